@@ -1,0 +1,323 @@
+/**
+ * The simulator's `VeskStore` back end in SQLite: text values, the payment table, Arc signing
+ * intents with transaction-nonce allocation, and local payment notices. Every write is one
+ * transaction. The same class serves Node tests (":memory:") and simulated devices (one file each).
+ */
+import Database from 'better-sqlite3';
+import type {
+  AbortSigningIntentRequest,
+  FinalizeSigningIntentRequest,
+  FinalizeSigningIntentResult,
+  NativePaymentNotice,
+  ReserveSigningIntentRequest,
+  ReserveSigningIntentResult,
+  StoreInitResult,
+  StoreValueResult,
+  VeskStoreBackend,
+} from '../../src/platform/index';
+
+export type SigningIntentState = 'reserved' | 'finalized' | 'aborted';
+
+export interface SigningIntentRecord {
+  signingId: string;
+  sessionId: string;
+  chainId: string;
+  sender: string;
+  recipient: string;
+  value: string;
+  authorizationNonce: string;
+  expiresAt: string;
+  txNonce: number;
+  state: SigningIntentState;
+  authorization: string | null;
+  broadcast: string | null;
+  bundleHash: string | null;
+  reason: string | null;
+}
+
+export interface StoredNotice extends NativePaymentNotice {
+  seq: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS payments (position INTEGER PRIMARY KEY, row TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS signing_intents (
+  signing_id TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL,
+  chain_id TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  value TEXT NOT NULL,
+  authorization_nonce TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  tx_nonce INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  authorization TEXT,
+  broadcast TEXT,
+  bundle_hash TEXT,
+  reason TEXT
+);
+CREATE INDEX IF NOT EXISTS signing_intents_sender ON signing_intents (chain_id, sender);
+CREATE TABLE IF NOT EXISTS notices (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  payment_id TEXT NOT NULL,
+  direction TEXT NOT NULL,
+  state TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  counterparty TEXT NOT NULL,
+  asset TEXT NOT NULL
+);
+`;
+
+const DECIMAL = /^(0|[1-9][0-9]*)$/;
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const NONCE32 = /^0x[0-9a-fA-F]{64}$/;
+
+/** Runs a synchronous store operation as a promise, so its failures reject rather than throw. */
+function settle<T>(operation: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(operation()));
+}
+
+function requireText(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value.length === 0) throw new Error(`VeskStore: ${name} is required`);
+  return value;
+}
+
+function requireMatch(value: unknown, pattern: RegExp, name: string): string {
+  const text = requireText(value, name);
+  if (!pattern.test(text)) throw new Error(`VeskStore: ${name} is malformed`);
+  return text;
+}
+
+interface IntentRow {
+  signing_id: string;
+  session_id: string;
+  chain_id: string;
+  sender: string;
+  recipient: string;
+  value: string;
+  authorization_nonce: string;
+  expires_at: string;
+  tx_nonce: number;
+  state: SigningIntentState;
+  authorization: string | null;
+  broadcast: string | null;
+  bundle_hash: string | null;
+  reason: string | null;
+}
+
+function intentRecord(row: IntentRow): SigningIntentRecord {
+  return {
+    signingId: row.signing_id,
+    sessionId: row.session_id,
+    chainId: row.chain_id,
+    sender: row.sender,
+    recipient: row.recipient,
+    value: row.value,
+    authorizationNonce: row.authorization_nonce,
+    expiresAt: row.expires_at,
+    txNonce: row.tx_nonce,
+    state: row.state,
+    authorization: row.authorization,
+    broadcast: row.broadcast,
+    bundleHash: row.bundle_hash,
+    reason: row.reason,
+  };
+}
+
+export class SqliteVeskStore implements VeskStoreBackend {
+  readonly db: Database.Database;
+
+  constructor(filename = ':memory:') {
+    this.db = new Database(filename);
+    if (filename !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(SCHEMA);
+  }
+
+  init(): Promise<StoreInitResult> {
+    return settle(() => ({ ready: true, journalMode: String(this.db.pragma('journal_mode', { simple: true })) }));
+  }
+
+  getValue({ key }: { key: string }): Promise<StoreValueResult> {
+    return settle(() => {
+      const row = this.db.prepare('SELECT value FROM kv WHERE key = ?').get(requireText(key, 'key')) as
+        | { value: string }
+        | undefined;
+      return { value: row?.value ?? null };
+    });
+  }
+
+  setValue({ key, value }: { key: string; value: string }): Promise<void> {
+    return settle(() => {
+      if (typeof value !== 'string') throw new Error('VeskStore: value must be text');
+      this.db
+        .prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+        .run(requireText(key, 'key'), value);
+    });
+  }
+
+  removeValue({ key }: { key: string }): Promise<void> {
+    return settle(() => {
+      this.db.prepare('DELETE FROM kv WHERE key = ?').run(requireText(key, 'key'));
+    });
+  }
+
+  loadPayments(): Promise<{ payments: string[] }> {
+    return settle(() => {
+      const rows = this.db.prepare('SELECT row FROM payments ORDER BY position').all() as { row: string }[];
+      return { payments: rows.map((r) => r.row) };
+    });
+  }
+
+  replacePayments({ payments }: { payments: string[] }): Promise<void> {
+    return settle(() => {
+    if (!Array.isArray(payments) || payments.some((p) => typeof p !== 'string')) {
+      throw new Error('VeskStore: payments must be a list of texts');
+    }
+    const insert = this.db.prepare('INSERT INTO payments (position, row) VALUES (?, ?)');
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM payments').run();
+      payments.forEach((row, position) => insert.run(position, row));
+    })();
+    });
+  }
+
+  notifyPayment(notice: NativePaymentNotice): Promise<void> {
+    return settle(() => {
+    this.db
+      .prepare(
+        'INSERT INTO notices (payment_id, direction, state, amount, counterparty, asset) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        String(notice.paymentId),
+        String(notice.direction),
+        String(notice.state),
+        String(notice.amount),
+        String(notice.counterparty),
+        String(notice.asset),
+      );
+    });
+  }
+
+  reserveSigningIntent(request: ReserveSigningIntentRequest): Promise<ReserveSigningIntentResult> {
+    return settle(() => {
+    const signingId = requireText(request.signingId, 'signingId');
+    const sessionId = requireText(request.sessionId, 'sessionId');
+    const chainId = requireMatch(request.chainId, DECIMAL, 'chainId');
+    const sender = requireMatch(request.sender, ADDRESS, 'sender').toLowerCase();
+    const recipient = requireMatch(request.recipient, ADDRESS, 'recipient').toLowerCase();
+    const value = requireMatch(request.value, DECIMAL, 'value');
+    const authorizationNonce = requireMatch(request.authorizationNonce, NONCE32, 'authorizationNonce').toLowerCase();
+    const expiresAt = requireMatch(request.expiresAt, DECIMAL, 'expiresAt');
+    const minTxNonce =
+      request.minTxNonce === undefined ? 0 : Number(requireMatch(request.minTxNonce, DECIMAL, 'minTxNonce'));
+    if (!Number.isSafeInteger(minTxNonce)) throw new Error('VeskStore: minTxNonce is out of range');
+
+    return this.db.transaction((): ReserveSigningIntentResult => {
+      const existing = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
+        | IntentRow
+        | undefined;
+      if (existing) {
+        // Asking again for the very intent already held answers the same nonce; anything else is refused.
+        const same =
+          existing.state === 'reserved' &&
+          existing.session_id === sessionId &&
+          existing.authorization_nonce === authorizationNonce;
+        return { reserved: same, txNonce: existing.tx_nonce };
+      }
+      const reused = this.db
+        .prepare(
+          "SELECT 1 FROM signing_intents WHERE chain_id = ? AND sender = ? AND authorization_nonce = ? AND state != 'aborted'",
+        )
+        .get(chainId, sender, authorizationNonce);
+      if (reused) return { reserved: false, txNonce: 0 };
+      const held = this.db
+        .prepare(
+          "SELECT MAX(tx_nonce) AS top FROM signing_intents WHERE chain_id = ? AND sender = ? AND state IN ('reserved', 'finalized')",
+        )
+        .get(chainId, sender) as { top: number | null };
+      const txNonce = Math.max(minTxNonce, held.top === null ? 0 : held.top + 1);
+      if (!Number.isSafeInteger(txNonce)) throw new Error('VeskStore: transaction nonce is out of range');
+      this.db
+        .prepare(
+          `INSERT INTO signing_intents (signing_id, session_id, chain_id, sender, recipient, value,
+             authorization_nonce, expires_at, tx_nonce, state)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'reserved')`,
+        )
+        .run(signingId, sessionId, chainId, sender, recipient, value, authorizationNonce, expiresAt, txNonce);
+      return { reserved: true, txNonce };
+    })();
+    });
+  }
+
+  finalizeSigningIntent(request: FinalizeSigningIntentRequest): Promise<FinalizeSigningIntentResult> {
+    return settle(() => {
+    const signingId = requireText(request.signingId, 'signingId');
+    const sessionId = requireText(request.sessionId, 'sessionId');
+    const authorization = requireText(request.authorization, 'authorization');
+    const broadcast = requireText(request.broadcast, 'broadcast');
+    const bundleHash = requireText(request.bundleHash, 'bundleHash');
+    const ready = this.db.transaction((): boolean => {
+      const row = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
+        | IntentRow
+        | undefined;
+      if (!row || row.session_id !== sessionId) return false;
+      if (row.state === 'finalized') return row.bundle_hash === bundleHash;
+      if (row.state !== 'reserved') return false;
+      this.db
+        .prepare(
+          "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
+        )
+        .run(authorization, broadcast, bundleHash, signingId);
+      return true;
+    })();
+    return { ready };
+    });
+  }
+
+  abortSigningIntent(request: AbortSigningIntentRequest): Promise<void> {
+    return settle(() => {
+    const signingId = requireText(request.signingId, 'signingId');
+    const sessionId = requireText(request.sessionId, 'sessionId');
+    this.db
+      .prepare(
+        "UPDATE signing_intents SET state = 'aborted', reason = ? WHERE signing_id = ? AND session_id = ? AND state = 'reserved'",
+      )
+      .run(String(request.reason ?? ''), signingId, sessionId);
+    });
+  }
+
+  /** Every signing intent, oldest first (for tests and the host's control page). */
+  signingIntents(): SigningIntentRecord[] {
+    const rows = this.db.prepare('SELECT * FROM signing_intents ORDER BY rowid').all() as IntentRow[];
+    return rows.map(intentRecord);
+  }
+
+  /** The local payment notices shown so far, oldest first. */
+  notices(): StoredNotice[] {
+    const rows = this.db
+      .prepare('SELECT seq, payment_id, direction, state, amount, counterparty, asset FROM notices ORDER BY seq')
+      .all() as { seq: number; payment_id: string; direction: string; state: string; amount: string; counterparty: string; asset: string }[];
+    return rows.map((r) => ({
+      seq: r.seq,
+      paymentId: r.payment_id,
+      direction: r.direction as NativePaymentNotice['direction'],
+      state: r.state as NativePaymentNotice['state'],
+      amount: r.amount,
+      counterparty: r.counterparty,
+      asset: r.asset,
+    }));
+  }
+
+  /** Every stored value, for inspection. */
+  values(): Record<string, string> {
+    const rows = this.db.prepare('SELECT key, value FROM kv ORDER BY key').all() as { key: string; value: string }[];
+    return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,5 @@
+export * from './desktopBridge';
+export * from './nativeShell';
+export * from './settings';
+export * from './veskStorePlugin';
+export * from './webView';

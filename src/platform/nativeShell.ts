@@ -1,0 +1,26 @@
+/**
+ * The native shell's plugin bridge. This is the one module that imports `@capacitor/core`; the rest
+ * of the system asks here for the platform name, plugin availability and plugin proxies.
+ */
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+export type NativePlatformName = 'android' | 'ios' | 'web';
+
+/** "android" or "ios" inside a phone shell, else "web" (the desktop build also answers "web"). */
+export function nativePlatform(): NativePlatformName {
+  const name = Capacitor.getPlatform();
+  return name === 'android' || name === 'ios' ? name : 'web';
+}
+
+export function isNativePlatform(): boolean {
+  return nativePlatform() !== 'web';
+}
+
+export function isPluginAvailable(pluginName: string): boolean {
+  return Capacitor.isPluginAvailable(pluginName);
+}
+
+/** Registers a native plugin by name. Call once per plugin, at module load. */
+export function registerNativePlugin<T extends object>(pluginName: string): T {
+  return registerPlugin<T>(pluginName);
+}

@@ -1,0 +1,80 @@
+/**
+ * The web view's services: clock, timers, page visibility, window events and local storage.
+ * Logic reaches them only through `webView()`, so a test can install a fake clock, timers, a
+ * hidden page or its own storage with `installWebView` without touching globals.
+ */
+import type { Unsubscribe } from './desktopBridge';
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface WebViewServices {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+  isPageVisible(): boolean;
+  onVisibilityChange(callback: (visible: boolean) => void): Unsubscribe;
+  addWindowListener(type: string, callback: (event: Event) => void): Unsubscribe;
+  dispatchWindowEvent(type: string, detail?: unknown): void;
+  /** The page's local storage, or null where there is none (or it refuses access). */
+  localStorage(): KeyValueStorage | null;
+}
+
+// Off a page (Node) window events still need somewhere to travel.
+const detachedWindow = new EventTarget();
+
+function eventTarget(): EventTarget {
+  return typeof window !== 'undefined' ? window : detachedWindow;
+}
+
+const browserWebView: WebViewServices = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle),
+  isPageVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  onVisibilityChange(callback) {
+    if (typeof document === 'undefined') return () => {};
+    const listener = () => callback(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+  addWindowListener(type, callback) {
+    const target = eventTarget();
+    target.addEventListener(type, callback);
+    return () => target.removeEventListener(type, callback);
+  },
+  dispatchWindowEvent(type, detail) {
+    eventTarget().dispatchEvent(new CustomEvent(type, { detail }));
+  },
+  localStorage() {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage;
+    } catch {
+      return null;
+    }
+  },
+};
+
+let current: WebViewServices = browserWebView;
+
+export function webView(): WebViewServices {
+  return current;
+}
+
+/** Replaces some services (for tests); answers a function that puts the previous ones back. */
+export function installWebView(services: Partial<WebViewServices>): () => void {
+  const previous = current;
+  current = { ...previous, ...services };
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
+    environment: 'node',
+    // One module graph per test file, so a test can load the app as a phone or a desktop.
+    isolate: true,
+    server: { deps: { inline: ['@capacitor/core'] } },
+    reporters: ['default', './scripts/countReporter.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
