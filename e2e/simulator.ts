@@ -1,0 +1,29 @@
+/** Starts a simulator host with fresh stores for one browser test file. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { startSimulatorHost, type DeviceSpec, type SimulatorHost } from '../simulator/host/host';
+
+export async function startTestHost(devices: DeviceSpec[]): Promise<SimulatorHost & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
+  const host = await startSimulatorHost({
+    devices,
+    assetsDir: resolve(import.meta.dirname, '../dist/sim'),
+    dataDir,
+  });
+  return {
+    ...host,
+    dataDir,
+    close: async () => {
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits for the harness page's storage start and answers its state and text. */
+export async function storageStart(page: Page): Promise<{ state: string; text: string }> {
+  await page.waitForFunction(() => document.getElementById('persistence')?.dataset.state !== 'starting');
+  return page.locator('#persistence').evaluate((el) => ({ state: (el as HTMLElement).dataset.state ?? '', text: el.textContent ?? '' }));
+}

@@ -1,0 +1,241 @@
+/**
+ * The simulator host: one Node process that serves each simulated device its own page (its own
+ * origin, so local storage is per device), keeps one SQLite store per device and answers the
+ * page's plugin or bridge calls over a WebSocket. It binds 127.0.0.1 only, and every device page
+ * and socket must carry that device's secret token.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { LegacyPortableState } from '../../src/platform/index';
+import { SqliteVeskStore } from '../store/sqliteStore';
+import { desktopStoreBackend } from './desktopStore';
+import {
+  DESKTOP_STORE_METHODS,
+  DEVICE_CONFIG_GLOBAL,
+  STORE_METHODS,
+  type DeviceKind,
+  type DevicePageConfig,
+  type HostRequest,
+  type HostResponse,
+} from './protocol';
+
+export interface DeviceSpec {
+  id: string;
+  kind: DeviceKind;
+}
+
+export interface SimulatorHostOptions {
+  devices: DeviceSpec[];
+  /** Folder of the built page scripts (shell.js, harness.js). */
+  assetsDir: string;
+  /** Folder for one SQLite file per device. */
+  dataDir: string;
+  /** Port of the first device; the others follow it. 0 picks free ports. */
+  basePort?: number;
+}
+
+export interface SimulatedDevice {
+  id: string;
+  kind: DeviceKind;
+  url: string;
+  origin: string;
+  store: SqliteVeskStore;
+  /** Every legacy-state migration the desktop bridge was asked for, in order. */
+  migrations: LegacyPortableState[];
+}
+
+export interface SimulatorHost {
+  devices: SimulatedDevice[];
+  device(id: string): SimulatedDevice;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+type Handlers = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
+
+function pick(target: object, methods: readonly string[]): Record<string, (options: unknown) => Promise<unknown>> {
+  const source = target as Record<string, (options: unknown) => Promise<unknown>>;
+  return Object.fromEntries(methods.map((m) => [m, (options: unknown) => source[m]!.call(target, options)]));
+}
+
+function tokenMatches(expected: string, given: string | null): boolean {
+  if (given == null) return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function pageHtml(config: DevicePageConfig): string {
+  // JSON inside a script element: escape "<" so no value can close the element.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const shell = config.kind === 'web' ? '' : '\n    <script type="module" src="/assets/shell.js"></script>';
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Vesk · ${config.id}</title>
+    <script>globalThis.${DEVICE_CONFIG_GLOBAL} = ${json};</script>${shell}
+    <script type="module" src="/assets/harness.js"></script>
+  </head>
+  <body>
+    <main id="app"></main>
+  </body>
+</html>
+`;
+}
+
+class DeviceServer {
+  readonly token = randomBytes(24).toString('base64url');
+  readonly migrations: LegacyPortableState[] = [];
+  readonly store: SqliteVeskStore;
+  private readonly handlers: Handlers;
+  private readonly server: Server;
+  private readonly sockets = new WebSocketServer({ noServer: true });
+
+  constructor(
+    readonly spec: DeviceSpec,
+    private readonly assetsDir: string,
+    dataDir: string,
+  ) {
+    this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.handlers =
+      spec.kind === 'desktop'
+        ? { store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS) }
+        : spec.kind === 'web'
+          ? {}
+          : { VeskStore: pick(this.store, STORE_METHODS) };
+    this.server = createServer((req, res) => this.serve(req, res));
+    this.server.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname !== '/ws' || !tokenMatches(this.token, url.searchParams.get('token'))) {
+        socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+        return;
+      }
+      this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(ws));
+    });
+  }
+
+  listen(port: number): Promise<string> {
+    return new Promise((done, fail) => {
+      this.server.once('error', fail);
+      this.server.listen(port, '127.0.0.1', () => {
+        const { port: bound } = this.server.address() as AddressInfo;
+        done(`http://127.0.0.1:${bound}`);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    for (const client of this.sockets.clients) client.terminate();
+    return new Promise((done) => {
+      this.server.close(() => {
+        this.store.close();
+        done();
+      });
+      this.server.closeAllConnections();
+    });
+  }
+
+  private serve(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method !== 'GET') return this.fail(res, 405);
+    if (url.pathname === '/') {
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(pageHtml(config));
+      return;
+    }
+    if (url.pathname.startsWith('/assets/')) {
+      const root = resolve(this.assetsDir);
+      const file = resolve(root, `.${decodeURIComponent(url.pathname.slice('/assets'.length))}`);
+      if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return this.fail(res, 404);
+      res.writeHead(200, {
+        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
+      createReadStream(file).pipe(res);
+      return;
+    }
+    this.fail(res, 404);
+  }
+
+  private fail(res: ServerResponse, status: number): void {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(`${status}\n`);
+  }
+
+  private attach(ws: WebSocket): void {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary || !Buffer.isBuffer(data)) return;
+      let request: HostRequest;
+      try {
+        request = JSON.parse(data.toString('utf8')) as HostRequest;
+      } catch {
+        return;
+      }
+      void this.answer(request).then((response) => ws.send(JSON.stringify(response)));
+    });
+  }
+
+  private async answer(request: HostRequest): Promise<HostResponse> {
+    const id = typeof request?.id === 'number' ? request.id : -1;
+    const target = typeof request?.target === 'string' ? this.handlers[request.target] : undefined;
+    const method = target && typeof request.method === 'string' && Object.hasOwn(target, request.method) ? target[request.method] : undefined;
+    if (!method) return { id, ok: false, error: `"${String(request?.target)}.${String(request?.method)}()" is not implemented` };
+    try {
+      return { id, ok: true, result: (await method(request.options ?? {})) ?? null };
+    } catch (error) {
+      return { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+}
+
+export async function startSimulatorHost(options: SimulatorHostOptions): Promise<SimulatorHost> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const servers: DeviceServer[] = [];
+  const devices: SimulatedDevice[] = [];
+  try {
+    for (const [index, spec] of options.devices.entries()) {
+      if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir);
+      servers.push(server);
+      const basePort = options.basePort ?? 0;
+      const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
+      devices.push({
+        id: spec.id,
+        kind: spec.kind,
+        origin,
+        url: `${origin}/?token=${server.token}`,
+        store: server.store,
+        migrations: server.migrations,
+      });
+    }
+  } catch (error) {
+    await Promise.all(servers.map((s) => s.close()));
+    throw error;
+  }
+  return {
+    devices,
+    device(id) {
+      const device = devices.find((d) => d.id === id);
+      if (!device) throw new Error(`No simulated device "${id}"`);
+      return device;
+    },
+    close: async () => {
+      await Promise.all(servers.map((s) => s.close()));
+    },
+  };
+}

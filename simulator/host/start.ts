@@ -1,0 +1,35 @@
+/**
+ * `npm start`: builds the device pages, starts the simulator host with its devices and prints the
+ * URL of each device page. Stores live in .sim-data/ (one SQLite file per device) and survive
+ * restarts. VESK_SIM_PORT sets the first device's port (default 4310; the others follow it).
+ */
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { readSetting } from '../../src/platform/settings';
+import { startSimulatorHost, type DeviceSpec } from './host';
+
+const DEVICES: DeviceSpec[] = [
+  { id: 'android-phone', kind: 'android' },
+  { id: 'desktop', kind: 'desktop' },
+  { id: 'web', kind: 'web' },
+];
+
+const root = resolve(import.meta.dirname, '../..');
+await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+const basePort = Number(readSetting('VESK_SIM_PORT') ?? 4310);
+const host = await startSimulatorHost({
+  devices: DEVICES,
+  assetsDir: resolve(root, 'dist/sim'),
+  dataDir: resolve(root, '.sim-data'),
+  basePort,
+});
+
+console.log('Vesk simulator is running. Open each device page in its own browser window:');
+for (const device of host.devices) console.log(`  ${device.id.padEnd(14)} ${`(${device.kind})`.padEnd(10)} ${device.url}`);
+console.log('Press Ctrl+C to stop.');
+
+const stop = () => {
+  void host.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,25 @@
+/**
+ * Plays the platform for a device page before the app's bundle loads: the native shell of a phone
+ * (its plugins answered by the host) or the desktop bridge `veskDesktop`. The plain web build gets
+ * no shell at all.
+ */
+import { DESKTOP_STORE_METHODS, DEVICE_CONFIG_GLOBAL, STORE_METHODS, type DevicePageConfig } from '../host/protocol';
+import { HostConnection, remoteObject } from './hostConnection';
+import { installNativeShell } from './nativeShell';
+
+const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
+const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(config.token)}`;
+
+if (config.kind === 'android' || config.kind === 'ios') {
+  const connection = new HostConnection(socketUrl);
+  installNativeShell(globalThis, {
+    platform: config.kind,
+    plugins: { VeskStore: remoteObject(connection, 'VeskStore', STORE_METHODS) },
+  });
+} else if (config.kind === 'desktop') {
+  const connection = new HostConnection(socketUrl);
+  (globalThis as { veskDesktop?: unknown }).veskDesktop = {
+    platform: 'darwin',
+    store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
+  };
+}

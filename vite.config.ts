@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+
+// The simulator's device pages: the shell that plays the platform, and the page it runs.
+export default defineConfig({
+  envPrefix: ['VESK_'],
+  build: {
+    outDir: 'dist/sim',
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: { shell: 'simulator/shell/main.ts', harness: 'simulator/harness/main.ts' },
+      output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+    },
+  },
+});
