@@ -4,13 +4,12 @@
  */
 import { errorMessage } from '../../lib/errors';
 import { isNativePlatform, webView } from '../../platform/index';
+import { getActiveNetwork } from '../arc/activeNetwork';
 import { desktopVeskStoreAvailable, VeskStore } from './veskStore';
 
 export const ALIAS_KEY = 'profile.alias';
 export const DEFAULT_ALIAS = 'vesk_user';
 const ALIAS_MAX_LENGTH = 24;
-// The id of the one Arc network record; balance and cursor keys carry it.
-const ARC_NETWORK_ID = 'arc-mainnet';
 
 export interface PersistenceStart {
   native: true;
@@ -73,11 +72,11 @@ export async function setAlias(text: string): Promise<string> {
 }
 
 function balanceKey(address: string): string {
-  return `balance.${ARC_NETWORK_ID}.${address.toLowerCase()}`;
+  return `balance.${getActiveNetwork().id}.${address.toLowerCase()}`;
 }
 
 function chainCursorKey(address: string): string {
-  return `chainCursor.${ARC_NETWORK_ID}.${address.toLowerCase()}`;
+  return `chainCursor.${getActiveNetwork().id}.${address.toLowerCase()}`;
 }
 
 export async function loadLastBalance(address: string): Promise<StoredBalance | null> {

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
+import { startAsDesktop, startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
+
+const PAYER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+const PAYEE = '0x1111111111111111111111111111111111111111';
+const ROUTER = '0x2222222222222222222222222222222222222222';
+const NOW = 1_766_000_000_000;
+const HASH_A = `0x${'a'.repeat(64)}`;
+const HASH_B = `0x${'b'.repeat(64)}`;
+
+let restore: RestoreRealm | undefined;
+let store: SqliteVeskStore;
+let restoreClock: (() => void) | undefined;
+
+async function phoneLedger() {
+  store = new SqliteVeskStore();
+  restore = startAsPhone(store);
+  const platform = await import('../../platform/index');
+  restoreClock = platform.installWebView({ now: () => NOW });
+  return import('./paymentLedger');
+}
+
+beforeEach(() => {
+  restore = undefined;
+});
+afterEach(() => {
+  restoreClock?.();
+  restore?.();
+});
+
+const base = { id: 'p1', direction: 'outgoing', counterparty: PAYEE, amount: '1.5', createdAt: 1000, networkId: 'arc-mainnet' };
+
+describe('normalizePaymentEntries', () => {
+  it.each([
+    ['an old sent, chain-confirmed row', { ...base, direction: 'sent', state: 'CHAIN_CONFIRMED' }, { direction: 'out', state: 'settled', route: 'arc-direct' }],
+    ['an expired offline delivery', { ...base, state: 'expired_after_delivered_offline' }, { state: 'failed', route: 'ble-mesh' }],
+    ['a received courier row', { ...base, direction: 'Courier ', state: 'acknowledged' }, { direction: 'relay', state: 'mesh-delivered', route: 'ble-mesh' }],
+    ['a stored route that is kept', { ...base, state: 'submitted', route: ' local-queue ' }, { state: 'submitted', route: 'local-queue' }],
+    ['an unknown state', { ...base, state: 'weird' }, { state: 'queued-local', route: 'local-queue' }],
+    ['a verification-pending row', { ...base, direction: 'received', state: 'verification_pending', route: 'arc-direct' }, { direction: 'in', state: 'verification-pending', route: 'ble-mesh' }],
+    ['a paymentId and amount fallback', { ...base, id: undefined, paymentId: ' p9 ', amount: undefined, tokenAmount: '7' }, { id: 'p9', amount: '7' }],
+    ['a text chain id', { ...base, chainId: '5042', tokenAddress: '0x3600000000000000000000000000000000000000'.toUpperCase().replace('0X', '0x') }, { railId: 'arc-usdc' }],
+    ['no amount at all', { ...base, amount: undefined }, { amount: '0' }],
+    ['a missing createdAt', { ...base, createdAt: 0 }, { createdAt: NOW, updatedAt: NOW }],
+    ['an invalid txHash with a broadcast hash', { ...base, txHash: 'nope', authorization: { from: PAYER, to: PAYEE, broadcast: { txHash: HASH_B } } }, { txHash: HASH_B }],
+    ['an invalid txHash on a confirmed row', { ...base, txHash: 'nope', confirmedAt: 5, authorization: { from: PAYER, to: PAYEE, broadcast: { txHash: HASH_B } } }, { txHash: 'nope' }],
+    ['a stored hash with blanks', { ...base, txHash: ` ${HASH_A} `, authorization: { broadcast: { txHash: HASH_B } } }, { txHash: HASH_A }],
+  ])('reads %s', async (_name, row, expected) => {
+    const { normalizePaymentEntries } = await phoneLedger();
+    const [entry] = normalizePaymentEntries([row], 'load');
+    expect(entry).toMatchObject(expected);
+  });
+
+  it.each([
+    ['not an object', 'text'],
+    ['an empty id', { ...base, id: '  ' }],
+    ['an unknown direction', { ...base, direction: 'sideways' }],
+    ['a testnet row', { ...base, networkId: 'arc-testnet' }],
+    ['another network', { ...base, networkId: 'base-mainnet' }],
+    ['another chain', { ...base, chainId: 1 }],
+    ['another token', { ...base, tokenAddress: '0x3600000000000000000000000000000000000001' }],
+    ['a testnet environment', { ...base, environment: 'testnet' }],
+    ['no valid counterparty', { ...base, counterparty: '0x123' }],
+  ])('drops %s in both modes', async (_name, row) => {
+    const { normalizePaymentEntries } = await phoneLedger();
+    expect(normalizePaymentEntries([row], 'load')).toEqual([]);
+    expect(normalizePaymentEntries([row], 'save')).toEqual([]);
+  });
+
+  it('takes the counterparty by direction, the payee behind the fee router first', async () => {
+    const { normalizePaymentEntries } = await phoneLedger();
+    const authorization = { from: PAYER, to: ROUTER, broadcast: { feeProtocol: 'network-fee-half-v1', settlementRecipient: PAYEE.toUpperCase().replace('0X', '0x') } };
+    const rows = normalizePaymentEntries(
+      [
+        { ...base, id: 'o', counterparty: undefined, authorization },
+        { ...base, id: 'i', direction: 'incoming', counterparty: undefined, authorization },
+        { ...base, id: 'r', direction: 'relay', counterparty: undefined, counterpartyWallet: PAYER, authorization },
+        { ...base, id: 'n', counterparty: undefined, authorization: { ...authorization, broadcast: {} } },
+      ],
+      'load',
+    );
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.counterparty]))).toEqual({ o: PAYEE, i: PAYER, r: PAYER, n: ROUTER });
+  });
+
+  it('picks names by direction and leaves out empty ones', async () => {
+    const { normalizePaymentEntries } = await phoneLedger();
+    const [incoming, outgoing] = normalizePaymentEntries(
+      [
+        { ...base, id: 'i', direction: 'incoming', senderName: ' ', counterpartyAlias: ' Nina ', counterpartyAvatar: '' },
+        { ...base, id: 'o', createdAt: 999, counterpartyAlias: '', recipientName: 'Ada', peerAvatar: 'data:x' },
+      ],
+      'load',
+    );
+    expect(incoming).toMatchObject({ counterpartyAlias: 'Nina' });
+    expect(incoming).not.toHaveProperty('counterpartyAvatar');
+    expect(outgoing).toMatchObject({ counterpartyAlias: 'Ada', counterpartyAvatar: 'data:x' });
+  });
+
+  it('settles duplicates by direction and id, the later equal time winning', async () => {
+    const { normalizePaymentEntries } = await phoneLedger();
+    const rows = normalizePaymentEntries(
+      [
+        { ...base, amount: '1', updatedAt: 5 },
+        { ...base, amount: '2', updatedAt: 5 },
+        { ...base, amount: '3', updatedAt: 4 },
+        { ...base, direction: 'incoming', amount: '9' },
+      ],
+      'load',
+    );
+    expect(rows.map((r) => `${r.direction}:${r.amount}`)).toEqual(['out:2', 'in:9']);
+  });
+
+  it('keeps every open row and the newest 400 closed ones, then at most 600', async () => {
+    const { normalizePaymentEntries } = await phoneLedger();
+    const settled = Array.from({ length: 450 }, (_, i) => ({ ...base, id: `s${i}`, state: 'settled', createdAt: 10_000 + i }));
+    const open = Array.from({ length: 10 }, (_, i) => ({ ...base, id: `o${i}`, state: 'queued-local', createdAt: 1 + i }));
+    const rows = normalizePaymentEntries([...settled, ...open], 'load');
+    expect(rows).toHaveLength(410);
+    expect(rows.filter((r) => r.state === 'queued-local')).toHaveLength(10);
+    expect(rows[0]?.id).toBe('s449');
+    expect(rows.some((r) => r.id === 's49')).toBe(false);
+
+    const many = Array.from({ length: 700 }, (_, i) => ({ ...base, id: `m${i}`, createdAt: 1 + i }));
+    const bounded = normalizePaymentEntries(many, 'load');
+    expect(bounded).toHaveLength(600);
+    expect(bounded.at(-1)?.id).toBe('m100');
+  });
+
+  it('orders open rows before closed ones of the same time', async () => {
+    const { normalizePaymentEntries } = await phoneLedger();
+    const rows = normalizePaymentEntries(
+      [
+        { ...base, id: 'closed', state: 'failed', createdAt: 5 },
+        { ...base, id: 'open', state: 'submitted', createdAt: 5 },
+        { ...base, id: 'newer', state: 'settled', createdAt: 6 },
+      ],
+      'load',
+    );
+    expect(rows.map((r) => r.id)).toEqual(['newer', 'open', 'closed']);
+  });
+});
+
+describe('savePayments and loadPayments', () => {
+  it('stores a new row without rail fields, but a stored row without a network id is dropped', async () => {
+    const { savePayments, loadPayments } = await phoneLedger();
+    const { networkId: _, ...fresh } = base;
+    const saved = await savePayments([fresh as never]);
+    expect(saved).toMatchObject([{ id: 'p1', networkId: 'arc-mainnet', railId: 'arc-usdc', updatedAt: 1000 }]);
+    const stored = JSON.parse((await store.loadPayments()).payments[0]!) as Record<string, unknown>;
+    expect(stored).toMatchObject({ direction: 'outgoing', networkId: 'arc-mainnet' });
+
+    await store.replacePayments({ payments: [JSON.stringify(fresh), 'not json'] });
+    expect(await loadPayments()).toEqual([]);
+  });
+
+  it('keeps a Solana row authorization archived in memory and stored as authorization', async () => {
+    const { savePayments } = await phoneLedger();
+    const authorization = { from: PAYER, to: PAYEE, value: '1' };
+    const [row] = await savePayments([{ ...base, railId: 'solana-sol', authorization } as never]);
+    expect(row).toMatchObject({ railId: 'solana-sol', networkId: 'solana-mainnet', archivedAuthorization: authorization });
+    expect(row).not.toHaveProperty('authorization');
+    const stored = JSON.parse((await store.loadPayments()).payments[0]!) as Record<string, unknown>;
+    expect(stored.authorization).toEqual(authorization);
+    expect(stored).not.toHaveProperty('archivedAuthorization');
+  });
+
+  it('keeps unknown fields and an incoming alias through a save and a load', async () => {
+    const { savePayments, loadPayments } = await phoneLedger();
+    await savePayments([{ ...base, direction: 'incoming', counterpartyAlias: 'Nina', futureField: { x: 1 } } as never]);
+    expect(await loadPayments()).toMatchObject([{ direction: 'in', counterpartyAlias: 'Nina', futureField: { x: 1 } }]);
+  });
+
+  it('stamps rows without an update time with the save time', async () => {
+    const { savePayments } = await phoneLedger();
+    const [row] = await savePayments([{ ...base, createdAt: 'soon' } as never]);
+    expect(row).toMatchObject({ createdAt: NOW, updatedAt: NOW });
+  });
+});
+
+describe('notifyNativePayment', () => {
+  const notice = { paymentId: 'p1', direction: 'in', state: 'nearby-received', amount: '1.5', counterparty: 'nina', asset: 'USDC' } as const;
+
+  it('hands the notice to the phone store and swallows its failure', async () => {
+    const { notifyNativePayment } = await phoneLedger();
+    await notifyNativePayment(notice);
+    expect(store.notices()).toMatchObject([notice]);
+    store.close();
+    await expect(notifyNativePayment(notice)).resolves.toBeUndefined();
+  });
+
+  it('makes no store call on a desktop build', async () => {
+    const desktopStore = new SqliteVeskStore();
+    restore = startAsDesktop({ store: desktopStore });
+    const { notifyNativePayment } = await import('./paymentLedger');
+    await notifyNativePayment(notice);
+    expect(desktopStore.notices()).toEqual([]);
+  });
+});

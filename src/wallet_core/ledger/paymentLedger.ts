@@ -1,0 +1,278 @@
+/**
+ * The payment ledger: the durable list of Arc payments this device pays, receives or carries,
+ * read and written whole through the store's payment table. Every list that leaves this module
+ * has passed the normaliser, which reads older stored forms, drops rows it cannot trust, settles
+ * duplicates, bounds the table and fixes its order.
+ */
+import { isNativePlatform, webView, type NativePaymentNotice } from '../../platform/index';
+import { getActiveNetwork } from '../arc/activeNetwork';
+import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
+import { VESK_FEE_PROTOCOL } from '../arc/feePolicy';
+import { initPersistence } from '../store/persistence';
+import { VeskStore } from '../store/veskStore';
+import type { PaymentDirection, PaymentEntry, PaymentRail, PaymentRoute, PaymentState } from './paymentEntry';
+
+export type NormalizeMode = 'save' | 'load';
+
+export const LEDGER_MAX_ROWS = 600;
+export const LEDGER_MAX_CLOSED_ROWS = 400;
+
+export const ARC_USDC_RAIL = {
+  railId: 'arc-usdc',
+  networkId: 'arc-mainnet',
+  assetId: 'usdc',
+  assetSymbol: 'USDC',
+  environment: 'mainnet',
+  chainFamily: 'evm',
+} as const satisfies PaymentRail;
+
+export const SOLANA_SOL_RAIL = {
+  railId: 'solana-sol',
+  networkId: 'solana-mainnet',
+  assetId: 'sol',
+  assetSymbol: 'SOL',
+  environment: 'mainnet',
+  chainFamily: 'solana',
+} as const satisfies PaymentRail;
+
+const DIRECTIONS: Record<string, PaymentDirection> = {
+  out: 'out',
+  outgoing: 'out',
+  sent: 'out',
+  in: 'in',
+  incoming: 'in',
+  received: 'in',
+  relay: 'relay',
+  courier: 'relay',
+};
+
+const STORED_DIRECTION: Record<PaymentDirection, string> = { out: 'outgoing', in: 'incoming', relay: 'relay' };
+
+// First matching line wins; a raw state that matches none is still waiting on this device.
+const STATE_WORDS: readonly [PaymentState, readonly string[]][] = [
+  ['verification-pending', ['verification_pending', 'verification-pending']],
+  ['settled', ['chain_confirmed', 'chain-confirmed']],
+  ['failed', ['expired', 'revert', 'cancel']],
+  ['submitted', ['settlement_submitted', 'settlement-submitted']],
+  ['mesh-delivered', ['delivered_offline', 'acknowledged', 'delivered']],
+  ['mesh-broadcast', ['broadcast']],
+];
+
+const ROUTES: readonly PaymentRoute[] = ['arc-direct', 'ble-mesh', 'local-queue'];
+
+const OUTGOING_ALIAS_FIELDS = ['counterpartyAlias', 'recipientName', 'receiverName', 'contactName', 'peerName', 'counterpartyName'];
+const OUTGOING_AVATAR_FIELDS = ['counterpartyAvatar', 'receiverAvatar', 'peerAvatar', 'contactAvatar'];
+const INCOMING_ALIAS_FIELDS = ['senderName', 'counterpartyAlias', 'contactName', 'peerName', 'counterpartyName'];
+const INCOMING_AVATAR_FIELDS = ['senderAvatar', 'counterpartyAvatar', 'peerAvatar', 'contactAvatar'];
+
+const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
+
+type Raw = Record<string, unknown>;
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+function isObject(value: unknown): value is Raw {
+  return value != null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
+}
+
+function evmAddress(value: unknown): string | undefined {
+  const candidate = typeof value === 'string' ? value.trim() : '';
+  return EVM_ADDRESS.test(candidate) ? candidate.toLowerCase() : undefined;
+}
+
+function firstNonEmpty(row: Raw, fields: readonly string[]): string | undefined {
+  for (const field of fields) {
+    const value = row[field];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return undefined;
+}
+
+export function isClosedPaymentState(state: PaymentState): boolean {
+  return state === 'settled' || state === 'failed';
+}
+
+function normalizeState(raw: string): PaymentState {
+  for (const [state, words] of STATE_WORDS) {
+    if (raw === state || words.some((word) => raw.includes(word))) return state;
+  }
+  return 'queued-local';
+}
+
+function railFor(row: Raw, mode: NormalizeMode): PaymentRail | undefined {
+  if (row.railId === SOLANA_SOL_RAIL.railId) return SOLANA_SOL_RAIL;
+  const network = getActiveNetwork();
+  const networkId = text(row.networkId).trim();
+  if (networkId === 'arc-testnet' || (networkId !== '' && networkId !== ARC_USDC_RAIL.networkId)) return undefined;
+  // Every save writes the network id, so a stored row without one predates this form.
+  if (mode === 'load' && networkId === '') return undefined;
+  const environment = row.environment;
+  if (present(environment) && !(typeof environment === 'string' && (environment.trim() === '' || environment === 'mainnet'))) {
+    return undefined;
+  }
+  if (present(row.chainId) && Number(row.chainId) !== network.chainId) return undefined;
+  if (present(row.tokenAddress) && text(row.tokenAddress).toLowerCase() !== network.tokenAddress.toLowerCase()) return undefined;
+  return ARC_USDC_RAIL;
+}
+
+function counterpartyFor(direction: PaymentDirection, row: Raw, authorization: unknown): string | undefined {
+  const auth = isObject(authorization) ? authorization : {};
+  const broadcast = isObject(auth.broadcast) ? auth.broadcast : {};
+  const payee = broadcast.feeProtocol === VESK_FEE_PROTOCOL ? evmAddress(broadcast.settlementRecipient) : undefined;
+  const to = evmAddress(auth.to);
+  const from = evmAddress(auth.from);
+  const stored = evmAddress(row.counterparty ?? row.counterpartyWallet);
+  if (direction === 'out') return payee ?? to ?? stored;
+  if (direction === 'in') return from ?? stored;
+  return stored ?? payee ?? to ?? from;
+}
+
+function mapRow(input: unknown, mode: NormalizeMode, now: number): PaymentEntry | undefined {
+  if (!isObject(input)) return undefined;
+  const row: Raw = { ...input };
+  const id = text(row.id ?? row.paymentId).trim();
+  if (id === '') return undefined;
+  const direction = DIRECTIONS[text(row.direction).trim().toLowerCase()];
+  if (direction === undefined) return undefined;
+  const rail = railFor(row, mode);
+  if (rail === undefined) return undefined;
+
+  const authorization = row.authorization ?? row.auth ?? row.archivedAuthorization;
+  delete row.authorization;
+  delete row.archivedAuthorization;
+  if (present(authorization)) {
+    if (rail === SOLANA_SOL_RAIL) row.archivedAuthorization = authorization;
+    else row.authorization = authorization;
+  }
+
+  const rawState = text(row.state).trim().toLowerCase();
+  const state = normalizeState(rawState);
+
+  const counterparty = counterpartyFor(direction, row, authorization);
+  if (counterparty === undefined) return undefined;
+
+  const incoming = direction === 'in';
+  const alias = firstNonEmpty(row, incoming ? INCOMING_ALIAS_FIELDS : OUTGOING_ALIAS_FIELDS);
+  const avatar = firstNonEmpty(row, incoming ? INCOMING_AVATAR_FIELDS : OUTGOING_AVATAR_FIELDS);
+  if (alias === undefined) delete row.counterpartyAlias;
+  else row.counterpartyAlias = alias;
+  if (avatar === undefined) delete row.counterpartyAvatar;
+  else row.counterpartyAvatar = avatar;
+
+  const amount = [row.amount, row.displayAmount, row.tokenAmount].find(present);
+  row.amount = amount === undefined ? '0' : text(amount);
+
+  const storedCreated = present(row.createdAt) ? Number(row.createdAt) : 0;
+  const createdAt = storedCreated !== 0 && Number.isFinite(storedCreated) ? storedCreated : now;
+  const storedUpdated = present(row.updatedAt) ? Number(row.updatedAt) : 0;
+  const updatedAt = storedUpdated !== 0 ? storedUpdated : storedCreated !== 0 ? storedCreated : now;
+  if (Number.isFinite(updatedAt)) row.updatedAt = updatedAt;
+  else delete row.updatedAt;
+
+  const storedRoute = text(row.route).trim() as PaymentRoute;
+  const route: PaymentRoute =
+    state === 'verification-pending' || state === 'mesh-delivered' || rawState.includes('delivered_offline')
+      ? 'ble-mesh'
+      : ROUTES.includes(storedRoute)
+        ? storedRoute
+        : state === 'submitted' || state === 'settled'
+          ? 'arc-direct'
+          : 'local-queue';
+
+  const storedHash = text(row.txHash).trim();
+  const broadcast = isObject(authorization) && isObject(authorization.broadcast) ? authorization.broadcast : undefined;
+  if (TX_HASH.test(storedHash)) row.txHash = storedHash;
+  else if (!present(row.confirmedAt) && typeof broadcast?.txHash === 'string' && TX_HASH.test(broadcast.txHash)) {
+    row.txHash = broadcast.txHash;
+  }
+
+  return {
+    ...row,
+    ...rail,
+    id,
+    direction,
+    counterparty,
+    amount: row.amount as string,
+    createdAt,
+    state,
+    route,
+  };
+}
+
+/** The normaliser every load and save runs over the rows. */
+export function normalizePaymentEntries(rows: readonly unknown[], mode: NormalizeMode): PaymentEntry[] {
+  const now = webView().now();
+  const kept = new Map<string, PaymentEntry>();
+  for (const input of rows) {
+    const row = mapRow(input, mode, now);
+    if (row === undefined) continue;
+    const key = `${row.direction}:${row.id}`;
+    const previous = kept.get(key);
+    if (previous === undefined || (row.updatedAt ?? 0) >= (previous.updatedAt ?? 0)) kept.set(key, row);
+  }
+  const newestFirst = [...kept.values()].sort((a, b) => b.createdAt - a.createdAt);
+  let closedKept = 0;
+  const bounded = newestFirst.filter((row) => !isClosedPaymentState(row.state) || ++closedKept <= LEDGER_MAX_CLOSED_ROWS);
+  const openFirst = (row: PaymentEntry) => (isClosedPaymentState(row.state) ? 1 : 0);
+  bounded.sort((a, b) => b.createdAt - a.createdAt || openFirst(a) - openFirst(b));
+  return bounded.slice(0, LEDGER_MAX_ROWS);
+}
+
+function storedForm(row: PaymentEntry): Raw {
+  const { archivedAuthorization, ...rest } = row;
+  const authorization: SignedArcPaymentBundle | undefined = row.authorization ?? archivedAuthorization;
+  const stored: Raw = { ...rest, direction: STORED_DIRECTION[row.direction] };
+  if (authorization !== undefined) stored.authorization = authorization;
+  return stored;
+}
+
+function parseRows(texts: readonly string[]): unknown[] {
+  const rows: unknown[] = [];
+  for (const rowText of texts) {
+    try {
+      rows.push(JSON.parse(rowText));
+    } catch {
+      // a damaged row is skipped; the next save drops it for good
+    }
+  }
+  return rows;
+}
+
+export async function loadPayments(): Promise<PaymentEntry[]> {
+  await initPersistence();
+  const { payments } = await VeskStore.loadPayments();
+  return normalizePaymentEntries(parseRows(payments ?? []), 'load');
+}
+
+/** Replaces the whole ledger and answers it as it reads back; callers keep the answer, not their input. */
+export async function savePayments(rows: readonly PaymentEntry[]): Promise<PaymentEntry[]> {
+  await initPersistence();
+  const savedAt = webView().now();
+  const normalized = normalizePaymentEntries(rows, 'save').map((row) =>
+    row.updatedAt === undefined ? { ...row, updatedAt: savedAt } : row,
+  );
+  await VeskStore.replacePayments({ payments: normalized.map((row) => JSON.stringify(storedForm(row))) });
+  return loadPayments();
+}
+
+/** Shows a local notice on phone builds; never fails. */
+export async function notifyNativePayment(notice: NativePaymentNotice): Promise<void> {
+  if (!isNativePlatform()) return;
+  try {
+    await VeskStore.notifyPayment({
+      paymentId: notice.paymentId,
+      direction: notice.direction,
+      state: notice.state,
+      amount: notice.amount,
+      counterparty: notice.counterparty ?? '',
+      asset: notice.asset,
+    });
+  } catch {
+    // a notice is a courtesy; the payment itself is already recorded
+  }
+}
