@@ -1,0 +1,200 @@
+/**
+ * The restore journal: every replacement of the key vaults first stores the complete target state
+ * as one document, then applies it key by key, then removes the document. Every vault read first
+ * finishes a journal left behind, so a stop at any write leaves either the old wallet untouched or
+ * a journal that completes the new one before anyone reads it.
+ */
+import { createTaskQueue } from '../../lib/taskQueue';
+import { webView } from '../../platform/index';
+import { SolanaPaymentDocuments } from '../../solana/solanaPaymentDocuments';
+import { VeskStore } from '../store/veskStore';
+import { readStoredText, requireStoreReady } from './storeCheck';
+import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
+import { withWalletMutation } from './walletMutationLock';
+
+export const ARC_VAULT_STORAGE_KEY = 'wallet.vault.v2';
+export const SEED_VAULT_STORAGE_KEY = 'wallet.seed.v1';
+export const SOLANA_VAULT_STORAGE_KEY = 'wallet.solana.v1';
+export const WALLET_RESTORE_JOURNAL_KEY = 'wallet.restore.v2.pending';
+
+/**
+ * The stored journal. A target that is a text is written, null removes the vault, absent keeps it.
+ * `resetSolanaState` is absent in journals of older releases.
+ */
+export interface WalletRestoreJournal {
+  version: 1;
+  targetArcVault: string;
+  targetSolanaVault?: string | null;
+  targetSeedVault?: string | null;
+  resetSolanaState?: boolean;
+  createdAt: number;
+}
+
+export type RestorePayloadKind = 'arc' | 'solana';
+
+const MAX_RESTORE_PAYLOAD_LENGTH = 16_384;
+
+const JOURNAL_DAMAGED = 'Pending wallet restore journal is damaged';
+const JOURNAL_INVALID = 'Pending wallet restore journal is invalid';
+const JOURNAL_RESET_INVALID = 'Pending wallet restore journal reset state is invalid';
+const SEED_PAYLOAD_INVALID = 'Pending recovery seed payload is invalid';
+
+/** Checks one vault text about to be restored and answers it parsed. */
+export function validateRestorePayload(text: unknown, kind: RestorePayloadKind): Record<string, unknown> {
+  let parsed: unknown;
+  if (typeof text !== 'string' || text.length === 0 || text.length > MAX_RESTORE_PAYLOAD_LENGTH) {
+    throw new Error('Wallet restore payload is invalid');
+  }
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error('Wallet restore payload is invalid');
+  }
+  if (!isRecord(parsed)) throw new Error('Wallet restore payload is invalid');
+  if (typeof parsed.salt !== 'string' || typeof parsed.iv !== 'string' || typeof parsed.ciphertext !== 'string') {
+    throw new Error('Wallet restore payload is incomplete');
+  }
+  if (kind === 'arc') {
+    if (parsed.version !== 1 && parsed.version !== 2) throw new Error('Unsupported Arc wallet restore payload');
+    if (!isEvmAddressText(parsed.address)) throw new Error('Arc wallet restore address is invalid');
+  } else {
+    if (parsed.version !== 1 || parsed.algorithm !== 'Ed25519') throw new Error('Unsupported Solana wallet restore payload');
+    if (!isSolanaAddressText(parsed.address)) throw new Error('Solana wallet restore address is invalid');
+  }
+  return parsed;
+}
+
+/** The shape a seed vault text must have to be applied; the same rule guards commits and replays. */
+function isApplicableSeedPayload(text: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return (
+    isRecord(parsed) &&
+    parsed.version === 1 &&
+    parsed.algorithm === 'BIP39-128' &&
+    isEvmAddressText(parsed.arcAddress) &&
+    isSolanaAddressText(parsed.solanaAddress) &&
+    typeof parsed.salt === 'string' &&
+    typeof parsed.iv === 'string' &&
+    typeof parsed.ciphertext === 'string'
+  );
+}
+
+/** The `address` of a Solana vault text, or null when it cannot be read. */
+function solanaVaultAddressOf(text: string | null | undefined): string | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) && isSolanaAddressText(parsed.address) ? parsed.address : null;
+  } catch {
+    return null;
+  }
+}
+
+function readJournal(text: string): WalletRestoreJournal {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(JOURNAL_DAMAGED);
+  }
+  if (!isRecord(parsed) || parsed.version !== 1) throw new Error(JOURNAL_INVALID);
+  const { createdAt, targetArcVault, targetSolanaVault, targetSeedVault, resetSolanaState } = parsed;
+  if (typeof createdAt !== 'number' || !Number.isFinite(createdAt) || createdAt <= 0) throw new Error(JOURNAL_INVALID);
+  validateRestorePayload(targetArcVault, 'arc');
+  if (typeof targetSolanaVault === 'string') validateRestorePayload(targetSolanaVault, 'solana');
+  else if (targetSolanaVault !== undefined && targetSolanaVault !== null) throw new Error(JOURNAL_INVALID);
+  if (typeof targetSeedVault === 'string') {
+    if (!isApplicableSeedPayload(targetSeedVault)) throw new Error(SEED_PAYLOAD_INVALID);
+  } else if (targetSeedVault !== undefined && targetSeedVault !== null) {
+    throw new Error(JOURNAL_INVALID);
+  }
+  if (resetSolanaState !== undefined && typeof resetSolanaState !== 'boolean') throw new Error(JOURNAL_RESET_INVALID);
+  return parsed as unknown as WalletRestoreJournal;
+}
+
+async function writeOrRemove(key: string, target: string | null | undefined): Promise<void> {
+  if (target === null) await VeskStore.removeValue({ key });
+  else if (target !== undefined) await VeskStore.setValue({ key, value: target });
+}
+
+async function wipeSolanaPaymentState(targetSolanaVault: string | null | undefined): Promise<void> {
+  for (const key of SolanaPaymentDocuments.keys) await VeskStore.removeValue({ key });
+  const addresses = new Set<string>();
+  const stored = solanaVaultAddressOf(await readStoredText(SOLANA_VAULT_STORAGE_KEY));
+  const target = solanaVaultAddressOf(targetSolanaVault);
+  if (stored !== null) addresses.add(stored);
+  if (target !== null) addresses.add(target);
+  for (const address of addresses) {
+    for (const key of SolanaPaymentDocuments.noncePreparationKeys(address)) await VeskStore.removeValue({ key });
+  }
+}
+
+// Every step writes its final value or removes a key, so replaying a half-applied journal from the
+// start is harmless. The Arc vault, whose presence means "a wallet exists", goes after its companions.
+async function replayPendingJournal(): Promise<void> {
+  await requireStoreReady();
+  const text = await readStoredText(WALLET_RESTORE_JOURNAL_KEY);
+  if (text === null) return;
+  const journal = readJournal(text);
+  const reset = journal.resetSolanaState ?? journal.targetSolanaVault !== undefined;
+  if (reset) await wipeSolanaPaymentState(journal.targetSolanaVault);
+  await writeOrRemove(SOLANA_VAULT_STORAGE_KEY, journal.targetSolanaVault);
+  await writeOrRemove(SEED_VAULT_STORAGE_KEY, journal.targetSeedVault);
+  await VeskStore.setValue({ key: ARC_VAULT_STORAGE_KEY, value: journal.targetArcVault });
+  await VeskStore.removeValue({ key: WALLET_RESTORE_JOURNAL_KEY });
+}
+
+const replays = createTaskQueue();
+
+/** Applies a journal left in the store, if any. Every reader of a vault key calls it first. */
+export function recoverPendingWalletRestore(): Promise<void> {
+  return replays.run(replayPendingJournal);
+}
+
+/**
+ * Writes and applies a journal; for callers already running under the wallet mutation lock.
+ * `solanaVault` and `seedVault`: a text to store, null to remove, undefined to keep.
+ */
+export async function commitWalletRestoreWithinMutation(
+  arcVault: string,
+  solanaVault?: string | null,
+  seedVault?: string | null,
+): Promise<void> {
+  validateRestorePayload(arcVault, 'arc');
+  const targetSolana = typeof solanaVault === 'string' ? validateRestorePayload(solanaVault, 'solana') : null;
+  // A journal that could never be applied would block every vault read for good: refuse it here.
+  if (typeof seedVault === 'string' && !isApplicableSeedPayload(seedVault)) throw new Error(SEED_PAYLOAD_INVALID);
+  await recoverPendingWalletRestore();
+  await requireStoreReady();
+  // Decided once against the vaults as they are now, and carried in the journal: a replay never
+  // works it out again from a half-applied state.
+  let resetSolanaState = false;
+  if (solanaVault !== undefined) {
+    const storedAddress = solanaVaultAddressOf(await readStoredText(SOLANA_VAULT_STORAGE_KEY));
+    resetSolanaState = targetSolana === null || storedAddress === null || storedAddress !== targetSolana.address;
+  }
+  const journal: WalletRestoreJournal = {
+    version: 1,
+    targetArcVault: arcVault,
+    ...(solanaVault !== undefined ? { targetSolanaVault: solanaVault } : {}),
+    ...(seedVault !== undefined ? { targetSeedVault: seedVault } : {}),
+    resetSolanaState,
+    createdAt: webView().now(),
+  };
+  await VeskStore.setValue({ key: WALLET_RESTORE_JOURNAL_KEY, value: JSON.stringify(journal) });
+  await recoverPendingWalletRestore();
+}
+
+/** `commitWalletRestoreWithinMutation` under the wallet mutation lock, for callers that do not hold it. */
+export function commitWalletRestoreCrashSafe(
+  arcVault: string,
+  solanaVault?: string | null,
+  seedVault?: string | null,
+): Promise<void> {
+  return withWalletMutation(() => commitWalletRestoreWithinMutation(arcVault, solanaVault, seedVault));
+}
