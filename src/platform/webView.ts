@@ -21,7 +21,7 @@ export interface WebViewServices {
   clearInterval(handle: TimerHandle | undefined): void;
   isPageVisible(): boolean;
   onVisibilityChange(callback: (visible: boolean) => void): Unsubscribe;
-  addWindowListener(type: string, callback: (event: Event) => void): Unsubscribe;
+  addWindowListener(type: string, callback: (event: Event) => void, options?: AddEventListenerOptions): Unsubscribe;
   dispatchWindowEvent(type: string, detail?: unknown): void;
   /** The page's local storage, or null where there is none (or it refuses access). */
   localStorage(): KeyValueStorage | null;
@@ -47,10 +47,10 @@ const browserWebView: WebViewServices = {
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
   },
-  addWindowListener(type, callback) {
+  addWindowListener(type, callback, options) {
     const target = eventTarget();
-    target.addEventListener(type, callback);
-    return () => target.removeEventListener(type, callback);
+    target.addEventListener(type, callback, options);
+    return () => target.removeEventListener(type, callback, options);
   },
   dispatchWindowEvent(type, detail) {
     eventTarget().dispatchEvent(new CustomEvent(type, { detail }));
