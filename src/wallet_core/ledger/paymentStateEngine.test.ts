@@ -1,4 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLocalArcChain } from '../../../simulator/arc/localArcChain';
+import {
+  fundedAccount,
+  newAddress,
+  startSettlementTestPhone,
+  type SettlementTestChain,
+  type SettlementTestPhone,
+} from '../../../simulator/testing/settlementTestPhone';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import type { PaymentEntry, PaymentState } from './paymentEntry';
 import {
@@ -180,5 +188,37 @@ describe('mergePaymentRecords', () => {
       'out:arc-usdc:a:new',
       'out:solana-sol:a:1.5',
     ]);
+  });
+});
+
+describe('findSettlementTxHash', () => {
+  let setup: SettlementTestChain;
+  let phone: SettlementTestPhone | undefined;
+  beforeAll(async () => {
+    const chain = await startLocalArcChain();
+    const treasury = newAddress();
+    setup = { chain, treasury, router: await chain.deployFeeRouter(treasury) };
+  });
+  afterAll(async () => {
+    await setup.chain.stop();
+  });
+  afterEach(() => {
+    phone?.stop();
+    phone = undefined;
+  });
+
+  it('answers the known hash when its receipt proves the settlement, else the transaction found on chain', async () => {
+    phone = await startSettlementTestPhone(setup, true);
+    const { findSettlementTxHash } = await import('./paymentStateEngine');
+    const payer = await fundedAccount(setup.chain, 5_000_000n);
+    const bundle = await phone.sign(payer, newAddress(), '1');
+    const unsettled = await phone.sign(payer, newAddress(), '1');
+    const hash = await phone.settlement.settleArcAuthorization(null, bundle);
+    const unrelated = (await setup.chain.publicClient.getBlock({ blockNumber: (await setup.chain.publicClient.getBlockNumber()) - 1n })).transactions[0]!;
+
+    expect(await findSettlementTxHash(bundle, hash)).toBe(hash);
+    expect(await findSettlementTxHash(bundle, unrelated)).toBe(hash);
+    expect(await findSettlementTxHash(bundle)).toBe(hash);
+    expect(await findSettlementTxHash(unsettled, hash)).toBeNull();
   });
 });

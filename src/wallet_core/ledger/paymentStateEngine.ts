@@ -7,6 +7,7 @@ import { activityKey } from '../../solana/activityIdentity';
 import { webView } from '../../platform/index';
 import { nativeToTokenUnits } from '../arc/activeNetwork';
 import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
+import { findAuthorizationSettlementTx, verifySettlementReceipt } from '../arc/settlementReceipt';
 import { errorMessage } from '../../lib/errors';
 import type { PaymentEntry, PaymentState } from './paymentEntry';
 
@@ -40,13 +41,26 @@ export function mergePaymentState(current: PaymentState, next: PaymentState): Pa
   return PAYMENT_STATE_RANK[next] >= PAYMENT_STATE_RANK[current] ? next : current;
 }
 
+/** Fields to lay over a row; a field given as undefined is removed from it. */
+export type RowPatch = { [K in keyof PaymentEntry]?: PaymentEntry[K] | undefined };
+
+/** The row with `patch` laid over it. */
+export function withFields(row: PaymentEntry, patch: RowPatch): PaymentEntry {
+  const next: Record<string, unknown> = { ...row };
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  return next as PaymentEntry;
+}
+
 /** Lays `patch` over every row with this id (any direction), merging its state and stamping one update time. */
-export function updatePaymentEntry(rows: readonly PaymentEntry[], id: string, patch: Partial<PaymentEntry>): PaymentEntry[] {
+export function updatePaymentEntry(rows: readonly PaymentEntry[], id: string, patch: RowPatch): PaymentEntry[] {
   const now = webView().now();
   return rows.map((row) => {
     if (row.id !== id) return row;
     const state = patch.state === undefined ? row.state : mergePaymentState(row.state, patch.state);
-    return { ...row, ...patch, state, updatedAt: now };
+    return withFields(row, { ...patch, state, updatedAt: now });
   });
 }
 
@@ -120,6 +134,15 @@ export function isExpiredAuthorizationFailure(row: PaymentEntry): boolean {
 export function isFinalSettlementError(error: unknown): boolean {
   const message = errorMessage(error).toLowerCase();
   return message.includes('network transaction reverted') || message.includes('invalid or expired authorization');
+}
+
+/**
+ * The transaction that settled the authorization: the known hash when its receipt proves it, else the
+ * newest recent use of the authorization on chain, or null.
+ */
+export async function findSettlementTxHash(authorization: SignedArcPaymentBundle, knownHash?: string | null): Promise<string | null> {
+  if (knownHash != null && knownHash !== '' && (await verifySettlementReceipt(authorization, knownHash))) return knownHash;
+  return findAuthorizationSettlementTx(authorization.from, authorization.nonce);
 }
 
 function rowTime(row: PaymentEntry): number {

@@ -1,0 +1,73 @@
+/**
+ * Test support for the settlement modules: a phone app start over an in-memory SQLite store pointed
+ * at a local Arc chain, with funded accounts and packages signed by the app's own signer.
+ */
+import { createWalletClient, http, type Address, type LocalAccount } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import type { LocalArcChain } from '../arc/localArcChain';
+import { SqliteVeskStore } from '../store/sqliteStore';
+import { startAsPhone } from './deviceRealm';
+import type { CommittedArcPaymentBundle } from '../../src/wallet_core/arc/signedArcPaymentBundle';
+
+export interface SettlementTestChain {
+  chain: LocalArcChain;
+  router: Address;
+  treasury: Address;
+}
+
+export type SettlementTestPhone = Awaited<ReturnType<typeof startSettlementTestPhone>>;
+
+/** Starts the app as a phone (fees on or off) and loads the Arc modules of that start. */
+export async function startSettlementTestPhone(setup: SettlementTestChain, fees: boolean) {
+  const store = new SqliteVeskStore();
+  const cleanups = [startAsPhone(store)];
+  const platform = await import('../../src/platform/index');
+  cleanups.push(
+    platform.overrideSettings({
+      VESK_ARC_RPC_URL: setup.chain.rpcUrl,
+      VESK_ARC_PAYMENT_FEES_ENABLED: fees ? 'true' : 'false',
+      VESK_ARC_FEE_ROUTER: setup.router,
+      VESK_ARC_TREASURY: setup.treasury,
+      VESK_ARC_QUOTED_GAS_UNITS: '100000',
+    }),
+  );
+  const signer = await import('../../src/wallet_core/arc/signedArcPaymentBundle');
+  const profile = await import('../../src/wallet_core/arc/settlementProfile');
+  const modules = {
+    settlement: await import('../../src/wallet_core/arc/arcSettlement'),
+    settlementPackage: await import('../../src/wallet_core/arc/settlementPackage'),
+    receipt: await import('../../src/wallet_core/arc/settlementReceipt'),
+    queries: await import('../../src/wallet_core/arc/arcChainQueries'),
+    network: await import('../../src/wallet_core/arc/activeNetwork'),
+    platform,
+  };
+  return {
+    store,
+    ...modules,
+    /** Signs `amount` USDC from `payer` to `payee` with the app's signer, reviewing the fees when they are on. */
+    async sign(payer: LocalAccount, payee: Address, amount: string): Promise<CommittedArcPaymentBundle> {
+      const review = fees ? await profile.quoteOfflineArcFees(payer.address) : null;
+      const bundle = await signer.queueSignOfflineArcPayment(payer, payee, amount, review);
+      // What a peer receives is the JSON text, never the signer's own object.
+      return JSON.parse(JSON.stringify(bundle)) as CommittedArcPaymentBundle;
+    },
+    stop() {
+      for (const cleanup of cleanups.reverse()) cleanup();
+    },
+  };
+}
+
+export function newAddress(): Address {
+  return privateKeyToAccount(generatePrivateKey()).address;
+}
+
+/** A fresh account holding `usdc` token units and enough native balance for gas and the router's fee. */
+export async function fundedAccount(chain: LocalArcChain, usdc: bigint): Promise<LocalAccount> {
+  const account = privateKeyToAccount(generatePrivateKey());
+  await chain.fund(account.address, { usdc, native: 10n ** 18n });
+  return account;
+}
+
+export function walletClientOf(chain: LocalArcChain, account: LocalAccount) {
+  return createWalletClient({ account, chain: chain.chain, transport: http(chain.rpcUrl) });
+}

@@ -1,0 +1,234 @@
+import { parseUnits, type Address } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
+import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
+import { startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
+import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
+import type { PaymentEntry } from '../ledger/paymentEntry';
+
+const PASSPHRASE = 'correct horse battery';
+const DEAD_RPC = 'http://127.0.0.1:9';
+
+let chain: LocalArcChain;
+let restoreRealm: RestoreRealm | undefined;
+let disposers: (() => void)[] = [];
+
+beforeAll(async () => {
+  chain = await startLocalArcChain();
+});
+afterAll(async () => {
+  await chain.stop();
+});
+afterEach(() => {
+  for (const dispose of disposers.reverse()) dispose();
+  disposers = [];
+  restoreRealm?.();
+  restoreRealm = undefined;
+});
+
+/** A phone app start over `store`, pointed at the local chain with Arc fees off. */
+async function phoneSession(store = new SqliteVeskStore()) {
+  restoreRealm?.();
+  restoreRealm = startAsPhone(store);
+  const platform = await import('../../platform/index');
+  disposers.push(platform.overrideSettings({ VESK_ARC_RPC_URL: chain.rpcUrl, VESK_ARC_PAYMENT_FEES_ENABLED: 'false' }));
+  const { WalletSession } = await import('./walletSession');
+  const session = WalletSession();
+  disposers.push(() => session.dispose());
+  while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));
+  const api = () => session.getSnapshot();
+  return {
+    session,
+    store,
+    api,
+    engine: () => session.engine()!,
+    row: (id: string, direction: PaymentEntry['direction'] = 'out') => api().payments.find((r) => r.id === id && r.direction === direction),
+    goOffline: () => disposers.push(platform.overrideSettings({ VESK_ARC_RPC_URL: DEAD_RPC })),
+    goOnline: () => disposers.push(platform.overrideSettings({ VESK_ARC_RPC_URL: chain.rpcUrl })),
+  };
+}
+
+/** A funded wallet whose session knows its balance and fee reserve. */
+async function fundedPayer(usdc = '100') {
+  const app = await phoneSession();
+  const address = (await app.api().create(PASSPHRASE)) as Address;
+  await chain.fund(address, { usdc: parseUnits(usdc, 6), native: parseUnits('1', 18) });
+  expect(await app.api().refreshNetwork()).toBe(true);
+  await expect.poll(() => app.api().available).toBeGreaterThan(0);
+  return { ...app, address };
+}
+
+const balanceOf = (address: Address) =>
+  chain.publicClient.readContract({
+    address: chain.tokenAddress,
+    abi: [{ type: 'function', name: 'balanceOf', stateMutability: 'view', inputs: [{ type: 'address' }], outputs: [{ type: 'uint256' }] }],
+    functionName: 'balanceOf',
+    args: [address],
+  });
+
+const newAddress = () => privateKeyToAccount(generatePrivateKey()).address;
+
+describe('sendPayment online', () => {
+  it('settles at once and proves the settlement from the receipt', async () => {
+    const payer = await fundedPayer();
+    const payee = newAddress();
+    const result = await payer.api().sendPayment(payee.toLowerCase(), '1.5', 'Bob');
+    expect(result).toMatchObject({ route: 'arc-direct', state: 'settled', amount: '1.5' });
+    expect(await balanceOf(payee)).toBe(1_500_000n);
+    expect(payer.row(result.id)).toMatchObject({
+      state: 'settled',
+      route: 'arc-direct',
+      counterparty: payee.toLowerCase(),
+      counterpartyAlias: 'Bob',
+      txHash: result.txHash,
+      attempts: 1,
+    });
+    expect(payer.row(result.id)?.settledAt).toBeTypeOf('number');
+  });
+
+  it.each([
+    ['a bad address', '0x1234', '1', 'Enter a valid EVM address'],
+    ['too many decimals', null, '1.1234567', 'Enter a valid amount with up to 6 decimals'],
+    ['not a number', null, '1e3', 'Enter a valid amount with up to 6 decimals'],
+    ['zero', null, '0', 'Enter a valid amount'],
+    ['a negative amount', null, '-1', 'Enter a valid amount'],
+    ['more than is spendable', null, '100', /^Arc balance or network-fee reserve changed\. Review the updated maximum of 99\.99\d* USDC\.$/],
+  ])('refuses %s and writes nothing', async (_name, to, amount, message) => {
+    const payer = await fundedPayer();
+    // Reading the balance and the fee reserve may refresh what is cached of them; nothing else changes.
+    const kept = () => Object.entries(payer.store.values()).filter(([key]) => !/^(balance|settlement\.profile)/.test(key));
+    const before = kept();
+    await expect(payer.api().sendPayment(to ?? newAddress(), amount)).rejects.toThrow(message);
+    expect(payer.api().payments).toEqual([]);
+    expect(payer.store.signingIntents()).toEqual([]);
+    expect(kept()).toEqual(before);
+  });
+
+  it('refuses to pay its own wallet and to pay while locked', async () => {
+    const payer = await fundedPayer();
+    await expect(payer.api().sendPayment(payer.address, '1')).rejects.toThrow(new Error('Cannot pay your own wallet'));
+    await payer.api().lock();
+    await expect(payer.api().sendPayment(newAddress(), '1')).rejects.toThrow(new Error('Unlock wallet first'));
+  });
+});
+
+describe('offline payments', () => {
+  it('queues a payment while Arc is unreachable and settles it when Arc is back', async () => {
+    const payer = await fundedPayer();
+    const payee = newAddress();
+    payer.goOffline();
+    const result = await payer.api().sendPayment(payee, '2');
+    expect(result).toMatchObject({ route: 'local-queue', state: 'queued-local' });
+    expect(payer.row(result.id)).toMatchObject({ state: 'queued-local', route: 'local-queue', txHash: result.txHash });
+    expect(payer.store.signingIntents()).toMatchObject([{ state: 'finalized' }]);
+
+    await payer.api().refreshAllNow();
+    expect(payer.row(result.id)?.state).toBe('queued-local');
+    payer.goOnline();
+    await payer.api().refreshAllNow();
+    expect(payer.row(result.id)).toMatchObject({ state: 'settled', txHash: result.txHash });
+    expect(await balanceOf(payee)).toBe(2_000_000n);
+  });
+
+  it('settles two payments of one payer in nonce order, also when the second is tried first', async () => {
+    const payer = await fundedPayer();
+    payer.goOffline();
+    const first = await payer.api().sendPayment(newAddress(), '1');
+    const second = await payer.api().sendPayment(newAddress(), '1');
+    const nonces = [first, second].map((r) => payer.row(r.id)?.authorization?.broadcast?.txNonce);
+    expect(nonces[1]).toBe(nonces[0]! + 1);
+    payer.goOnline();
+    expect(await payer.api().refreshNetwork()).toBe(true);
+
+    // The second alone cannot be mined while the first's nonce is free: it waits as submitted.
+    await payer.engine().settleArcPayment(payer.row(second.id)!, { forceRetry: true });
+    expect(payer.row(second.id)?.state).toBe('submitted');
+    await payer.engine().settleInNonceOrder(false);
+    await payer.api().refreshAllNow({ forcePending: true });
+    expect([payer.row(first.id)?.state, payer.row(second.id)?.state]).toEqual(['settled', 'settled']);
+  });
+
+  it('holds a later payment while an earlier one of the same payer is unresolved', async () => {
+    const payer = await fundedPayer();
+    payer.goOffline();
+    const first = await payer.api().sendPayment(newAddress(), '1');
+    const second = await payer.api().sendPayment(newAddress(), '1');
+    payer.goOnline();
+    await payer.api().refreshNetwork();
+    // The earlier payment waits for a retry time in the future, so a plain pass must not skip past it.
+    await payer.session.updateLedger((rows) =>
+      rows.map((r) => (r.id === first.id ? { ...r, nextRetryAt: Date.now() + 3_600_000 } : r)),
+    );
+    await payer.engine().settleInNonceOrder(false);
+    expect([payer.row(first.id)?.state, payer.row(second.id)?.state]).toEqual(['queued-local', 'queued-local']);
+  });
+});
+
+describe('incoming authorizations', () => {
+  it('are settled by a locked payee from the pre-signed transaction', async () => {
+    const payer = await fundedPayer();
+    payer.goOffline();
+    const payeeStore = new SqliteVeskStore();
+    const payeeSeed = await phoneSession(payeeStore);
+    const payeeAddress = (await payeeSeed.api().create(PASSPHRASE)) as Address;
+    payeeSeed.session.dispose();
+
+    // Back on the payer's device: sign offline for the payee, then carry the package over.
+    const payerAgain = await phoneSession(payer.store);
+    await payerAgain.api().unlock(PASSPHRASE);
+    await payerAgain.api().refreshNetwork();
+    payerAgain.goOffline();
+    const paid = await payerAgain.api().sendPayment(payeeAddress, '3');
+    const bundle = payerAgain.row(paid.id)?.authorization as SignedArcPaymentBundle;
+    payerAgain.session.dispose();
+
+    const payee = await phoneSession(payeeStore);
+    expect(payee.api().account).toBeNull();
+    const incoming = await payee.engine().recordIncomingAuthorization(bundle, { alias: 'Ada' });
+    expect(incoming).toMatchObject({ direction: 'in', state: 'mesh-delivered', route: 'ble-mesh', counterpartyAlias: 'Ada', amount: '3' });
+    await payee.api().refreshAllNow();
+    expect(payee.row(paid.id, 'in')).toMatchObject({ state: 'settled', txHash: bundle.broadcast?.txHash });
+    expect(await balanceOf(payeeAddress)).toBe(3_000_000n);
+  });
+});
+
+describe('failed attempts', () => {
+  it('back off after a retryable failure and heal a relay-required failure in the next pass', async () => {
+    const payer = await fundedPayer();
+    payer.goOffline();
+    const queued = await payer.api().sendPayment(newAddress(), '1');
+    payer.goOnline();
+    await payer.api().refreshNetwork();
+    // Without native gas the pre-signed transaction cannot be broadcast: a retryable failure.
+    await chain.fund(payer.address, { native: 0n });
+    await payer.engine().settleArcPayment(payer.row(queued.id)!);
+    const failed = payer.row(queued.id)!;
+    expect(failed).toMatchObject({ state: 'queued-local', attempts: 1 });
+    expect(failed.error).toBeTruthy();
+    const wait = failed.nextRetryAt! - failed.lastAttemptAt!;
+    expect(wait).toBeGreaterThanOrEqual(2_000);
+    expect(wait).toBeLessThan(2_900);
+    await payer.engine().settleArcPayment(payer.row(queued.id)!);
+    expect(payer.row(queued.id)?.attempts).toBe(1);
+
+    await payer.session.updateLedger((rows) =>
+      rows.map((r) => (r.id === queued.id ? ({ ...r, state: 'failed', error: 'VESK_RELAY_REQUIRED: no gas', nextRetryAt: 0 }) : r)),
+    );
+    await chain.fund(payer.address, { native: parseUnits('1', 18) });
+    await payer.engine().settlePendingArcPayments(false);
+    expect(payer.row(queued.id)).toMatchObject({ state: 'settled' });
+  });
+
+  it('marks an authorization expired by chain time failed with that time, so it counts as resolved', async () => {
+    const payer = await fundedPayer();
+    payer.goOffline();
+    const expired = await payer.api().sendPayment(newAddress(), '1');
+    payer.goOnline();
+    await chain.increaseTime(86_400 + 120);
+    await payer.api().refreshAllNow();
+    expect(payer.row(expired.id)).toMatchObject({ state: 'failed', error: 'Payment authorization expired before settlement' });
+    expect(payer.row(expired.id)?.chainTimeSeconds).toBeTypeOf('number');
+    expect(payer.row(expired.id)?.chainExpiredAt).toBeTypeOf('number');
+  });
+});

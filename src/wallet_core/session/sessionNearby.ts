@@ -1,0 +1,102 @@
+/**
+ * What the wallet session needs of the nearby mesh. The session talks to the radio only through
+ * this interface; `idleNearby` stands for a device without a transport: the mesh never runs and a
+ * send reaches no one, so every session path runs the same with or without the mesh.
+ */
+import type { Unsubscribe } from '../../platform/index';
+import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
+import type { PaymentEntry } from '../ledger/paymentEntry';
+
+export interface RadioPeer {
+  transportId: string;
+  transport: 'ble';
+  rssi?: number;
+  lastSeen: number;
+}
+
+export interface MeshPeer {
+  transportId: string;
+  routeKind: 'direct' | 'relay';
+  address: string;
+  alias?: string;
+  hops: number;
+  lastSeen: number;
+  transport: 'ble';
+  identityVerified: boolean;
+  capabilitiesVerified: boolean;
+  [field: string]: unknown;
+}
+
+export interface NearbyState {
+  peers: MeshPeer[];
+  radioPeers: RadioPeer[];
+  bleAvailable: boolean;
+  meshStarted: boolean;
+  nearbyEnabled: boolean;
+  meshState: string;
+  bleDiagnostics: Record<string, unknown> | null;
+}
+
+/** Presence packets stored while unlocked, announced while locked. */
+export interface LockedPresence {
+  hello: Record<string, unknown> | null;
+  profile: Record<string, unknown> | null;
+}
+
+export interface NativeNearbyRecipient {
+  owner: string;
+  assetId: string;
+  peerEvm: string;
+  alias?: string;
+  receiverAddress: string;
+}
+
+export interface SessionNearby {
+  state(): NearbyState;
+  subscribe(onChange: () => void): Unsubscribe;
+  /** Storage is ready: the stored presence packets of this wallet. */
+  storageReady(presence: LockedPresence, vaultExists: boolean): void;
+  startMesh(): Promise<void>;
+  stopMesh(): Promise<void>;
+  refreshBleDiagnostics(): Promise<void>;
+  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<NativeNearbyRecipient>;
+  /** Offers a payment package toward its payee; answers the links reached (0 while the mesh is not running). */
+  offerPayment(row: PaymentEntry): Promise<number>;
+  /** Offers queued payments again to peers in reach. */
+  flushOutboundMeshPayments(): Promise<void>;
+  /** Tells peers that a payment settled; started, not awaited. */
+  sendSettlementReceipts(authorization: SignedArcPaymentBundle, txHash: string): void;
+  /** Forgets peers not heard from lately. */
+  pruneStalePeers(): void;
+  /** The wallet is locking: cancel recipient requests, keep answering while visible, else go quiet. */
+  walletLocked(): Promise<void>;
+  dispose(): void;
+}
+
+const IDLE_STATE: NearbyState = Object.freeze({
+  peers: [],
+  radioPeers: [],
+  bleAvailable: false,
+  meshStarted: false,
+  nearbyEnabled: true,
+  meshState: 'stopped',
+  bleDiagnostics: null,
+});
+
+export function idleNearby(): SessionNearby {
+  return {
+    state: () => IDLE_STATE,
+    subscribe: () => () => {},
+    storageReady: () => {},
+    startMesh: () => Promise.resolve(),
+    stopMesh: () => Promise.resolve(),
+    refreshBleDiagnostics: () => Promise.resolve(),
+    requestNativeNearbyRecipient: () => Promise.reject(new Error('Nearby is not available on this device')),
+    offerPayment: () => Promise.resolve(0),
+    flushOutboundMeshPayments: () => Promise.resolve(),
+    sendSettlementReceipts: () => {},
+    pruneStalePeers: () => {},
+    walletLocked: () => Promise.resolve(),
+    dispose: () => {},
+  };
+}

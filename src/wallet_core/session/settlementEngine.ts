@@ -1,0 +1,682 @@
+/**
+ * The session's settlement engine: carries every Arc payment of the ledger to its end. It settles
+ * stored authorizations, finds what the chain already did with each one, marks rows settled or
+ * failed, reopens failures that can heal, records incoming authorizations, finds plain transfers to
+ * the wallet and keeps each payer's transactions in nonce order. `refreshAllNow` is the one pass
+ * that drives it. Every ledger change goes through the session's writer.
+ */
+import { getAddress, isAddress, type Hex } from 'viem';
+import { backoffDelay } from '../../lib/backoff';
+import { errorMessage } from '../../lib/errors';
+import { webView } from '../../platform/index';
+import { requestRemotePaymentPush } from '../../services/push/remotePaymentPush';
+import { arcPublicClient } from '../arc/activeNetwork';
+import {
+  checkAuthorizationExpiry,
+  getArcTransactionStatus,
+  getSenderNonceState,
+  isAuthorizationUsed,
+  isAuthorizationUsedOrFalse,
+} from '../arc/arcChainQueries';
+import { loadArcInboundTransfers } from '../arc/arcInboundJournal';
+import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
+import { settleArcAuthorization } from '../arc/arcSettlement';
+import { findAuthorizationSettlementTx, verifySettlementReceipt } from '../arc/settlementReceipt';
+import { authorizationAmount } from '../arc/signedArcPaymentBundle';
+import type { PaymentEntry, PaymentRoute, PaymentState } from '../ledger/paymentEntry';
+import { ARC_USDC_RAIL } from '../ledger/paymentLedger';
+import {
+  authorizationKey,
+  authorizationTxHash,
+  authorizationTxNonce,
+  compareForSettlement,
+  findSettlementTxHash,
+  isExpiredAuthorizationFailure,
+  isFinalSettlementError,
+  isRelayRequiredFailure,
+  mergePaymentState,
+  ownsPayment,
+  withFields,
+  type RowPatch,
+} from '../ledger/paymentStateEngine';
+import { desktopVeskStoreAvailable } from '../store/veskStore';
+import { loadChainCursor, saveChainCursor } from '../store/persistence';
+import type { RefreshAllOptions, WalletSessionController } from './walletSession';
+
+export const SUBMITTED_WAIT_MS = 90_000;
+const INTERRUPTED_RETRY_MS = 1_000;
+const PLAIN_PENDING_ROWS = 40;
+const PLAIN_NONCE_ORDER_ROWS = 3;
+const FIRST_SCAN_BLOCKS = 2_000n;
+const SETTLEMENT_BACKOFF = { baseMs: 2_000, capMs: 60_000, maxExponent: 5, jitterMs: 900 };
+
+export const REVERTED_ERROR =
+  'Arc transaction reverted on-chain. Transfer principal was not sent; only network gas may have been spent.';
+export const NONCE_CONSUMED_ERROR =
+  'Arc did not settle this payment and the prepared sender transaction nonce was consumed by another mined transaction. Transfer principal was not sent.';
+export const EXPIRED_ERROR = 'Payment authorization expired before settlement';
+export const MINED_NOT_SETTLED_ERROR = 'Arc transaction was mined but did not settle this payment authorization.';
+export const INTERRUPTED_ERROR =
+  'Settlement submission was interrupted before a transaction hash was recorded; queued for a safe retry';
+
+export interface IncomingAuthorizationRecord {
+  alias?: string;
+  createdAt?: number;
+  state?: PaymentState;
+  route?: PaymentRoute;
+  txHash?: string;
+}
+
+export interface SettleOptions {
+  forceRetry?: boolean;
+}
+
+export interface SettlementEngine {
+  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void>;
+  markArcPaymentFailed(
+    authorization: SignedArcPaymentBundle,
+    txHash: string | null | undefined,
+    error: string,
+    confirmed?: boolean,
+    eoaNonceConsumedAt?: number,
+    chainTimeSeconds?: number,
+  ): Promise<void>;
+  recordIncomingAuthorization(authorization: SignedArcPaymentBundle, record?: IncomingAuthorizationRecord): Promise<PaymentEntry>;
+  settleArcPayment(row: PaymentEntry, options?: SettleOptions): Promise<void>;
+  /** Marks settled when the mined transaction proves this authorization, else failed; answers whether it settled. */
+  settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean>;
+  settlePendingArcPayments(force?: boolean): Promise<void>;
+  scanIncomingArcTransfers(): Promise<void>;
+  settleInNonceOrder(force?: boolean): Promise<void>;
+  refreshAllNow(options?: RefreshAllOptions): Promise<void>;
+}
+
+const lower = (value: string | null | undefined) => (value ?? '').toLowerCase();
+const isOpen = (state: PaymentState) => state !== 'settled' && state !== 'failed';
+const reopenedState = (row: PaymentEntry): PaymentState => (row.direction === 'out' ? 'queued-local' : 'mesh-delivered');
+
+function sameAuthorization(row: PaymentEntry, authorization: SignedArcPaymentBundle): boolean {
+  if (row.id === authorizationKey(authorization)) return true;
+  const own = row.authorization;
+  return own != null && lower(own.from) === lower(authorization.from) && lower(own.nonce) === lower(authorization.nonce);
+}
+
+function payeeOf(authorization: SignedArcPaymentBundle): string {
+  const recipient = senderFundedBroadcast(authorization)?.settlementRecipient;
+  if (typeof recipient === 'string' && isAddress(recipient, { strict: false })) return getAddress(recipient);
+  return settlementRecipientOf(authorization);
+}
+
+export function createSettlementEngine(session: WalletSessionController): SettlementEngine {
+  const view = webView();
+  const inFlight = new Set<string>();
+  let passInFlight: Promise<void> | null = null;
+  const live = () => session.live();
+
+  function currentRow(row: PaymentEntry): PaymentEntry | undefined {
+    return live().payments.find((r) => r.id === row.id && r.direction === row.direction);
+  }
+
+  function patchRows(match: (row: PaymentEntry) => boolean, patch: (row: PaymentEntry) => RowPatch) {
+    return session.updateLedger((rows) => rows.map((row) => (match(row) ? withFields(row, patch(row)) : row)));
+  }
+
+  function settleable(row: PaymentEntry): boolean {
+    if (!row.authorization) return false;
+    if (row.direction === 'relay') return live().relayEnabled;
+    return ownsPayment(row, live().vaultAddress);
+  }
+
+  async function isResolved(row: PaymentEntry): Promise<boolean> {
+    if (row.state === 'settled') return true;
+    if (row.state === 'failed') return row.confirmedAt != null || row.eoaNonceConsumedAt != null || row.chainExpiredAt != null;
+    if (row.state !== 'submitted' || !row.txHash) return false;
+    try {
+      return (await getArcTransactionStatus(row.txHash as Hex)) !== 'not-found';
+    } catch {
+      return false;
+    }
+  }
+
+  async function markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void> {
+    const hash = txHash || undefined;
+    let eoaNonceConsumedAt: number | undefined;
+    if (hash !== undefined && lower(hash) !== lower(authorizationTxHash(authorization))) {
+      try {
+        const nonces = await getSenderNonceState(authorization);
+        if (nonces !== null && nonces.latestNonce > nonces.txNonce) eoaNonceConsumedAt = view.now();
+      } catch {
+        // a failed read notes nothing
+      }
+    }
+    const now = view.now();
+    const key = authorizationKey(authorization);
+    const amount = authorizationAmount(authorization);
+    await session.updateLedger((rows) => {
+      const settled = rows.map((row) =>
+        sameAuthorization(row, authorization)
+          ? withFields(row, {
+              state: 'settled',
+              txHash: hash,
+              error: undefined,
+              confirmedAt: row.confirmedAt ?? now,
+              settledAt: row.settledAt ?? now,
+              nextRetryAt: undefined,
+              updatedAt: now,
+              ...(eoaNonceConsumedAt !== undefined && { eoaNonceConsumedAt }),
+            })
+          : row,
+      );
+      if (hash === undefined || !settled.some((row) => row.direction === 'in' && sameAuthorization(row, authorization))) return settled;
+      // The chain scan may have listed this transfer before the mesh copy was matched to it.
+      return settled.filter(
+        (row) =>
+          !(
+            row.direction === 'in' &&
+            !row.authorization &&
+            row.id !== key &&
+            lower(row.txHash) === lower(hash) &&
+            lower(row.counterparty) === lower(authorization.from) &&
+            row.amount === amount
+          ),
+      );
+    });
+    await session.refreshArcBalance().catch(() => null);
+    if (hash !== undefined) {
+      let recipient: string;
+      try {
+        recipient = payeeOf(authorization);
+      } catch {
+        return;
+      }
+      void requestRemotePaymentPush({ network: 'arc-mainnet', txId: hash, recipient, paymentId: key });
+    }
+  }
+
+  async function markArcPaymentFailed(
+    authorization: SignedArcPaymentBundle,
+    txHash: string | null | undefined,
+    error: string,
+    confirmed = false,
+    eoaNonceConsumedAt?: number,
+    chainTimeSeconds?: number,
+  ): Promise<void> {
+    const now = view.now();
+    await patchRows(
+      (row) => sameAuthorization(row, authorization),
+      (row) => ({
+        state: 'failed',
+        txHash: txHash || row.txHash || authorizationTxHash(row.authorization ?? authorization),
+        error,
+        confirmedAt: confirmed ? (row.confirmedAt ?? now) : row.confirmedAt,
+        ...(eoaNonceConsumedAt !== undefined && { eoaNonceConsumedAt }),
+        ...(chainTimeSeconds !== undefined && { chainTimeSeconds, chainExpiredAt: row.chainExpiredAt ?? now }),
+        nextRetryAt: undefined,
+        updatedAt: now,
+      }),
+    );
+    await session.refreshArcBalance().catch(() => null);
+  }
+
+  async function recordIncomingAuthorization(
+    authorization: SignedArcPaymentBundle,
+    record: IncomingAuthorizationRecord = {},
+  ): Promise<PaymentEntry> {
+    const key = authorizationKey(authorization);
+    const now = view.now();
+    let written: PaymentEntry | undefined;
+    const saved = await session.updateLedger((rows) => {
+      const existing = rows.find((row) => row.id === key && row.direction === 'in');
+      if (existing) {
+        return rows.map((row) => {
+          if (row !== existing) return row;
+          written = withFields(row, {
+            counterpartyAlias: record.alias ?? row.counterpartyAlias,
+            authorization,
+            txHash: record.txHash ?? row.txHash ?? authorizationTxHash(authorization),
+            state: mergePaymentState(row.state, record.state ?? row.state),
+            route: record.route ?? row.route,
+            durablyReceivedAt: row.durablyReceivedAt ?? now,
+            updatedAt: now,
+            error: undefined,
+          });
+          return written;
+        });
+      }
+      written = withFields(
+        {
+          id: key,
+          direction: 'in',
+          counterparty: getAddress(authorization.from),
+          amount: authorizationAmount(authorization),
+          createdAt: record.createdAt ?? now,
+          updatedAt: now,
+          state: record.state ?? 'mesh-delivered',
+          route: record.route ?? 'ble-mesh',
+          authorization,
+          durablyReceivedAt: now,
+        } as PaymentEntry,
+        { counterpartyAlias: record.alias, txHash: record.txHash ?? authorizationTxHash(authorization) },
+      );
+      return [written, ...rows];
+    });
+    return saved.find((row) => row.id === key && row.direction === 'in') ?? written!;
+  }
+
+  function sinceTimes(row: PaymentEntry, now: number) {
+    return {
+      sinceSubmit: now - (row.submittedAt ?? row.lastAttemptAt ?? row.createdAt),
+      sinceAttempt: now - (row.lastAttemptAt ?? row.submittedAt ?? row.createdAt),
+    };
+  }
+
+  /** Marks the authorization settled by the transaction that settled it, whatever hash the row knew. */
+  async function settledOnChain(authorization: SignedArcPaymentBundle, knownHash: string | undefined): Promise<void> {
+    await markArcPaymentSettled(authorization, await findSettlementTxHash(authorization, knownHash ?? null));
+  }
+
+  /** A mined transaction settles the row only when its receipt proves this authorization. */
+  async function settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean> {
+    if (await verifySettlementReceipt(authorization, hash)) {
+      await markArcPaymentSettled(authorization, hash);
+      return true;
+    }
+    if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) {
+      await settledOnChain(authorization, hash);
+      return true;
+    }
+    await markArcPaymentFailed(authorization, hash, MINED_NOT_SETTLED_ERROR, true);
+    return false;
+  }
+
+  async function settleArcPayment(row: PaymentEntry, options: SettleOptions = {}): Promise<void> {
+    const authorization = row.authorization;
+    const vault = live().vaultAddress;
+    if (!vault || !authorization || !live().arcReachable) return;
+    if (!ownsPayment(row, vault) && row.direction !== 'relay') return;
+    const key = authorizationKey(authorization);
+    if (inFlight.has(key)) return;
+    if (!options.forceRetry && row.nextRetryAt != null && row.nextRetryAt > view.now()) return;
+    inFlight.add(key);
+    const attempt = (row.attempts ?? 0) + 1;
+    try {
+      if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) {
+        await settledOnChain(authorization, row.txHash);
+        return;
+      }
+      let replace = false;
+      if (row.txHash) {
+        const status = await getArcTransactionStatus(row.txHash as Hex);
+        const submitted = row.state === 'submitted' || row.submittedAt != null;
+        const { sinceSubmit, sinceAttempt } = sinceTimes(row, view.now());
+        if (status === 'success') {
+          if (await verifySettlementReceipt(authorization, row.txHash)) await markArcPaymentSettled(authorization, row.txHash);
+          return;
+        }
+        if (status === 'reverted') {
+          await markArcPaymentFailed(authorization, row.txHash, REVERTED_ERROR, true);
+          return;
+        }
+        if (status === 'not-found' && submitted) {
+          const found = await findAuthorizationSettlementTx(authorization.from, authorization.nonce);
+          if (found) {
+            await markArcPaymentSettled(authorization, found);
+            return;
+          }
+          if (await isAuthorizationUsed(authorization.from, authorization.nonce)) {
+            await settledOnChain(authorization, row.txHash);
+            return;
+          }
+          const nonces = await getSenderNonceState(authorization);
+          if (nonces !== null && nonces.latestNonce > nonces.txNonce) {
+            await markArcPaymentFailed(authorization, row.txHash, NONCE_CONSUMED_ERROR, false, view.now());
+            return;
+          }
+          if (!options.forceRetry && sinceSubmit < SUBMITTED_WAIT_MS) return;
+        }
+        if (status === 'pending' && submitted) {
+          const account = live().account;
+          const own = account !== null && lower(account.address) === lower(authorization.from);
+          if (own && sinceSubmit >= SUBMITTED_WAIT_MS && sinceAttempt < SUBMITTED_WAIT_MS) return;
+          replace = own && sinceSubmit >= SUBMITTED_WAIT_MS && sinceAttempt >= SUBMITTED_WAIT_MS;
+          if (!options.forceRetry && sinceSubmit < SUBMITTED_WAIT_MS) return;
+        }
+      }
+      const expiry = await checkAuthorizationExpiry(authorization);
+      if (expiry.expired) {
+        await markArcPaymentFailed(authorization, row.txHash, EXPIRED_ERROR, false, undefined, expiry.chainTimeSeconds);
+        return;
+      }
+      await patchRows(
+        (r) => r.id === row.id,
+        () => ({ attempts: attempt, lastAttemptAt: view.now(), error: undefined, nextRetryAt: undefined, updatedAt: view.now() }),
+      );
+      const hash = await settleArcAuthorization(
+        live().account,
+        authorization,
+        (submittedHash) =>
+          patchRows(
+            (r) => r.id === row.id,
+            (r) => ({
+              state: mergePaymentState(r.state, 'submitted'),
+              txHash: submittedHash,
+              submittedAt: r.submittedAt ?? view.now(),
+              error: undefined,
+              nextRetryAt: undefined,
+              updatedAt: view.now(),
+            }),
+          ),
+        {
+          replacePendingSenderTransaction: replace,
+          ...(replace && row.txHash ? { pendingTransactionHash: row.txHash } : {}),
+          ...(options.forceRetry ? { waitForReceipt: false } : {}),
+        },
+      );
+      if (options.forceRetry) return;
+      if (await settleByReceipt(authorization, hash)) session.nearby.sendSettlementReceipts(authorization, hash);
+    } catch (error) {
+      await recordFailedAttempt(row, authorization, attempt, error);
+    } finally {
+      inFlight.delete(key);
+    }
+  }
+
+  async function recordFailedAttempt(row: PaymentEntry, authorization: SignedArcPaymentBundle, attempt: number, error: unknown) {
+    const message = errorMessage(error) || 'Settlement failed';
+    const current = currentRow(row) ?? row;
+    try {
+      if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) {
+        await settledOnChain(authorization, current.txHash ?? row.txHash);
+        return;
+      }
+      if (current.state === 'submitted' && current.txHash) {
+        const status = await getArcTransactionStatus(current.txHash as Hex).catch(() => null);
+        if (status === 'reverted') {
+          await markArcPaymentFailed(authorization, current.txHash, REVERTED_ERROR, true);
+          return;
+        }
+      }
+      if (isFinalSettlementError(error)) {
+        // An expiry found by the settlement's own check is marked with the chain time, so the row resolves.
+        const expiry = await checkAuthorizationExpiry(authorization).catch(() => null);
+        await markArcPaymentFailed(
+          authorization,
+          current.txHash ?? authorizationTxHash(authorization),
+          message,
+          false,
+          undefined,
+          expiry?.expired ? expiry.chainTimeSeconds : undefined,
+        );
+        return;
+      }
+      const now = view.now();
+      await patchRows(
+        (r) => r.id === row.id,
+        (r) => ({
+          state: r.state === 'submitted' && r.submittedAt != null ? 'submitted' : reopenedState(r),
+          error: message,
+          attempts: attempt,
+          lastAttemptAt: now,
+          nextRetryAt: now + backoffDelay(attempt, SETTLEMENT_BACKOFF),
+          updatedAt: now,
+        }),
+      );
+    } catch {
+      // the ledger could not record the failure; the row stays as it was and the next pass retries
+    }
+  }
+
+  async function settlePendingArcPayments(force = false): Promise<void> {
+    if (!live().vaultAddress || !live().arcReachable) return;
+    const candidates = live()
+      .payments.filter(
+        (row) => settleable(row) && (isOpen(row.state) || isRelayRequiredFailure(row) || isExpiredAuthorizationFailure(row)),
+      )
+      .sort(compareForSettlement)
+      .slice(0, force ? undefined : PLAIN_PENDING_ROWS);
+    for (const candidate of candidates) {
+      try {
+        await settlePendingRow(currentRow(candidate) ?? candidate, force);
+      } catch {
+        // a read failure skips the row; the next pass tries again
+      }
+    }
+  }
+
+  async function settlePendingRow(row: PaymentEntry, force: boolean): Promise<void> {
+    const authorization = row.authorization!;
+    if (row.txHash) {
+      const status = await getArcTransactionStatus(row.txHash as Hex);
+      if (status === 'success') {
+        await settleByReceipt(authorization, row.txHash);
+        return;
+      }
+      if (status === 'reverted') {
+        await markArcPaymentFailed(authorization, row.txHash, REVERTED_ERROR, true);
+        return;
+      }
+      if (row.state === 'submitted') {
+        const now = view.now();
+        const sinceSubmit = now - (row.submittedAt ?? row.createdAt);
+        const { sinceAttempt } = sinceTimes(row, now);
+        if (force || (sinceSubmit >= SUBMITTED_WAIT_MS && sinceAttempt >= SUBMITTED_WAIT_MS)) {
+          await settleArcPayment(row, { forceRetry: true });
+        }
+        return;
+      }
+    }
+    if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) {
+      await settledOnChain(authorization, row.txHash);
+      return;
+    }
+    if (force) {
+      const found = await findAuthorizationSettlementTx(authorization.from, authorization.nonce);
+      if (found) {
+        await markArcPaymentSettled(authorization, found);
+        return;
+      }
+    }
+    const expiry = await checkAuthorizationExpiry(authorization);
+    if (expiry.expired) {
+      await markArcPaymentFailed(authorization, row.txHash, EXPIRED_ERROR, false, undefined, expiry.chainTimeSeconds);
+      return;
+    }
+    if (isRelayRequiredFailure(row) || isExpiredAuthorizationFailure(row)) {
+      const saved = await patchRows(
+        (r) => r.id === row.id && r.direction === row.direction,
+        (r) => ({
+          state: reopenedState(r),
+          chainTimeSeconds: expiry.chainTimeSeconds,
+          chainExpiredAt: undefined,
+          nextRetryAt: undefined,
+          updatedAt: view.now(),
+        }),
+      );
+      const reopened = saved.find((r) => r.id === row.id && r.direction === row.direction);
+      if (reopened) await settleArcPayment(reopened, { forceRetry: force });
+      return;
+    }
+    if (!row.txHash && row.state === 'submitted' && view.now() - (row.submittedAt ?? row.lastAttemptAt ?? row.createdAt) > SUBMITTED_WAIT_MS) {
+      await patchRows(
+        (r) => r.id === row.id && r.direction === row.direction,
+        (r) => ({ state: reopenedState(r), error: INTERRUPTED_ERROR, nextRetryAt: view.now() + INTERRUPTED_RETRY_MS, updatedAt: view.now() }),
+      );
+    }
+  }
+
+  async function scanIncomingArcTransfers(): Promise<void> {
+    const address = live().account?.address ?? (desktopVeskStoreAvailable() ? live().vaultAddress : null);
+    if (!address || !live().arcReachable) return;
+    const head = await arcPublicClient().getBlockNumber();
+    const cursor = await loadChainCursor(address);
+    const start = cursor !== null ? cursor + 1n : head > FIRST_SCAN_BLOCKS ? head - FIRST_SCAN_BLOCKS : 0n;
+    if (start > head) return;
+    const transfers = await loadArcInboundTransfers(getAddress(address), start, head);
+    if (transfers.length > 0) {
+      const owned = live().payments.filter((row) => row.direction === 'in' && row.authorization && ownsPayment(row, address));
+      const matches = new Map<string, PaymentEntry>();
+      for (const transfer of transfers) {
+        let match = owned.find((row) => row.id === transfer.id || lower(row.txHash) === lower(transfer.txHash));
+        if (!match) {
+          for (const row of owned) {
+            if (lower(settlementRecipientOf(row.authorization!)) !== lower(address)) continue;
+            if (authorizationAmount(row.authorization!) !== transfer.amount) continue;
+            if (await verifySettlementReceipt(row.authorization!, transfer.txHash).catch(() => false)) {
+              match = row;
+              break;
+            }
+          }
+        }
+        if (match) matches.set(transfer.id, match);
+      }
+      const identities = live().peerIdentities;
+      await session.updateLedger((rows) => {
+        let next = [...rows];
+        for (const transfer of transfers) {
+          const now = view.now();
+          const matched = matches.get(transfer.id);
+          const target = matched
+            ? next.find((row) => row.id === matched.id && row.direction === 'in')
+            : next.find(
+                (row) =>
+                  row.direction === 'in' &&
+                  (row.id === transfer.id || (row.authorization != null && lower(row.txHash) === lower(transfer.txHash))),
+              );
+          const payerAlias = identities[lower(transfer.from)]?.alias;
+          if (target) {
+            const settled = withFields(target, {
+              ...(target.authorization ? {} : { id: transfer.id, counterparty: transfer.from }),
+              counterpartyAlias: target.counterpartyAlias ?? payerAlias,
+              amount: transfer.amount,
+              txHash: transfer.txHash,
+              state: 'settled',
+              route: target.route ?? 'arc-direct',
+              confirmedAt: target.confirmedAt ?? now,
+              settledAt: target.settledAt ?? now,
+              error: undefined,
+              updatedAt: now,
+            });
+            next = next.map((row) => (row === target ? settled : row));
+            if (matched && target.id !== transfer.id) {
+              next = next.filter(
+                (row) => !(row.direction === 'in' && row.id === transfer.id && !row.authorization && lower(row.txHash) === lower(transfer.txHash)),
+              );
+            }
+          } else {
+            const row = withFields(
+              {
+                id: transfer.id,
+                direction: 'in',
+                counterparty: transfer.from,
+                amount: transfer.amount,
+                createdAt: now,
+                updatedAt: now,
+                state: 'settled',
+                route: 'arc-direct',
+                ...ARC_USDC_RAIL,
+                txHash: transfer.txHash,
+                confirmedAt: now,
+                settledAt: now,
+              },
+              { counterpartyAlias: payerAlias },
+            );
+            next = [row, ...next];
+          }
+        }
+        return next;
+      });
+    }
+    await session.refreshArcBalance().catch(() => null);
+    await saveChainCursor(address, head).catch(() => {});
+  }
+
+  async function settleInNonceOrder(force = false): Promise<void> {
+    if (!live().vaultAddress || !live().arcReachable) return;
+    const now = view.now();
+    const ordered = [...live().payments].sort(compareForSettlement);
+    const candidates = ordered
+      .filter(
+        (row) =>
+          row.authorization &&
+          row.state !== 'settled' &&
+          row.state !== 'failed' &&
+          row.state !== 'submitted' &&
+          (force || row.nextRetryAt == null || row.nextRetryAt <= now) &&
+          settleable(row),
+      )
+      .slice(0, force ? undefined : PLAIN_NONCE_ORDER_ROWS);
+    const held = new Set<string>();
+    for (const candidate of candidates) {
+      const payer = lower(candidate.authorization!.from);
+      if (held.has(payer)) continue;
+      const nonce = authorizationTxNonce(candidate.authorization);
+      if (nonce !== null) {
+        let blocked = false;
+        for (const other of ordered) {
+          if (other === candidate || !other.authorization || lower(other.authorization.from) !== payer) continue;
+          const otherNonce = authorizationTxNonce(other.authorization);
+          if (otherNonce === null || otherNonce >= nonce) continue;
+          if (!(await isResolved(currentRow(other) ?? other))) {
+            blocked = true;
+            break;
+          }
+        }
+        if (blocked) {
+          held.add(payer);
+          continue;
+        }
+      }
+      await settleArcPayment(currentRow(candidate) ?? candidate, { forceRetry: force });
+      const after = currentRow(candidate);
+      if (!after || !(await isResolved(after))) held.add(payer);
+    }
+  }
+
+  async function runPass(force: boolean): Promise<void> {
+    const reachable = await session.getSnapshot().refreshNetwork();
+    if (reachable) {
+      await settlePendingArcPayments(force);
+      await scanIncomingArcTransfers().catch(() => {});
+      await settleInNonceOrder(force);
+      if (force) {
+        await settlePendingArcPayments(false);
+        await scanIncomingArcTransfers().catch(() => {});
+      }
+    } else {
+      await session.nearby.flushOutboundMeshPayments();
+    }
+    if (session.nearby.state().meshStarted) {
+      await session.nearby.flushOutboundMeshPayments();
+      session.nearby.pruneStalePeers();
+    }
+  }
+
+  async function refreshAllNow(options: RefreshAllOptions = {}): Promise<void> {
+    if (!live().vaultAddress || !live().persistenceReady) return;
+    // A plain call shares the pass in flight; a forced one runs its own after it.
+    while (passInFlight !== null) {
+      await passInFlight.catch(() => {});
+      if (!options.forcePending) return;
+    }
+    const pass = runPass(options.forcePending === true);
+    passInFlight = pass;
+    try {
+      await pass;
+    } finally {
+      if (passInFlight === pass) passInFlight = null;
+    }
+  }
+
+  return {
+    markArcPaymentSettled,
+    markArcPaymentFailed,
+    recordIncomingAuthorization,
+    settleArcPayment,
+    settleByReceipt,
+    settlePendingArcPayments,
+    scanIncomingArcTransfers,
+    settleInNonceOrder,
+    refreshAllNow,
+  };
+}
+

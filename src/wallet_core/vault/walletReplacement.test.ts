@@ -1,0 +1,180 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
+import type { VeskStoreBackend } from '../../platform/index';
+import {
+  ABANDON,
+  ABANDON_ARC,
+  ABANDON_SOLANA,
+  LEGACY_KEY,
+  NEW_PASSPHRASE,
+  PASSPHRASE,
+  legacyWalletValues,
+  phone,
+  seededWalletValues,
+  storeHolding,
+  walletIn,
+} from './walletReplacement.testkit';
+
+const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+let abandonWallet: Record<string, string>;
+let legacyWallet: Record<string, string>;
+beforeAll(async () => {
+  [abandonWallet, legacyWallet] = [await seededWalletValues(ABANDON), await legacyWalletValues()];
+});
+
+describe('createRecoveryWallet', () => {
+  it('stores a complete new wallet with fresh journals and answers its phrase', async () => {
+    const store = new SqliteVeskStore();
+    const app = await phone(store);
+    const wallet = await app.withWalletMutation(() => app.createRecoveryWallet(PASSPHRASE));
+    expect(wallet.mnemonic.split(' ')).toHaveLength(12);
+    const values = store.values();
+    expect(walletIn(values)).toEqual({ arc: wallet.account.address, solana: wallet.solanaAddress, seed: true });
+    expect(JSON.parse(values[`arc.external-inbound.v1:${wallet.account.address.toLowerCase()}`] ?? '{}')).toMatchObject({ initialized: true });
+    expect(values[`solana.external-inbound.v1:${wallet.solanaAddress}`]).toBeDefined();
+    expect(await app.readRecoveryPhrase(PASSPHRASE)).toBe(wallet.mnemonic);
+  });
+
+  it.each([
+    ['an empty seed vault text', { 'wallet.seed.v1': '' }],
+    ['a Solana vault only', { 'wallet.solana.v1': '{}' }],
+  ])('refuses a device holding %s and changes nothing', async (_name, values) => {
+    const store = storeHolding(values);
+    const app = await phone(store);
+    await expect(app.withWalletMutation(() => app.createRecoveryWallet(PASSPHRASE))).rejects.toThrow(
+      new Error('A wallet already exists on this device'),
+    );
+    expect(store.values()).toEqual(values);
+  });
+
+  it('refuses a short passphrase before writing anything', async () => {
+    const store = new SqliteVeskStore();
+    const app = await phone(store);
+    await expect(app.withWalletMutation(() => app.createRecoveryWallet('short'))).rejects.toThrow(
+      'Use a passphrase of at least 12 characters',
+    );
+    expect(store.values()).toEqual({});
+  });
+});
+
+describe('restoreWalletFromRecoveryPhrase', () => {
+  it('restores the published vector on an empty device without a current passphrase', async () => {
+    const store = new SqliteVeskStore();
+    const app = await phone(store);
+    const wallet = await app.restoreWalletFromRecoveryPhrase(`  ${ABANDON.toUpperCase().replace(/ /g, '   ')} `, PASSPHRASE);
+    expect(wallet).toMatchObject({ mnemonic: ABANDON, solanaAddress: ABANDON_SOLANA });
+    expect(wallet.account.address).toBe(ABANDON_ARC);
+    expect(walletIn(store.values())).toEqual({ arc: ABANDON_ARC, solana: ABANDON_SOLANA, seed: true });
+  });
+
+  it.each([
+    ['no current passphrase', undefined, 'Enter your current Vesk passphrase before replacing this wallet'],
+    ['a wrong current passphrase', 'not the passphrase', 'Incorrect passphrase'],
+  ])('refuses to replace a wallet with %s', async (_name, current, message) => {
+    const store = storeHolding(abandonWallet);
+    const app = await phone(store);
+    await expect(app.restoreWalletFromRecoveryPhrase(OTHER_PHRASE, NEW_PASSPHRASE, current)).rejects.toThrow(new Error(message));
+    expect(store.values()).toEqual(abandonWallet);
+  });
+
+  it('keeps the Solana payment state for the same phrase and wipes it for another', async () => {
+    const state = { 'solana.nonce-pool.v1': '{"slots":[]}' };
+    const same = storeHolding({ ...abandonWallet, ...state });
+    await (await phone(same)).restoreWalletFromRecoveryPhrase(ABANDON, NEW_PASSPHRASE, PASSPHRASE);
+    expect(same.values()['solana.nonce-pool.v1']).toBe(state['solana.nonce-pool.v1']);
+
+    const other = storeHolding({ ...abandonWallet, ...state });
+    const wallet = await (await phone(other)).restoreWalletFromRecoveryPhrase(OTHER_PHRASE, NEW_PASSPHRASE, PASSPHRASE);
+    expect(other.values()['solana.nonce-pool.v1']).toBeUndefined();
+    expect(walletIn(other.values())).toEqual({ arc: wallet.account.address, solana: wallet.solanaAddress, seed: true });
+  });
+
+  it('refuses when another operation replaced the wallet while the passphrase was checked', async () => {
+    const replacement = await seededWalletValues(OTHER_PHRASE, NEW_PASSPHRASE);
+    const inner = storeHolding(abandonWallet);
+    let vaultReads = 0;
+    // The fourth read of the Arc vault is the one under the lock: the wallet changes just before it.
+    const racing: VeskStoreBackend = Object.assign(Object.create(inner) as SqliteVeskStore, {
+      getValue: async (options: { key: string }) => {
+        if (options.key === 'wallet.vault.v2' && ++vaultReads === 4) {
+          for (const key of ['wallet.vault.v2', 'wallet.solana.v1', 'wallet.seed.v1']) {
+            await inner.setValue({ key, value: replacement[key]! });
+          }
+        }
+        return inner.getValue(options);
+      },
+    });
+    const app = await phone(racing);
+    await expect(app.restoreWalletFromRecoveryPhrase(ABANDON, NEW_PASSPHRASE, PASSPHRASE)).rejects.toThrow(
+      new Error('Vesk wallet changed while recovery was being verified. Start restore again.'),
+    );
+    expect(walletIn(inner.values()).arc).toBe(walletIn(replacement).arc);
+  });
+});
+
+describe('importArcPrivateKey', () => {
+  it('keeps the Solana address, removes the seed vault and re-encrypts under the new passphrase', async () => {
+    const store = storeHolding(abandonWallet);
+    const app = await phone(store);
+    const address = await app.importArcPrivateKey(LEGACY_KEY.slice(2), NEW_PASSPHRASE, PASSPHRASE);
+    expect(walletIn(store.values())).toEqual({ arc: address, solana: ABANDON_SOLANA, seed: false });
+    expect((await app.unlockSolanaVault(NEW_PASSPHRASE)).address).toBe(ABANDON_SOLANA);
+    expect((await app.unlockVault(NEW_PASSPHRASE)).address).toBe(address);
+  });
+
+  it.each([
+    ['over a wallet without the current passphrase', () => abandonWallet, undefined, 'Enter your current Vesk passphrase before replacing this wallet'],
+    ['with a wrong current passphrase', () => abandonWallet, 'wrong passphrase!', 'Current Vesk passphrase is incorrect'],
+    [
+      'beside a Solana vault without the current passphrase',
+      () => ({ 'wallet.solana.v1': abandonWallet['wallet.solana.v1']! }),
+      undefined,
+      'Enter your current Vesk passphrase to preserve the Solana wallet',
+    ],
+    ['over damaged wallet data', () => ({ 'wallet.vault.v2': '{"version":2}' }), PASSPHRASE, 'Current Vesk wallet data is damaged; replacement was stopped safely'],
+    ['of a key that is not 32 bytes', () => ({}), undefined, 'Private key must be 32 bytes (64 hex characters)'],
+  ])('refuses an import %s', async (name, values, current, message) => {
+    const before = values();
+    const store = storeHolding(before);
+    const app = await phone(store);
+    const key = name.includes('32 bytes') ? '0x1234' : LEGACY_KEY;
+    await expect(app.importArcPrivateKey(key, NEW_PASSPHRASE, current)).rejects.toThrow(new Error(message));
+    expect(store.values()).toEqual(before);
+  });
+
+  it('stores only an Arc vault on an empty device', async () => {
+    const store = new SqliteVeskStore();
+    const address = await (await phone(store)).importArcPrivateKey(LEGACY_KEY, NEW_PASSPHRASE);
+    expect(walletIn(store.values())).toEqual({ arc: address, solana: null, seed: false });
+  });
+});
+
+describe('migrateLegacyWalletToRecoveryPhrase', () => {
+  it('moves a key-only wallet to new Arc and Solana addresses rooted in a fresh phrase', async () => {
+    const store = storeHolding(legacyWallet);
+    const before = walletIn(legacyWallet);
+    const app = await phone(store);
+    const wallet = await app.migrateLegacyWalletToRecoveryPhrase(PASSPHRASE, NEW_PASSPHRASE);
+    const after = walletIn(store.values());
+    expect(after).toEqual({ arc: wallet.account.address, solana: wallet.solanaAddress, seed: true });
+    expect(after.arc).not.toBe(before.arc);
+    expect(after.solana).not.toBe(before.solana);
+    expect(await app.readRecoveryPhrase(NEW_PASSPHRASE)).toBe(wallet.mnemonic);
+  });
+
+  it.each([
+    ['a wallet that has a seed vault', () => abandonWallet, PASSPHRASE, NEW_PASSPHRASE, 'This wallet already has a 12-word recovery root'],
+    ['an empty seed vault text', () => ({ ...legacyWallet, 'wallet.seed.v1': '' }), PASSPHRASE, NEW_PASSPHRASE, 'Recovery phrase vault is damaged'],
+    ['a device without a wallet', () => ({}), PASSPHRASE, NEW_PASSPHRASE, 'No legacy Vesk wallet is available to migrate'],
+    ['no current passphrase', () => legacyWallet, '', NEW_PASSPHRASE, 'Enter your current Vesk passphrase'],
+    ['a short new passphrase', () => legacyWallet, PASSPHRASE, 'short', 'Use a new passphrase of at least 12 characters'],
+    ['a wrong current passphrase', () => legacyWallet, 'wrong passphrase!', NEW_PASSPHRASE, 'Incorrect passphrase'],
+  ])('refuses %s', async (_name, values, current, next, message) => {
+    const before = values();
+    const store = storeHolding(before);
+    const app = await phone(store);
+    await expect(app.migrateLegacyWalletToRecoveryPhrase(current, next)).rejects.toThrow(new Error(message));
+    expect(store.values()).toEqual(before);
+  });
+});
