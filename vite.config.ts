@@ -9,7 +9,7 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     rolldownOptions: {
-      input: { shell: 'simulator/shell/main.ts', harness: 'simulator/harness/main.ts' },
+      input: { shell: 'simulator/shell/main.ts', harness: 'simulator/harness/main.ts', backup: 'simulator/harness/backup.ts' },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },
   },

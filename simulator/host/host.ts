@@ -5,17 +5,23 @@
  * and socket must carry that device's secret token.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LegacyPortableState } from '../../src/platform/index';
+import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from '../shell/plugins/backupFiles';
+import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
+import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { desktopStoreBackend } from './desktopStore';
 import {
+  DESKTOP_BRIDGE_METHODS,
+  DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
   DEVICE_CONFIG_GLOBAL,
+  PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
   type DevicePageConfig,
@@ -46,7 +52,19 @@ export interface SimulatedDevice {
   store: SqliteVeskStore;
   /** Every legacy-state migration the desktop bridge was asked for, in order. */
   migrations: LegacyPortableState[];
+  /** The device's biometric hardware and prompt, played by the test. */
+  biometric: SimulatedBiometric;
+  /** Files saved through the backup plugin or the bridge's file saving, in order. */
+  savedFiles: SavedFile[];
+  /** The Android clipboard behind "VeskSecureClipboard" (phones only). */
+  clipboard: ReturnType<typeof simulatedSecureClipboard>;
+  /** The URL of one of the device's pages: "/" (the storage harness) or "/backup". */
+  pageUrl(path: HarnessPath): string;
 }
+
+/** The pages a device serves, each with its own script. */
+const HARNESS_PAGES = { '/': 'harness', '/backup': 'backup' } as const;
+export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
   devices: SimulatedDevice[];
@@ -76,7 +94,7 @@ function tokenMatches(expected: string, given: string | null): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function pageHtml(config: DevicePageConfig): string {
+function pageHtml(config: DevicePageConfig, script: string): string {
   // JSON inside a script element: escape "<" so no value can close the element.
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const shell = config.kind === 'web' ? '' : '\n    <script type="module" src="/assets/shell.js"></script>';
@@ -87,7 +105,7 @@ function pageHtml(config: DevicePageConfig): string {
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Vesk · ${config.id}</title>
     <script>globalThis.${DEVICE_CONFIG_GLOBAL} = ${json};</script>${shell}
-    <script type="module" src="/assets/harness.js"></script>
+    <script type="module" src="/assets/${script}.js"></script>
   </head>
   <body>
     <main id="app"></main>
@@ -99,6 +117,9 @@ function pageHtml(config: DevicePageConfig): string {
 class DeviceServer {
   readonly token = randomBytes(24).toString('base64url');
   readonly migrations: LegacyPortableState[] = [];
+  readonly biometric = simulatedBiometric();
+  readonly savedFiles: SavedFile[] = [];
+  readonly clipboard = simulatedSecureClipboard();
   readonly store: SqliteVeskStore;
   private readonly handlers: Handlers;
   private readonly server: Server;
@@ -110,12 +131,30 @@ class DeviceServer {
     dataDir: string,
   ) {
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    const filesDir = join(dataDir, `${spec.id}-files`);
+    const sink = (file: SavedFile) => {
+      mkdirSync(filesDir, { recursive: true });
+      const path = join(filesDir, file.filename);
+      writeFileSync(path, file.bytes);
+      this.savedFiles.push(file);
+      return path;
+    };
+    const phone = {
+      VeskStore: pick(this.store, STORE_METHODS),
+      VeskBackup: pick(simulatedBackupFiles(sink), PHONE_PLUGIN_METHODS.VeskBackup),
+      VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
+    };
     this.handlers =
       spec.kind === 'desktop'
-        ? { store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS) }
+        ? {
+            store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
+            [DESKTOP_BRIDGE_TARGET]: pick({ ...simulatedDesktopFileSaving(sink), ...this.biometric.bridge }, DESKTOP_BRIDGE_METHODS),
+          }
         : spec.kind === 'web'
           ? {}
-          : { VeskStore: pick(this.store, STORE_METHODS) };
+          : spec.kind === 'android'
+            ? { ...phone, VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard) }
+            : phone;
     this.server = createServer((req, res) => this.serve(req, res));
     this.server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -151,11 +190,11 @@ class DeviceServer {
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method !== 'GET') return this.fail(res, 405);
-    if (url.pathname === '/') {
+    if (Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(pageHtml(config));
+      res.end(pageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]));
       return;
     }
     if (url.pathname.startsWith('/assets/')) {
@@ -221,6 +260,10 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         url: `${origin}/?token=${server.token}`,
         store: server.store,
         migrations: server.migrations,
+        biometric: server.biometric,
+        savedFiles: server.savedFiles,
+        clipboard: server.clipboard,
+        pageUrl: (path) => `${origin}${path}?token=${server.token}`,
       });
     }
   } catch (error) {

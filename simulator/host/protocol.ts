@@ -10,7 +10,7 @@ export interface DevicePageConfig {
 
 export interface HostRequest {
   id: number;
-  /** The plugin name on a phone ("VeskStore"), or the bridge member on a desktop ("store"). */
+  /** The plugin name on a phone ("VeskStore"), or on a desktop "store" or "bridge" (its other members). */
   target: string;
   method: string;
   options?: unknown;
@@ -33,5 +33,31 @@ export const STORE_METHODS = [
 ] as const;
 
 export const DESKTOP_STORE_METHODS = [...STORE_METHODS, 'migratePortableState'] as const;
+
+/** The phone plugins beside the store, each with the methods a page may call. */
+export const PHONE_PLUGIN_METHODS = {
+  VeskBackup: ['exportBackup', 'exportImage'],
+  VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
+  VeskSecureClipboard: ['copySecret'],
+} as const satisfies Record<string, readonly string[]>;
+
+/** The plugins each phone shell offers: the iOS shell has no secure clipboard. */
+export const PHONE_PLUGINS = {
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard'],
+  ios: ['VeskBackup', 'VeskBiometric'],
+} as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
+
+/** The desktop bridge members beside `store`, each answered by the host. */
+export const DESKTOP_BRIDGE_METHODS = [
+  'saveTextFile',
+  'saveBase64File',
+  'biometricStatus',
+  'biometricEnroll',
+  'biometricUnlock',
+  'biometricDisable',
+] as const;
+
+/** The host target that answers the desktop bridge members. */
+export const DESKTOP_BRIDGE_TARGET = 'bridge';
 
 export const DEVICE_CONFIG_GLOBAL = '__veskDevice';

@@ -3,7 +3,16 @@
  * (its plugins answered by the host) or the desktop bridge `veskDesktop`. The plain web build gets
  * no shell at all.
  */
-import { DESKTOP_STORE_METHODS, DEVICE_CONFIG_GLOBAL, STORE_METHODS, type DevicePageConfig } from '../host/protocol';
+import {
+  DESKTOP_BRIDGE_METHODS,
+  DESKTOP_BRIDGE_TARGET,
+  DESKTOP_STORE_METHODS,
+  DEVICE_CONFIG_GLOBAL,
+  PHONE_PLUGIN_METHODS,
+  PHONE_PLUGINS,
+  STORE_METHODS,
+  type DevicePageConfig,
+} from '../host/protocol';
 import { HostConnection, remoteObject } from './hostConnection';
 import { installNativeShell } from './nativeShell';
 
@@ -14,12 +23,16 @@ if (config.kind === 'android' || config.kind === 'ios') {
   const connection = new HostConnection(socketUrl);
   installNativeShell(globalThis, {
     platform: config.kind,
-    plugins: { VeskStore: remoteObject(connection, 'VeskStore', STORE_METHODS) },
+    plugins: {
+      VeskStore: remoteObject(connection, 'VeskStore', STORE_METHODS),
+      ...Object.fromEntries(PHONE_PLUGINS[config.kind].map((name) => [name, remoteObject(connection, name, PHONE_PLUGIN_METHODS[name])])),
+    },
   });
 } else if (config.kind === 'desktop') {
   const connection = new HostConnection(socketUrl);
   (globalThis as { veskDesktop?: unknown }).veskDesktop = {
     platform: 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
+    ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
   };
 }

@@ -3,6 +3,7 @@
  * Every member is optional: a missing member sends the caller down its other path. It is read from
  * the global at every call because the host may define it after start-up.
  */
+import type { BiometricServiceStatus } from './plugins/veskBiometric';
 import type { DesktopStoreBackend } from './veskStorePlugin';
 
 export type Unsubscribe = () => void;
@@ -60,7 +61,7 @@ export interface VeskDesktopBridge {
   saveBase64File?(options: { filename: string; base64: string }): Promise<SavedFileResult>;
   googleAccessToken?(interactive: boolean): Promise<string | null | undefined>;
   googleSignOut?(): Promise<unknown>;
-  biometricStatus?(): Promise<unknown>;
+  biometricStatus?(): Promise<BiometricServiceStatus>;
   biometricEnroll?(passphrase: string): Promise<unknown>;
   biometricUnlock?(): Promise<{ passphrase: string }>;
   biometricDisable?(): Promise<unknown>;

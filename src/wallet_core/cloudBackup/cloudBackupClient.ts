@@ -1,0 +1,175 @@
+/**
+ * The cloud backup operations, over whichever service the build has: the desktop Firestore client
+ * when the bridge offers a Google token, else the phone shells' "VeskCloudBackup" plugin. The sync
+ * uploads only over the remote copy it expects: the same wallet, and the content this device last
+ * knew to be in the cloud.
+ */
+import { getDesktopBridge, isPluginAvailable, nativePlatform, webView } from '../../platform/index';
+import {
+  VeskCloudBackup,
+  type CloudBackupDownload,
+  type CloudBackupStatus,
+  type CloudBackupUploadRequest,
+  type CloudBackupUploadResult,
+} from '../../platform/plugins/veskCloudBackup';
+import { exportWalletBackup } from '../backup/walletBackupFile';
+import { backupFingerprint, backupIdentityOf, sameBackupIdentity } from './backupIdentity';
+import { FirestoreCloudBackup } from './firestoreCloudBackup';
+
+export type { CloudBackupDownload, CloudBackupStatus } from '../../platform/plugins/veskCloudBackup';
+
+export const CLOUD_BACKUP_ENABLED_KEY = 'vesk.cloud-backup.enabled.v1';
+export const CLOUD_BACKUP_LAST_FINGERPRINT_KEY = 'vesk.cloud-backup.last-fingerprint.v1';
+
+const DIFFERENT_WALLET =
+  'This Google account already protects a different Vesk wallet. Restore or remove that cloud backup before protecting this wallet.';
+const CHANGED_ELSEWHERE =
+  'This cloud backup changed on another device. Restore or remove that cloud backup before replacing it from this device.';
+const CONFLICT_PHRASES = ['already protects a different Vesk wallet', 'changed on another device', 'Cloud backup changed before this update'];
+
+export class CloudBackupConflictError extends Error {
+  constructor(message: string = DIFFERENT_WALLET) {
+    super(message);
+    this.name = 'CloudBackupConflictError';
+  }
+}
+
+export function isCloudBackupConflictError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'CloudBackupConflictError';
+}
+
+export interface SyncCloudBackupOptions {
+  force?: boolean;
+}
+
+export interface SyncCloudBackupResult {
+  uploaded: boolean;
+  skipped?: boolean;
+}
+
+interface CloudBackupService {
+  status(): Promise<CloudBackupStatus>;
+  signIn(): Promise<CloudBackupStatus>;
+  signOut(): Promise<unknown>;
+  downloadBackup(): Promise<CloudBackupDownload>;
+  uploadBackup(request: CloudBackupUploadRequest): Promise<CloudBackupUploadResult>;
+  deleteBackup(): Promise<unknown>;
+}
+
+const SIGNED_OUT: CloudBackupStatus = { configured: false, signedIn: false, backupExists: false };
+
+function cloudService(): CloudBackupService | null {
+  if (typeof getDesktopBridge()?.googleAccessToken === 'function') return FirestoreCloudBackup;
+  if (nativePlatform() !== 'web' && isPluginAvailable('VeskCloudBackup')) return VeskCloudBackup;
+  return null;
+}
+
+function readLocal(key: string): string | null {
+  try {
+    return webView().localStorage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeLocal(key: string, value: string | null): void {
+  try {
+    const storage = webView().localStorage();
+    if (value === null) storage?.removeItem(key);
+    else storage?.setItem(key, value);
+  } catch {
+    // a local switch that cannot be written reads as off
+  }
+}
+
+export async function getCloudBackupStatus(): Promise<CloudBackupStatus> {
+  const service = cloudService();
+  if (!service) return { ...SIGNED_OUT };
+  try {
+    return await service.status();
+  } catch {
+    return { ...SIGNED_OUT };
+  }
+}
+
+export async function signInCloudBackup(): Promise<CloudBackupStatus> {
+  const service = cloudService();
+  if (!service) throw new Error('Cloud backup is unavailable in this runtime.');
+  return service.signIn();
+}
+
+/** Signs out and switches cloud backup off. */
+export async function signOutCloudBackup(): Promise<void> {
+  const service = cloudService();
+  if (!service) return;
+  await service.signOut();
+  setCloudBackupEnabled(false);
+}
+
+export async function downloadCloudBackup(): Promise<CloudBackupDownload> {
+  const service = cloudService();
+  if (!service) throw new Error('Cloud recovery is unavailable in this runtime.');
+  return service.downloadBackup();
+}
+
+/** Deletes the remote copy and switches cloud backup off. */
+export async function deleteCloudBackup(): Promise<void> {
+  const service = cloudService();
+  if (!service) return;
+  await service.deleteBackup();
+  setCloudBackupEnabled(false);
+}
+
+export function isCloudBackupEnabled(): boolean {
+  return readLocal(CLOUD_BACKUP_ENABLED_KEY) === '1';
+}
+
+/** Sets the local switch; switching off also forgets the last synced fingerprint. */
+export function setCloudBackupEnabled(on: boolean): void {
+  if (on) {
+    writeLocal(CLOUD_BACKUP_ENABLED_KEY, '1');
+    return;
+  }
+  writeLocal(CLOUD_BACKUP_ENABLED_KEY, null);
+  writeLocal(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, null);
+}
+
+/** Uploads the current backup when due: the switch is on (or `force`) and the cloud holds what this device expects. */
+export async function syncCloudBackup(options: SyncCloudBackupOptions = {}): Promise<SyncCloudBackupResult> {
+  if (!isCloudBackupEnabled() && options.force !== true) return { uploaded: false, skipped: true };
+  const service = cloudService();
+  const status = service ? await getCloudBackupStatus() : { ...SIGNED_OUT };
+  if (!service || !status.configured) throw new Error('Cloud backup is not configured in this Vesk build.');
+  if (!status.signedIn) throw new Error('Sign in with Google to protect this wallet.');
+  if (status.statusError) {
+    throw new Error('Cloud backup status could not be verified. No cloud changes were made. Try again when online.');
+  }
+  const backupJson = await exportWalletBackup();
+  const fingerprint = backupFingerprint(backupJson);
+  const identity = backupIdentityOf(backupJson);
+  let expectedRemoteBackupJson: string | undefined;
+  if (status.backupExists) {
+    const remote = await service.downloadBackup();
+    if (!sameBackupIdentity(backupIdentityOf(remote.backupJson), identity)) throw new CloudBackupConflictError();
+    const remoteFingerprint = backupFingerprint(remote.backupJson);
+    if (remoteFingerprint === fingerprint) {
+      writeLocal(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, fingerprint);
+      return { uploaded: false, skipped: true };
+    }
+    if (readLocal(CLOUD_BACKUP_LAST_FINGERPRINT_KEY) !== remoteFingerprint) throw new CloudBackupConflictError(CHANGED_ELSEWHERE);
+    expectedRemoteBackupJson = remote.backupJson;
+  }
+  try {
+    await service.uploadBackup({
+      backupJson,
+      ...(expectedRemoteBackupJson !== undefined ? { expectedRemoteBackupJson } : {}),
+      expectedRemoteAbsent: !status.backupExists,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    if (CONFLICT_PHRASES.some((phrase) => message.includes(phrase))) throw new CloudBackupConflictError(message);
+    throw error;
+  }
+  writeLocal(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, fingerprint);
+  return { uploaded: true };
+}
