@@ -129,6 +129,16 @@ function intentRecord(row: IntentRow): SigningIntentRecord {
 export class SqliteVeskStore implements VeskStoreBackend {
   readonly db: Database.Database;
 
+  /** An in-memory store that already holds `values`, as if an earlier app run had written them. */
+  static holding(values: Record<string, string>): SqliteVeskStore {
+    const store = new SqliteVeskStore();
+    const put = store.db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)');
+    store.db.transaction(() => {
+      for (const [key, value] of Object.entries(values)) put.run(key, value);
+    })();
+    return store;
+  }
+
   constructor(filename = ':memory:') {
     this.db = new Database(filename);
     if (filename !== ':memory:') this.db.pragma('journal_mode = WAL');

@@ -49,12 +49,7 @@ beforeAll(async () => {
   ]);
 });
 
-function storeHolding(values: Record<string, string>): SqliteVeskStore {
-  const store = new SqliteVeskStore();
-  const put = store.db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)');
-  for (const [key, value] of Object.entries(values)) put.run(key, value);
-  return store;
-}
+const storeHolding = (values: Record<string, string>) => SqliteVeskStore.holding(values);
 
 async function phone(backend: VeskStoreBackend) {
   restore?.();

@@ -8,6 +8,7 @@ import {
   type SettlementTestPhone,
 } from '../../../simulator/testing/settlementTestPhone';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
+import { ARC_USDC_RAIL } from './paymentLedger';
 import type { PaymentEntry, PaymentState } from './paymentEntry';
 import {
   authorizationKey,
@@ -50,12 +51,7 @@ function row(fields: Partial<PaymentEntry> = {}): PaymentEntry {
     createdAt: 1,
     state: 'queued-local',
     route: 'local-queue',
-    railId: 'arc-usdc',
-    networkId: 'arc-mainnet',
-    assetId: 'usdc',
-    assetSymbol: 'USDC',
-    environment: 'mainnet',
-    chainFamily: 'evm',
+    ...ARC_USDC_RAIL,
     ...fields,
   };
 }

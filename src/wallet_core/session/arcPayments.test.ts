@@ -3,7 +3,8 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
-import { startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
+import { startAsDesktop, startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
+import type { SettingName } from '../../platform/index';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 
@@ -27,12 +28,17 @@ afterEach(() => {
   restoreRealm = undefined;
 });
 
-/** A phone app start over `store`, pointed at the local chain with Arc fees off. */
-async function phoneSession(store = new SqliteVeskStore()) {
+/** A phone (or desktop) app start over `store`, pointed at the local chain, with Arc fees off unless given. */
+interface SessionStart {
+  desktop?: boolean;
+  settings?: Partial<Record<SettingName, string>>;
+}
+
+async function phoneSession(store = new SqliteVeskStore(), { desktop = false, settings = {} }: SessionStart = {}) {
   restoreRealm?.();
-  restoreRealm = startAsPhone(store);
+  restoreRealm = desktop ? startAsDesktop({ store, platform: 'darwin' }) : startAsPhone(store);
   const platform = await import('../../platform/index');
-  disposers.push(platform.overrideSettings({ VESK_ARC_RPC_URL: chain.rpcUrl, VESK_ARC_PAYMENT_FEES_ENABLED: 'false' }));
+  disposers.push(platform.overrideSettings({ VESK_ARC_RPC_URL: chain.rpcUrl, VESK_ARC_PAYMENT_FEES_ENABLED: 'false', ...settings }));
   const { WalletSession } = await import('./walletSession');
   const session = WalletSession();
   disposers.push(() => session.dispose());
@@ -50,12 +56,12 @@ async function phoneSession(store = new SqliteVeskStore()) {
 }
 
 /** A funded wallet whose session knows its balance and fee reserve. */
-async function fundedPayer(usdc = '100') {
-  const app = await phoneSession();
+async function fundedPayer(options: SessionStart = {}) {
+  const app = await phoneSession(new SqliteVeskStore(), options);
   const address = (await app.api().create(PASSPHRASE)) as Address;
-  await chain.fund(address, { usdc: parseUnits(usdc, 6), native: parseUnits('1', 18) });
+  await chain.fund(address, { usdc: parseUnits('100', 6), native: parseUnits('1', 18) });
   expect(await app.api().refreshNetwork()).toBe(true);
-  await expect.poll(() => app.api().available).toBeGreaterThan(0);
+  if (!options.desktop) await expect.poll(() => app.api().available).toBeGreaterThan(0);
   return { ...app, address };
 }
 
@@ -103,6 +109,33 @@ describe('sendPayment online', () => {
     expect(payer.api().payments).toEqual([]);
     expect(payer.store.signingIntents()).toEqual([]);
     expect(kept()).toEqual(before);
+  });
+
+  it('pays through the fee router with the reviewed fee, and refuses to sign without a review', async () => {
+    const treasury = newAddress();
+    const router = await chain.deployFeeRouter(treasury);
+    const settings = { VESK_ARC_PAYMENT_FEES_ENABLED: 'true', VESK_ARC_FEE_ROUTER: router, VESK_ARC_TREASURY: treasury, VESK_ARC_QUOTED_GAS_UNITS: '21000' };
+    const payer = await fundedPayer({ settings });
+    const payee = newAddress();
+    await expect(payer.api().sendPayment(payee, '1')).rejects.toThrow(new Error('Review the Arc network and Vesk fees before signing.'));
+    expect(payer.api().payments).toEqual([]);
+    expect(payer.store.signingIntents()).toEqual([]);
+
+    const { quoteOfflineArcFees } = await import('../arc/settlementProfile');
+    const review = await quoteOfflineArcFees(payer.address);
+    const result = await payer.api().sendPayment(payee, '1', undefined, review);
+    expect(result).toMatchObject({ route: 'arc-direct', state: 'settled' });
+    expect(await balanceOf(payee)).toBe(1_000_000n);
+    expect(payer.row(result.id)?.counterparty).toBe(payee.toLowerCase());
+    expect(await chain.publicClient.getBalance({ address: treasury })).toBe(BigInt(review!.veskFeeNative));
+  });
+
+  it('stops on the desktop build before signing, for want of a fee reserve', async () => {
+    const payer = await fundedPayer({ desktop: true });
+    await expect(payer.api().sendPayment(newAddress(), '1')).rejects.toThrow(
+      new Error('Connect Vesk once to refresh the Arc network-fee reserve before sending.'),
+    );
+    expect(payer.api().payments).toEqual([]);
   });
 
   it('refuses to pay its own wallet and to pay while locked', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ARC_USDC_RAIL } from '../ledger/paymentLedger';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import { deriveAmounts } from './derivedAmounts';
 
@@ -16,12 +17,7 @@ function row(direction: PaymentEntry['direction'], state: PaymentEntry['state'],
     createdAt: 1,
     state,
     route: 'local-queue',
-    railId: 'arc-usdc',
-    networkId: 'arc-mainnet',
-    assetId: 'usdc',
-    assetSymbol: 'USDC',
-    environment: 'mainnet',
-    chainFamily: 'evm',
+    ...ARC_USDC_RAIL,
     authorization: {
       from,
       to,

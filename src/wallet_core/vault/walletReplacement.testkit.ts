@@ -32,12 +32,7 @@ export async function phone(backend: VeskStoreBackend) {
   };
 }
 
-export function storeHolding(values: Record<string, string>): SqliteVeskStore {
-  const store = new SqliteVeskStore();
-  const put = store.db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)');
-  for (const [key, value] of Object.entries(values)) put.run(key, value);
-  return store;
-}
+export const storeHolding = (values: Record<string, string>) => SqliteVeskStore.holding(values);
 
 /** Stored values of a wallet restored from `phrase`, made once per call with real cryptography. */
 export async function seededWalletValues(phrase: string, passphrase = PASSPHRASE): Promise<Record<string, string>> {
