@@ -183,119 +183,119 @@ export class SqliteVeskStore implements VeskStoreBackend {
 
   replacePayments({ payments }: { payments: string[] }): Promise<void> {
     return settle(() => {
-    if (!Array.isArray(payments) || payments.some((p) => typeof p !== 'string')) {
-      throw new Error('VeskStore: payments must be a list of texts');
-    }
-    const insert = this.db.prepare('INSERT INTO payments (position, row) VALUES (?, ?)');
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM payments').run();
-      payments.forEach((row, position) => insert.run(position, row));
-    })();
+      if (!Array.isArray(payments) || payments.some((p) => typeof p !== 'string')) {
+        throw new Error('VeskStore: payments must be a list of texts');
+      }
+      const insert = this.db.prepare('INSERT INTO payments (position, row) VALUES (?, ?)');
+      this.db.transaction(() => {
+        this.db.prepare('DELETE FROM payments').run();
+        payments.forEach((row, position) => insert.run(position, row));
+      })();
     });
   }
 
   notifyPayment(notice: NativePaymentNotice): Promise<void> {
     return settle(() => {
-    this.db
-      .prepare(
-        'INSERT INTO notices (payment_id, direction, state, amount, counterparty, asset) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        String(notice.paymentId),
-        String(notice.direction),
-        String(notice.state),
-        String(notice.amount),
-        String(notice.counterparty),
-        String(notice.asset),
-      );
+      this.db
+        .prepare(
+          'INSERT INTO notices (payment_id, direction, state, amount, counterparty, asset) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          String(notice.paymentId),
+          String(notice.direction),
+          String(notice.state),
+          String(notice.amount),
+          String(notice.counterparty),
+          String(notice.asset),
+        );
     });
   }
 
   reserveSigningIntent(request: ReserveSigningIntentRequest): Promise<ReserveSigningIntentResult> {
     return settle(() => {
-    const signingId = requireText(request.signingId, 'signingId');
-    const sessionId = requireText(request.sessionId, 'sessionId');
-    const chainId = requireMatch(request.chainId, DECIMAL, 'chainId');
-    const sender = requireMatch(request.sender, ADDRESS, 'sender').toLowerCase();
-    const recipient = requireMatch(request.recipient, ADDRESS, 'recipient').toLowerCase();
-    const value = requireMatch(request.value, DECIMAL, 'value');
-    const authorizationNonce = requireMatch(request.authorizationNonce, NONCE32, 'authorizationNonce').toLowerCase();
-    const expiresAt = requireMatch(request.expiresAt, DECIMAL, 'expiresAt');
-    const minTxNonce =
-      request.minTxNonce === undefined ? 0 : Number(requireMatch(request.minTxNonce, DECIMAL, 'minTxNonce'));
-    if (!Number.isSafeInteger(minTxNonce)) throw new Error('VeskStore: minTxNonce is out of range');
+      const signingId = requireText(request.signingId, 'signingId');
+      const sessionId = requireText(request.sessionId, 'sessionId');
+      const chainId = requireMatch(request.chainId, DECIMAL, 'chainId');
+      const sender = requireMatch(request.sender, ADDRESS, 'sender').toLowerCase();
+      const recipient = requireMatch(request.recipient, ADDRESS, 'recipient').toLowerCase();
+      const value = requireMatch(request.value, DECIMAL, 'value');
+      const authorizationNonce = requireMatch(request.authorizationNonce, NONCE32, 'authorizationNonce').toLowerCase();
+      const expiresAt = requireMatch(request.expiresAt, DECIMAL, 'expiresAt');
+      const minTxNonce =
+        request.minTxNonce === undefined ? 0 : Number(requireMatch(request.minTxNonce, DECIMAL, 'minTxNonce'));
+      if (!Number.isSafeInteger(minTxNonce)) throw new Error('VeskStore: minTxNonce is out of range');
 
-    return this.db.transaction((): ReserveSigningIntentResult => {
-      const existing = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
-        | IntentRow
-        | undefined;
-      if (existing) {
-        // Asking again for the very intent already held answers the same nonce; anything else is refused.
-        const same =
-          existing.state === 'reserved' &&
-          existing.session_id === sessionId &&
-          existing.authorization_nonce === authorizationNonce;
-        return { reserved: same, txNonce: existing.tx_nonce };
-      }
-      const reused = this.db
-        .prepare(
-          "SELECT 1 FROM signing_intents WHERE chain_id = ? AND sender = ? AND authorization_nonce = ? AND state != 'aborted'",
-        )
-        .get(chainId, sender, authorizationNonce);
-      if (reused) return { reserved: false, txNonce: 0 };
-      const held = this.db
-        .prepare(
-          "SELECT MAX(tx_nonce) AS top FROM signing_intents WHERE chain_id = ? AND sender = ? AND state IN ('reserved', 'finalized')",
-        )
-        .get(chainId, sender) as { top: number | null };
-      const txNonce = Math.max(minTxNonce, held.top === null ? 0 : held.top + 1);
-      if (!Number.isSafeInteger(txNonce)) throw new Error('VeskStore: transaction nonce is out of range');
-      this.db
-        .prepare(
-          `INSERT INTO signing_intents (signing_id, session_id, chain_id, sender, recipient, value,
-             authorization_nonce, expires_at, tx_nonce, state)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'reserved')`,
-        )
-        .run(signingId, sessionId, chainId, sender, recipient, value, authorizationNonce, expiresAt, txNonce);
-      return { reserved: true, txNonce };
-    })();
+      return this.db.transaction((): ReserveSigningIntentResult => {
+        const existing = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
+          | IntentRow
+          | undefined;
+        if (existing) {
+          // Asking again for the very intent already held answers the same nonce; anything else is refused.
+          const same =
+            existing.state === 'reserved' &&
+            existing.session_id === sessionId &&
+            existing.authorization_nonce === authorizationNonce;
+          return { reserved: same, txNonce: existing.tx_nonce };
+        }
+        const reused = this.db
+          .prepare(
+            "SELECT 1 FROM signing_intents WHERE chain_id = ? AND sender = ? AND authorization_nonce = ? AND state != 'aborted'",
+          )
+          .get(chainId, sender, authorizationNonce);
+        if (reused) return { reserved: false, txNonce: 0 };
+        const held = this.db
+          .prepare(
+            "SELECT MAX(tx_nonce) AS top FROM signing_intents WHERE chain_id = ? AND sender = ? AND state IN ('reserved', 'finalized')",
+          )
+          .get(chainId, sender) as { top: number | null };
+        const txNonce = Math.max(minTxNonce, held.top === null ? 0 : held.top + 1);
+        if (!Number.isSafeInteger(txNonce)) throw new Error('VeskStore: transaction nonce is out of range');
+        this.db
+          .prepare(
+            `INSERT INTO signing_intents (signing_id, session_id, chain_id, sender, recipient, value,
+               authorization_nonce, expires_at, tx_nonce, state)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'reserved')`,
+          )
+          .run(signingId, sessionId, chainId, sender, recipient, value, authorizationNonce, expiresAt, txNonce);
+        return { reserved: true, txNonce };
+      })();
     });
   }
 
   finalizeSigningIntent(request: FinalizeSigningIntentRequest): Promise<FinalizeSigningIntentResult> {
     return settle(() => {
-    const signingId = requireText(request.signingId, 'signingId');
-    const sessionId = requireText(request.sessionId, 'sessionId');
-    const authorization = requireText(request.authorization, 'authorization');
-    const broadcast = requireText(request.broadcast, 'broadcast');
-    const bundleHash = requireText(request.bundleHash, 'bundleHash');
-    const ready = this.db.transaction((): boolean => {
-      const row = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
-        | IntentRow
-        | undefined;
-      if (!row || row.session_id !== sessionId) return false;
-      if (row.state === 'finalized') return row.bundle_hash === bundleHash;
-      if (row.state !== 'reserved') return false;
-      this.db
-        .prepare(
-          "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
-        )
-        .run(authorization, broadcast, bundleHash, signingId);
-      return true;
-    })();
-    return { ready };
+      const signingId = requireText(request.signingId, 'signingId');
+      const sessionId = requireText(request.sessionId, 'sessionId');
+      const authorization = requireText(request.authorization, 'authorization');
+      const broadcast = requireText(request.broadcast, 'broadcast');
+      const bundleHash = requireText(request.bundleHash, 'bundleHash');
+      const ready = this.db.transaction((): boolean => {
+        const row = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
+          | IntentRow
+          | undefined;
+        if (!row || row.session_id !== sessionId) return false;
+        if (row.state === 'finalized') return row.bundle_hash === bundleHash;
+        if (row.state !== 'reserved') return false;
+        this.db
+          .prepare(
+            "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
+          )
+          .run(authorization, broadcast, bundleHash, signingId);
+        return true;
+      })();
+      return { ready };
     });
   }
 
   abortSigningIntent(request: AbortSigningIntentRequest): Promise<void> {
     return settle(() => {
-    const signingId = requireText(request.signingId, 'signingId');
-    const sessionId = requireText(request.sessionId, 'sessionId');
-    this.db
-      .prepare(
-        "UPDATE signing_intents SET state = 'aborted', reason = ? WHERE signing_id = ? AND session_id = ? AND state = 'reserved'",
-      )
-      .run(String(request.reason ?? ''), signingId, sessionId);
+      const signingId = requireText(request.signingId, 'signingId');
+      const sessionId = requireText(request.sessionId, 'sessionId');
+      this.db
+        .prepare(
+          "UPDATE signing_intents SET state = 'aborted', reason = ? WHERE signing_id = ? AND session_id = ? AND state = 'reserved'",
+        )
+        .run(String(request.reason ?? ''), signingId, sessionId);
     });
   }
 

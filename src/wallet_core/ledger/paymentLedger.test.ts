@@ -121,6 +121,15 @@ describe('normalizePaymentEntries', () => {
     expect(rows[0]?.id).toBe('s449');
     expect(rows.some((r) => r.id === 's49')).toBe(false);
 
+    // Older open rows are kept over newer closed ones: only open rows beyond 600 are ever cut.
+    const oldOpen = Array.from({ length: 300 }, (_, i) => ({ ...base, id: `open${i}`, state: 'mesh-delivered', createdAt: 1 + i }));
+    const newClosed = Array.from({ length: 400 }, (_, i) => ({ ...base, id: `closed${i}`, state: 'failed', createdAt: 1_000 + i }));
+    const mixed = normalizePaymentEntries([...oldOpen, ...newClosed], 'load');
+    expect(mixed).toHaveLength(600);
+    expect(mixed.filter((r) => r.state === 'mesh-delivered')).toHaveLength(300);
+    expect(mixed.at(-1)?.id).toBe('open0');
+    expect(mixed.some((r) => r.id === 'closed99')).toBe(false);
+
     const many = Array.from({ length: 700 }, (_, i) => ({ ...base, id: `m${i}`, createdAt: 1 + i }));
     const bounded = normalizePaymentEntries(many, 'load');
     expect(bounded).toHaveLength(600);

@@ -216,11 +216,13 @@ export function normalizePaymentEntries(rows: readonly unknown[], mode: Normaliz
     if (previous === undefined || (row.updatedAt ?? 0) >= (previous.updatedAt ?? 0)) kept.set(key, row);
   }
   const newestFirst = [...kept.values()].sort((a, b) => b.createdAt - a.createdAt);
-  let closedKept = 0;
-  const bounded = newestFirst.filter((row) => !isClosedPaymentState(row.state) || ++closedKept <= LEDGER_MAX_CLOSED_ROWS);
+  // Open rows are still payments in flight: closed rows only fill the room they leave, so the row
+  // limit cuts open rows only when they alone exceed it, oldest first.
+  const open = newestFirst.filter((row) => !isClosedPaymentState(row.state)).slice(0, LEDGER_MAX_ROWS);
+  const closedRoom = Math.min(LEDGER_MAX_CLOSED_ROWS, LEDGER_MAX_ROWS - open.length);
+  const closed = newestFirst.filter((row) => isClosedPaymentState(row.state)).slice(0, closedRoom);
   const openFirst = (row: PaymentEntry) => (isClosedPaymentState(row.state) ? 1 : 0);
-  bounded.sort((a, b) => b.createdAt - a.createdAt || openFirst(a) - openFirst(b));
-  return bounded.slice(0, LEDGER_MAX_ROWS);
+  return [...open, ...closed].sort((a, b) => b.createdAt - a.createdAt || openFirst(a) - openFirst(b));
 }
 
 function storedForm(row: PaymentEntry): Raw {

@@ -78,6 +78,7 @@ describe('fixed-key values', () => {
     ['', 'vesk_user'],
     ['a'.repeat(30), 'a'.repeat(24)],
     ['\u00a0Nina\u2003\u2003Park\u3000', 'Nina Park'],
+    ['\u0085Nina\u0085\u2028Park\u0085', 'Nina Park'],
     ['abcdefghijklmnopqrstuvw xyz', 'abcdefghijklmnopqrstuvw '],
   ])('setAlias(%j) stores and answers %j', async (input, expected) => {
     const { store, setAlias, getAlias } = await phone();

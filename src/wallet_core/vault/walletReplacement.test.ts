@@ -15,12 +15,30 @@ import {
   walletIn,
 } from './walletReplacement.testkit';
 
+type App = Awaited<ReturnType<typeof phone>>;
+
 const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
 let abandonWallet: Record<string, string>;
 let legacyWallet: Record<string, string>;
 beforeAll(async () => {
   [abandonWallet, legacyWallet] = [await seededWalletValues(ABANDON), await legacyWalletValues()];
+});
+
+describe('the store check', () => {
+  it.each([
+    ['create', (app: App) => app.withWalletMutation(() => app.createRecoveryWallet(PASSPHRASE))],
+    ['restore', (app: App) => app.restoreWalletFromRecoveryPhrase(ABANDON, PASSPHRASE)],
+    ['import', (app: App) => app.importArcPrivateKey(LEGACY_KEY, NEW_PASSPHRASE)],
+    ['migrate', (app: App) => app.migrateLegacyWalletToRecoveryPhrase(PASSPHRASE, NEW_PASSPHRASE)],
+  ])('stops a %s on a store that is not ready, before anything is written', async (_name, operation) => {
+    const inner = new SqliteVeskStore();
+    const notReady: VeskStoreBackend = Object.assign(Object.create(inner) as SqliteVeskStore, {
+      init: () => Promise.resolve({ ready: false }),
+    });
+    await expect(operation(await phone(notReady))).rejects.toThrow(new Error('Vesk payment storage is unavailable'));
+    expect(inner.values()).toEqual({});
+  });
 });
 
 describe('createRecoveryWallet', () => {
@@ -161,6 +179,25 @@ describe('migrateLegacyWalletToRecoveryPhrase', () => {
     expect(after.arc).not.toBe(before.arc);
     expect(after.solana).not.toBe(before.solana);
     expect(await app.readRecoveryPhrase(NEW_PASSPHRASE)).toBe(wallet.mnemonic);
+  });
+
+  it('refuses when another operation replaced the wallet while the passphrase was checked', async () => {
+    const inner = storeHolding(legacyWallet);
+    let vaultReads = 0;
+    // The fourth read of the Arc vault is the one under the lock: another key-only wallet lands just before it.
+    const racing: VeskStoreBackend = Object.assign(Object.create(inner) as SqliteVeskStore, {
+      getValue: async (options: { key: string }) => {
+        if (options.key === 'wallet.vault.v2' && ++vaultReads === 4) {
+          for (const key of ['wallet.vault.v2', 'wallet.solana.v1']) await inner.setValue({ key, value: abandonWallet[key]! });
+        }
+        return inner.getValue(options);
+      },
+    });
+    const app = await phone(racing);
+    await expect(app.migrateLegacyWalletToRecoveryPhrase(PASSPHRASE, NEW_PASSPHRASE)).rejects.toThrow(
+      new Error('Vesk wallet changed while migration was being verified. Start migration again.'),
+    );
+    expect(walletIn(inner.values())).toEqual({ arc: ABANDON_ARC, solana: ABANDON_SOLANA, seed: false });
   });
 
   it.each([
