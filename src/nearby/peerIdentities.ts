@@ -2,6 +2,7 @@
  * What the wallet knows of nearby wallets (name, photo, Solana address), and the photo and name
  * rules that presence records share.
  */
+import { foldWhiteSpace } from '../lib/text';
 
 export interface PeerIdentity {
   alias?: string;
@@ -36,7 +37,7 @@ export function isValidPeerAvatar(value: unknown): value is string {
 /** Trimmed, white space folded, at most 24 characters; undefined when empty. */
 export function normalizePeerAlias(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const alias = value.trim().replace(/\s+/gu, ' ').slice(0, ALIAS_MAX_LENGTH);
+  const alias = foldWhiteSpace(value).slice(0, ALIAS_MAX_LENGTH);
   return alias === '' ? undefined : alias;
 }
 

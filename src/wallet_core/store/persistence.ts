@@ -3,6 +3,7 @@
  * wallet core (alias, last Arc balance, Arc block cursor of the inbound scan).
  */
 import { errorMessage } from '../../lib/errors';
+import { foldWhiteSpace } from '../../lib/text';
 import { isNativePlatform, webView } from '../../platform/index';
 import { getActiveNetwork } from '../arc/activeNetwork';
 import { desktopVeskStoreAvailable, VeskStore } from './veskStore';
@@ -61,12 +62,10 @@ export async function getAlias(): Promise<string> {
 }
 
 // Unicode white space exactly: `\s` and `trim` miss U+0085 and take U+FEFF, which is not white space.
-const OUTER_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
-const WHITE_SPACE_RUN = /\p{White_Space}+/gu;
 
 /** Trims, folds every run of white space to one blank, keeps 24 UTF-16 units; empty becomes the default. */
 export function normalizeAlias(text: string): string {
-  return text.replace(OUTER_WHITE_SPACE, '').replace(WHITE_SPACE_RUN, ' ').slice(0, ALIAS_MAX_LENGTH) || DEFAULT_ALIAS;
+  return foldWhiteSpace(text).slice(0, ALIAS_MAX_LENGTH) || DEFAULT_ALIAS;
 }
 
 export async function setAlias(text: string): Promise<string> {
