@@ -144,6 +144,22 @@ describe('sendPayment online', () => {
     await payer.api().lock();
     await expect(payer.api().sendPayment(newAddress(), '1')).rejects.toThrow(new Error('Unlock wallet first'));
   });
+
+  it('signs nothing when the wallet locks after the checks passed', async () => {
+    const payer = await fundedPayer();
+    // The call turns busy once every check has passed, just before it has the payment signed.
+    let locked = false;
+    const stop = payer.session.subscribe(() => {
+      if (locked || !payer.api().busy) return;
+      locked = true;
+      void payer.api().lock();
+    });
+    disposers.push(stop);
+    await expect(payer.api().sendPayment(newAddress(), '1')).rejects.toThrow(new Error('Unlock wallet first'));
+    expect(locked).toBe(true);
+    expect(payer.api().payments).toEqual([]);
+    expect(payer.store.signingIntents()).toEqual([]);
+  });
 });
 
 describe('offline payments', () => {
@@ -151,6 +167,8 @@ describe('offline payments', () => {
     const payer = await fundedPayer();
     const payee = newAddress();
     payer.goOffline();
+    // Arc still counts as reachable from the last probe: the scan's failed reads end it quietly.
+    await expect(payer.engine().scanIncomingArcTransfers()).resolves.toBeUndefined();
     const result = await payer.api().sendPayment(payee, '2');
     expect(result).toMatchObject({ route: 'local-queue', state: 'queued-local' });
     expect(payer.row(result.id)).toMatchObject({ state: 'queued-local', route: 'local-queue', txHash: result.txHash });
@@ -263,5 +281,19 @@ describe('failed attempts', () => {
     expect(payer.row(expired.id)).toMatchObject({ state: 'failed', error: 'Payment authorization expired before settlement' });
     expect(payer.row(expired.id)?.chainTimeSeconds).toBeTypeOf('number');
     expect(payer.row(expired.id)?.chainExpiredAt).toBeTypeOf('number');
+  });
+
+  it('marks an online payment refused as expired with the chain time, so it counts as resolved', async () => {
+    const payer = await fundedPayer();
+    // The chain clock runs past the day an authorization signed now is valid for.
+    await chain.increaseTime(86_400 + 120);
+    const payee = newAddress();
+    await expect(payer.api().sendPayment(payee, '1')).rejects.toThrow(/invalid or expired authorization/i);
+    const [row] = payer.api().payments;
+    expect(row).toMatchObject({ direction: 'out', state: 'failed' });
+    expect(row?.error).toMatch(/invalid or expired authorization/i);
+    expect(row?.chainTimeSeconds).toBeTypeOf('number');
+    expect(row?.chainExpiredAt).toBeTypeOf('number');
+    expect(await balanceOf(payee)).toBe(0n);
   });
 });

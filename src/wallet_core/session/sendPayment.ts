@@ -10,7 +10,7 @@ import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { parseDecimalAmount } from '../../solana/amounts';
 import { getActiveNetwork } from '../arc/activeNetwork';
-import { getArcTransactionStatus, isArcReachable } from '../arc/arcChainQueries';
+import { checkAuthorizationExpiry, getArcTransactionStatus, isArcReachable } from '../arc/arcChainQueries';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { settleArcAuthorization } from '../arc/arcSettlement';
 import { arcPaymentFeesEnabled, VESK_FEE_PROTOCOL } from '../arc/feePolicy';
@@ -28,6 +28,7 @@ import {
   updatePaymentEntry,
   type RowPatch,
 } from '../ledger/paymentStateEngine';
+import type { ArcAccount } from '../vault/arcVault';
 import { MINED_NOT_SETTLED_ERROR, REVERTED_ERROR, type SettlementEngine } from './settlementEngine';
 import type { SendPaymentOptions, SendPaymentResult, WalletSessionController } from './walletSession';
 
@@ -57,6 +58,13 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
   const live = () => session.live();
 
   const patchRow = (id: string, patch: RowPatch) => session.updateLedger((rows) => updatePaymentEntry(rows, id, patch));
+
+  /** The account unlocked now: a lock while the call waits stops it before anything is signed. */
+  function unlockedAccount(): ArcAccount {
+    const account = live().account;
+    if (account === null) throw new Error('Unlock wallet first');
+    return account;
+  }
 
   async function probeArc(): Promise<boolean> {
     const reachable = await isArcReachable();
@@ -90,8 +98,7 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
     review?: ArcFeeReview | null,
     options: SendPaymentOptions = {},
   ): Promise<SendPaymentResult> {
-    const account = live().account;
-    if (account === null) throw new Error('Unlock wallet first');
+    const account = unlockedAccount();
     if (!live().persistenceReady) throw new Error('Payment storage is still starting');
     if (!isAddress(recipient.trim(), { strict: false })) throw new Error('Enter a valid EVM address');
     const payee = getAddress(recipient.trim());
@@ -108,8 +115,16 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
     const reachable = await probeArc();
     if (!reachable && onlineRouteOnly) throw new Error('Arc is temporarily unavailable. NFC payments require the online Arc route.');
     if (!reachable && arcPaymentFeesEnabled()) {
-      const peer = session.nearby.state().peers.find((p) => p.address.toLowerCase() === payee.toLowerCase());
-      if (peer?.identityVerified && peer.capabilitiesVerified && peer.feeProtocol !== VESK_FEE_PROTOCOL) {
+      const outdatedPeer = session.nearby
+        .state()
+        .peers.some(
+          (p) =>
+            p.address.toLowerCase() === payee.toLowerCase() &&
+            p.identityVerified &&
+            p.capabilitiesVerified &&
+            p.feeProtocol !== VESK_FEE_PROTOCOL,
+        );
+      if (outdatedPeer) {
         throw new Error('Nearby recipient needs the latest Vesk version before receiving an offline Arc payment.');
       }
     }
@@ -118,7 +133,7 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
       await engine.settleInNonceOrder(true);
     }
     await session.updateLedger((rows) => rows);
-    if (reachable) await session.refreshArcBalance().catch(() => null);
+    if (reachable) await session.refreshArcBalance();
 
     const balanceText = live().balance;
     if (balanceText === null) throw new Error('Connect once before creating an offline payment');
@@ -128,8 +143,8 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
     } catch {
       balance = 0n;
     }
-    const committed = committedOutgoingValue(live().payments, account.address);
-    const reserve = await getOfflineFeeReserve(account.address);
+    const committed = committedOutgoingValue(live().payments, unlockedAccount().address);
+    const reserve = await getOfflineFeeReserve(unlockedAccount().address);
     session.setArcFeeReserve(reserve);
     if (reserve === null) throw new Error('Connect Vesk once to refresh the Arc network-fee reserve before sending.');
     const afterCommitted = balance > committed ? balance - committed : 0n;
@@ -140,7 +155,7 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
 
     session.setBusy(true);
     try {
-      const authorization: SignedArcPaymentBundle = await queueSignOfflineArcPayment(account, payee, amount, review);
+      const authorization: SignedArcPaymentBundle = await queueSignOfflineArcPayment(unlockedAccount(), payee, amount, review);
       const now = view.now();
       const row = {
         id: authorizationKey(authorization),
@@ -164,14 +179,14 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
       if (await probeArc()) {
         await patchRow(row.id, { route: 'arc-direct', attempts: 1, lastAttemptAt: view.now(), error: undefined });
         try {
-          const hash = await settleArcAuthorization(account, authorization, (submitted) =>
+          const hash = await settleArcAuthorization(live().account, authorization, (submitted) =>
             patchRow(row.id, { state: 'submitted', route: 'arc-direct', txHash: submitted, submittedAt: view.now(), error: undefined }),
           );
           // A mined transaction counts only when its receipt proves this authorization.
           if (!(await engine.settleByReceipt(authorization, hash))) throw new Error(MINED_NOT_SETTLED_ERROR);
-          const settled = live().payments.find((r) => r.id === row.id && r.direction === 'out');
-          if (session.nearby.state().meshStarted) session.nearby.sendSettlementReceipts(authorization, hash);
-          return { id: row.id, amount, route: 'arc-direct', state: 'settled', txHash: settled?.txHash ?? hash };
+          const settledHash = live().payments.find((r) => r.id === row.id && r.direction === 'out')?.txHash ?? hash;
+          if (session.nearby.state().meshStarted) session.nearby.sendSettlementReceipts(authorization, settledHash);
+          return { id: row.id, amount, route: 'arc-direct', state: 'settled', txHash: settledHash };
         } catch (error) {
           if (live().payments.find((r) => r.id === row.id && r.direction === 'out')?.state === 'failed') throw error;
           return await onlineFailure(row, authorization, error, onlineRouteOnly);
@@ -203,7 +218,16 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
       return { id: row.id, amount: row.amount, route: 'arc-direct', state: 'submitted', txHash: current.txHash };
     }
     if (isFinalSettlementError(error)) {
-      await engine.markArcPaymentFailed(authorization, current.txHash ?? row.txHash, errorMessage(error) || 'Arc settlement failed');
+      // An expiry is marked with the chain time, so the row counts as resolved for the payer's later payments.
+      const expiry = await checkAuthorizationExpiry(authorization).catch(() => null);
+      await engine.markArcPaymentFailed(
+        authorization,
+        current.txHash ?? row.txHash,
+        errorMessage(error) || 'Arc settlement failed',
+        false,
+        undefined,
+        expiry?.expired ? expiry.chainTimeSeconds : undefined,
+      );
       throw error;
     }
     if (!onlineRouteOnly && session.nearby.state().meshStarted) return meshHandOver(current, true);

@@ -311,6 +311,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         const { sinceSubmit, sinceAttempt } = sinceTimes(row, view.now());
         if (status === 'success') {
           if (await verifySettlementReceipt(authorization, row.txHash)) await markArcPaymentSettled(authorization, row.txHash);
+          else if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) await settledOnChain(authorization, row.txHash);
           return;
         }
         if (status === 'reverted') {
@@ -373,7 +374,11 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         },
       );
       if (options.forceRetry) return;
-      if (await settleByReceipt(authorization, hash)) session.nearby.sendSettlementReceipts(authorization, hash);
+      if (await settleByReceipt(authorization, hash)) {
+        // Peers learn the transaction that settled the payment, which is not always the one answered.
+        const settledHash = currentRow(row)?.txHash;
+        if (settledHash) session.nearby.sendSettlementReceipts(authorization, settledHash);
+      }
     } catch (error) {
       await recordFailedAttempt(row, authorization, attempt, error);
     } finally {
@@ -505,6 +510,14 @@ export function createSettlementEngine(session: WalletSessionController): Settle
   }
 
   async function scanIncomingArcTransfers(): Promise<void> {
+    try {
+      await scanInbound();
+    } catch {
+      // a failed chain read ends the scan; the cursor stays and the next scan covers the same blocks
+    }
+  }
+
+  async function scanInbound(): Promise<void> {
     const address = live().account?.address ?? (desktopVeskStoreAvailable() ? live().vaultAddress : null);
     if (!address || !live().arcReachable) return;
     const head = await arcPublicClient().getBlockNumber();
@@ -636,11 +649,11 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     const reachable = await session.getSnapshot().refreshNetwork();
     if (reachable) {
       await settlePendingArcPayments(force);
-      await scanIncomingArcTransfers().catch(() => {});
+      await scanIncomingArcTransfers();
       await settleInNonceOrder(force);
       if (force) {
         await settlePendingArcPayments(false);
-        await scanIncomingArcTransfers().catch(() => {});
+        await scanIncomingArcTransfers();
       }
     } else {
       await session.nearby.flushOutboundMeshPayments();

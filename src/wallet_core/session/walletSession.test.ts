@@ -207,6 +207,16 @@ describe('identity', () => {
     expect(api().alias).toBe('nina');
   });
 
+  it('shows the registry username it stored even when the wallet locked while it was stored', async () => {
+    const { api, store } = await startSession();
+    const address = await api().create(PASSPHRASE);
+    const applying = api().applyRegistryUsername('Ada', address);
+    await api().lock();
+    await applying;
+    expect((await store.getValue({ key: 'profile.alias' }))?.value).toBe('ada');
+    expect(api().alias).toBe('ada');
+  });
+
   it('keeps a valid profile photo in local storage and refuses others', async () => {
     const { api, page } = await startSession();
     const photo = 'data:image/PNG;base64,iVBORw0KGgo=';
@@ -234,5 +244,29 @@ describe('updateLedger', () => {
     expect(api().payments).toBe(second);
     await expect(session.updateLedger(() => { throw new Error('bad change'); })).rejects.toThrow('bad change');
     expect((await session.updateLedger(add('c'))).map((r) => r.id)).toEqual(['c', 'b', 'a']);
+  });
+});
+
+describe('desktop background runtime', () => {
+  it('asks the desktop host to keep running once a wallet exists', async () => {
+    const store = new SqliteVeskStore();
+    const requests: boolean[] = [];
+    vi.useRealTimers();
+    vi.useFakeTimers({ now: T0, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { startAsDesktop } = await import('../../../simulator/testing/deviceRealm');
+    restoreRealm = startAsDesktop({ store, platform: 'darwin', setBackgroundEnabled: (on: boolean) => (requests.push(on), Promise.resolve()) });
+    const { WalletSession } = await import('./walletSession');
+    const session = WalletSession();
+    dispose = () => session.dispose();
+    while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));
+    expect(requests).toEqual([]);
+    await session.getSnapshot().create(PASSPHRASE);
+    expect(requests).toEqual([true]);
+    session.dispose();
+
+    const again = WalletSession();
+    dispose = () => again.dispose();
+    while (!again.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));
+    expect(requests).toEqual([true, true]);
   });
 });

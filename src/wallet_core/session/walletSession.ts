@@ -21,6 +21,7 @@ import {
   type PeerIdentities,
   type PeerIdentity,
 } from '../../nearby/peerIdentities';
+import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
 import { nativePlatform, webView, type NativePlatformName, type TimerHandle, type Unsubscribe } from '../../platform/index';
 import { claimUsername } from '../../services/registry/claimUsername';
@@ -342,7 +343,10 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       persistenceReady: live.persistenceReady,
       persistenceMode: live.persistenceMode,
       storageError: live.storageError,
-      nativePersistenceAvailable: nativePersistenceAvailable(),
+      // Asked afresh at every read, not when the snapshot was taken.
+      get nativePersistenceAvailable() {
+        return nativePersistenceAvailable();
+      },
       ...operations,
     };
   }
@@ -422,6 +426,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       const wallet = await withWalletMutation(() => createRecoveryWallet(passphrase));
       const address = wallet.account.address;
       live.vaultExists = true;
+      void ensureDesktopBackgroundRuntimeEnabled(true);
       live.vaultAddress = address;
       const at = view.now();
       live.balance = '0';
@@ -516,8 +521,8 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
     if (account === null || arcAddress.toLowerCase() !== account.address.toLowerCase()) return;
     const name = normalizeUsername(username);
     if (name === live.alias) return;
+    // The alias belongs to the device, so once stored it is shown whatever happened to the account meanwhile.
     const stored = await storeAlias(name);
-    if (live.account !== account) return;
     live.alias = stored;
     publish();
   }
@@ -592,7 +597,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
 
   async function startStorage(): Promise<void> {
     try {
-      await initPersistence();
+      const start = await initPersistence();
       const [alias, ledger, vaultExists, vaultAddress, helloText, profileText] = await Promise.all([
         getAlias(),
         loadPayments(),
@@ -608,13 +613,14 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       live.peerIdentities = loadPeerIdentities();
       live.payments = ledger;
       live.vaultExists = vaultExists;
+      if (vaultExists) void ensureDesktopBackgroundRuntimeEnabled(true);
       live.vaultAddress = checksummedOrNull(vaultAddress);
       const now = view.now();
       live.lockedPresence = {
         hello: storedPresencePacket(helloText, 'hello', live.vaultAddress, now),
         profile: storedPresencePacket(profileText, 'profile', live.vaultAddress, now),
       };
-      live.persistenceMode = 'sqlite';
+      live.persistenceMode = start.native ? 'sqlite' : 'unavailable';
       live.storageError = null;
     } catch (error) {
       if (disposed) return;
