@@ -48,6 +48,8 @@ describe('isArcReachable', () => {
     expect(await app.queries.isArcReachable()).toBe(false);
     pointAt(app, silentUrl());
     expect(await app.queries.isArcReachable(150)).toBe(false);
+    pointAt(app, '');
+    expect(await app.queries.isArcReachable()).toBe(false);
   });
 });
 
@@ -80,6 +82,8 @@ describe('getArcTransactionStatus', () => {
     expect(await getArcTransactionStatus(pending)).toBe('pending');
     expect(await getArcTransactionStatus(`0x${'12'.repeat(32)}`)).toBe('not-found');
     pointAt(app, CLOSED_URL);
+    expect(await getArcTransactionStatus(ok)).toBe('not-found');
+    pointAt(app, '');
     expect(await getArcTransactionStatus(ok)).toBe('not-found');
   });
 });

@@ -41,9 +41,10 @@ export async function isArcReachable(timeLimitMs: number = DEFAULT_REACHABILITY_
     timer = view.setTimeout(() => resolve(false), timeLimitMs);
   });
   try {
+    // Inside the guard: an endpoint that is not configured is as unreachable as a silent one.
     return await Promise.race([
-      arcPublicClient()
-        .getBlockNumber()
+      Promise.resolve()
+        .then(() => arcPublicClient().getBlockNumber())
         .then(
           () => true,
           () => false,
@@ -72,15 +73,14 @@ export async function getArcUsdcBalance(address: Address): Promise<string> {
 
 /** What the chain knows of a transaction; an unreachable node reads as "not-found". */
 export async function getArcTransactionStatus(hash: Hex): Promise<ArcTransactionStatus> {
-  const client = arcPublicClient();
   try {
-    const receipt = await client.getTransactionReceipt({ hash });
+    const receipt = await arcPublicClient().getTransactionReceipt({ hash });
     return receipt.status === 'success' ? 'success' : 'reverted';
   } catch {
     // no receipt yet, or no answer at all: ask for the transaction itself
   }
   try {
-    await client.getTransaction({ hash });
+    await arcPublicClient().getTransaction({ hash });
     return 'pending';
   } catch {
     return 'not-found';
