@@ -1,7 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
 import { concatBytes } from '../../lib/bytes';
@@ -167,6 +167,25 @@ describe('provisionSolanaVaultAfterPrimaryUnlock', () => {
       new Error('Use a passphrase of at least 8 characters'),
     );
     expect(app.store.values()).toEqual(values);
+  });
+
+  it('zeroes the exported private key and stores nothing when the public key cannot be exported', async () => {
+    const app = await phone();
+    const exportKey = crypto.subtle.exportKey.bind(crypto.subtle);
+    let exported: ArrayBuffer | undefined;
+    const spy = vi.spyOn(crypto.subtle, 'exportKey').mockImplementation(async (format: string, key: CryptoKey) => {
+      if (format !== 'pkcs8') throw new Error('raw export refused');
+      exported = await exportKey('pkcs8', key);
+      return exported;
+    });
+    try {
+      await expect(app.provisionSolanaVaultAfterPrimaryUnlock(PASSPHRASE)).rejects.toThrow('raw export refused');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(exported?.byteLength).toBeGreaterThan(0);
+    expect(new Uint8Array(exported!).every((byte) => byte === 0)).toBe(true);
+    expect(app.store.values()).toEqual({});
   });
 
   it('never replaces a stored vault it cannot read', async () => {

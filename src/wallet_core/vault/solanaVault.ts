@@ -309,10 +309,12 @@ export async function provisionSolanaVaultAfterPrimaryUnlock(passphrase: string)
     } catch {
       throw new Error('This device does not support the cryptography required for Solana');
     }
-    const pkcs8 = new Uint8Array(await crypto.subtle.exportKey('pkcs8', keyPair.privateKey));
-    const publicKey = new Uint8Array(await crypto.subtle.exportKey('raw', keyPair.publicKey));
+    let pkcs8: Bytes | undefined;
+    let publicKey: Bytes | undefined;
     let material: Bytes | undefined;
     try {
+      pkcs8 = new Uint8Array(await crypto.subtle.exportKey('pkcs8', keyPair.privateKey));
+      publicKey = new Uint8Array(await crypto.subtle.exportKey('raw', keyPair.publicKey));
       const address = base58.encode(publicKey);
       material = packSolanaKeyMaterial(pkcs8, publicKey);
       const sealed = await sealWithVaultCipher(material, passphrase);
