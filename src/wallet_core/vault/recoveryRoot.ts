@@ -3,6 +3,7 @@
  * (BIP-32, m/44'/60'/0'/0/0) and the Solana seed (SLIP-0010 Ed25519, m/44'/501'/0'/0') are derived,
  * so the 12 words alone restore the whole wallet.
  */
+import { foldWhiteSpace } from '../../lib/text';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { HDKey } from '@scure/bip32';
@@ -40,7 +41,7 @@ export function generateRecoveryPhrase(): string {
 
 /** Trimmed, lower-cased, every run of white space folded to one blank. */
 export function normalizeRecoveryPhrase(phrase: string): string {
-  return phrase.trim().toLowerCase().replace(/\s+/gu, ' ');
+  return foldWhiteSpace(phrase).toLowerCase();
 }
 
 /**
