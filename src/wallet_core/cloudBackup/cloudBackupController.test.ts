@@ -236,6 +236,20 @@ describe('CloudBackupController actions', () => {
     expect(control.syncs).toHaveLength(1);
   });
 
+  it.each([
+    ['backupNow', 'uploadBackup', 'Cloud backup failed'],
+    ['restoreFromCloud', 'downloadBackup', 'Cloud recovery failed'],
+    ['disconnect', 'signOut', 'Could not disconnect cloud backup'],
+    ['removeCloudCopy', 'deleteBackup', 'Could not delete cloud backup'],
+  ] as const)('%s shows its fallback when the failure carries no message', async (action, method, fallback) => {
+    const { api, controller, plugin } = await start();
+    // A native refusal that is a plain record with no message.
+    const refusal = { code: 'UNAVAILABLE' } as unknown as Error;
+    (plugin as unknown as Record<typeof method, () => Promise<unknown>>)[method] = () => Promise.reject(refusal);
+    await expect(controller.getSnapshot()[action]()).rejects.toBe(refusal);
+    expect(api()).toMatchObject({ error: fallback, busy: false });
+  });
+
   it('removeCloudCopy deletes the copy and switches off; restoreFromCloud answers the download', async () => {
     const { api, controller } = await start();
     await vi.advanceTimersByTimeAsync(1_800);

@@ -8,7 +8,6 @@
  * 15 minutes, and backs off after failures.
  */
 import { backoffDelay, type BackoffPolicy } from '../../lib/backoff';
-import { errorMessage } from '../../lib/errors';
 import { webView, type TimerHandle, type Unsubscribe } from '../../platform/index';
 import {
   deleteCloudBackup,
@@ -57,6 +56,12 @@ const NOT_CONFIGURED = 'Cloud backup is not configured in this Vesk build.';
 
 /** Back-off after failed syncs in a row: 5 s doubling to at most 300 s. */
 const AUTO_SYNC_BACKOFF: BackoffPolicy = { baseMs: 5_000, capMs: 300_000, maxExponent: 6 };
+
+/** The failure's own message; a failure that carries none shows `fallback`. */
+function failureMessage(error: unknown, fallback: string): string {
+  const message = typeof error === 'string' ? error : (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message ? message : fallback;
+}
 
 interface AutoSyncRun {
   key: string;
@@ -156,7 +161,7 @@ export function CloudBackupController(evmAddress: string | null, solanaAddress: 
     try {
       return await work();
     } catch (error) {
-      const message = (error instanceof Error ? error.message : errorMessage(error)) || fallback;
+      const message = failureMessage(error, fallback);
       state.error = message;
       onFailure?.(message, error);
       throw error;
@@ -288,7 +293,7 @@ export function CloudBackupController(evmAddress: string | null, solanaAddress: 
       schedule(current, AUTO_SYNC_PERIOD_MS);
     } catch (error) {
       if (run !== current) return;
-      const message = (error instanceof Error ? error.message : errorMessage(error)) || 'Cloud backup sync failed';
+      const message = failureMessage(error, 'Cloud backup sync failed');
       if (isCloudBackupConflictError(error)) {
         Object.assign(state, { conflict: message, error: message, verified: false, stale: false });
         publish();
