@@ -1,6 +1,6 @@
 import { parseUnits, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsDesktop, startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
@@ -21,7 +21,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await chain.stop();
 });
+// The session's periodic pass would race the steps of a test: its interval timers never fire here.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
 afterEach(() => {
+  vi.useRealTimers();
   for (const dispose of disposers.reverse()) dispose();
   disposers = [];
   restoreRealm?.();
@@ -75,6 +80,9 @@ const balanceOf = (address: Address) =>
 
 const newAddress = () => privateKeyToAccount(generatePrivateKey()).address;
 
+// The session's own refresh may list the faucet's mint as an arrival; a refused payment adds no outgoing row.
+const outgoing = (app: { api: () => { payments: PaymentEntry[] } }) => app.api().payments.filter((row) => row.direction === 'out');
+
 describe('sendPayment online', () => {
   it('settles at once and proves the settlement from the receipt', async () => {
     const payer = await fundedPayer();
@@ -102,11 +110,11 @@ describe('sendPayment online', () => {
     ['more than is spendable', null, '100', /^Arc balance or network-fee reserve changed\. Review the updated maximum of 99\.99\d* USDC\.$/],
   ])('refuses %s and writes nothing', async (_name, to, amount, message) => {
     const payer = await fundedPayer();
-    // Reading the balance and the fee reserve may refresh what is cached of them; nothing else changes.
-    const kept = () => Object.entries(payer.store.values()).filter(([key]) => !/^(balance|settlement\.profile)/.test(key));
+    // Reading the balance, the fee reserve and the chain may refresh what is cached of them; nothing else changes.
+    const kept = () => Object.entries(payer.store.values()).filter(([key]) => !/^(balance|chainCursor|settlement\.profile)/.test(key));
     const before = kept();
     await expect(payer.api().sendPayment(to ?? newAddress(), amount)).rejects.toThrow(message);
-    expect(payer.api().payments).toEqual([]);
+    expect(outgoing(payer)).toEqual([]);
     expect(payer.store.signingIntents()).toEqual([]);
     expect(kept()).toEqual(before);
   });
@@ -118,7 +126,7 @@ describe('sendPayment online', () => {
     const payer = await fundedPayer({ settings });
     const payee = newAddress();
     await expect(payer.api().sendPayment(payee, '1')).rejects.toThrow(new Error('Review the Arc network and Vesk fees before signing.'));
-    expect(payer.api().payments).toEqual([]);
+    expect(outgoing(payer)).toEqual([]);
     expect(payer.store.signingIntents()).toEqual([]);
 
     const { quoteOfflineArcFees } = await import('../arc/settlementProfile');
@@ -135,7 +143,7 @@ describe('sendPayment online', () => {
     await expect(payer.api().sendPayment(newAddress(), '1')).rejects.toThrow(
       new Error('Connect Vesk once to refresh the Arc network-fee reserve before sending.'),
     );
-    expect(payer.api().payments).toEqual([]);
+    expect(outgoing(payer)).toEqual([]);
   });
 
   it('refuses to pay its own wallet and to pay while locked', async () => {
@@ -157,7 +165,7 @@ describe('sendPayment online', () => {
     disposers.push(stop);
     await expect(payer.api().sendPayment(newAddress(), '1')).rejects.toThrow(new Error('Unlock wallet first'));
     expect(locked).toBe(true);
-    expect(payer.api().payments).toEqual([]);
+    expect(outgoing(payer)).toEqual([]);
     expect(payer.store.signingIntents()).toEqual([]);
   });
 });
