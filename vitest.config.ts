@@ -9,7 +9,8 @@ export default defineConfig({
     isolate: true,
     server: { deps: { inline: ['@capacitor/core'] } },
     reporters: ['default', './scripts/countReporter.ts'],
-    testTimeout: 30_000,
+    // Generous: the crash loops run real key derivation at every write index, and CI machines vary.
+    testTimeout: 120_000,
     hookTimeout: 60_000,
   },
 });
