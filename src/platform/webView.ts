@@ -78,3 +78,23 @@ export function installWebView(services: Partial<WebViewServices>): () => void {
     current = previous;
   };
 }
+
+/** A local-storage value, or null where there is no storage or it refuses to answer. */
+export function readLocalValue(key: string): string | null {
+  try {
+    return current.localStorage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a local-storage value (null removes it); a missing or full storage is ignored. */
+export function writeLocalValue(key: string, value: string | null): void {
+  try {
+    const storage = current.localStorage();
+    if (value === null) storage?.removeItem(key);
+    else storage?.setItem(key, value);
+  } catch {
+    // storage unavailable or full: the value lives in memory for this run
+  }
+}

@@ -4,7 +4,7 @@
  * uploads only over the remote copy it expects: the same wallet, and the content this device last
  * knew to be in the cloud.
  */
-import { getDesktopBridge, isPluginAvailable, nativePlatform, webView } from '../../platform/index';
+import { getDesktopBridge, isPluginAvailable, nativePlatform, readLocalValue, writeLocalValue } from '../../platform/index';
 import {
   VeskCloudBackup,
   type CloudBackupDownload,
@@ -64,24 +64,6 @@ function cloudService(): CloudBackupService | null {
   return null;
 }
 
-function readLocal(key: string): string | null {
-  try {
-    return webView().localStorage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeLocal(key: string, value: string | null): void {
-  try {
-    const storage = webView().localStorage();
-    if (value === null) storage?.removeItem(key);
-    else storage?.setItem(key, value);
-  } catch {
-    // a local switch that cannot be written reads as off
-  }
-}
-
 export async function getCloudBackupStatus(): Promise<CloudBackupStatus> {
   const service = cloudService();
   if (!service) return { ...SIGNED_OUT };
@@ -121,17 +103,17 @@ export async function deleteCloudBackup(): Promise<void> {
 }
 
 export function isCloudBackupEnabled(): boolean {
-  return readLocal(CLOUD_BACKUP_ENABLED_KEY) === '1';
+  return readLocalValue(CLOUD_BACKUP_ENABLED_KEY) === '1';
 }
 
 /** Sets the local switch; switching off also forgets the last synced fingerprint. */
 export function setCloudBackupEnabled(on: boolean): void {
   if (on) {
-    writeLocal(CLOUD_BACKUP_ENABLED_KEY, '1');
+    writeLocalValue(CLOUD_BACKUP_ENABLED_KEY, '1');
     return;
   }
-  writeLocal(CLOUD_BACKUP_ENABLED_KEY, null);
-  writeLocal(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, null);
+  writeLocalValue(CLOUD_BACKUP_ENABLED_KEY, null);
+  writeLocalValue(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, null);
 }
 
 /** Uploads the current backup when due: the switch is on (or `force`) and the cloud holds what this device expects. */
@@ -153,10 +135,10 @@ export async function syncCloudBackup(options: SyncCloudBackupOptions = {}): Pro
     if (!sameBackupIdentity(backupIdentityOf(remote.backupJson), identity)) throw new CloudBackupConflictError();
     const remoteFingerprint = backupFingerprint(remote.backupJson);
     if (remoteFingerprint === fingerprint) {
-      writeLocal(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, fingerprint);
+      writeLocalValue(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, fingerprint);
       return { uploaded: false, skipped: true };
     }
-    if (readLocal(CLOUD_BACKUP_LAST_FINGERPRINT_KEY) !== remoteFingerprint) throw new CloudBackupConflictError(CHANGED_ELSEWHERE);
+    if (readLocalValue(CLOUD_BACKUP_LAST_FINGERPRINT_KEY) !== remoteFingerprint) throw new CloudBackupConflictError(CHANGED_ELSEWHERE);
     expectedRemoteBackupJson = remote.backupJson;
   }
   try {
@@ -170,6 +152,6 @@ export async function syncCloudBackup(options: SyncCloudBackupOptions = {}): Pro
     if (CONFLICT_PHRASES.some((phrase) => message.includes(phrase))) throw new CloudBackupConflictError(message);
     throw error;
   }
-  writeLocal(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, fingerprint);
+  writeLocalValue(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, fingerprint);
   return { uploaded: true };
 }

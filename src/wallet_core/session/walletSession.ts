@@ -23,7 +23,7 @@ import {
 } from '../../nearby/peerIdentities';
 import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
-import { nativePlatform, webView, type NativePlatformName, type TimerHandle, type Unsubscribe } from '../../platform/index';
+import { nativePlatform, readLocalValue, webView, writeLocalValue, type NativePlatformName, type TimerHandle, type Unsubscribe } from '../../platform/index';
 import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from '../../services/registry/username';
 import { endSolanaSession } from '../../solana/solanaSession';
@@ -193,24 +193,6 @@ interface SessionLive {
 
 function checksummedOrNull(address: string | null): string | null {
   return address !== null && isAddress(address, { strict: false }) ? getAddress(address) : null;
-}
-
-function readLocalStorage(key: string): string | null {
-  try {
-    return webView().localStorage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeLocalStorage(key: string, value: string | null): void {
-  try {
-    const storage = webView().localStorage();
-    if (value === null) storage?.removeItem(key);
-    else storage?.setItem(key, value);
-  } catch {
-    // storage unavailable or full: the value lives in memory for this run
-  }
 }
 
 function loadPeerIdentities(): PeerIdentities {
@@ -530,7 +512,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
   function setProfilePhoto(dataUrl: string | null): void {
     if (dataUrl !== null && !isValidProfilePhoto(dataUrl)) throw new Error('Profile photo is too large or unsupported');
     live.profilePhoto = dataUrl;
-    writeLocalStorage(PROFILE_PHOTO_KEY, dataUrl);
+    writeLocalValue(PROFILE_PHOTO_KEY, dataUrl);
     publish();
   }
 
@@ -608,7 +590,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       ]);
       if (disposed) return;
       live.alias = alias;
-      const photo = readLocalStorage(PROFILE_PHOTO_KEY);
+      const photo = readLocalValue(PROFILE_PHOTO_KEY);
       live.profilePhoto = isValidProfilePhoto(photo) ? photo : null;
       live.peerIdentities = loadPeerIdentities();
       live.payments = ledger;
