@@ -253,7 +253,7 @@ describe('incoming authorizations', () => {
 });
 
 describe('failed attempts', () => {
-  it('back off after a retryable failure and heal a relay-required failure in the next pass', async () => {
+  it('back off by the settlement table after retryable failures and heal a relay-required failure in the next pass', async () => {
     const payer = await fundedPayer();
     payer.goOffline();
     const queued = await payer.api().sendPayment(newAddress(), '1');
@@ -261,15 +261,25 @@ describe('failed attempts', () => {
     await payer.api().refreshNetwork();
     // Without native gas the pre-signed transaction cannot be broadcast: a retryable failure.
     await chain.fund(payer.address, { native: 0n });
-    await payer.engine().settleArcPayment(payer.row(queued.id)!);
-    const failed = payer.row(queued.id)!;
-    expect(failed).toMatchObject({ state: 'queued-local', attempts: 1 });
-    expect(failed.error).toBeTruthy();
-    const wait = failed.nextRetryAt! - failed.lastAttemptAt!;
-    expect(wait).toBeGreaterThanOrEqual(2_000);
-    expect(wait).toBeLessThan(2_900);
-    await payer.engine().settleArcPayment(payer.row(queued.id)!);
-    expect(payer.row(queued.id)?.attempts).toBe(1);
+    // The device clock is fake from here, so each retry time can be reached at once.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.now() });
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 7; attempt += 1) {
+      await payer.engine().settleArcPayment(payer.row(queued.id)!);
+      const failed = payer.row(queued.id)!;
+      expect(failed, `attempt ${attempt}`).toMatchObject({ state: 'queued-local', attempts: attempt });
+      expect(failed.error).toBeTruthy();
+      waits.push(failed.nextRetryAt! - failed.lastAttemptAt!);
+      // Not yet due: a plain attempt changes nothing.
+      await payer.engine().settleArcPayment(payer.row(queued.id)!);
+      expect(payer.row(queued.id)?.attempts).toBe(attempt);
+      vi.setSystemTime(failed.nextRetryAt!);
+    }
+    const expected = [2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000];
+    waits.forEach((wait, i) => {
+      expect(wait, `attempt ${i + 1}`).toBeGreaterThanOrEqual(expected[i]!);
+      expect(wait, `attempt ${i + 1}`).toBeLessThan(expected[i]! + 900);
+    });
 
     await payer.session.updateLedger((rows) =>
       rows.map((r) => (r.id === queued.id ? ({ ...r, state: 'failed', error: 'VESK_RELAY_REQUIRED: no gas', nextRetryAt: 0 }) : r)),
