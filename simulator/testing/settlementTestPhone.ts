@@ -4,7 +4,7 @@
  */
 import { createWalletClient, http, type Address, type LocalAccount } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import type { LocalArcChain } from '../arc/localArcChain';
+import { startLocalArcChain, type LocalArcChain } from '../arc/localArcChain';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { startAsPhone } from './deviceRealm';
 import type { CommittedArcPaymentBundle } from '../../src/wallet_core/arc/signedArcPaymentBundle';
@@ -13,6 +13,13 @@ export interface SettlementTestChain {
   chain: LocalArcChain;
   router: Address;
   treasury: Address;
+}
+
+/** A local chain with a fee router whose treasury is a fresh address. */
+export async function startSettlementTestChain(): Promise<SettlementTestChain> {
+  const chain = await startLocalArcChain();
+  const treasury = newAddress();
+  return { chain, treasury, router: await chain.deployFeeRouter(treasury) };
 }
 
 export type SettlementTestPhone = Awaited<ReturnType<typeof startSettlementTestPhone>>;

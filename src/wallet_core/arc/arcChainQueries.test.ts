@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_ARC_TOKEN_ADDRESS, startLocalArcChain } from '../../../simulator/arc/localArcChain';
-import { fundedAccount, newAddress, startSettlementTestPhone, walletClientOf, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
+import { LOCAL_ARC_TOKEN_ADDRESS } from '../../../simulator/arc/localArcChain';
+import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, walletClientOf, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
 
 let setup: SettlementTestChain;
 let phone: SettlementTestPhone | undefined;
@@ -12,9 +12,7 @@ const silentUrl = () => `http://127.0.0.1:${(silent.address() as AddressInfo).po
 const CLOSED_URL = 'http://127.0.0.1:9';
 
 beforeAll(async () => {
-  const chain = await startLocalArcChain();
-  const treasury = newAddress();
-  setup = { chain, treasury, router: await chain.deployFeeRouter(treasury) };
+  setup = await startSettlementTestChain();
   silent = createServer((socket) => void silentSockets.add(socket));
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
 });

@@ -1,12 +1,12 @@
 import { keccak256, parseTransaction, type Address, type Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LOCAL_ARC_TOKEN_ADDRESS, startLocalArcChain } from '../../../simulator/arc/localArcChain';
+import { LOCAL_ARC_TOKEN_ADDRESS } from '../../../simulator/arc/localArcChain';
 import type * as ActiveNetworkModule from './activeNetwork';
 import { arcUsdcAbi } from './contracts';
 import {
   fundedAccount,
   newAddress,
-  startSettlementTestPhone,
+  startSettlementTestChain, startSettlementTestPhone,
   walletClientOf,
   type SettlementTestChain,
   type SettlementTestPhone,
@@ -73,9 +73,7 @@ let setup: SettlementTestChain;
 let phone: SettlementTestPhone | undefined;
 
 beforeAll(async () => {
-  const chain = await startLocalArcChain();
-  const treasury = newAddress();
-  setup = { chain, treasury, router: await chain.deployFeeRouter(treasury) };
+  setup = await startSettlementTestChain();
 });
 afterAll(async () => {
   await setup.chain.stop();

@@ -1,12 +1,11 @@
 import { decodeFunctionData, keccak256, parseTransaction, type Address, type Hex, type LocalAccount } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalArcChain } from '../../../simulator/arc/localArcChain';
 import { signTestAuthorization } from '../../../simulator/arc/testAuthorizations';
 import type { ArcBroadcast, SignedArcPaymentBundle } from './arcPaymentBundle';
 import { arcFeeRouterAbi, arcUsdcAbi } from './contracts';
 import { buildArcSettlementCall, verifyAuthorizationSignature, verifySettlementPackage } from './settlementPackage';
-import { fundedAccount, newAddress, startSettlementTestPhone, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
+import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
 
 const PAYER = privateKeyToAccount(generatePrivateKey());
 const PAYEE = '0x1111111111111111111111111111111111111111';
@@ -100,9 +99,7 @@ describe('verifySettlementPackage against packages signed by the app', () => {
   let setup: SettlementTestChain;
   let phone: SettlementTestPhone | undefined;
   beforeAll(async () => {
-    const chain = await startLocalArcChain();
-    const treasury = newAddress();
-    setup = { chain, treasury, router: await chain.deployFeeRouter(treasury) };
+    setup = await startSettlementTestChain();
   });
   afterAll(async () => {
     await setup.chain.stop();

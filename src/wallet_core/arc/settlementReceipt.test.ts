@@ -1,16 +1,13 @@
 import { decodeEventLog, type Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalArcChain } from '../../../simulator/arc/localArcChain';
 import { arcUsdcAbi } from './contracts';
-import { fundedAccount, newAddress, startSettlementTestPhone, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
+import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
 
 let setup: SettlementTestChain;
 let phone: SettlementTestPhone | undefined;
 
 beforeAll(async () => {
-  const chain = await startLocalArcChain();
-  const treasury = newAddress();
-  setup = { chain, treasury, router: await chain.deployFeeRouter(treasury) };
+  setup = await startSettlementTestChain();
 });
 afterAll(async () => {
   await setup.chain.stop();

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalArcChain } from '../../../simulator/arc/localArcChain';
 import {
   fundedAccount,
   newAddress,
-  startSettlementTestPhone,
+  startSettlementTestChain, startSettlementTestPhone,
   type SettlementTestChain,
   type SettlementTestPhone,
 } from '../../../simulator/testing/settlementTestPhone';
@@ -191,9 +190,7 @@ describe('findSettlementTxHash', () => {
   let setup: SettlementTestChain;
   let phone: SettlementTestPhone | undefined;
   beforeAll(async () => {
-    const chain = await startLocalArcChain();
-    const treasury = newAddress();
-    setup = { chain, treasury, router: await chain.deployFeeRouter(treasury) };
+    setup = await startSettlementTestChain();
   });
   afterAll(async () => {
     await setup.chain.stop();
