@@ -24,6 +24,8 @@ export default defineConfig({
   reporter: [['list'], ['./scripts/playwrightCountReporter.ts']],
   use: {
     browserName: 'chromium',
+    locale: 'en-US',
+    timezoneId: 'UTC',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

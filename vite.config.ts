@@ -1,7 +1,9 @@
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // The simulator's device pages: the shell that plays the platform, and the page it runs.
 export default defineConfig({
+  plugins: [react()],
   envPrefix: ['VESK_'],
   build: {
     outDir: 'dist/sim',

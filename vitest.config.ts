@@ -1,8 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+// Dates and numbers format alike on every machine.
+process.env.TZ = 'UTC';
+process.env.LANG = 'en_US.UTF-8';
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     // One module graph per test file, so a test can load the app as a phone or a desktop.
