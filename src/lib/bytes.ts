@@ -54,3 +54,11 @@ export function concatBytes(...parts: Uint8Array[]): Bytes {
 export function zeroFill(...buffers: (Uint8Array | null | undefined)[]): void {
   for (const buffer of buffers) buffer?.fill(0);
 }
+
+/** Decodes standard base64 whose "=" padding may be left off (peers send both forms); null otherwise. */
+export function base64ToBytesLenient(text: string): Bytes | null {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  const bare = text.replace(/=+$/, '');
+  if (bare.length % 4 === 1) return null;
+  return base64ToBytes(bare + '='.repeat((4 - (bare.length % 4)) % 4));
+}
