@@ -24,7 +24,7 @@ import { settleArcAuthorization } from '../arc/arcSettlement';
 import { AuthorizationExpiredError, ROW_FAILURES } from '../arc/settlementErrors';
 import { verifySettlementReceipt } from '../arc/settlementReceipt';
 import { authorizationAmount } from '../arc/signedArcPaymentBundle';
-import type { PaymentEntry, PaymentRoute, PaymentState } from '../ledger/paymentEntry';
+import type { PaymentEntry, PaymentState } from '../ledger/paymentEntry';
 import { ARC_USDC_RAIL } from '../ledger/paymentLedger';
 import {
   authorizationKey,
@@ -43,7 +43,9 @@ import { desktopVeskStoreAvailable } from '../store/veskStore';
 import { loadChainCursor, saveChainCursor } from '../store/persistence';
 import { fillOwnNonceGaps } from './nonceGaps';
 import { decideSettlement, type SettlementFacts, type SettlementOutcome } from './settlementOutcome';
-import type { RefreshAllOptions, WalletSessionController } from './walletSession';
+import type { IncomingAuthorizationRecord, RefreshAllOptions, SettleOptions, SettlementEngine, WalletSessionController } from './sessionContext';
+
+export type { IncomingAuthorizationRecord, SettleOptions, SettlementEngine } from './sessionContext';
 
 export const SUBMITTED_WAIT_MS = 90_000;
 const INTERRUPTED_RETRY_MS = 1_000;
@@ -58,38 +60,6 @@ export const EXPIRED_ERROR = ROW_FAILURES.expired;
 export const MINED_NOT_SETTLED_ERROR = ROW_FAILURES.minedNotSettled;
 export const INTERRUPTED_ERROR = ROW_FAILURES.interrupted;
 export const USED_WITHOUT_PAYING_ERROR = ROW_FAILURES.usedWithoutPaying;
-
-export interface IncomingAuthorizationRecord {
-  alias?: string;
-  createdAt?: number;
-  state?: PaymentState;
-  route?: PaymentRoute;
-  txHash?: string;
-}
-
-export interface SettleOptions {
-  forceRetry?: boolean;
-}
-
-export interface SettlementEngine {
-  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void>;
-  markArcPaymentFailed(
-    authorization: SignedArcPaymentBundle,
-    txHash: string | null | undefined,
-    error: string,
-    confirmed?: boolean,
-    eoaNonceConsumedAt?: number,
-    chainTimeSeconds?: number,
-  ): Promise<void>;
-  recordIncomingAuthorization(authorization: SignedArcPaymentBundle, record?: IncomingAuthorizationRecord): Promise<PaymentEntry>;
-  settleArcPayment(row: PaymentEntry, options?: SettleOptions): Promise<void>;
-  /** Marks settled when the mined transaction proves this authorization, else failed; answers whether it settled. */
-  settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean>;
-  settlePendingArcPayments(force?: boolean): Promise<void>;
-  scanIncomingArcTransfers(): Promise<void>;
-  settleInNonceOrder(force?: boolean): Promise<void>;
-  refreshAllNow(options?: RefreshAllOptions): Promise<void>;
-}
 
 const lower = (value: string | null | undefined) => (value ?? '').toLowerCase();
 const isOpen = (state: PaymentState) => state !== 'settled' && state !== 'failed';

@@ -10,8 +10,8 @@
 import { privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import { base64ToBytes, utf8Bytes, utf8Text, zeroFill } from '../../lib/bytes';
 import { webView } from '../../platform/index';
-import { beginSolanaSessionAfterPrimaryUnlock } from '../../solana/solanaSession';
 import { getPersistentValue, setPersistentValue } from '../store/persistence';
+import { announcePrimaryUnlock } from './primaryUnlock';
 import { ARC_VAULT_STORAGE_KEY, recoverPendingWalletRestore } from './restoreJournal';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { isEvmAddressText, isRecord } from './vaultAddresses';
@@ -273,7 +273,7 @@ export function unlockVault(passphrase: string): Promise<ArcAccount> {
     if (record === null) throw new Error(NO_WALLET);
     const { account, privateKey, iterations } = await decryptArcVault(record, passphrase);
     if (record.version === 1 || iterations < VAULT_ITERATIONS) await storeArcVaultRecord(privateKey, passphrase);
-    beginSolanaSessionAfterPrimaryUnlock(account, passphrase);
+    announcePrimaryUnlock(account, passphrase);
     return account;
   });
 }

@@ -13,7 +13,7 @@ import {
   seededWalletValues,
   storeHolding,
   walletIn,
-} from './walletReplacement.testkit';
+} from '../../../simulator/testing/walletReplacement.testkit';
 
 type App = Awaited<ReturnType<typeof phone>>;
 

@@ -6,8 +6,8 @@
  * before anything changes, and re-checks under the lock that the wallet it checked is still there.
  */
 import { initializeFreshSolanaWalletBaselines } from '../../solana/freshWalletBaselines';
-import { beginSolanaSessionAfterPrimaryUnlock } from '../../solana/solanaSession';
 import { markArcInboundJournalInitialized } from '../arc/arcInboundJournal';
+import { announcePrimaryUnlock } from './primaryUnlock';
 import { createArcVault, normalizeArcPrivateKey, validateArcVault, verifyArcVaultPassphrase, verifyVaultPassphrase, type ArcAccount } from './arcVault';
 import { generateRecoveryPhrase, normalizeRecoveryPhrase } from './recoveryRoot';
 import {
@@ -61,7 +61,7 @@ export async function createRecoveryWallet(passphrase: string): Promise<SeededWa
   const vaults = await buildVaultsFromRecoveryPhrase(mnemonic, passphrase);
   await markFreshJournals(vaults.account.address, vaults.solanaAddress);
   await commitWalletRestoreWithinMutation(vaults.arcVault, vaults.solanaVault, vaults.seedVault);
-  beginSolanaSessionAfterPrimaryUnlock(vaults.account, passphrase, { freshWallet: true });
+  announcePrimaryUnlock(vaults.account, passphrase, { freshWallet: true });
   return { account: vaults.account, mnemonic, solanaAddress: vaults.solanaAddress };
 }
 
@@ -87,7 +87,7 @@ export async function restoreWalletFromRecoveryPhrase(
     }
     const vaults = await buildVaultsFromRecoveryPhrase(mnemonic, newPassphrase);
     await commitWalletRestoreWithinMutation(vaults.arcVault, vaults.solanaVault, vaults.seedVault);
-    beginSolanaSessionAfterPrimaryUnlock(vaults.account, newPassphrase);
+    announcePrimaryUnlock(vaults.account, newPassphrase);
     return { account: vaults.account, mnemonic, solanaAddress: vaults.solanaAddress };
   });
 }
