@@ -198,3 +198,41 @@ export function commitWalletRestoreCrashSafe(
 ): Promise<void> {
   return withWalletMutation(() => commitWalletRestoreWithinMutation(arcVault, solanaVault, seedVault));
 }
+
+/** The three stored vault texts, as a replacement is checked against them. */
+export interface StoredVaultTexts {
+  arc: string | null;
+  solana: string | null;
+  seed: string | null;
+}
+
+export async function readStoredVaultTexts(): Promise<StoredVaultTexts> {
+  const [arc, solana, seed] = await Promise.all([
+    readStoredText(ARC_VAULT_STORAGE_KEY),
+    readStoredText(SOLANA_VAULT_STORAGE_KEY),
+    readStoredText(SEED_VAULT_STORAGE_KEY),
+  ]);
+  return { arc, solana, seed };
+}
+
+export const WALLET_CHANGED_DURING_IMPORT = 'Vesk wallet changed while the import was being checked. Start the import again.';
+
+/**
+ * `commitWalletRestoreWithinMutation` under the lock, only while the stored vaults are still the ones
+ * the caller checked and re-encrypted from (`checked`); else nothing is written.
+ */
+export function commitWalletRestoreIfUnchanged(
+  checked: StoredVaultTexts,
+  arcVault: string,
+  solanaVault?: string | null,
+  seedVault?: string | null,
+): Promise<void> {
+  return withWalletMutation(async () => {
+    await requireStoreReady();
+    const now = await readStoredVaultTexts();
+    if (now.arc !== checked.arc || now.solana !== checked.solana || now.seed !== checked.seed) {
+      throw new Error(WALLET_CHANGED_DURING_IMPORT);
+    }
+    await commitWalletRestoreWithinMutation(arcVault, solanaVault, seedVault);
+  });
+}

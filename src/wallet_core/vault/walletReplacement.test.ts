@@ -14,6 +14,7 @@ import {
   storeHolding,
   walletIn,
 } from '../../../simulator/testing/walletReplacement.testkit';
+import { changingBeforeRead } from '../../../simulator/testing/racingStore';
 
 type App = Awaited<ReturnType<typeof phone>>;
 
@@ -159,6 +160,18 @@ describe('importArcPrivateKey', () => {
     const key = name.includes('32 bytes') ? '0x1234' : LEGACY_KEY;
     await expect(app.importArcPrivateKey(key, NEW_PASSPHRASE, current)).rejects.toThrow(new Error(message));
     expect(store.values()).toEqual(before);
+  });
+
+  it('refuses when the Solana vault changed while it was re-encrypted, and keeps the changed one', async () => {
+    const other = await seededWalletValues(OTHER_PHRASE, NEW_PASSPHRASE);
+    const inner = storeHolding(abandonWallet);
+    // The fourth read of the Solana vault is the one under the lock: another wallet's lands just before it.
+    const racing = changingBeforeRead(inner, 'wallet.solana.v1', 4, (store) => store.setValue({ key: 'wallet.solana.v1', value: other['wallet.solana.v1']! }));
+    const app = await phone(racing);
+    await expect(app.importArcPrivateKey(LEGACY_KEY, NEW_PASSPHRASE, PASSPHRASE)).rejects.toThrow(
+      new Error('Vesk wallet changed while the import was being checked. Start the import again.'),
+    );
+    expect(inner.values()).toEqual({ ...abandonWallet, 'wallet.solana.v1': other['wallet.solana.v1'] });
   });
 
   it('stores only an Arc vault on an empty device', async () => {
