@@ -522,7 +522,8 @@ export function createSettlementEngine(session: WalletSessionController): Settle
                   row.direction === 'in' &&
                   (row.id === transfer.id || (row.authorization != null && lower(row.txHash) === lower(transfer.txHash))),
               );
-          const payerAlias = identities[lower(transfer.from)]?.alias;
+          const payerKey = lower(transfer.from);
+          const payerAlias = Object.hasOwn(identities, payerKey) ? identities[payerKey]?.alias : undefined;
           if (target) {
             const settled = withFields(target, {
               ...(target.authorization ? {} : { id: transfer.id, counterparty: transfer.from }),

@@ -11,6 +11,7 @@ import { VeskStore } from '../store/veskStore';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
 import { withWalletMutation } from './walletMutationLock';
+import { validateArcVault, validateSeedVault, validateSolanaVaultSnapshot } from './vaultRecords';
 
 export const ARC_VAULT_STORAGE_KEY = 'wallet.vault.v2';
 export const SEED_VAULT_STORAGE_KEY = 'wallet.seed.v1';
@@ -61,6 +62,14 @@ export function validateRestorePayload(text: unknown, kind: RestorePayloadKind):
     if (parsed.version !== 1 || parsed.algorithm !== 'Ed25519') throw new Error('Unsupported Solana wallet restore payload');
     if (!isSolanaAddressText(parsed.address)) throw new Error('Solana wallet restore address is invalid');
   }
+  // Applied only what the vault's own reader accepts (encoding, lengths, rounds, timestamps): a target
+  // it refused would replace a working vault with one nothing can unlock.
+  try {
+    if (kind === 'arc') validateArcVault(parsed);
+    else validateSolanaVaultSnapshot(parsed);
+  } catch {
+    throw new Error('Wallet restore payload is invalid');
+  }
   return parsed;
 }
 
@@ -72,16 +81,12 @@ function isApplicableSeedPayload(text: string): boolean {
   } catch {
     return false;
   }
-  return (
-    isRecord(parsed) &&
-    parsed.version === 1 &&
-    parsed.algorithm === 'BIP39-128' &&
-    isEvmAddressText(parsed.arcAddress) &&
-    isSolanaAddressText(parsed.solanaAddress) &&
-    typeof parsed.salt === 'string' &&
-    typeof parsed.iv === 'string' &&
-    typeof parsed.ciphertext === 'string'
-  );
+  try {
+    validateSeedVault(parsed);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The `address` of a Solana vault text, or null when it cannot be read. */
