@@ -111,6 +111,15 @@ async function sealArcVault(privateKey: string, passphrase: string, createdAt: n
   }
 }
 
+function isBackupReadable(record: StoredArcVault): boolean {
+  try {
+    validateArcVault(record);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Decrypts a (backup) record and answers its address. */
 export async function verifyArcVaultPassphrase(record: unknown, passphrase: string): Promise<string> {
   if (passphrase.length === 0) throw new Error('Enter the backup passphrase');
@@ -217,7 +226,9 @@ export function unlockVault(passphrase: string): Promise<ArcAccount> {
     const record = await loadArcVaultRecord();
     if (record === null) throw new Error(NO_WALLET);
     const { account, privateKey, iterations } = await decryptArcVault(record, passphrase);
-    if (record.version === 1 || iterations < VAULT_ITERATIONS) await storeArcVaultRecord(privateKey, passphrase);
+    // One rule for every reader: a record the backup check would refuse (an old version, few rounds,
+    // a damaged creation time) is rewritten now, so a wallet that unlocks can always be backed up.
+    if (record.version === 1 || iterations < VAULT_ITERATIONS || !isBackupReadable(record)) await storeArcVaultRecord(privateKey, passphrase);
     announcePrimaryUnlock(account, passphrase);
     return account;
   });
