@@ -49,14 +49,14 @@ function randomMessageId(): number {
 }
 
 /** The ordered frames of one text. Throws "BLE packet is too large" or "BLE packet cannot be fragmented safely". */
-export function encodeBleFrames(text: string, mtu: number = BLE_DEFAULT_MTU): Uint8Array[] {
+export function encodeBleFrames(text: string, mtu: number = BLE_DEFAULT_MTU): Uint8Array<ArrayBuffer>[] {
   const bytes = encoder.encode(text);
   if (bytes.length === 0 || bytes.length > BLE_MAX_MESSAGE_BYTES) throw new Error(BLE_PACKET_TOO_LARGE);
   const slice = blePayloadSliceSize(mtu);
   const count = Math.ceil(bytes.length / slice);
   if (!(count >= 1 && count <= BLE_MAX_FRAGMENTS)) throw new Error(CANNOT_FRAGMENT);
   const id = randomMessageId();
-  const frames: Uint8Array[] = [];
+  const frames: Uint8Array<ArrayBuffer>[] = [];
   for (let index = 0; index < count; index += 1) {
     const payload = bytes.subarray(index * slice, (index + 1) * slice);
     const frame = new Uint8Array(BLE_FRAME_HEADER_BYTES + payload.length);
