@@ -11,7 +11,7 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     rolldownOptions: {
-      input: { shell: 'simulator/shell/main.ts', harness: 'simulator/harness/main.ts', backup: 'simulator/harness/backup.ts' },
+      input: { shell: 'simulator/shell/main.ts', harness: 'simulator/harness/main.ts', backup: 'simulator/harness/backup.ts', nearby: 'simulator/harness/nearby.ts' },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },
   },
