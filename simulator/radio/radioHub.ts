@@ -66,6 +66,8 @@ export interface RadioLink {
   readonly open: boolean;
   /** Puts one frame on the air; false when refused (over the MTU) or the link is closed. */
   write(frame: Uint8Array): boolean;
+  /** Drops the link from this end (both ends are told). */
+  close(): void;
 }
 
 export interface StationListener {
@@ -126,6 +128,9 @@ class LinkEnd implements RadioLink {
   write(frame: Uint8Array): boolean {
     return this.pair.hub.carry(this, frame);
   }
+  close(): void {
+    this.pair.hub.closeLink(this.pair, 'disconnect');
+  }
 }
 
 class Link {
@@ -140,9 +145,10 @@ class Link {
     peripheralStation: Station,
     centralId: string,
     readonly mtu: number,
+    peripheralId: string,
   ) {
     this.central = new LinkEnd(this, centralStation, centralId, 'central');
-    this.peripheral = new LinkEnd(this, peripheralStation, centralStation.transportId, 'peripheral');
+    this.peripheral = new LinkEnd(this, peripheralStation, peripheralId, 'peripheral');
   }
   other(end: LinkEnd): LinkEnd {
     return end === this.central ? this.peripheral : this.central;
@@ -259,6 +265,23 @@ export class RadioHub {
     this.faults.set(pairKey(a, b), faults);
   }
 
+  /** Stations a scanner in `from`'s place would see advertising now. */
+  visibleFrom(from: string): string[] {
+    return [...this.stations.values()].filter((s) => s.name !== from && s.advertising && this.inRange(from, s.name)).map((s) => s.name);
+  }
+
+  /**
+   * A central's explicit connection (a GATT central in a page): answers the central's end, or null
+   * when the peripheral is not advertising in range. The peripheral knows the link by `announcedId`,
+   * the transport id the central writes to its session characteristic.
+   */
+  connect(central: string, peripheral: string, announcedId: string): RadioLink | null {
+    const from = this.station(central);
+    const to = this.stations.get(peripheral);
+    if (this.closed || !to?.advertising || !this.inRange(central, peripheral)) return null;
+    return this.openLink(from, to, announcedId).central;
+  }
+
   /** Closes the links between two stations; they link again with new ids while still in range. */
   disconnect(a: string, b: string): void {
     for (const link of [...this.links]) {
@@ -351,15 +374,17 @@ export class RadioHub {
     return false;
   }
 
-  private openLink(central: Station, peripheral: Station): void {
-    const link = new Link(this, central, peripheral, hex16(this.random), Math.min(central.mtu, peripheral.mtu));
+  private openLink(central: Station, peripheral: Station, announcedId = central.transportId): Link {
+    const link = new Link(this, central, peripheral, hex16(this.random), Math.min(central.mtu, peripheral.mtu), announcedId);
     this.links.add(link);
     this.counters.linksOpened += 1;
     central.emit('onLink', link.central);
     peripheral.emit('onLink', link.peripheral);
+    this.schedulePeerReports();
+    return link;
   }
 
-  private closeLink(link: Link, reason: LinkLossReason): void {
+  closeLink(link: Link, reason: LinkLossReason): void {
     if (!this.links.delete(link)) return;
     link.open = false;
     link.central.station.emit('onLinkLost', link.central, reason);
