@@ -191,8 +191,8 @@ export function nfcChallengeResponseText(challenge: string, descriptorHash: stri
   return ['VESK_NFC_CHALLENGE_RESPONSE_V1', `challenge=${challenge.toLowerCase()}`, `descriptorHash=${descriptorHash.toLowerCase()}`].join('\n');
 }
 
-/** Ed25519 verification over UTF-8 text; throws when the key cannot be used. */
-async function verifyEd25519(publicKey: Bytes, signature: Bytes, text: string): Promise<boolean> {
+/** Ed25519 verification over UTF-8 text with a raw 32-byte key; throws when the key cannot be used. */
+export async function verifyEd25519Text(publicKey: Bytes, signature: Bytes, text: string): Promise<boolean> {
   const key = await crypto.subtle.importKey('raw', publicKey, ED25519, false, ['verify']);
   return crypto.subtle.verify(ED25519, key, signature, utf8Bytes(text));
 }
@@ -249,7 +249,7 @@ async function verifySolanaRail(descriptor: NfcReceiverDescriptor, senderSolanaA
   const signature = decodeNfcBase64(descriptor.walletSignature);
   if (signature === null || signature.length !== 64) return fail('INVALID_WALLET_SIG', 'Invalid Solana wallet signature encoding');
   try {
-    if (!(await verifyEd25519(new Uint8Array(publicKey), signature, nfcDescriptorText(descriptor)))) {
+    if (!(await verifyEd25519Text(new Uint8Array(publicKey), signature, nfcDescriptorText(descriptor)))) {
       return fail('WALLET_SIG_FAILED', 'Solana wallet signature verification failed');
     }
   } catch {
@@ -322,7 +322,7 @@ async function verifyResponse({
     return fail('INVALID_SESSION_SIG', 'Malformed session key or signature');
   }
   try {
-    if (!(await verifyEd25519(sessionKey, signature, nfcChallengeResponseText(challenge, descriptorHash)))) {
+    if (!(await verifyEd25519Text(sessionKey, signature, nfcChallengeResponseText(challenge, descriptorHash)))) {
       return fail('SESSION_SIG_FAILED', 'Invalid challenge response proof');
     }
   } catch {
