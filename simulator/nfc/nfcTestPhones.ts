@@ -22,6 +22,8 @@ export interface NfcTestPhoneOptions {
   clock?: NfcPhoneClock;
   capabilities?: NfcCapabilities;
   platform?: 'android' | 'ios';
+  /** Store an Arc vault under this passphrase and unlock it, which also opens the Solana session. */
+  walletPassphrase?: string;
 }
 
 export async function startNfcTestPhone(id: string, field: NfcField, options: NfcTestPhoneOptions = {}) {
@@ -30,15 +32,27 @@ export async function startNfcTestPhone(id: string, field: NfcField, options: Nf
   const plugins = options.platform === 'ios' ? {} : { VeskNfc: nfc.plugin };
   const restoreShell = startAsPhone(store, { platform: options.platform ?? 'android', plugins });
   field.join(id, nfc);
-  const [descriptors, verification, controller, facade, platform] = await Promise.all([
+  const [descriptors, verification, controller, facade, platform, receiveIdentity] = await Promise.all([
     import('../../src/nearby/nfcDescriptors'),
     import('../../src/nearby/nfcVerification'),
     import('../../src/nearby/nfcTapController'),
     import('../../src/platform/plugins/veskNfc'),
     import('../../src/platform/index'),
+    import('../../src/nearby/nativeReceiveAddress'),
   ]);
-  const account = privateKeyToAccount(generatePrivateKey());
-  const solanaSigner = await testSolanaSigner();
+  let account = privateKeyToAccount(generatePrivateKey());
+  let solanaSigner = await testSolanaSigner();
+  if (options.walletPassphrase !== undefined) {
+    const [{ encryptArcVault, unlockVault }, { getSolanaSignerForPrimarySession }] = await Promise.all([
+      import('../../src/wallet_core/vault/arcVault'),
+      import('../../src/solana/solanaSession'),
+    ]);
+    await store.setValue({ key: 'wallet.vault.v2', value: await encryptArcVault(generatePrivateKey(), options.walletPassphrase, Date.now()) });
+    account = await unlockVault(options.walletPassphrase);
+    const signer = await getSolanaSignerForPrimarySession(account);
+    if (!signer) throw new Error('The Solana session did not open');
+    solanaSigner = signer;
+  }
   return {
     id,
     nfc,
@@ -49,6 +63,7 @@ export async function startNfcTestPhone(id: string, field: NfcField, options: Nf
     controller,
     facade,
     platform,
+    receiveIdentity,
     restore() {
       restoreShell();
       store.close();
