@@ -27,7 +27,7 @@ describe('createMeshCapabilitiesV1', () => {
     expect(record).toEqual({
       version: 1,
       rails: ['arc-usdc', 'solana-sol'],
-      solana: { networkId: 'solana-mainnet', address: signer.address, proofBase64: expect.any(String) },
+      solana: { networkId: 'solana-mainnet', address: signer.address, proofBase64: expect.any(String) as unknown },
       feeProtocol: FEE,
     });
     expect(Object.keys(record)).toEqual(['version', 'rails', 'solana', 'feeProtocol']);
