@@ -3,7 +3,7 @@
  * that carries one challenge to the touched phone and brings its answer back, and three events.
  * iOS, desktop and web builds have no NFC, so every member here first asks `veskNfcAvailable`.
  */
-import { isPluginAvailable, nativePlatform, registerNativePlugin } from '../nativeShell';
+import { isPluginAvailable, shellPlatform, registerNativePlugin } from '../nativeShell';
 
 export interface NfcCapabilities {
   nfcSupported: boolean;
@@ -63,7 +63,7 @@ export const NFC_ANDROID_ONLY = 'NFC is available only in the Vesk Android app';
 const NO_NFC: NfcCapabilities = Object.freeze({ nfcSupported: false, hceSupported: false, nfcEnabled: false });
 
 export function veskNfcAvailable(): boolean {
-  return nativePlatform() === 'android' && isPluginAvailable(VESK_NFC_PLUGIN);
+  return shellPlatform() === 'android' && isPluginAvailable(VESK_NFC_PLUGIN);
 }
 
 /** The phone's NFC abilities; all false off Android, without the plugin, or when the plugin fails. */
