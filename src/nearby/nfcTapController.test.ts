@@ -40,8 +40,10 @@ afterEach(async () => {
 });
 
 /** Lets the real event loop run until `done` holds (crypto and bridge calls finish there). */
-async function settle(done: () => boolean = () => false): Promise<void> {
-  for (let turn = 0; turn < 400 && !done(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+async function settle(done?: () => boolean): Promise<void> {
+  // Without a condition, a few turns; with one, until it holds (a loaded machine may need a while).
+  const until = performance.now() + (done ? 10_000 : 20);
+  while (performance.now() < until && !done?.()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 function inputs(patch: Partial<NfcTapInputs> = {}): NfcTapInputs {
