@@ -6,8 +6,8 @@
  */
 import { privateKeyToAccount } from 'viem/accounts';
 import { bytesToBase64, utf8Bytes } from '../../src/lib/bytes';
-import { nfcDescriptorHash, nfcDescriptorText, type NfcDescriptorFields } from '../../src/nearby/nfcDescriptors';
-import { nfcChallengeResponseText, type NfcFailureCode } from '../../src/nearby/nfcVerification';
+import { nfcChallengeResponseText, nfcDescriptorHash, nfcDescriptorText, type NfcDescriptorFields } from '../../src/nearby/nfcTexts';
+import type { NfcFailureCode } from '../../src/nearby/nfcVerification';
 import type { CardReply, SimulatedNfc } from '../shell/plugins/veskNfc';
 
 export interface HostileCardContext {

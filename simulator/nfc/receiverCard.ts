@@ -4,7 +4,7 @@
  * through WebCrypto. The options are checked once, when the session is armed.
  */
 import { base64ToBytes, bytesToBase64, utf8Bytes, zeroFill } from '../../src/lib/bytes';
-import { nfcChallengeResponseText } from '../../src/nearby/nfcVerification';
+import { nfcChallengeResponseText } from '../../src/nearby/nfcTexts';
 import type { NfcArmReceiverOptions } from '../../src/platform/plugins/veskNfc';
 
 export interface ArmedNfcSession {

@@ -6,17 +6,18 @@
  * The session's private key goes to the plugin only; the app drops the key pair and zero-fills the
  * exported bytes as soon as the options are made, and never logs them.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
 import { getAddress, isAddress } from 'viem';
-import { bytesToBase64, bytesToHex, utf8Bytes, zeroFill } from '../lib/bytes';
+import { bytesToBase64, utf8Bytes, zeroFill } from '../lib/bytes';
 import { webView } from '../platform/index';
 import { NFC_ANDROID_ONLY, VeskNfc, veskNfcAvailable, type NfcArmReceiverOptions } from '../platform/plugins/veskNfc';
 import { decodeSolanaAddress } from '../solana/solanaAddress';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import type { SolanaSigner } from '../wallet_core/vault/solanaVault';
 import { isNativeReceiveAddress, nativeRailNetwork, type NativeRailId } from './nativeReceiveAddress';
+import { nfcDescriptorHash, nfcDescriptorText, nfcSolanaBindingText, nonEmptyText, type NfcDescriptorFields } from './nfcTexts';
 
 export { decodeSolanaAddress };
+export { nfcDescriptorHash, nfcDescriptorText, nfcSolanaBindingText, type NfcDescriptorFields, type NfcSolanaBindingInput } from './nfcTexts';
 
 export type NfcRailId = 'arc-usdc' | 'solana-sol' | NativeRailId;
 export type NfcNetworkId = 'arc-mainnet' | 'solana-mainnet' | 'near-mainnet' | 'zcash-mainnet';
@@ -34,30 +35,14 @@ const NFC_MIN_SESSION_MS = 30_000;
 const MAX_ALIAS_LENGTH = 32;
 const MAX_AVATAR_LENGTH = 128;
 
-/** A receiver descriptor as built, fields in the order they are written. */
-export interface NfcReceiverDescriptor {
+/** A receiver descriptor as built; the builders write its fields in the canonical text's order. */
+export interface NfcReceiverDescriptor extends NfcDescriptorFields {
   version: 1 | 2 | 3;
-  receiveSessionId: string;
-  sessionPublicKey: string;
   railId: NfcRailId;
   networkId: NfcNetworkId;
-  receiverAddress: string;
-  evmOrigin: string;
-  evmOriginSignature?: string;
-  issuedAt: number;
-  expiresAt: number;
-  receiverAlias?: string;
-  receiverAvatar?: string;
   feeProtocol?: typeof NFC_FEE_PROTOCOL;
   walletSignature: string;
 }
-
-/** The fields the canonical text reads; a received descriptor is rebuilt from these. */
-export type NfcDescriptorFields = Omit<NfcReceiverDescriptor, 'walletSignature' | 'version' | 'railId' | 'networkId'> & {
-  version: number;
-  railId: string;
-  networkId: string;
-};
 
 /** The verified recipient of a tap, held in memory by the paying phone. */
 export interface NfcRecipientBinding {
@@ -74,59 +59,6 @@ export interface NfcReceiveSession {
   receiveSessionId: string;
   expiresAt: number;
   railIds: NfcRailId[];
-}
-
-function nfcHeader(version: number): string {
-  if (version === 3) return 'VESK_NFC_NATIVE_RECIPIENT_V3';
-  if (version === 2) return 'VESK_NFC_DESCRIPTOR_V2';
-  return 'VESK_NFC_DESCRIPTOR_V1';
-}
-
-function present(value: string | undefined): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-/** The canonical text of a descriptor: one line per field, values as they stand, no final line feed. */
-export function nfcDescriptorText(descriptor: NfcDescriptorFields): string {
-  const lines = [
-    nfcHeader(descriptor.version),
-    `v=${descriptor.version}`,
-    `session=${descriptor.receiveSessionId}`,
-    `pubkey=${descriptor.sessionPublicKey}`,
-    `rail=${descriptor.railId}`,
-    `network=${descriptor.networkId}`,
-    `receiver=${descriptor.receiverAddress}`,
-    `evm=${descriptor.evmOrigin.toLowerCase()}`,
-    `issued=${descriptor.issuedAt}`,
-    `expires=${descriptor.expiresAt}`,
-  ];
-  if (descriptor.version === 2 && present(descriptor.evmOriginSignature)) lines.push(`evmProof=${descriptor.evmOriginSignature}`);
-  if (present(descriptor.receiverAlias)) lines.push(`alias=${descriptor.receiverAlias}`);
-  if (present(descriptor.receiverAvatar)) lines.push(`avatar=${descriptor.receiverAvatar}`);
-  if (present(descriptor.feeProtocol)) lines.push(`fee=${descriptor.feeProtocol}`);
-  return lines.join('\n');
-}
-
-/** SHA-256 of the canonical text, 64 lower-case hex digits. */
-export function nfcDescriptorHash(descriptor: NfcDescriptorFields): string {
-  return bytesToHex(sha256(utf8Bytes(nfcDescriptorText(descriptor))));
-}
-
-export interface NfcSolanaBindingInput {
-  receiveSessionId: string;
-  evmOrigin: string;
-  solanaAddress: string;
-}
-
-/** The text by which the Arc account vouches for a Solana address in one session. */
-export function nfcSolanaBindingText({ receiveSessionId, evmOrigin, solanaAddress }: NfcSolanaBindingInput): string {
-  if (!isAddress(evmOrigin, { strict: false })) throw new Error('Invalid EVM origin for Solana descriptor');
-  return [
-    'VESK_NFC_SOLANA_IDENTITY_BINDING_V1',
-    `session=${receiveSessionId}`,
-    `evm=${getAddress(evmOrigin).toLowerCase()}`,
-    `solana=${solanaAddress}`,
-  ].join('\n');
 }
 
 interface SessionFields {
@@ -159,7 +91,7 @@ export interface NativeNfcDescriptorInput extends SessionFields {
 
 function cut(value: string | undefined, length: number): string | undefined {
   const text = value?.slice(0, length);
-  return present(text) ? text : undefined;
+  return nonEmptyText(text) ? text : undefined;
 }
 
 /** Fields from `expiresAt` on, leaving out the optional ones without a value. */

@@ -21,6 +21,9 @@ import {
   type NfcReceiverDescriptor,
   type NfcRecipientBinding,
 } from './nfcDescriptors';
+import { nfcChallengeResponseText } from './nfcTexts';
+
+export { nfcChallengeResponseText };
 
 export type NfcFailureCode =
   | 'MALFORMED'
@@ -186,10 +189,6 @@ export function validateNfcDescriptor(value: unknown): NfcDescriptorValidation {
   return { success: true, descriptor };
 }
 
-/** The text the receiver's session key signs when it answers a challenge. */
-export function nfcChallengeResponseText(challenge: string, descriptorHash: string): string {
-  return ['VESK_NFC_CHALLENGE_RESPONSE_V1', `challenge=${challenge.toLowerCase()}`, `descriptorHash=${descriptorHash.toLowerCase()}`].join('\n');
-}
 
 /** Ed25519 verification over UTF-8 text with a raw 32-byte key; throws when the key cannot be used. */
 export async function verifyEd25519Text(publicKey: Bytes, signature: Bytes, text: string): Promise<boolean> {
