@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { MeshPeer } from '../wallet_core/session/sessionNearby';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import type * as PlatformIndex from '../platform/index';
 import type { MeshPacket } from './meshPackets';
+import type * as NativeRecipientModule from './nativeRecipient';
 
 const NEAR = 'c0ffee'.repeat(10) + 'abcd';
 const ZEC = `u1${'qpzry9x8gf2tvdw0s3jn54khce6mua7l'.repeat(2)}`;
 
-type QueryModule = typeof import('./nativeRecipient');
-type PlatformModule = typeof import('../platform/index');
+type QueryModule = typeof NativeRecipientModule;
+type PlatformModule = typeof PlatformIndex;
 
 /** One wallet with its own module graph (own clock seam and receive identity) on a simulated link. */
 interface Device {
