@@ -14,6 +14,8 @@ import type { LegacyPortableState } from '../../src/platform/index';
 import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from '../shell/plugins/backupFiles';
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
+import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
+import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
@@ -61,6 +63,8 @@ export interface SimulatedDevice {
   savedFiles: SavedFile[];
   /** The Android clipboard behind "VeskSecureClipboard" (phones only). */
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
+  /** The phone's "VeskNfc" hardware and card emulation (Android phones only). */
+  nfc: SimulatedNfc | null;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
 }
@@ -70,6 +74,12 @@ const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
+  /** The NFC field between the Android phones. */
+  nfc: NfcField;
+  /** Brings two Android phones together: the payer's waiting challenge reaches the receiver's card. */
+  tap(payerId: string, receiverId: string): Promise<NfcTapOutcome>;
+  /** Pulls the phones in contact apart. */
+  breakTap(): void;
   devices: SimulatedDevice[];
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
@@ -109,6 +119,7 @@ class DeviceServer {
   readonly biometric = simulatedBiometric();
   readonly savedFiles: SavedFile[] = [];
   readonly clipboard = simulatedSecureClipboard();
+  readonly nfc: SimulatedNfc | null;
   readonly store: SqliteVeskStore;
   private readonly handlers: Handlers;
   private readonly server: Server;
@@ -120,6 +131,7 @@ class DeviceServer {
     dataDir: string,
     private readonly registry: RegistryStandIn,
   ) {
+    this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -146,7 +158,11 @@ class DeviceServer {
         : spec.kind === 'web'
           ? {}
           : spec.kind === 'android'
-            ? { ...phone, VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard) }
+            ? {
+                ...phone,
+                VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
+                VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
+              }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
     this.server.on('upgrade', (req, socket, head) => {
@@ -295,6 +311,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         biometric: server.biometric,
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
+        nfc: server.nfc,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
       });
     }
@@ -302,9 +319,14 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     await Promise.all(servers.map((s) => s.close()));
     throw error;
   }
+  const nfc = new NfcField();
+  for (const server of servers) if (server.nfc) nfc.join(server.spec.id, server.nfc);
   return {
     devices,
     registry,
+    nfc,
+    tap: (payerId, receiverId) => nfc.tap(payerId, receiverId),
+    breakTap: () => nfc.breakTap(),
     device(id) {
       const device = devices.find((d) => d.id === id);
       if (!device) throw new Error(`No simulated device "${id}"`);

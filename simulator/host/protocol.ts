@@ -41,11 +41,12 @@ export const PHONE_PLUGIN_METHODS = {
   VeskBackup: ['exportBackup', 'exportImage'],
   VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
   VeskSecureClipboard: ['copySecret'],
+  VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
 } as const satisfies Record<string, readonly string[]>;
 
-/** The plugins each phone shell offers: the iOS shell has no secure clipboard. */
+/** The plugins each phone shell offers: the iOS shell has no secure clipboard and no NFC. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskNfc'],
   ios: ['VeskBackup', 'VeskBiometric'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
