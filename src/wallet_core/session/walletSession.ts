@@ -16,10 +16,12 @@ import {
   isValidPeerAvatar,
   isValidProfilePhoto,
   LEGACY_PEER_IDENTITIES_STORAGE_KEYS,
+  mergePeerIdentity,
   PEER_IDENTITIES_STORAGE_KEY,
   sanitizePeerIdentities,
   type PeerIdentities,
   type PeerIdentity,
+  type PeerIdentityFacts,
 } from '../../nearby/peerIdentities';
 import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
@@ -145,7 +147,8 @@ export interface SessionPayments {
 }
 
 export interface WalletSessionOptions {
-  nearby?: SessionNearby;
+  /** The nearby mesh over this session; none means a device without a transport. */
+  nearby?: (controller: WalletSessionController) => SessionNearby;
   /** The settlement engine and the send path; they receive the controller to work on. */
   payments?: (controller: WalletSessionController) => SessionPayments;
 }
@@ -162,6 +165,8 @@ export interface WalletSessionController {
   setBusy(busy: boolean): void;
   setArcReachable(reachable: boolean): void;
   setArcFeeReserve(reserve: bigint | null): void;
+  /** Merges what a nearby wallet told about itself into the peer identity map. */
+  rememberPeerIdentity(address: string, facts: PeerIdentityFacts): void;
   readonly nearby: SessionNearby;
   /** The settlement operations, for the packet handler. */
   engine(): SettlementEngine | undefined;
@@ -248,7 +253,7 @@ function arcPayments(controller: WalletSessionController): SessionPayments {
 
 export function WalletSession(options: WalletSessionOptions = {}): WalletSessionController {
   const view = webView();
-  const nearby = options.nearby ?? idleNearby();
+  let nearby: SessionNearby = idleNearby();
   const listeners = new Set<() => void>();
   const ledgerQueue = createTaskQueue();
   const cleanups: (() => void)[] = [];
@@ -639,7 +644,10 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       live.arcFeeReserve = live.account === null ? null : reserve;
       publish();
     },
-    nearby,
+    rememberPeerIdentity,
+    get nearby() {
+      return nearby;
+    },
     engine: () => payments.engine,
     dispose() {
       disposed = true;
@@ -650,6 +658,23 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
     },
   };
 
+  function rememberPeerIdentity(address: string, facts: PeerIdentityFacts): void {
+    const next = mergePeerIdentity(live.peerIdentities, address, facts, view.now());
+    if (next === null || disposed) return;
+    const key = address.toLowerCase();
+    const alias = next[key]?.alias;
+    const aliasChanged = facts.alias !== undefined && alias !== undefined;
+    live.peerIdentities = next;
+    writeLocalValue(PEER_IDENTITIES_STORAGE_KEY, JSON.stringify(next));
+    publish();
+    if (!aliasChanged) return;
+    const stale = (row: PaymentEntry) => row.counterparty.toLowerCase() === key && row.counterpartyAlias !== alias;
+    if (!live.payments.some(stale)) return;
+    updateLedger((rows) => rows.map((row) => (stale(row) ? { ...row, counterpartyAlias: alias, updatedAt: view.now() } : row))).catch(() => {});
+  }
+
+  snapshot = buildSnapshot();
+  nearby = options.nearby?.(controller) ?? idleNearby();
   const payments = (options.payments ?? arcPayments)(controller);
   snapshot = buildSnapshot();
   cleanups.push(nearby.subscribe(publish));
