@@ -33,6 +33,8 @@ export interface MeshPeer {
   solanaMinimumReceiveLamports?: string;
   identityVerified: boolean;
   rssi?: number;
+  /** Readers elsewhere look fields up by name. */
+  [field: string]: unknown;
 }
 
 export interface NearbyState {
