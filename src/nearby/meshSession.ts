@@ -41,10 +41,11 @@ export interface RadioListener {
   remove(): unknown;
 }
 
-export type RadioEvent =
-  | { name: 'peer'; payload: RadioPeerReport }
-  | { name: 'peerLost'; payload: { transportId: string } }
-  | { name: 'state'; payload: { state: string } };
+export interface RadioEvents {
+  peer: RadioPeerReport;
+  peerLost: { transportId: string };
+  state: { state: string };
+}
 
 /** What the mesh asks of the nearby radio (the `VeskBle` facade in the app). */
 export interface MeshRadio {
@@ -58,10 +59,7 @@ export interface MeshRadio {
   diagnostics(): Promise<object>;
   permissionHealth(): Promise<RadioHealth>;
   requestRuntimePermissions(): Promise<unknown>;
-  addListener<E extends RadioEvent['name']>(
-    event: E,
-    callback: (payload: Extract<RadioEvent, { name: E }>['payload']) => void,
-  ): Promise<RadioListener>;
+  addListener<E extends keyof RadioEvents>(event: E, callback: (payload: RadioEvents[E]) => void): Promise<RadioListener>;
   sendPacket(packet: MeshPacket, transportId?: string): Promise<number>;
   listenPackets(handler: (packet: unknown, transportId: string) => unknown): { remove(): Promise<void> };
   cacheHello(packet: MeshPacket): Promise<void>;

@@ -26,7 +26,9 @@ import {
 import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
 import { readLocalValue, webView, writeLocalValue, type TimerHandle, type Unsubscribe } from '../../platform/index';
-import { nativePlatform } from '../../nearby/veskBle';
+import { bleTransportAvailable, nativePlatform } from '../../nearby/veskBle';
+import { createMeshSession } from '../../nearby/meshSession';
+import { veskBleMeshRadio } from '../../nearby/meshRadio';
 import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from '../../services/registry/username';
 import { endSolanaSession } from '../../solana/solanaSession';
@@ -245,6 +247,11 @@ function storedPresencePacket(
     if (!isValidPeerAvatar(payload.avatar)) return null;
   }
   return p;
+}
+
+/** The mesh where this runtime has a radio, else a device without one. */
+function defaultNearby(controller: WalletSessionController): SessionNearby {
+  return bleTransportAvailable() ? createMeshSession(controller, veskBleMeshRadio()) : idleNearby();
 }
 
 /** The settlement engine and the send path over this session. */
@@ -676,7 +683,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
   }
 
   snapshot = buildSnapshot();
-  nearby = options.nearby?.(controller) ?? idleNearby();
+  nearby = (options.nearby ?? defaultNearby)(controller);
   const payments = (options.payments ?? arcPayments)(controller);
   snapshot = buildSnapshot();
   cleanups.push(nearby.subscribe(publish));
