@@ -4,7 +4,6 @@ import { SqliteVeskStore } from '../../simulator/store/sqliteStore';
 import { startAsPhone, type RestoreRealm } from '../../simulator/testing/deviceRealm';
 import { newArcAccount } from '../../simulator/testing/meshKeys';
 import { ScriptedRadio } from '../../simulator/testing/scriptedRadio';
-import type { MeshPacket } from './meshPackets';
 
 const PASSPHRASE = 'correct horse battery';
 const T0 = 1_790_000_000_000;
