@@ -32,3 +32,4 @@ export { RollingBalance } from './RollingBalance';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { TokenLogo, tokenMarkLabel, type TokenLogoProps } from './TokenLogo';
 export { TokenMark, TOKEN_MARK_RETRY_MS, type TokenMarkProps } from './TokenMark';
+export { SLIDE_CONFIRM_AT, SLIDE_THUMB_PX, SlideToConfirm, type SlideToConfirmProps } from './SlideToConfirm';
