@@ -63,7 +63,7 @@ export interface SimulatedDevice {
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup' } as const;
+const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/kit': 'kit' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
