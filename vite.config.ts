@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// The simulator serves the service routes on each device page's own origin: an empty service
+// origin keeps registry requests relative (no port in the build, no cross-origin calls).
+process.env.VESK_SERVICE_ORIGIN ??= '';
+
 // The app (index.html), and the simulator's device pages: the shell that plays the platform and
 // the harness pages. The host serves every built file, and public/ (the brand files), at its own path.
 export default defineConfig({
