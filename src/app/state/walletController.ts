@@ -41,6 +41,7 @@ import {
   type WalletSessionOptions,
 } from '../../wallet_core/session/walletSession';
 import { ArcActivityController } from './arcActivityController';
+import { loadSplAssetCache } from './splAssetCache';
 import {
   loadPortfolioSnapshot,
   mergePortfolioSnapshot,
@@ -130,7 +131,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const view = webView();
   const session = WalletSession(options.session ?? {});
   const solanaWallet = SolanaWalletController();
-  const splAssets = SolanaSplAssetsController();
+  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
   const solanaActivity = SolanaActivityController();
   const settlement = SolanaSettlementController();
   const offlinePreparation = SolanaOfflinePreparationController();
