@@ -17,7 +17,7 @@ describe('activity merge and counters', () => {
   });
 
   it('sums incoming nearby USDC in base units and counts rows under verification', () => {
-    const auth = (value: string) => ({ value }) as PaymentEntry['authorization'];
+    const auth = (value: string) => ({ value }) as NonNullable<PaymentEntry['authorization']>;
     const rows = [
       row({ id: 'a', state: 'mesh-delivered', authorization: auth('100000000000000000000001') }),
       row({ id: 'b', state: 'submitted', authorization: auth('2') }),

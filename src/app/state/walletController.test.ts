@@ -6,7 +6,7 @@ import { LOCAL_ARC_TOKEN_ADDRESS, startLocalArcChain, type LocalArcChain } from 
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { FakePage } from '../../../simulator/testing/fakePage';
 import { startAsDesktop, startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
-import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
+import type * as SolanaPayments from '../../solana/solanaPayments';
 import type { WalletController } from './walletController';
 
 const PASSPHRASE = 'correct horse battery staple';
@@ -87,7 +87,7 @@ describe('createWalletController over SQLite and the local chain', () => {
     // The ledger keeps the transfer under its own id and writes the hash in capitals.
     await app.controller.session.updateLedger((rows) =>
       rows.map((row) =>
-        row.txHash?.toLowerCase() === hash.toLowerCase() ? ({ ...row, id: 'ledger-copy', txHash: `0x${hash.slice(2).toUpperCase()}` } as PaymentEntry) : row,
+        row.txHash?.toLowerCase() === hash.toLowerCase() ? { ...row, id: 'ledger-copy', txHash: `0x${hash.slice(2).toUpperCase()}` } : row,
       ),
     );
     app.page.fire('vesk:ledger-changed');
@@ -137,7 +137,7 @@ describe('createWalletController over SQLite and the local chain', () => {
     const forced: number[] = [];
     let releaseRun: () => void = () => {};
     vi.doMock('../../solana/solanaPayments', async (importOriginal) => ({
-      ...(await importOriginal<typeof import('../../solana/solanaPayments')>()),
+      ...(await importOriginal<typeof SolanaPayments>()),
       retryPendingSolDeliveries: (options: { forceAll?: boolean }) => {
         if (options.forceAll !== true) return Promise.resolve([]);
         forced.push(Date.now());
