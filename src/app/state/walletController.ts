@@ -17,6 +17,7 @@ import { loadNearPublicIdentity, reconcileNearJournal, reconcileZcashPending } f
 import type { PeerIdentity } from '../../nearby/peerIdentities';
 import { getSolUsdPrice } from '../../services/prices/marketPrices';
 import { reconcileDirectSplPayments, retryPendingSolDeliveries } from '../../solana/solanaPayments';
+import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/splTokens';
 import {
   SolanaActivityController,
   SolanaOfflinePreparationController,
@@ -138,7 +139,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const arcActivity = ArcActivityController();
   const listeners = new Set<() => void>();
   const mergeChain = createTaskQueue();
-  const tokenLogoBase = options.tokenLogoBase ?? '';
+  const tokenLogoBase = options.tokenLogoBase ?? VESK_TOKEN_LOGO_PROXY_BASE;
 
   let disposed = false;
   let started = false;
