@@ -14,6 +14,7 @@ import type { LegacyPortableState } from '../../src/platform/index';
 import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from '../shell/plugins/backupFiles';
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
+import { simulatedBlePermissions, simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
@@ -63,6 +64,12 @@ export interface SimulatedDevice {
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
+  /** What the Android diagnostics plugin recorded. */
+  diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** The phone radio's permission health (`setHealth`) and the calls the app made. */
+  ble: ReturnType<typeof simulatedBlePermissions>;
+  /** How often the app told the live-update service it started. */
+  liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -109,6 +116,9 @@ class DeviceServer {
   readonly biometric = simulatedBiometric();
   readonly savedFiles: SavedFile[] = [];
   readonly clipboard = simulatedSecureClipboard();
+  readonly diagnostics = simulatedDiagnostics();
+  readonly ble = simulatedBlePermissions();
+  readonly liveUpdate = simulatedLiveUpdate();
   readonly store: SqliteVeskStore;
   private readonly handlers: Handlers;
   private readonly server: Server;
@@ -133,6 +143,8 @@ class DeviceServer {
       VeskStore: pick(this.store, STORE_METHODS),
       VeskBackup: pick(simulatedBackupFiles(sink), PHONE_PLUGIN_METHODS.VeskBackup),
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
+      VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle),
+      VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
     };
     this.handlers =
       spec.kind === 'desktop'
@@ -146,7 +158,11 @@ class DeviceServer {
         : spec.kind === 'web'
           ? {}
           : spec.kind === 'android'
-            ? { ...phone, VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard) }
+            ? {
+                ...phone,
+                VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
+                VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
+              }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
     this.server.on('upgrade', (req, socket, head) => {
@@ -296,6 +312,9 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
+        diagnostics: server.diagnostics,
+        ble: server.ble,
+        liveUpdate: server.liveUpdate.state,
       });
     }
   } catch (error) {

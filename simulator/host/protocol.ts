@@ -41,12 +41,15 @@ export const PHONE_PLUGIN_METHODS = {
   VeskBackup: ['exportBackup', 'exportImage'],
   VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
   VeskSecureClipboard: ['copySecret'],
+  VeskDiagnostics: ['recordException'],
+  VeskBle: ['permissionHealth', 'start', 'requestRuntimePermissions', 'openAppSettings', 'openLocationSettings', 'openNotificationSettings'],
+  VeskLiveUpdate: ['notifyAppReady'],
 } as const satisfies Record<string, readonly string[]>;
 
-/** The plugins each phone shell offers: the iOS shell has no secure clipboard. */
+/** The plugins each phone shell offers: the iOS shell has no secure clipboard and no diagnostics. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard'],
-  ios: ['VeskBackup', 'VeskBiometric'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */

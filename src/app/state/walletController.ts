@@ -94,12 +94,12 @@ export interface WalletControllerOptions {
 }
 
 export interface WalletController {
-  getSnapshot(): WalletApi;
-  subscribe(listener: () => void): () => void;
+  getSnapshot: () => WalletApi;
+  subscribe: (listener: () => void) => () => void;
   /** Starts the loops and listeners; answers the function that stops them. */
-  start(): () => void;
+  start: () => () => void;
   readonly session: WalletSessionController;
-  dispose(): void;
+  dispose: () => void;
 }
 
 interface HeldPrice {
