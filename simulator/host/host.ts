@@ -14,6 +14,7 @@ import type { LegacyPortableState } from '../../src/platform/index';
 import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from '../shell/plugins/backupFiles';
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
+import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { RadioHub } from '../radio/radioHub';
@@ -70,8 +71,12 @@ export interface SimulatedDevice {
   pageUrl(path: '/' | HarnessPath): string;
   /** The device's secret, for a Node realm that reaches the host over its socket. */
   token: string;
-  /** The phone's "VeskBle" radio on the host's air (phones only). */
+  /** The phone's "VeskBle" radio on the host's air, with its permission health and calls (phones only). */
   ble: SimulatedVeskBle | null;
+  /** What the Android diagnostics plugin recorded. */
+  diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** How often the app told the live-update service it started. */
+  liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -119,6 +124,8 @@ class DeviceServer {
   readonly biometric = simulatedBiometric();
   readonly savedFiles: SavedFile[] = [];
   readonly clipboard = simulatedSecureClipboard();
+  readonly diagnostics = simulatedDiagnostics();
+  readonly liveUpdate = simulatedLiveUpdate();
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
@@ -149,6 +156,7 @@ class DeviceServer {
       VeskBackup: pick(simulatedBackupFiles(sink), PHONE_PLUGIN_METHODS.VeskBackup),
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
       ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
+      VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
     };
     this.handlers =
       spec.kind === 'desktop'
@@ -162,7 +170,11 @@ class DeviceServer {
         : spec.kind === 'web'
           ? {}
           : spec.kind === 'android'
-            ? { ...phone, VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard) }
+            ? {
+                ...phone,
+                VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
+                VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
+              }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
     this.server.on('upgrade', (req, socket, head) => {
@@ -320,6 +332,8 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
+        diagnostics: server.diagnostics,
+        liveUpdate: server.liveUpdate.state,
       });
     }
   } catch (error) {
