@@ -14,9 +14,13 @@ import type { LegacyPortableState } from '../../src/platform/index';
 import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from '../shell/plugins/backupFiles';
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
+import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
+import { RadioHub } from '../radio/radioHub';
+import { HostListeners, type EventSource } from './hostListeners';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { desktopStoreBackend } from './desktopStore';
@@ -47,6 +51,8 @@ export interface SimulatorHostOptions {
   dataDir: string;
   /** Port of the first device; the others follow it. 0 picks free ports. */
   basePort?: number;
+  /** The air the devices' radios share; the host makes its own when none is given. */
+  radio?: RadioHub;
 }
 
 export interface SimulatedDevice {
@@ -67,10 +73,18 @@ export interface SimulatedDevice {
   nfc: SimulatedNfc | null;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
+  /** The device's secret, for a Node realm that reaches the host over its socket. */
+  token: string;
+  /** The phone's "VeskBle" radio on the host's air, with its permission health and calls (phones only). */
+  ble: SimulatedVeskBle | null;
+  /** What the Android diagnostics plugin recorded. */
+  diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** How often the app told the live-update service it started. */
+  liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup' } as const;
+const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
@@ -83,6 +97,7 @@ export interface SimulatorHost {
   devices: SimulatedDevice[];
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
+  radio: RadioHub;
   device(id: string): SimulatedDevice;
   close(): Promise<void>;
 }
@@ -119,9 +134,13 @@ class DeviceServer {
   readonly biometric = simulatedBiometric();
   readonly savedFiles: SavedFile[] = [];
   readonly clipboard = simulatedSecureClipboard();
+  readonly diagnostics = simulatedDiagnostics();
+  readonly liveUpdate = simulatedLiveUpdate();
   readonly nfc: SimulatedNfc | null;
   readonly store: SqliteVeskStore;
+  readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
+  private readonly eventSources: Record<string, EventSource> = {};
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true });
 
@@ -130,8 +149,12 @@ class DeviceServer {
     private readonly assetsDir: string,
     dataDir: string,
     private readonly registry: RegistryStandIn,
+    radio: RadioHub,
   ) {
+    this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
+    if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
+    if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -145,6 +168,8 @@ class DeviceServer {
       VeskStore: pick(this.store, STORE_METHODS),
       VeskBackup: pick(simulatedBackupFiles(sink), PHONE_PLUGIN_METHODS.VeskBackup),
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
+      ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
+      VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
     };
     this.handlers =
       spec.kind === 'desktop'
@@ -161,6 +186,7 @@ class DeviceServer {
             ? {
                 ...phone,
                 VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
+                VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
               }
             : phone;
@@ -264,6 +290,10 @@ class DeviceServer {
   }
 
   private attach(ws: WebSocket): void {
+    const listeners = new HostListeners(this.eventSources, (event) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+    });
+    ws.on('close', () => listeners.clear());
     ws.on('message', (data, isBinary) => {
       if (isBinary || !Buffer.isBuffer(data)) return;
       let request: HostRequest;
@@ -272,7 +302,8 @@ class DeviceServer {
       } catch {
         return;
       }
-      void this.answer(request).then((response) => ws.send(JSON.stringify(response)));
+      const answer = listeners.handles(request) ? listeners.answer(request) : this.answer(request);
+      void answer.then((response) => ws.send(JSON.stringify(response)));
     });
   }
 
@@ -292,12 +323,13 @@ class DeviceServer {
 export async function startSimulatorHost(options: SimulatorHostOptions): Promise<SimulatorHost> {
   mkdirSync(options.dataDir, { recursive: true });
   const registry = createRegistryStandIn({ file: join(options.dataDir, 'registry.json') });
+  const radio = options.radio ?? new RadioHub();
   const servers: DeviceServer[] = [];
   const devices: SimulatedDevice[] = [];
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -313,10 +345,15 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         clipboard: server.clipboard,
         nfc: server.nfc,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
+        token: server.token,
+        ble: server.ble,
+        diagnostics: server.diagnostics,
+        liveUpdate: server.liveUpdate.state,
       });
     }
   } catch (error) {
     await Promise.all(servers.map((s) => s.close()));
+    if (!options.radio) radio.close();
     throw error;
   }
   const nfc = new NfcField();
@@ -324,6 +361,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   return {
     devices,
     registry,
+    radio,
     nfc,
     tap: (payerId, receiverId) => nfc.tap(payerId, receiverId),
     breakTap: () => nfc.breakTap(),
@@ -334,6 +372,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     },
     close: async () => {
       await Promise.all(servers.map((s) => s.close()));
+      if (!options.radio) radio.close();
     },
   };
 }
