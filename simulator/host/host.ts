@@ -28,6 +28,7 @@ import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
+  NFC_FIELD_TARGET,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
@@ -84,7 +85,7 @@ export interface SimulatedDevice {
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit' } as const;
+const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit', '/nfc': 'nfc' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
@@ -137,6 +138,8 @@ class DeviceServer {
   readonly diagnostics = simulatedDiagnostics();
   readonly liveUpdate = simulatedLiveUpdate();
   readonly nfc: SimulatedNfc | null;
+  /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
+  tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
@@ -188,6 +191,7 @@ class DeviceServer {
                 VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
                 VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
+                [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -357,7 +361,21 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     throw error;
   }
   const nfc = new NfcField();
-  for (const server of servers) if (server.nfc) nfc.join(server.spec.id, server.nfc);
+  const nfcPhones = servers.filter((server) => server.nfc);
+  for (const server of nfcPhones) {
+    nfc.join(server.spec.id, server.nfc!);
+    server.tapOther = async () => {
+      const others = nfcPhones.filter((other) => other !== server);
+      if (others.length !== 1) throw new Error('Tapping needs exactly one other Android phone');
+      // The person holds the phones together until the payer's reader is listening.
+      for (let waited = 0; !server.nfc!.scanning() && waited < 5_000; waited += 20) await new Promise((done) => setTimeout(done, 20));
+      try {
+        return await nfc.tap(server.spec.id, others[0]!.spec.id);
+      } finally {
+        nfc.breakTap();
+      }
+    };
+  }
   return {
     devices,
     registry,

@@ -77,6 +77,9 @@ export const PHONE_PLUGIN_METHODS = {
   VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
 } as const satisfies Record<string, readonly string[]>;
 
+/** The host target of a phone's status view: "tapOther" touches this phone, as payer, to the other Android phone. */
+export const NFC_FIELD_TARGET = 'NfcField';
+
 /** The plugins whose events reach the page's listeners. */
 export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc'];
 
