@@ -16,12 +16,12 @@ import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/bi
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { SqliteVeskStore } from '../store/sqliteStore';
+import { appPageHtml, harnessPageHtml } from './appPage';
 import { desktopStoreBackend } from './desktopStore';
 import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
-  DEVICE_CONFIG_GLOBAL,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
@@ -61,12 +61,12 @@ export interface SimulatedDevice {
   savedFiles: SavedFile[];
   /** The Android clipboard behind "VeskSecureClipboard" (phones only). */
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
-  /** The URL of one of the device's pages: "/" (the storage harness) or "/backup". */
-  pageUrl(path: HarnessPath): string;
+  /** The URL of one of the device's pages: "/" (the app) or a harness page. */
+  pageUrl(path: '/' | HarnessPath): string;
 }
 
-/** The pages a device serves, each with its own script. */
-const HARNESS_PAGES = { '/': 'harness', '/backup': 'backup' } as const;
+/** The harness pages a device serves beside the app, each with its own script. */
+const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
@@ -83,6 +83,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.html': 'text/html; charset=utf-8',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
 };
 
 type Handlers = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
@@ -97,26 +101,6 @@ function tokenMatches(expected: string, given: string | null): boolean {
   const a = Buffer.from(expected);
   const b = Buffer.from(given);
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function pageHtml(config: DevicePageConfig, script: string): string {
-  // JSON inside a script element: escape "<" so no value can close the element.
-  const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const shell = config.kind === 'web' ? '' : '\n    <script type="module" src="/assets/shell.js"></script>';
-  return `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Vesk · ${config.id}</title>
-    <script>globalThis.${DEVICE_CONFIG_GLOBAL} = ${json};</script>${shell}
-    <script type="module" src="/assets/${script}.js"></script>
-  </head>
-  <body>
-    <main id="app"></main>
-  </body>
-</html>
-`;
 }
 
 class DeviceServer {
@@ -200,26 +184,35 @@ class DeviceServer {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
     if (req.method !== 'GET') return this.fail(res, 405);
-    if (Object.hasOwn(HARNESS_PAGES, url.pathname)) {
+    if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
+      const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(pageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]));
+      res.end(html);
       return;
     }
-    if (url.pathname.startsWith('/assets/')) {
-      const root = resolve(this.assetsDir);
-      const file = resolve(root, `.${decodeURIComponent(url.pathname.slice('/assets'.length))}`);
-      if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return this.fail(res, 404);
-      res.writeHead(200, {
-        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
-      createReadStream(file).pipe(res);
-      return;
+    this.serveFile(url, res);
+  }
+
+  /** Every built file (and the brand files) at its own path; hidden folders such as .vite/ stay out. */
+  private serveFile(url: URL, res: ServerResponse): void {
+    const root = resolve(this.assetsDir);
+    let file: string;
+    try {
+      file = resolve(root, `.${decodeURIComponent(url.pathname)}`);
+    } catch {
+      return this.fail(res, 400);
     }
-    this.fail(res, 404);
+    if (!file.startsWith(root + sep) || file.slice(root.length).includes(`${sep}.`) || !existsSync(file) || !statSync(file).isFile()) {
+      return this.fail(res, 404);
+    }
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
   }
 
   private serveRegistry(route: string, req: IncomingMessage, res: ServerResponse): void {
