@@ -3,26 +3,9 @@
  * snapshot reports its wallet unavailable with the rail's code, prices are unknown, a refresh
  * resolves at once, and the unlock hand-over only checks that it was given a passphrase.
  */
-export type NetworkAssetId = 'near:near' | 'zcash:zec';
+import type { NetworkWalletAssetId, NetworkWalletSnapshot } from './networkWalletSnapshot';
 
-export interface NetworkActivityEntry {
-  id: string;
-  direction: 'in' | 'out' | 'self' | 'unknown';
-  amountAtomic: string;
-  status: 'confirmed' | 'mined' | 'pending' | 'failed' | 'unknown';
-  timestampMs: number | null;
-  confirmations: number | null;
-}
-
-export interface NetworkWalletSnapshot {
-  assetId: NetworkAssetId;
-  owner: string | null;
-  address: string | null;
-  amountAtomic: string | null;
-  syncState: 'unavailable';
-  errorCode: string;
-  activity: NetworkActivityEntry[];
-}
+type NetworkAssetId = NetworkWalletAssetId;
 
 export interface NetworkWallets {
   snapshots: Partial<Record<NetworkAssetId, NetworkWalletSnapshot>>;
@@ -55,9 +38,18 @@ export function NetworkWalletsController(owner: string | null, enabledAssetIds: 
       owner: lowerOwner,
       address: null,
       amountAtomic: null,
+      spendableAtomic: null,
+      pendingAtomic: null,
+      accountExists: null,
+      syncStatus: null,
+      syncProgressPercent: null,
+      syncElapsedMs: null,
       syncState: 'unavailable',
-      errorCode: UNAVAILABLE_CODES[assetId],
+      scannedHeight: null,
+      networkHeight: null,
       activity: [],
+      updatedAt: null,
+      error: UNAVAILABLE_CODES[assetId],
     };
     prices[assetId] = null;
   }
