@@ -13,15 +13,6 @@ export function sanitizeAmountText(typed: string): AmountEdit {
   return { ok: true, text: typed.replace(',', '.').replace(/[^0-9.]/g, '') };
 }
 
-/** Base units as plain decimal text without trailing zeros ("1.5" for 1,500,000 at 6 decimals). */
-export function formatBaseUnits(baseUnits: bigint, decimals: number): string {
-  const negative = baseUnits < 0n;
-  const magnitude = negative ? -baseUnits : baseUnits;
-  const scale = 10n ** BigInt(decimals);
-  const fraction = decimals === 0 ? '' : (magnitude % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
-  return `${negative ? '-' : ''}${magnitude / scale}${fraction === '' ? '' : `.${fraction}`}`;
-}
-
 /**
  * The amount exactly as it will be signed: the whole part in the locale's grouping, then every
  * significant fraction digit up to the asset's decimals (no cutting to four places).

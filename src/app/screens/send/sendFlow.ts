@@ -5,7 +5,7 @@
  * use; none throws: every refusal is one sentence on the form's error line.
  */
 import { errorMessage } from '../../../lib/errors';
-import { parseDecimalAmount } from '../../../solana/amounts';
+import { maxSendableSol, parseDecimalAmount } from '../../../solana/amounts';
 import { looksLikeSolanaPublicKey } from '../../../solana/solanaAddress';
 import type { ArcFeeReview } from '../../../wallet_core/arc/settlementProfile';
 import type { SendPaymentOptions, SendPaymentResult } from '../../../wallet_core/session/walletSession';
@@ -13,7 +13,7 @@ import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
 import type { AppStateStore } from '../../state/appState';
 import type { Navigation, ScreenId } from '../../shell/navigation';
-import { formatBaseUnits } from './amountText';
+import { formatBaseUnits, parseSolAmount, parseTokenAmount } from '../../kit/index';
 import { isEvmAddress, nearbySelection, resolveRecipientForAsset, verifiedSolanaPeer, type RecipientSelection } from './recipientResolution';
 import { isSplAsset, type NfcBinding, type SendAssetKey, type SendForm, type SolFeeReview } from './sendForm';
 
@@ -351,7 +351,7 @@ async function reviewToken(inputs: SendFlowInputs, ticket: ReviewTicket, recipie
     if (!peer) refuse('This Vesk recipient does not have a verified Solana address yet.');
     recipientSolana = peer!.solanaAddress as string;
   }
-  const amount = parseAmountOrRefuse(() => parseTokenUnits(form(inputs).amount, token), `Enter a valid ${token.symbol} amount.`);
+  const amount = parseAmountOrRefuse(() => parseTokenAmount(form(inputs).amount, token), `Enter a valid ${token.symbol} amount.`);
   if (amount > BigInt(token.spendableBaseUnits)) refuse(`Amount exceeds your confirmed ${token.symbol} balance.`);
   const account = wallet.account;
   if (!account) return refuse('Unlock Vesk before reviewing token transfer fees.');
@@ -374,31 +374,6 @@ function parseAmountOrRefuse(parse: () => bigint, fallback: string): bigint {
   } catch (error) {
     return refuse(errorMessage(error) || fallback);
   }
-}
-
-const SOL_AMOUNT = /^(0|[1-9][0-9]*)(\.[0-9]{1,9})?$/;
-
-export function parseSolAmount(text: string): bigint {
-  const trimmed = text.trim();
-  if (!SOL_AMOUNT.test(trimmed)) throw new Error('Enter a valid SOL amount with up to 9 decimal places.');
-  const lamports = parseDecimalAmount(trimmed, 9);
-  if (lamports === 0n) throw new Error('Enter an amount greater than zero.');
-  return lamports;
-}
-
-export function parseTokenUnits(text: string, token: { decimals: number; symbol: string }): bigint {
-  const trimmed = text.trim();
-  const pattern = token.decimals === 0 ? /^(0|[1-9][0-9]*)$/ : new RegExp(`^(0|[1-9][0-9]*)(\\.[0-9]{1,${token.decimals}})?$`);
-  if (!pattern.test(trimmed)) {
-    throw new Error(
-      token.decimals === 0
-        ? `Enter a valid ${token.symbol} whole-token amount.`
-        : `Enter a valid ${token.symbol} amount with up to ${token.decimals} decimal places.`,
-    );
-  }
-  const units = parseDecimalAmount(trimmed, token.decimals);
-  if (units === 0n) throw new Error('Enter an amount greater than zero.');
-  return units;
 }
 
 async function reviewSol(inputs: SendFlowInputs, ticket: ReviewTicket, recipient: string): Promise<void> {
@@ -443,7 +418,7 @@ async function reviewSol(inputs: SendFlowInputs, ticket: ReviewTicket, recipient
     });
   let fees = await quote(amount);
   checkTicket(inputs, ticket);
-  const maximum = (f: SolFeeReview) => maxSendable(balance, BigInt(f.networkFeeLamports), BigInt(f.veskFeeLamports));
+  const maximum = (f: SolFeeReview) => maxSendableSol(balance, BigInt(f.networkFeeLamports), BigInt(f.veskFeeLamports));
   let max = maximum(fees);
   let lowered = false;
   if (amount > max) {
@@ -466,12 +441,6 @@ async function reviewSol(inputs: SendFlowInputs, ticket: ReviewTicket, recipient
     ...(lowered ? { amount: formatBaseUnits(amount, 9) } : {}),
   });
   inputs.navigation.navigateTo('confirm-send');
-}
-
-const SOL_FLOOR = 1_000_000n;
-function maxSendable(balance: bigint, networkFee: bigint, appFee: bigint): bigint {
-  const left = balance - (SOL_FLOOR + networkFee + appFee);
-  return left > 0n ? left : 0n;
 }
 
 const USDC_AMOUNT = /^(?:\d+(?:\.\d{0,6})?|\.\d{1,6})$/;
@@ -573,7 +542,7 @@ async function confirmToken(inputs: SendFlowInputs, token: SplAsset): Promise<vo
   if (!review) return patch(inputs, { error: `Review the ${token.symbol} network and Vesk fees before signing.` });
   patch(inputs, { solanaSigning: true });
   try {
-    const amountBaseUnits = parseTokenUnits(f.amount, token).toString();
+    const amountBaseUnits = parseTokenAmount(f.amount, token).toString();
     const sent = await inputs.solana.onSendLock(() =>
       inputs.solana.sendDirectSpl({
         primaryAccount: account,

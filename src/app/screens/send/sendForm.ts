@@ -4,6 +4,9 @@
  */
 import type { ArcFeeReview } from '../../../wallet_core/arc/settlementProfile';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
+import { isSplAsset } from '../../kit/format';
+
+export { isSplAsset };
 
 /** "usdc" (Arc), "sol", or "spl:" and a mint. */
 export type SendAssetKey = string;
@@ -86,7 +89,6 @@ export function initialSendForm(): SendForm {
   };
 }
 
-export const isSplAsset = (asset: SendAssetKey): boolean => asset.startsWith('spl:');
 export const isSolanaFamily = (asset: SendAssetKey): boolean => asset === 'sol' || isSplAsset(asset);
 
 /** What the App drops when the unlocked account changes or the wallet locks; amount, asset and result stay. */
