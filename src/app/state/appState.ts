@@ -176,8 +176,8 @@ const secretClearings: SecretClearing[] = [
 ];
 
 export interface AppStateStore {
-  getSnapshot(): AppState;
-  subscribe(listener: () => void): () => void;
+  getSnapshot: () => AppState;
+  subscribe: (listener: () => void) => () => void;
   /** Replaces one slice. */
   set<K extends keyof AppState>(key: K, value: AppState[K]): void;
   /** Merges fields into an object slice. */
