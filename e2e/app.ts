@@ -28,7 +28,12 @@ export async function openDevice(browser: Browser, host: SimulatorHost, id: stri
   const device = host.device(id);
   const context = await browser.newContext({ viewport: device.kind === 'desktop' ? DESKTOP_VIEWPORT : PHONE_VIEWPORT });
   const page = await context.newPage();
-  if (options.clock) await page.clock.install();
+  if (options.clock) {
+    // Paused near the real time (the registry checks signing times): time moves only when the test runs it.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1_000);
+  }
   await page.goto(device.url);
   return { context, page };
 }

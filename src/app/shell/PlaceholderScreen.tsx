@@ -9,6 +9,7 @@ import { formatAmount } from '../kit/format';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { openSendScreen } from '../screens/send/sendFlow';
 import { isTabScreen, type ScreenId } from './navigation';
+import { useAppSlice } from '../state/useAppState';
 import type { ScreenProps } from './screenProps';
 
 export interface PlaceholderScreenProps extends ScreenProps {
@@ -53,11 +54,18 @@ function HomeSummary(props: ScreenProps) {
 export function PlaceholderScreen(props: PlaceholderScreenProps) {
   const { screen, title, navigation } = props;
   const tab = isTabScreen(screen);
+  const profileMessage = useAppSlice(props.store, 'editProfile').message;
   return (
     <div className="screen-content placeholder-screen" data-vesk-placeholder={screen}>
       <ScreenHeader title={title} onBack={tab ? undefined : () => navigation.goBack()} />
       <div className="placeholder-body">
         {screen === 'home' ? <HomeSummary {...props} /> : null}
+        {(screen === 'profile' || screen === 'edit-profile') && profileMessage ? (
+          <div className="vesk-alert warning inline-alert" role="status">
+            <AppIcon name="info" size={18} />
+            <span>{profileMessage}</span>
+          </div>
+        ) : null}
         {screen === 'profile' ? (
           <div className="placeholder-profile">
             <p className="placeholder-profile-name">@{props.store.getSnapshot().registryUsername ?? props.wallet.alias}</p>
@@ -67,7 +75,7 @@ export function PlaceholderScreen(props: PlaceholderScreenProps) {
             </button>
           </div>
         ) : null}
-        {screen !== 'home' && screen !== 'profile' ? (
+        {screen !== 'home' && screen !== 'profile' && !(screen === 'edit-profile' && profileMessage) ? (
           <EmptyState icon="clock" title={`${title} is on its way`} copy="This part of Vesk is not in this build yet. Everything else keeps working." />
         ) : null}
       </div>
