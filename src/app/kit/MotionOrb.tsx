@@ -10,9 +10,9 @@ export interface MotionOrbProps {
 
 const RINGS = [30, 38, 46, 54, 62];
 const ORBITS = [
-  { rx: 76, ry: 28, rotate: -24 },
-  { rx: 76, ry: 28, rotate: 36 },
-  { rx: 70, ry: 46, rotate: 90 },
+  { rx: 80, ry: 26, rotate: -28 },
+  { rx: 80, ry: 26, rotate: 32 },
+  { rx: 80, ry: 26, rotate: 90 },
 ];
 
 export function MotionOrb({ state = 'secure', compact = false, statusIcon }: MotionOrbProps) {
