@@ -297,7 +297,7 @@ describe('confirmSend', () => {
 
 describe('form handlers', () => {
   it('switching families drops a typed address; a nearby peer keeps its EVM address for SOL but needs its Solana one for tokens', () => {
-    const unproven = { ...PEER, solanaAddress: undefined };
+    const { solanaAddress: _dropped, ...unproven } = PEER;
     const t = setUp({ wallet: { peers: [unproven] } });
     t.fill({ recipient: PAYEE, amount: '3' });
     selectSendAsset(t.inputs, 'sol');
