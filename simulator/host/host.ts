@@ -14,13 +14,14 @@ import type { LegacyPortableState } from '../../src/platform/index';
 import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from '../shell/plugins/backupFiles';
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
+import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { SqliteVeskStore } from '../store/sqliteStore';
+import { appPageHtml, harnessPageHtml } from './appPage';
 import { desktopStoreBackend } from './desktopStore';
 import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
-  DEVICE_CONFIG_GLOBAL,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
@@ -32,6 +33,8 @@ import {
 export interface DeviceSpec {
   id: string;
   kind: DeviceKind;
+  /** A desktop's operating system as its bridge reports it (default "darwin"). */
+  platform?: 'darwin' | 'win32';
 }
 
 export interface SimulatorHostOptions {
@@ -58,16 +61,18 @@ export interface SimulatedDevice {
   savedFiles: SavedFile[];
   /** The Android clipboard behind "VeskSecureClipboard" (phones only). */
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
-  /** The URL of one of the device's pages: "/" (the storage harness) or "/backup". */
-  pageUrl(path: HarnessPath): string;
+  /** The URL of one of the device's pages: "/" (the app) or a harness page. */
+  pageUrl(path: '/' | HarnessPath): string;
 }
 
-/** The pages a device serves, each with its own script. */
-const HARNESS_PAGES = { '/': 'harness', '/backup': 'backup' } as const;
+/** The harness pages a device serves beside the app, each with its own script. */
+const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
   devices: SimulatedDevice[];
+  /** The service's username registry, shared by every device of this host. */
+  registry: RegistryStandIn;
   device(id: string): SimulatedDevice;
   close(): Promise<void>;
 }
@@ -78,6 +83,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.html': 'text/html; charset=utf-8',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
 };
 
 type Handlers = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
@@ -92,26 +101,6 @@ function tokenMatches(expected: string, given: string | null): boolean {
   const a = Buffer.from(expected);
   const b = Buffer.from(given);
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function pageHtml(config: DevicePageConfig, script: string): string {
-  // JSON inside a script element: escape "<" so no value can close the element.
-  const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const shell = config.kind === 'web' ? '' : '\n    <script type="module" src="/assets/shell.js"></script>';
-  return `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Vesk · ${config.id}</title>
-    <script>globalThis.${DEVICE_CONFIG_GLOBAL} = ${json};</script>${shell}
-    <script type="module" src="/assets/${script}.js"></script>
-  </head>
-  <body>
-    <main id="app"></main>
-  </body>
-</html>
-`;
 }
 
 class DeviceServer {
@@ -129,6 +118,7 @@ class DeviceServer {
     readonly spec: DeviceSpec,
     private readonly assetsDir: string,
     dataDir: string,
+    private readonly registry: RegistryStandIn,
   ) {
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     const filesDir = join(dataDir, `${spec.id}-files`);
@@ -148,7 +138,10 @@ class DeviceServer {
       spec.kind === 'desktop'
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
-            [DESKTOP_BRIDGE_TARGET]: pick({ ...simulatedDesktopFileSaving(sink), ...this.biometric.bridge }, DESKTOP_BRIDGE_METHODS),
+            [DESKTOP_BRIDGE_TARGET]: pick(
+              { ...simulatedDesktopFileSaving(sink), ...this.biometric.bridge, registryRequest: (r: unknown) => this.bridgeRegistryRequest(r) },
+              DESKTOP_BRIDGE_METHODS,
+            ),
           }
         : spec.kind === 'web'
           ? {}
@@ -189,26 +182,64 @@ class DeviceServer {
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
     if (req.method !== 'GET') return this.fail(res, 405);
-    if (Object.hasOwn(HARNESS_PAGES, url.pathname)) {
+    if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
+      if (this.spec.platform) config.platform = this.spec.platform;
+      const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(pageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]));
+      res.end(html);
       return;
     }
-    if (url.pathname.startsWith('/assets/')) {
-      const root = resolve(this.assetsDir);
-      const file = resolve(root, `.${decodeURIComponent(url.pathname.slice('/assets'.length))}`);
-      if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return this.fail(res, 404);
-      res.writeHead(200, {
-        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
+    this.serveFile(url, res);
+  }
+
+  /** Every built file (and the brand files) at its own path; hidden folders such as .vite/ stay out. */
+  private serveFile(url: URL, res: ServerResponse): void {
+    const root = resolve(this.assetsDir);
+    let file: string;
+    try {
+      file = resolve(root, `.${decodeURIComponent(url.pathname)}`);
+    } catch {
+      return this.fail(res, 400);
+    }
+    if (!file.startsWith(root + sep) || file.slice(root.length).includes(`${sep}.`) || !existsSync(file) || !statSync(file).isFile()) {
+      return this.fail(res, 404);
+    }
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  }
+
+  private serveRegistry(route: string, req: IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > 65_536) req.destroy();
+      else chunks.push(chunk);
+    });
+    req.on('end', () => {
+      const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v]));
+      void this.registry.handle(route, Buffer.concat(chunks).toString('utf8'), headers).then(({ status, body }) => {
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(JSON.stringify(body));
       });
-      createReadStream(file).pipe(res);
-      return;
-    }
-    this.fail(res, 404);
+    });
+  }
+
+  private async bridgeRegistryRequest(request: unknown): Promise<{ ok: boolean; status: number; body: string }> {
+    const r = (request ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const { status, body } = await this.registry.handle(text(r.route), text(r.body), {
+      'x-vesk-timestamp': text(r.timestamp),
+      'x-vesk-signature': text(r.signature),
+    });
+    return { ok: status >= 200 && status < 300, status, body: JSON.stringify(body) };
   }
 
   private fail(res: ServerResponse, status: number): void {
@@ -244,12 +275,13 @@ class DeviceServer {
 
 export async function startSimulatorHost(options: SimulatorHostOptions): Promise<SimulatorHost> {
   mkdirSync(options.dataDir, { recursive: true });
+  const registry = createRegistryStandIn({ file: join(options.dataDir, 'registry.json') });
   const servers: DeviceServer[] = [];
   const devices: SimulatedDevice[] = [];
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -272,6 +304,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   }
   return {
     devices,
+    registry,
     device(id) {
       const device = devices.find((d) => d.id === id);
       if (!device) throw new Error(`No simulated device "${id}"`);

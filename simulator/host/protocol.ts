@@ -6,6 +6,8 @@ export interface DevicePageConfig {
   id: string;
   kind: DeviceKind;
   token: string;
+  /** A desktop's operating system ("darwin" when absent). */
+  platform?: 'darwin' | 'win32';
 }
 
 export interface HostRequest {
@@ -55,6 +57,7 @@ export const DESKTOP_BRIDGE_METHODS = [
   'biometricEnroll',
   'biometricUnlock',
   'biometricDisable',
+  'registryRequest',
 ] as const;
 
 /** The host target that answers the desktop bridge members. */

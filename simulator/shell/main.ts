@@ -31,7 +31,7 @@ if (config.kind === 'android' || config.kind === 'ios') {
 } else if (config.kind === 'desktop') {
   const connection = new HostConnection(socketUrl);
   (globalThis as { veskDesktop?: unknown }).veskDesktop = {
-    platform: 'darwin',
+    platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
   };

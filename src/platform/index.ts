@@ -1,5 +1,7 @@
+export * from './bluetooth';
 export * from './desktopBridge';
 export * from './nativeShell';
 export * from './settings';
 export * from './veskStorePlugin';
 export * from './webView';
+export * from './windowFlags';

@@ -13,7 +13,7 @@ import { senderFundedBroadcast, settlementRecipientOf, type ArcBroadcast, type A
 import { arcUsdcAbi } from './contracts';
 import { SETTLEMENT_GAS_LIMIT } from './settlementProfile';
 import { describeSettlementFailure, isKnownTransactionError, isRetryableBroadcastError } from './settlementErrors';
-import { buildArcSettlementCall, verifyAuthorizationSignature, verifyPresignedSettlementTx, type ArcSettlementCall } from './settlementPackage';
+import { buildArcSettlementCall, parseSettlementPackage, verifyAuthorizationSignature, type ArcSettlementCall } from './settlementPackage';
 import { verifySettlementReceipt } from './settlementReceipt';
 import { signUsdcAuthorization } from './signedArcPaymentBundle';
 
@@ -36,7 +36,6 @@ const GAS_MARGIN_NUMERATOR = 15_000n;
 const GAS_MARGIN_DENOMINATOR = 10_000n;
 const PROBE_VALID_AFTER_LEAD_SECONDS = 60n;
 const PROBE_VALID_FOR_SECONDS = 86_400n;
-const RAW_TRANSACTION = /^0x[0-9a-fA-F]+$/;
 
 const PACKAGE_MISMATCH = 'Signed Arc settlement transaction does not match the intended payment';
 const ALREADY_SETTLED = 'This payment authorization has already been settled.';
@@ -84,17 +83,21 @@ async function submitted(hash: Hex, onSubmitted: SettlementSubmitted | undefined
  */
 export async function settleArcAuthorization(
   account: LocalAccount | null | undefined,
-  bundle: SignedArcPaymentBundle,
+  received: SignedArcPaymentBundle,
   onSubmitted?: SettlementSubmitted,
   options: ArcSettlementOptions = {},
 ): Promise<Hex> {
-  if (!(await verifyAuthorizationSignature(bundle))) throw new Error('Invalid authorization signature');
+  if (!(await verifyAuthorizationSignature(received))) throw new Error('Invalid authorization signature');
+  // Nothing reaches the chain that the package check refuses; fresh settlement included, since it
+  // reuses the broadcast's gas fields.
+  const parsed = await parseSettlementPackage(received);
+  if (!parsed.ok) throw new Error(PACKAGE_MISMATCH);
+  const bundle = parsed.value;
   if ((await checkAuthorizationExpiry(bundle)).expired) throw new Error('Invalid or expired authorization');
   const payer = account != null && account.address.toLowerCase() === String(bundle.from).toLowerCase() ? account : null;
 
   const broadcast = senderFundedBroadcast(bundle);
-  if (broadcast?.chainId === getActiveNetwork().chainId && RAW_TRANSACTION.test(String(broadcast.rawTransaction))) {
-    if (!(await verifyPresignedSettlementTx(bundle))) throw new Error(PACKAGE_MISMATCH);
+  if (broadcast !== undefined) {
     if (options.replacePendingSenderTransaction === true && payer !== null) {
       return replacePendingTransaction(payer, bundle, broadcast, onSubmitted, options);
     }

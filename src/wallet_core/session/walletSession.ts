@@ -23,7 +23,8 @@ import {
 } from '../../nearby/peerIdentities';
 import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
-import { nativePlatform, readLocalValue, webView, writeLocalValue, type NativePlatformName, type TimerHandle, type Unsubscribe } from '../../platform/index';
+import { readLocalValue, webView, writeLocalValue, type TimerHandle, type Unsubscribe } from '../../platform/index';
+import { nativePlatform } from '../../nearby/veskBle';
 import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from '../../services/registry/username';
 import { endSolanaSession } from '../../solana/solanaSession';
@@ -100,7 +101,8 @@ export interface WalletSessionValues extends NearbyState {
   arcReachable: boolean | null;
   payments: PaymentEntry[];
   busy: boolean;
-  platform: NativePlatformName;
+  /** "android", "ios" or "web", or on the desktop build the bridge's platform ("darwin", "win32", else "desktop"). */
+  platform: string;
   relayEnabled: boolean;
   persistenceReady: boolean;
   persistenceMode: 'sqlite' | 'unavailable';
