@@ -3,7 +3,7 @@
  * Windows share sheet, the desktop bridge (which may copy instead), the web share sheet.
  */
 import { bytesToBase64 } from '../../../lib/bytes';
-import { getDesktopBridge, isPluginAvailable, nativePlatform } from '../../../platform/index';
+import { getDesktopBridge, isPluginAvailable, shellPlatform } from '../../../platform/index';
 import { VeskShare } from '../../../platform/plugins/veskShare';
 
 export type InviteShareOutcome = 'shared' | 'clipboard';
@@ -42,7 +42,7 @@ function canShareFiles(share: WebShare, files: File[]): boolean {
 export async function shareInviteImage(image: Blob, filename: string, text: string, share: WebShare = webShare()): Promise<InviteShareOutcome> {
   if (!(image instanceof Blob) || image.size === 0 || image.type !== 'image/png') throw new Error('Invite image is invalid');
 
-  if (nativePlatform() === 'android' && isPluginAvailable('VeskShare')) {
+  if (shellPlatform() === 'android' && isPluginAvailable('VeskShare')) {
     const base64 = await pngBase64(image);
     const answer = await VeskShare.shareInvite({ filename, base64, text, chooserTitle: 'Share Vesk invite' });
     if (!answer?.opened) throw new Error('Could not open Android share menu');
