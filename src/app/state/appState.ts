@@ -51,6 +51,16 @@ export interface RecoveryPhraseSlice {
   exists: boolean;
 }
 
+/** The backup screen's reveal state; the revealed 12 words live in `recoveryPhrase.phrase`. */
+export interface BackupRevealSlice {
+  message: string;
+  walletPassphrase: string;
+  revealedKey: string;
+  /** Raised by every reveal and every lock: a hide timer acts only for its own reveal. */
+  keyGeneration: number;
+  phraseGeneration: number;
+}
+
 export interface EditProfileSlice {
   username: string;
   message: string | null;
@@ -89,6 +99,7 @@ export interface AppState {
   restore: RestoreSlice;
   recoveryPhrase: RecoveryPhraseSlice;
   editProfile: EditProfileSlice;
+  backupReveal: BackupRevealSlice;
   registryUsername: RegistryUsername;
   swapEditor: SwapEditorSlice;
   nearbyContext: NearbyContextSlice;
@@ -144,6 +155,7 @@ export function initialAppState(): AppState {
     restore: emptyRestore(),
     recoveryPhrase: { phrase: '', confirmation: '', notice: null, exists: false },
     editProfile: { username: '', message: null },
+    backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
     registryUsername: undefined,
     swapEditor: initialSwapEditor(),
     nearbyContext: { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: 0 },
@@ -158,6 +170,16 @@ type ObjectSlices = { [K in keyof AppState]: AppState[K] extends object | null ?
 type SecretClearing = (state: AppState) => Partial<AppState>;
 
 const secretClearings: SecretClearing[] = [
+  // A lock also ends every reveal: the typed passphrase, a shown key, and their hide timers.
+  (s) => ({
+    backupReveal: {
+      ...s.backupReveal,
+      walletPassphrase: '',
+      revealedKey: '',
+      keyGeneration: s.backupReveal.keyGeneration + 1,
+      phraseGeneration: s.backupReveal.phraseGeneration + 1,
+    },
+  }),
   (s) => ({
     signup: { ...s.signup, passphrase: '', confirmation: '' },
     recoveryPhrase: { ...s.recoveryPhrase, phrase: '', confirmation: '' },
