@@ -15,6 +15,8 @@ import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
+import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
+import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { RadioHub } from '../radio/radioHub';
@@ -67,6 +69,8 @@ export interface SimulatedDevice {
   savedFiles: SavedFile[];
   /** The Android clipboard behind "VeskSecureClipboard" (phones only). */
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
+  /** The phone's "VeskNfc" hardware and card emulation (Android phones only). */
+  nfc: SimulatedNfc | null;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
   /** The device's secret, for a Node realm that reaches the host over its socket. */
@@ -84,6 +88,12 @@ const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': '
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
+  /** The NFC field between the Android phones. */
+  nfc: NfcField;
+  /** Brings two Android phones together: the payer's waiting challenge reaches the receiver's card. */
+  tap(payerId: string, receiverId: string): Promise<NfcTapOutcome>;
+  /** Pulls the phones in contact apart. */
+  breakTap(): void;
   devices: SimulatedDevice[];
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
@@ -134,6 +144,7 @@ class DeviceServer {
   readonly clipboard = simulatedSecureClipboard();
   readonly diagnostics = simulatedDiagnostics();
   readonly liveUpdate = simulatedLiveUpdate();
+  readonly nfc: SimulatedNfc | null;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
@@ -150,6 +161,8 @@ class DeviceServer {
   ) {
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
+    this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
+    if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -182,6 +195,7 @@ class DeviceServer {
                 ...phone,
                 VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
                 VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
+                VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -357,6 +371,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         biometric: server.biometric,
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
+        nfc: server.nfc,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
@@ -369,10 +384,15 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     if (!options.radio) radio.close();
     throw error;
   }
+  const nfc = new NfcField();
+  for (const server of servers) if (server.nfc) nfc.join(server.spec.id, server.nfc);
   return {
     devices,
     registry,
     radio,
+    nfc,
+    tap: (payerId, receiverId) => nfc.tap(payerId, receiverId),
+    breakTap: () => nfc.breakTap(),
     device(id) {
       const device = devices.find((d) => d.id === id);
       if (!device) throw new Error(`No simulated device "${id}"`);

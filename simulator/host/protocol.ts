@@ -74,14 +74,15 @@ export const PHONE_PLUGIN_METHODS = {
   ],
   VeskDiagnostics: ['recordException'],
   VeskLiveUpdate: ['notifyAppReady'],
+  VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
 } as const satisfies Record<string, readonly string[]>;
 
 /** The plugins whose events reach the page's listeners. */
-export const EVENT_TARGETS: readonly string[] = ['VeskBle'];
+export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc'];
 
-/** The plugins each phone shell offers: the iOS shell has no secure clipboard and no diagnostics. */
+/** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics and no NFC. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc'],
   ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
