@@ -129,6 +129,14 @@ function tokenMatches(expected: string, given: string | null): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+const FAVICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="4" fill="#1f6feb"/><path d="M4 4l4 8 4-8" stroke="#fff" stroke-width="2" fill="none"/></svg>';
+
+const STALE_LINK_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" /><title>Vesk simulator: old link</title><link rel="icon" href="/favicon.svg" /></head>
+<body><p>This link is from an earlier start of the simulator. Use the URLs that <code>npm start</code> printed.</p></body></html>
+`;
+
 class DeviceServer {
   readonly token = randomBytes(24).toString('base64url');
   readonly migrations: LegacyPortableState[] = [];
@@ -197,7 +205,10 @@ class DeviceServer {
     this.server = createServer((req, res) => this.serve(req, res));
     this.server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname !== '/ws' || !tokenMatches(this.token, url.searchParams.get('token'))) {
+      // Only this device's own page may open its socket: another site in the same browser could
+      // otherwise reach the store and keys over 127.0.0.1.
+      const ownOrigin = req.headers.origin === this.origin;
+      if (url.pathname !== '/ws' || !ownOrigin || !tokenMatches(this.token, url.searchParams.get('token'))) {
         socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
         return;
       }
@@ -205,12 +216,17 @@ class DeviceServer {
     });
   }
 
+  private origin = '';
+
   listen(port: number): Promise<string> {
     return new Promise((done, fail) => {
-      this.server.once('error', fail);
+      this.server.once('error', (error: NodeJS.ErrnoException) => {
+        fail(error.code === 'EADDRINUSE' ? new Error(`Port ${port} is in use: set VESK_SIM_PORT to a free first port.`) : error);
+      });
       this.server.listen(port, '127.0.0.1', () => {
         const { port: bound } = this.server.address() as AddressInfo;
-        done(`http://127.0.0.1:${bound}`);
+        this.origin = `http://127.0.0.1:${bound}`;
+        done(this.origin);
       });
     });
   }
@@ -231,12 +247,17 @@ class DeviceServer {
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
     if (req.method !== 'GET') return this.fail(res, 405);
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
-      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
+      return;
+    }
+    if (url.pathname === '/favicon.ico' || url.pathname === '/favicon.svg') {
+      res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' });
+      res.end(FAVICON);
       return;
     }
     this.serveFile(url, res);
@@ -288,6 +309,12 @@ class DeviceServer {
     return { ok: status >= 200 && status < 300, status, body: JSON.stringify(body) };
   }
 
+  /** A page link without this start's token: most often a tab left open from an earlier start. */
+  private staleLink(res: ServerResponse): void {
+    res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(STALE_LINK_PAGE);
+  }
+
   private fail(res: ServerResponse, status: number): void {
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(`${status}\n`);
@@ -313,7 +340,8 @@ class DeviceServer {
 
   private async answer(request: HostRequest): Promise<HostResponse> {
     const id = typeof request?.id === 'number' ? request.id : -1;
-    const target = typeof request?.target === 'string' ? this.handlers[request.target] : undefined;
+    // Own properties only: "__proto__" or "constructor" must not reach the objects behind them.
+    const target = typeof request?.target === 'string' && Object.hasOwn(this.handlers, request.target) ? this.handlers[request.target] : undefined;
     const method = target && typeof request.method === 'string' && Object.hasOwn(target, request.method) ? target[request.method] : undefined;
     if (!method) return { id, ok: false, error: `"${String(request?.target)}.${String(request?.method)}()" is not implemented` };
     try {
