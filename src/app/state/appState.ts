@@ -41,6 +41,21 @@ export interface RestoreSlice {
   message: string | null;
 }
 
+/** The legacy migration form of "backup-recovery". */
+export interface MigrationSlice {
+  currentPassphrase: string;
+  newPassphrase: string;
+  confirmPassphrase: string;
+  confirmationWord: string;
+  migrating: boolean;
+}
+
+/** A wallet replacement in progress, or done and waiting for its reload: every replacement button stays off. */
+export interface ReplacementRunSlice {
+  running: boolean;
+  reloadPending: boolean;
+}
+
 export interface RecoveryPhraseSlice {
   /** The 12 words while they await confirmation (or are revealed). */
   phrase: string;
@@ -86,6 +101,8 @@ export interface AppState {
   signup: SignupSlice;
   auth: AuthSlice;
   restore: RestoreSlice;
+  migration: MigrationSlice;
+  replacement: ReplacementRunSlice;
   recoveryPhrase: RecoveryPhraseSlice;
   editProfile: EditProfileSlice;
   registryUsername: RegistryUsername;
@@ -127,6 +144,14 @@ const emptyRestore = (): RestoreSlice => ({
   message: null,
 });
 
+export const emptyMigration = (): MigrationSlice => ({
+  currentPassphrase: '',
+  newPassphrase: '',
+  confirmPassphrase: '',
+  confirmationWord: '',
+  migrating: false,
+});
+
 export function initialAppState(): AppState {
   return {
     signup: { username: '', passphrase: '', confirmation: '' },
@@ -140,6 +165,8 @@ export function initialAppState(): AppState {
       recoveryView: 'overview',
     },
     restore: emptyRestore(),
+    migration: emptyMigration(),
+    replacement: { running: false, reloadPending: false },
     recoveryPhrase: { phrase: '', confirmation: '', notice: null, exists: false },
     editProfile: { username: '', message: null },
     registryUsername: undefined,
@@ -168,6 +195,11 @@ const secretClearings: SecretClearing[] = [
       backupPassphrase: '',
       confirmationWord: '',
     },
+  }),
+  // The replacement forms: the migration's passphrases and the pasted backup go too.
+  (s) => ({
+    migration: { ...emptyMigration(), migrating: s.migration.migrating },
+    restore: { ...s.restore, backupJson: '', cloudRestoreMode: false },
   }),
 ];
 
