@@ -131,7 +131,7 @@ export function initialSwapEditor(previous?: SwapEditorSlice): SwapEditorSlice {
   };
 }
 
-const emptyRestore = (): RestoreSlice => ({
+export const emptyRestore = (): RestoreSlice => ({
   phrase: '',
   currentPassphrase: '',
   newPassphrase: '',

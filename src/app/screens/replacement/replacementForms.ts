@@ -13,7 +13,7 @@ import { errorMessage } from '../../../lib/errors';
 import type { SavedFileResult, WebViewServices } from '../../../platform/index';
 import type { BiometricStatus } from '../../../wallet_core/biometric/biometricUnlock';
 import type { SeededWallet } from '../../../wallet_core/vault/walletReplacement';
-import type { AppStateStore } from '../../state/appState';
+import { emptyMigration, emptyRestore, type AppStateStore } from '../../state/appState';
 import type { Navigation } from '../../shell/navigation';
 
 export const RELOAD_DELAY_MS = 700;
@@ -232,7 +232,7 @@ export async function submitLegacyMigration(inputs: ReplacementInputs): Promise<
       confirmation: '',
       notice: REPLACEMENT_TEXTS.migrationNotice + (biometricTurnedOff ? REPLACEMENT_TEXTS.biometricOff : ''),
     });
-    store.set('migration', { currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '', migrating: false });
+    store.set('migration', emptyMigration());
     store.patch('auth', { recoveryView: 'overview' });
     inputs.navigation.resetTo('recovery-phrase');
   } catch (error) {
@@ -265,19 +265,9 @@ async function reenrolBiometrics(inputs: ReplacementInputs, passphrase: string):
 
 /** Empties every typed field of the replacement forms; on leaving a view and on every lock. */
 export function clearReplacementFields(store: AppStateStore): void {
-  const { migration } = store.getSnapshot();
-  store.patch('restore', {
-    phrase: '',
-    currentPassphrase: '',
-    newPassphrase: '',
-    confirmPassphrase: '',
-    privateKey: '',
-    backupJson: '',
-    backupPassphrase: '',
-    confirmationWord: '',
-    cloudRestoreMode: false,
-  });
-  store.set('migration', { currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '', migrating: migration.migrating });
+  const { restore, migration } = store.getSnapshot();
+  store.set('restore', { ...emptyRestore(), message: restore.message });
+  store.set('migration', { ...emptyMigration(), migrating: migration.migrating });
 }
 
 /** Leaves a replacement view for the overview: the typed fields go with it. */
