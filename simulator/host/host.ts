@@ -23,6 +23,7 @@ import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
+  DESKTOP_UPDATE_EVENT,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
@@ -70,6 +71,8 @@ export interface SimulatedDevice {
   ble: ReturnType<typeof simulatedBlePermissions>;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
+  /** The desktop host's update notices, sent to every open page of the device. */
+  desktop: { announceUpdate(notice: { version?: string; openSettings?: boolean }): void };
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -95,6 +98,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
 };
+
+const SIMULATED_APP_VERSION = '0.1.0-sim';
 
 type Handlers = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
 
@@ -151,7 +156,12 @@ class DeviceServer {
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
             [DESKTOP_BRIDGE_TARGET]: pick(
-              { ...simulatedDesktopFileSaving(sink), ...this.biometric.bridge, registryRequest: (r: unknown) => this.bridgeRegistryRequest(r) },
+              {
+                ...simulatedDesktopFileSaving(sink),
+                ...this.biometric.bridge,
+                registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
+                getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
+              },
               DESKTOP_BRIDGE_METHODS,
             ),
           }
@@ -263,6 +273,12 @@ class DeviceServer {
     res.end(`${status}\n`);
   }
 
+  /** Sends one event to every open page of this device. */
+  broadcast(event: string, payload: unknown): void {
+    const text = JSON.stringify({ event, payload });
+    for (const client of this.sockets.clients) client.send(text);
+  }
+
   private attach(ws: WebSocket): void {
     ws.on('message', (data, isBinary) => {
       if (isBinary || !Buffer.isBuffer(data)) return;
@@ -315,6 +331,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         diagnostics: server.diagnostics,
         ble: server.ble,
         liveUpdate: server.liveUpdate.state,
+        desktop: { announceUpdate: (notice) => server.broadcast(DESKTOP_UPDATE_EVENT, notice) },
       });
     }
   } catch (error) {

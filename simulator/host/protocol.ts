@@ -20,6 +20,15 @@ export interface HostRequest {
 
 export type HostResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
+/** A message the host sends on its own, without a request: a platform event for the page. */
+export interface HostEvent {
+  event: string;
+  payload: unknown;
+}
+
+/** The desktop bridge's update notice event. */
+export const DESKTOP_UPDATE_EVENT = 'desktop.update-available';
+
 /** The store members a page may call; nothing else of the host's store objects is reachable. */
 export const STORE_METHODS = [
   'init',
@@ -61,6 +70,7 @@ export const DESKTOP_BRIDGE_METHODS = [
   'biometricUnlock',
   'biometricDisable',
   'registryRequest',
+  'getAppInfo',
 ] as const;
 
 /** The host target that answers the desktop bridge members. */

@@ -1,11 +1,12 @@
 /** The device page's side of the host socket: requests answered in any order, queued until open. */
-import type { HostRequest, HostResponse } from '../host/protocol';
+import type { HostEvent, HostRequest, HostResponse } from '../host/protocol';
 
 export class HostConnection {
   private readonly socket: WebSocket;
   private readonly opened: Promise<void>;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 1;
+  private readonly eventListeners = new Map<string, Set<(payload: unknown) => void>>();
 
   constructor(url: string) {
     this.socket = new WebSocket(url);
@@ -30,8 +31,21 @@ export class HostConnection {
     });
   }
 
+  /** Listens to one host event; answers the unsubscribe. */
+  on(event: string, callback: (payload: unknown) => void): () => void {
+    let listeners = this.eventListeners.get(event);
+    if (!listeners) this.eventListeners.set(event, (listeners = new Set()));
+    listeners.add(callback);
+    return () => listeners.delete(callback);
+  }
+
   private receive(text: string): void {
-    const response = JSON.parse(text) as HostResponse;
+    const message = JSON.parse(text) as HostResponse | HostEvent;
+    if ('event' in message) {
+      for (const listener of [...(this.eventListeners.get(message.event) ?? [])]) listener(message.payload);
+      return;
+    }
+    const response = message;
     const waiter = this.pending.get(response.id);
     if (!waiter) return;
     this.pending.delete(response.id);

@@ -7,6 +7,7 @@ import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
+  DESKTOP_UPDATE_EVENT,
   DEVICE_CONFIG_GLOBAL,
   PHONE_PLUGIN_METHODS,
   PHONE_PLUGINS,
@@ -34,5 +35,6 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
+    onUpdateAvailable: (callback: (notice: unknown) => void) => connection.on(DESKTOP_UPDATE_EVENT, callback),
   };
 }
