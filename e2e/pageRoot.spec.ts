@@ -27,7 +27,7 @@ const HEALTHY = {
   recoveryRequired: false,
 };
 
-const count = (device: SimulatedDevice, call: string) => device.ble.calls.filter((name) => name === call).length;
+const count = (device: SimulatedDevice, call: string) => device.ble!.calls.filter((name) => name === call).length;
 
 async function openApp(page: Page, device: SimulatedDevice): Promise<void> {
   await page.addInitScript(() => {
@@ -51,7 +51,7 @@ const sheet = (page: Page) => page.locator('[data-vesk-overlay="permission-recov
 
 test('the recovery sheet leads through its steps, rechecks after a request and waits after "Not now"', async ({ page }) => {
   const device = host.device('phone-sheet');
-  device.ble.setHealth({ ...HEALTHY, bluetoothEnabled: false, recoveryRequired: true });
+  device.ble!.setHealth({ ...HEALTHY, bluetoothEnabled: false, recoveryRequired: true });
   await page.clock.install();
   await openApp(page, device);
   await expect(sheet(page).getByRole('heading')).toHaveText('Turn Bluetooth on');
@@ -80,7 +80,7 @@ test('the recovery sheet leads through its steps, rechecks after a request and w
 
   await sheet(page).getByRole('button', { name: 'Not now' }).click();
   await expect(sheet(page)).toHaveCount(0);
-  device.ble.setHealth({ bluetoothEnabled: true, nearbyGranted: false, scanGranted: true, connectGranted: false, advertiseGranted: true });
+  device.ble!.setHealth({ bluetoothEnabled: true, nearbyGranted: false, scanGranted: true, connectGranted: false, advertiseGranted: true });
   await focus(page);
   await expect.poll(() => count(device, 'permissionHealth') - before).toBe(4);
   await expect(sheet(page)).toHaveCount(0);
@@ -91,24 +91,24 @@ test('the recovery sheet leads through its steps, rechecks after a request and w
   await expect(sheet(page).locator('li[data-granted="true"]')).toHaveText(['Scan', 'Advertise']);
   await snap(page, 'sheet: nearby permission with chips');
 
-  device.ble.setHealth({ permissionRequestInFlight: true });
+  device.ble!.setHealth({ permissionRequestInFlight: true });
   await focus(page);
   await expect(sheet(page)).toHaveCount(0);
 });
 
 test('the transport starts once per healthy spell and the phone never announces health-ready', async ({ page }) => {
   const device = host.device('phone-spells');
-  device.ble.setHealth(HEALTHY);
+  device.ble!.setHealth(HEALTHY);
   await openApp(page, device);
   await expect.poll(() => count(device, 'start')).toBe(1);
   await focus(page);
   await expect.poll(() => count(device, 'permissionHealth')).toBe(2);
   expect(count(device, 'start')).toBe(1);
 
-  device.ble.setHealth({ bluetoothEnabled: false, recoveryRequired: true });
+  device.ble!.setHealth({ bluetoothEnabled: false, recoveryRequired: true });
   await focus(page);
   await expect(sheet(page)).toBeVisible();
-  device.ble.setHealth({ bluetoothEnabled: true, recoveryRequired: false });
+  device.ble!.setHealth({ bluetoothEnabled: true, recoveryRequired: false });
   await focus(page);
   await expect.poll(() => count(device, 'start')).toBe(2);
   await expect(sheet(page)).toHaveCount(0);

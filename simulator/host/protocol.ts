@@ -20,14 +20,20 @@ export interface HostRequest {
 
 export type HostResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
-/** A message the host sends on its own, without a request: a platform event for the page. */
+/**
+ * A message the host pushes unasked: one event for a listener the page registered with
+ * `addListener` {`eventName`, `callbackId`} on a target of `EVENT_TARGETS` (and dropped again with
+ * `removeListener` {`callbackId`}, or when the socket closes).
+ */
 export interface HostEvent {
-  event: string;
-  payload: unknown;
+  callbackId: string;
+  data: unknown;
 }
 
-/** The desktop bridge's update notice event. */
-export const DESKTOP_UPDATE_EVENT = 'desktop.update-available';
+export type HostMessage = HostResponse | HostEvent;
+
+export const ADD_LISTENER = 'addListener';
+export const REMOVE_LISTENER = 'removeListener';
 
 /** The store members a page may call; nothing else of the host's store objects is reachable. */
 export const STORE_METHODS = [
@@ -50,14 +56,33 @@ export const PHONE_PLUGIN_METHODS = {
   VeskBackup: ['exportBackup', 'exportImage'],
   VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
   VeskSecureClipboard: ['copySecret'],
+  VeskBle: [
+    'start',
+    'stop',
+    'setVisible',
+    'peers',
+    'send',
+    'cachePresenceHello',
+    'cachePresenceProfile',
+    'diagnostics',
+    'permissionHealth',
+    'requestRuntimePermissions',
+    'openAppSettings',
+    'openBluetoothSettings',
+    'openNotificationSettings',
+    'openLocationSettings',
+  ],
   VeskDiagnostics: ['recordException'],
-  VeskBle: ['permissionHealth', 'start', 'requestRuntimePermissions', 'openAppSettings', 'openLocationSettings', 'openNotificationSettings'],
   VeskLiveUpdate: ['notifyAppReady'],
+  VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
 } as const satisfies Record<string, readonly string[]>;
 
-/** The plugins each phone shell offers: the iOS shell has no secure clipboard and no diagnostics. */
+/** The plugins whose events reach the page's listeners. */
+export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc'];
+
+/** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics and no NFC. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc'],
   ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 

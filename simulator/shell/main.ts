@@ -7,15 +7,16 @@ import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
-  DESKTOP_UPDATE_EVENT,
   DEVICE_CONFIG_GLOBAL,
+  EVENT_TARGETS,
   PHONE_PLUGIN_METHODS,
   PHONE_PLUGINS,
   STORE_METHODS,
   type DevicePageConfig,
 } from '../host/protocol';
-import { HostConnection, remoteObject } from './hostConnection';
+import { HostConnection, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
+import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
 const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(config.token)}`;
@@ -26,7 +27,12 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.kind,
     plugins: {
       VeskStore: remoteObject(connection, 'VeskStore', STORE_METHODS),
-      ...Object.fromEntries(PHONE_PLUGINS[config.kind].map((name) => [name, remoteObject(connection, name, PHONE_PLUGIN_METHODS[name])])),
+      ...Object.fromEntries(
+        PHONE_PLUGINS[config.kind].map((name) => [
+          name,
+          (EVENT_TARGETS.includes(name) ? remotePluginWithEvents : remoteObject)(connection, name, PHONE_PLUGIN_METHODS[name]),
+        ]),
+      ),
     },
   });
 } else if (config.kind === 'desktop') {
@@ -35,6 +41,9 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
-    onUpdateAvailable: (callback: (notice: unknown) => void) => connection.on(DESKTOP_UPDATE_EVENT, callback),
+    onUpdateAvailable(callback: (notice: unknown) => void) {
+      const listening = connection.listen(DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback);
+      return () => void listening.then((id) => connection.unlisten(DESKTOP_BRIDGE_TARGET, id)).catch(() => {});
+    },
   };
 }

@@ -1,14 +1,9 @@
 /**
- * The App: composes the wallet's state holders as hooks, in a fixed order, and draws the screen the
- * start-up gates choose. Until the gates land it draws the splash over a running wallet controller.
+ * The App: composes the wallet's state holders and draws the screen the start-up gates choose.
+ * The composition lives in the app frame, which owns the one wallet controller.
  */
-import { useWalletController } from '../state/useWalletController';
+import { VeskAppFrame } from './appFrame';
 
 export function VeskApp() {
-  const wallet = useWalletController();
-  return (
-    <main className="vesk-splash" data-vesk-stage="splash" data-storage-ready={wallet.persistenceReady ? 'true' : 'false'}>
-      <img src="/brand/vesk-mark.svg" alt="Vesk" />
-    </main>
-  );
+  return <VeskAppFrame />;
 }

@@ -7,7 +7,8 @@
  * 12 words and every typed key or backup secret; each slice that holds a secret adds it there.
  */
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
-import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
+import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
+import { SOLANA_USDC_MINT } from '../../solana/splTokens';
 
 export type RecoveryView = 'overview' | 'restore-phrase' | 'import-key' | 'restore' | (string & {});
 
@@ -65,6 +66,16 @@ export interface RecoveryPhraseSlice {
   exists: boolean;
 }
 
+/** The backup screen's reveal state; the revealed 12 words live in `recoveryPhrase.phrase`. */
+export interface BackupRevealSlice {
+  message: string;
+  walletPassphrase: string;
+  revealedKey: string;
+  /** Raised by every reveal and every lock: a hide timer acts only for its own reveal. */
+  keyGeneration: number;
+  phraseGeneration: number;
+}
+
 export interface EditProfileSlice {
   username: string;
   message: string | null;
@@ -105,10 +116,12 @@ export interface AppState {
   replacement: ReplacementRunSlice;
   recoveryPhrase: RecoveryPhraseSlice;
   editProfile: EditProfileSlice;
+  backupReveal: BackupRevealSlice;
   registryUsername: RegistryUsername;
   swapEditor: SwapEditorSlice;
   nearbyContext: NearbyContextSlice;
   pendingChatLink: { route: string; reference: string } | null;
+  sendForm: SendForm;
 }
 
 export const SWAP_DEFAULT_OUTPUT = `spl:${SOLANA_USDC_MINT}`;
@@ -169,10 +182,12 @@ export function initialAppState(): AppState {
     replacement: { running: false, reloadPending: false },
     recoveryPhrase: { phrase: '', confirmation: '', notice: null, exists: false },
     editProfile: { username: '', message: null },
+    backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
     registryUsername: undefined,
     swapEditor: initialSwapEditor(),
     nearbyContext: { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: 0 },
     pendingChatLink: null,
+    sendForm: initialSendForm(),
   };
 }
 
@@ -182,6 +197,16 @@ type ObjectSlices = { [K in keyof AppState]: AppState[K] extends object | null ?
 type SecretClearing = (state: AppState) => Partial<AppState>;
 
 const secretClearings: SecretClearing[] = [
+  // A lock also ends every reveal: the typed passphrase, a shown key, and their hide timers.
+  (s) => ({
+    backupReveal: {
+      ...s.backupReveal,
+      walletPassphrase: '',
+      revealedKey: '',
+      keyGeneration: s.backupReveal.keyGeneration + 1,
+      phraseGeneration: s.backupReveal.phraseGeneration + 1,
+    },
+  }),
   (s) => ({
     signup: { ...s.signup, passphrase: '', confirmation: '' },
     recoveryPhrase: { ...s.recoveryPhrase, phrase: '', confirmation: '' },
@@ -201,11 +226,12 @@ const secretClearings: SecretClearing[] = [
     migration: { ...emptyMigration(), migrating: s.migration.migrating },
     restore: { ...s.restore, backupJson: '', cloudRestoreMode: false },
   }),
+  (s) => ({ sendForm: accountChangeClearing(s.sendForm) }),
 ];
 
 export interface AppStateStore {
-  getSnapshot(): AppState;
-  subscribe(listener: () => void): () => void;
+  getSnapshot: () => AppState;
+  subscribe: (listener: () => void) => () => void;
   /** Replaces one slice. */
   set<K extends keyof AppState>(key: K, value: AppState[K]): void;
   /** Merges fields into an object slice. */

@@ -1,8 +1,5 @@
 /** The asset screen's derived values and their texts: shown price, change, USD value. */
-import type { PricePoint } from './chartPath';
-
-/** The price asset the history is asked for. */
-export type PriceAsset = string | { kind: 'solana-token'; mint: string };
+import type { PriceAsset, PricePoint } from '../../../services/prices/marketPrices';
 
 /** The asset identity: the text asset, else "solana:" plus the mint. */
 export function priceAssetIdentity(asset: PriceAsset): string {

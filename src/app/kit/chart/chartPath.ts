@@ -4,12 +4,9 @@
  * without a page and its cost measured in Node.
  */
 
-export interface PricePoint {
-  /** ms since the epoch */
-  at: number;
-  /** USD, above 0 */
-  price: number;
-}
+import type { PricePoint } from '../../../services/prices/marketPrices';
+
+export type { PricePoint };
 
 export const CHART_WIDTH = 360;
 export const CHART_HEIGHT = 168;
