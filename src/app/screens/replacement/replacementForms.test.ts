@@ -4,7 +4,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteVeskStore } from '../../../../simulator/store/sqliteStore';
 import { startAsPhone, type RestoreRealm } from '../../../../simulator/testing/deviceRealm';
-import type { AppStateStore, RestoreSlice } from '../../state/appState';
+import { createAppState, type AppStateStore, type RestoreSlice } from '../../state/appState';
 import type * as Forms from './replacementForms';
 import type { ReplacementInputs } from './replacementForms';
 
@@ -271,5 +271,16 @@ describe('legacy migration', () => {
     await again.forms.submitLegacyMigration(again.inputs);
     expect(again.reloads).toEqual([1]);
     expect(message(again)).toBeNull();
+  });
+});
+
+describe('the replacement fields', () => {
+  it('empties every replacement field on lock', () => {
+    const store = createAppState();
+    store.patch('restore', { privateKey: '0xabc', backupJson: '{}', currentPassphrase: 'p', cloudRestoreMode: true });
+    store.patch('migration', { currentPassphrase: 'a', newPassphrase: 'b', confirmPassphrase: 'b', confirmationWord: 'MIGRATE' });
+    store.clearSecrets();
+    expect(store.getSnapshot().restore).toMatchObject({ privateKey: '', backupJson: '', currentPassphrase: '', cloudRestoreMode: false });
+    expect(store.getSnapshot().migration).toMatchObject({ currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '' });
   });
 });
