@@ -21,6 +21,7 @@ import { createRegistryStandIn, type RegistryStandIn } from '../registry/registr
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
+import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { desktopStoreBackend } from './desktopStore';
@@ -82,6 +83,8 @@ export interface SimulatedDevice {
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
+  /** The desktop host's update notices, sent to every open page of the device. */
+  desktop: { announceUpdate(notice: { version?: string; openSettings?: boolean }): void };
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -114,6 +117,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
 };
+
+const SIMULATED_APP_VERSION = '0.1.0-sim';
 
 type Handlers = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
 
@@ -152,6 +157,7 @@ class DeviceServer {
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
   private readonly eventSources: Record<string, EventSource> = {};
+  readonly desktopUpdates = simulatedDesktopUpdates();
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true });
 
@@ -166,6 +172,7 @@ class DeviceServer {
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
+    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.desktopUpdates.source;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -187,7 +194,12 @@ class DeviceServer {
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
             [DESKTOP_BRIDGE_TARGET]: pick(
-              { ...simulatedDesktopFileSaving(sink), ...this.biometric.bridge, registryRequest: (r: unknown) => this.bridgeRegistryRequest(r) },
+              {
+                ...simulatedDesktopFileSaving(sink),
+                ...this.biometric.bridge,
+                registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
+                getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
+              },
               DESKTOP_BRIDGE_METHODS,
             ),
           }
@@ -381,6 +393,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         ble: server.ble,
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
+        desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
       });
     }
   } catch (error) {

@@ -98,6 +98,7 @@ export const DESKTOP_BRIDGE_METHODS = [
   'biometricUnlock',
   'biometricDisable',
   'registryRequest',
+  'getAppInfo',
 ] as const;
 
 /** The host target that answers the desktop bridge members. */

@@ -16,6 +16,7 @@ import {
 } from '../host/protocol';
 import { HostConnection, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
+import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
 const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(config.token)}`;
@@ -40,5 +41,9 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
+    onUpdateAvailable(callback: (notice: unknown) => void) {
+      const listening = connection.listen(DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback);
+      return () => void listening.then((id) => connection.unlisten(DESKTOP_BRIDGE_TARGET, id)).catch(() => {});
+    },
   };
 }

@@ -42,6 +42,21 @@ export interface RestoreSlice {
   message: string | null;
 }
 
+/** The legacy migration form of "backup-recovery". */
+export interface MigrationSlice {
+  currentPassphrase: string;
+  newPassphrase: string;
+  confirmPassphrase: string;
+  confirmationWord: string;
+  migrating: boolean;
+}
+
+/** A wallet replacement in progress, or done and waiting for its reload: every replacement button stays off. */
+export interface ReplacementRunSlice {
+  running: boolean;
+  reloadPending: boolean;
+}
+
 export interface RecoveryPhraseSlice {
   /** The 12 words while they await confirmation (or are revealed). */
   phrase: string;
@@ -97,6 +112,8 @@ export interface AppState {
   signup: SignupSlice;
   auth: AuthSlice;
   restore: RestoreSlice;
+  migration: MigrationSlice;
+  replacement: ReplacementRunSlice;
   recoveryPhrase: RecoveryPhraseSlice;
   editProfile: EditProfileSlice;
   backupReveal: BackupRevealSlice;
@@ -127,7 +144,7 @@ export function initialSwapEditor(previous?: SwapEditorSlice): SwapEditorSlice {
   };
 }
 
-const emptyRestore = (): RestoreSlice => ({
+export const emptyRestore = (): RestoreSlice => ({
   phrase: '',
   currentPassphrase: '',
   newPassphrase: '',
@@ -138,6 +155,14 @@ const emptyRestore = (): RestoreSlice => ({
   confirmationWord: '',
   cloudRestoreMode: false,
   message: null,
+});
+
+export const emptyMigration = (): MigrationSlice => ({
+  currentPassphrase: '',
+  newPassphrase: '',
+  confirmPassphrase: '',
+  confirmationWord: '',
+  migrating: false,
 });
 
 export function initialAppState(): AppState {
@@ -153,6 +178,8 @@ export function initialAppState(): AppState {
       recoveryView: 'overview',
     },
     restore: emptyRestore(),
+    migration: emptyMigration(),
+    replacement: { running: false, reloadPending: false },
     recoveryPhrase: { phrase: '', confirmation: '', notice: null, exists: false },
     editProfile: { username: '', message: null },
     backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
@@ -193,6 +220,11 @@ const secretClearings: SecretClearing[] = [
       backupPassphrase: '',
       confirmationWord: '',
     },
+  }),
+  // The replacement forms: the migration's passphrases and the pasted backup go too.
+  (s) => ({
+    migration: { ...emptyMigration(), migrating: s.migration.migrating },
+    restore: { ...s.restore, backupJson: '', cloudRestoreMode: false },
   }),
   (s) => ({ sendForm: accountChangeClearing(s.sendForm) }),
 ];
