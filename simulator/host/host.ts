@@ -75,7 +75,7 @@ export interface SimulatedDevice {
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit' } as const;
+const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit', '/screens': 'screens' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {

@@ -47,7 +47,7 @@ function AddressRow(props: { mark: ReactNode; title: string; detail: string; add
       data={{ 'data-vesk-profile-wallet': props.marker }}
       trailing={
         <>
-          <span className="vesk-mono">{props.address}</span>
+          <span className={props.disabled ? undefined : 'vesk-mono'}>{props.address}</span>
           <AppIcon name={props.copied ? 'check' : 'copy'} size={16} />
         </>
       }
