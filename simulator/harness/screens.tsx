@@ -278,20 +278,29 @@ window.veskScreensHarness = {
     await document.fonts.ready;
     const renderMs: number[] = [];
     const encodeMs: number[] = [];
-    const canvas = document.createElement('canvas');
-    canvas.width = 1672;
-    canvas.height = 941;
-    canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
-    for (let i = 0; i <= runs; i += 1) {
-      const start = performance.now();
-      await renderInviteCard('ana_sousa');
-      const encodeStart = performance.now();
-      await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-      const end = performance.now();
-      if (i > 0) {
-        renderMs.push(encodeStart - start);
-        encodeMs.push(end - encodeStart);
+    // Times the PNG export inside each render by wrapping the canvas's own export.
+    const prototype = HTMLCanvasElement.prototype;
+    const toBlob = Object.getOwnPropertyDescriptor(prototype, 'toBlob')!;
+    let encodeStart = 0;
+    let encoded = 0;
+    prototype.toBlob = function (callback, ...rest) {
+      encodeStart = performance.now();
+      (toBlob.value as HTMLCanvasElement['toBlob']).call(this, (blob) => {
+        encoded = performance.now() - encodeStart;
+        callback(blob);
+      }, ...rest);
+    };
+    try {
+      for (let i = 0; i <= runs; i += 1) {
+        const start = performance.now();
+        await renderInviteCard('ana_sousa');
+        if (i > 0) {
+          renderMs.push(performance.now() - start);
+          encodeMs.push(encoded);
+        }
       }
+    } finally {
+      Object.defineProperty(prototype, 'toBlob', toBlob);
     }
     return { renderMs, encodeMs };
   },
