@@ -72,15 +72,18 @@ export const PHONE_PLUGIN_METHODS = {
     'openNotificationSettings',
     'openLocationSettings',
   ],
+  VeskDiagnostics: ['recordException'],
+  VeskLiveUpdate: ['notifyAppReady'],
+  VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
 } as const satisfies Record<string, readonly string[]>;
 
 /** The plugins whose events reach the page's listeners. */
-export const EVENT_TARGETS: readonly string[] = ['VeskBle'];
+export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc'];
 
-/** The plugins each phone shell offers: the iOS shell has no secure clipboard. */
+/** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics and no NFC. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskBle'],
-  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */

@@ -26,6 +26,11 @@ const host = await startSimulatorHost({
   assetsDir: resolve(root, 'dist/sim'),
   dataDir: resolve(root, '.sim-data'),
   basePort,
+}).catch(async (error: unknown) => {
+  // One line, not a stack: a busy port is the usual cause and its message says what to do.
+  console.error(error instanceof Error ? error.message : String(error));
+  await arc.stop();
+  process.exit(1);
 });
 
 console.log('Vesk simulator is running. Open each device page in its own browser window:');

@@ -100,13 +100,19 @@ describe('a tap through the field', () => {
 describe('hostile cards', () => {
   it.each(HOSTILE_CARDS)('$name: $code', async ({ railId, card, code, error }) => {
     await armReceiver();
-    field.setHostileCard('phone-b', card({ evmAddress: payer.account.address }));
+    field.setHostileCard('phone-b', card({ evmAddress: payer.account.address, solanaAddress: payer.solanaSigner.address }));
     try {
-      const { result } = await tapFor(railId);
+      const { result } = await tapFor(railId, payer.solanaSigner.address);
       expect(result).toEqual({ success: false, code, error });
     } finally {
       field.setHostileCard('phone-b', null);
     }
+  });
+
+  it('raise every failure code but the two that only a throwing verifier raises', () => {
+    const raised = new Set(HOSTILE_CARDS.map((row) => row.code));
+    const missing = payer.verification.NFC_FAILURE_CODES.filter((code) => !raised.has(code));
+    expect(missing).toEqual(['SESSION_SIG_ERROR', 'WALLET_SIG_ERROR']);
   });
 
   it('a version 1 Solana downgrade passes, and its binding carries no Vesk identity', async () => {

@@ -7,7 +7,8 @@
  * 12 words and every typed key or backup secret; each slice that holds a secret adds it there.
  */
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
-import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
+import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
+import { SOLANA_USDC_MINT } from '../../solana/splTokens';
 
 export type RecoveryView = 'overview' | 'restore-phrase' | 'import-key' | 'restore' | (string & {});
 
@@ -103,6 +104,7 @@ export interface AppState {
   swapEditor: SwapEditorSlice;
   nearbyContext: NearbyContextSlice;
   pendingChatLink: { route: string; reference: string } | null;
+  sendForm: SendForm;
 }
 
 export const SWAP_DEFAULT_OUTPUT = `spl:${SOLANA_USDC_MINT}`;
@@ -158,6 +160,7 @@ export function initialAppState(): AppState {
     swapEditor: initialSwapEditor(),
     nearbyContext: { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: 0 },
     pendingChatLink: null,
+    sendForm: initialSendForm(),
   };
 }
 
@@ -191,11 +194,12 @@ const secretClearings: SecretClearing[] = [
       confirmationWord: '',
     },
   }),
+  (s) => ({ sendForm: accountChangeClearing(s.sendForm) }),
 ];
 
 export interface AppStateStore {
-  getSnapshot(): AppState;
-  subscribe(listener: () => void): () => void;
+  getSnapshot: () => AppState;
+  subscribe: (listener: () => void) => () => void;
   /** Replaces one slice. */
   set<K extends keyof AppState>(key: K, value: AppState[K]): void;
   /** Merges fields into an object slice. */
