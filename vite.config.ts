@@ -26,6 +26,7 @@ export default defineConfig({
         nearby: 'simulator/harness/nearby.ts',
         kit: 'simulator/harness/kit.tsx',
         nfc: 'simulator/harness/nfc.ts',
+        screens: 'simulator/harness/screens.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

@@ -88,7 +88,14 @@ export interface SimulatedDevice {
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit', '/nfc': 'nfc' } as const;
+const HARNESS_PAGES = {
+  '/backup': 'backup',
+  '/kit': 'kit',
+  '/nearby': 'nearby',
+  '/nfc': 'nfc',
+  '/screens': 'screens',
+  '/storage': 'harness',
+} as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
