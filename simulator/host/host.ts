@@ -16,6 +16,7 @@ import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/bi
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
@@ -51,6 +52,8 @@ export interface SimulatorHostOptions {
   basePort?: number;
   /** The air the devices' radios share; the host makes its own when none is given. */
   radio?: RadioHub;
+  /** The Arc endpoint each device reaches through its own "/arc" path. */
+  arcRpcUrl?: string;
 }
 
 export interface SimulatedDevice {
@@ -75,6 +78,8 @@ export interface SimulatedDevice {
   ble: SimulatedVeskBle | null;
   /** What the Android diagnostics plugin recorded. */
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** The device's own path to Arc, which the host and tests cut and restore. */
+  arc: ArcSwitch;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
 }
@@ -126,6 +131,7 @@ class DeviceServer {
   readonly clipboard = simulatedSecureClipboard();
   readonly diagnostics = simulatedDiagnostics();
   readonly liveUpdate = simulatedLiveUpdate();
+  readonly arc: ArcSwitch;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
@@ -139,7 +145,9 @@ class DeviceServer {
     dataDir: string,
     private readonly registry: RegistryStandIn,
     radio: RadioHub,
+    arcRpcUrl?: string,
   ) {
+    this.arc = new ArcSwitch(() => arcRpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
@@ -211,6 +219,7 @@ class DeviceServer {
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
+    if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
     if (req.method !== 'GET') return this.fail(res, 405);
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
@@ -315,7 +324,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.arcRpcUrl);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -334,6 +343,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         ble: server.ble,
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
+        arc: server.arc,
       });
     }
   } catch (error) {
