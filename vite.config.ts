@@ -25,6 +25,7 @@ export default defineConfig({
         backup: 'simulator/harness/backup.ts',
         nearby: 'simulator/harness/nearby.ts',
         kit: 'simulator/harness/kit.tsx',
+        walletStatus: 'simulator/harness/walletStatus.ts',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

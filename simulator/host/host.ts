@@ -85,7 +85,7 @@ export interface SimulatedDevice {
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit' } as const;
+const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit', '/status': 'walletStatus' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
@@ -220,6 +220,13 @@ class DeviceServer {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
     if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
+    if (req.method === 'POST' && url.pathname === '/arc-switch') {
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      if (url.searchParams.get('online') === '1') this.arc.restore();
+      else this.arc.cut();
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method !== 'GET') return this.fail(res, 405);
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
