@@ -27,6 +27,7 @@ export default defineConfig({
         kit: 'simulator/harness/kit.tsx',
         nfc: 'simulator/harness/nfc.ts',
         screens: 'simulator/harness/screens.tsx',
+        walletStatus: 'simulator/harness/walletStatus.ts',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

@@ -5,12 +5,13 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSimulatorHost, type DeviceSpec, type SimulatorHost } from '../simulator/host/host';
 
-export async function startTestHost(devices: DeviceSpec[]): Promise<SimulatorHost & { dataDir: string }> {
+export async function startTestHost(devices: DeviceSpec[], options: { arcRpcUrl?: string } = {}): Promise<SimulatorHost & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
   const host = await startSimulatorHost({
     devices,
     assetsDir: resolve(import.meta.dirname, '../dist/sim'),
     dataDir,
+    ...options,
   });
   return {
     ...host,

@@ -18,6 +18,7 @@ import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phon
 import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
@@ -55,6 +56,8 @@ export interface SimulatorHostOptions {
   basePort?: number;
   /** The air the devices' radios share; the host makes its own when none is given. */
   radio?: RadioHub;
+  /** The Arc endpoint each device reaches through its own "/arc" path. */
+  arcRpcUrl?: string;
 }
 
 export interface SimulatedDevice {
@@ -81,6 +84,8 @@ export interface SimulatedDevice {
   ble: SimulatedVeskBle | null;
   /** What the Android diagnostics plugin recorded. */
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** The device's own path to Arc, which the host and tests cut and restore. */
+  arc: ArcSwitch;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
   /** The desktop host's update notices, sent to every open page of the device. */
@@ -94,6 +99,7 @@ const HARNESS_PAGES = {
   '/nearby': 'nearby',
   '/nfc': 'nfc',
   '/screens': 'screens',
+  '/status': 'walletStatus',
   '/storage': 'harness',
 } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
@@ -160,6 +166,7 @@ class DeviceServer {
   readonly nfc: SimulatedNfc | null;
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
+  readonly arc: ArcSwitch;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
@@ -174,7 +181,9 @@ class DeviceServer {
     dataDir: string,
     private readonly registry: RegistryStandIn,
     radio: RadioHub,
+    arcRpcUrl?: string,
   ) {
+    this.arc = new ArcSwitch(() => arcRpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
@@ -264,6 +273,14 @@ class DeviceServer {
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
+    if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
+    if (req.method === 'POST' && url.pathname === '/arc-switch') {
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      if (url.searchParams.get('online') === '1') this.arc.restore();
+      else this.arc.cut();
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method !== 'GET') return this.fail(res, 405);
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
@@ -380,7 +397,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.arcRpcUrl);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -401,6 +418,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
         desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
+        arc: server.arc,
       });
     }
   } catch (error) {
