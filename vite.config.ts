@@ -23,6 +23,7 @@ export default defineConfig({
         shell: 'simulator/shell/main.ts',
         harness: 'simulator/harness/main.ts',
         backup: 'simulator/harness/backup.ts',
+        nearby: 'simulator/harness/nearby.ts',
         kit: 'simulator/harness/kit.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },

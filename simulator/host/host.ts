@@ -15,6 +15,9 @@ import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
+import { RadioHub } from '../radio/radioHub';
+import { HostListeners, type EventSource } from './hostListeners';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { desktopStoreBackend } from './desktopStore';
@@ -45,6 +48,8 @@ export interface SimulatorHostOptions {
   dataDir: string;
   /** Port of the first device; the others follow it. 0 picks free ports. */
   basePort?: number;
+  /** The air the devices' radios share; the host makes its own when none is given. */
+  radio?: RadioHub;
 }
 
 export interface SimulatedDevice {
@@ -63,16 +68,21 @@ export interface SimulatedDevice {
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
+  /** The device's secret, for a Node realm that reaches the host over its socket. */
+  token: string;
+  /** The phone's "VeskBle" radio on the host's air (phones only). */
+  ble: SimulatedVeskBle | null;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/kit': 'kit' } as const;
+const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit' } as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
   devices: SimulatedDevice[];
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
+  radio: RadioHub;
   device(id: string): SimulatedDevice;
   close(): Promise<void>;
 }
@@ -110,7 +120,9 @@ class DeviceServer {
   readonly savedFiles: SavedFile[] = [];
   readonly clipboard = simulatedSecureClipboard();
   readonly store: SqliteVeskStore;
+  readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
+  private readonly eventSources: Record<string, EventSource> = {};
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true });
 
@@ -119,7 +131,10 @@ class DeviceServer {
     private readonly assetsDir: string,
     dataDir: string,
     private readonly registry: RegistryStandIn,
+    radio: RadioHub,
   ) {
+    this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
+    if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -133,6 +148,7 @@ class DeviceServer {
       VeskStore: pick(this.store, STORE_METHODS),
       VeskBackup: pick(simulatedBackupFiles(sink), PHONE_PLUGIN_METHODS.VeskBackup),
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
+      ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
     };
     this.handlers =
       spec.kind === 'desktop'
@@ -248,6 +264,10 @@ class DeviceServer {
   }
 
   private attach(ws: WebSocket): void {
+    const listeners = new HostListeners(this.eventSources, (event) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+    });
+    ws.on('close', () => listeners.clear());
     ws.on('message', (data, isBinary) => {
       if (isBinary || !Buffer.isBuffer(data)) return;
       let request: HostRequest;
@@ -256,7 +276,8 @@ class DeviceServer {
       } catch {
         return;
       }
-      void this.answer(request).then((response) => ws.send(JSON.stringify(response)));
+      const answer = listeners.handles(request) ? listeners.answer(request) : this.answer(request);
+      void answer.then((response) => ws.send(JSON.stringify(response)));
     });
   }
 
@@ -276,12 +297,13 @@ class DeviceServer {
 export async function startSimulatorHost(options: SimulatorHostOptions): Promise<SimulatorHost> {
   mkdirSync(options.dataDir, { recursive: true });
   const registry = createRegistryStandIn({ file: join(options.dataDir, 'registry.json') });
+  const radio = options.radio ?? new RadioHub();
   const servers: DeviceServer[] = [];
   const devices: SimulatedDevice[] = [];
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -296,15 +318,19 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
+        token: server.token,
+        ble: server.ble,
       });
     }
   } catch (error) {
     await Promise.all(servers.map((s) => s.close()));
+    if (!options.radio) radio.close();
     throw error;
   }
   return {
     devices,
     registry,
+    radio,
     device(id) {
       const device = devices.find((d) => d.id === id);
       if (!device) throw new Error(`No simulated device "${id}"`);
@@ -312,6 +338,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     },
     close: async () => {
       await Promise.all(servers.map((s) => s.close()));
+      if (!options.radio) radio.close();
     },
   };
 }

@@ -20,6 +20,21 @@ export interface HostRequest {
 
 export type HostResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
+/**
+ * A message the host pushes unasked: one event for a listener the page registered with
+ * `addListener` {`eventName`, `callbackId`} on a target of `EVENT_TARGETS` (and dropped again with
+ * `removeListener` {`callbackId`}, or when the socket closes).
+ */
+export interface HostEvent {
+  callbackId: string;
+  data: unknown;
+}
+
+export type HostMessage = HostResponse | HostEvent;
+
+export const ADD_LISTENER = 'addListener';
+export const REMOVE_LISTENER = 'removeListener';
+
 /** The store members a page may call; nothing else of the host's store objects is reachable. */
 export const STORE_METHODS = [
   'init',
@@ -41,12 +56,31 @@ export const PHONE_PLUGIN_METHODS = {
   VeskBackup: ['exportBackup', 'exportImage'],
   VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
   VeskSecureClipboard: ['copySecret'],
+  VeskBle: [
+    'start',
+    'stop',
+    'setVisible',
+    'peers',
+    'send',
+    'cachePresenceHello',
+    'cachePresenceProfile',
+    'diagnostics',
+    'permissionHealth',
+    'requestRuntimePermissions',
+    'openAppSettings',
+    'openBluetoothSettings',
+    'openNotificationSettings',
+    'openLocationSettings',
+  ],
 } as const satisfies Record<string, readonly string[]>;
+
+/** The plugins whose events reach the page's listeners. */
+export const EVENT_TARGETS: readonly string[] = ['VeskBle'];
 
 /** The plugins each phone shell offers: the iOS shell has no secure clipboard. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard'],
-  ios: ['VeskBackup', 'VeskBiometric'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskBle'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */

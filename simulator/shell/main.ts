@@ -8,12 +8,13 @@ import {
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
   DEVICE_CONFIG_GLOBAL,
+  EVENT_TARGETS,
   PHONE_PLUGIN_METHODS,
   PHONE_PLUGINS,
   STORE_METHODS,
   type DevicePageConfig,
 } from '../host/protocol';
-import { HostConnection, remoteObject } from './hostConnection';
+import { HostConnection, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
@@ -25,7 +26,12 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.kind,
     plugins: {
       VeskStore: remoteObject(connection, 'VeskStore', STORE_METHODS),
-      ...Object.fromEntries(PHONE_PLUGINS[config.kind].map((name) => [name, remoteObject(connection, name, PHONE_PLUGIN_METHODS[name])])),
+      ...Object.fromEntries(
+        PHONE_PLUGINS[config.kind].map((name) => [
+          name,
+          (EVENT_TARGETS.includes(name) ? remotePluginWithEvents : remoteObject)(connection, name, PHONE_PLUGIN_METHODS[name]),
+        ]),
+      ),
     },
   });
 } else if (config.kind === 'desktop') {

@@ -21,6 +21,7 @@ import { notifyNativePayment } from '../wallet_core/ledger/paymentLedger';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { getVaultAddress } from '../wallet_core/vault/arcVault';
 import { getSolanaVaultAddress } from '../wallet_core/vault/solanaVault';
+import { sendBlePacket } from './veskBle';
 import { createMeshCapabilitiesV1, saveVerifiedPeerMeshCapabilities, verifyMeshCapabilitiesV1, type MeshCapabilitiesV1 } from './meshCapabilities';
 
 export type MeshPacketType =
@@ -97,8 +98,7 @@ function rememberedSigner(now: number): MeshSigningAccount | null {
   return signerMemory.account.deref() ?? null;
 }
 
-// Until this build has a radio, an acknowledgement reaches no one.
-const defaultSend: MeshPacketSend = () => Promise.resolve(0);
+const defaultSend: MeshPacketSend = (packet, transportId) => sendBlePacket(packet, transportId);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value != null && typeof value === 'object' && !Array.isArray(value);

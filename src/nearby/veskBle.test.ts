@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteVeskStore } from '../../simulator/store/sqliteStore';
 import { startAsDesktop, startAsPhone, startAsWeb, type RestoreRealm } from '../../simulator/testing/deviceRealm';
-import type { BlePermissionHealth, VeskBlePlugin } from '../platform/plugins/veskBle';
+import { HEALTHY_BLE_PERMISSIONS } from '../../simulator/shell/plugins/veskBle';
+import type { VeskBlePlugin } from '../platform/plugins/veskBle';
 
 let restore: RestoreRealm | undefined;
 const cleanups: (() => void)[] = [];
@@ -14,24 +15,7 @@ afterEach(() => {
 
 const facade = () => import('./veskBle');
 
-const HEALTH: BlePermissionHealth = {
-  adapterPresent: true,
-  bluetoothEnabled: true,
-  scanGranted: true,
-  connectGranted: true,
-  advertiseGranted: true,
-  nearbyGranted: true,
-  advertisingSupported: true,
-  locationServicesRequired: false,
-  locationServicesEnabled: true,
-  notificationsGranted: true,
-  nearbyVisible: true,
-  permissionRequestInFlight: false,
-  permissionRequestKind: '',
-  nearbyNeedsSettings: false,
-  notificationsNeedsSettings: false,
-  recoveryRequired: false,
-};
+const HEALTH = HEALTHY_BLE_PERMISSIONS;
 
 /** A phone radio that records what it is asked and answers `send` with `sendAnswer`. */
 function scriptedRadio(sendAnswer: unknown = { recipients: 1, queued: false }) {

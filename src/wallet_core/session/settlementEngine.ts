@@ -70,8 +70,14 @@ export interface SettleOptions {
   forceRetry?: boolean;
 }
 
+export interface MarkSettledOptions {
+  /** False when peers told us (a receipt): they know already, so no receipts go out. */
+  announce?: boolean;
+}
+
 export interface SettlementEngine {
-  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void>;
+  /** The first mark with a hash sends receipts to peers, whatever pass found it (forced ones too). */
+  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null, options?: MarkSettledOptions): Promise<void>;
   markArcPaymentFailed(
     authorization: SignedArcPaymentBundle,
     txHash: string | null | undefined,
@@ -137,7 +143,11 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     }
   }
 
-  async function markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void> {
+  async function markArcPaymentSettled(
+    authorization: SignedArcPaymentBundle,
+    txHash?: string | null,
+    options: MarkSettledOptions = {},
+  ): Promise<void> {
     const hash = txHash || undefined;
     let eoaNonceConsumedAt: number | undefined;
     if (hash !== undefined && lower(hash) !== lower(authorizationTxHash(authorization))) {
@@ -151,7 +161,9 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     const now = view.now();
     const key = authorizationKey(authorization);
     const amount = authorizationAmount(authorization);
+    let firstMark = false;
     await session.updateLedger((rows) => {
+      firstMark = rows.some((row) => sameAuthorization(row, authorization) && row.state !== 'settled');
       const settled = rows.map((row) =>
         sameAuthorization(row, authorization)
           ? withFields(row, {
@@ -180,6 +192,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
           ),
       );
     });
+    if (hash !== undefined && firstMark && options.announce !== false) session.nearby.sendSettlementReceipts(authorization, hash);
     await session.refreshArcBalance().catch(() => null);
     if (hash !== undefined) {
       let recipient: string;
@@ -402,12 +415,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         },
       );
       if (options.forceRetry) return;
-      if (await settleByReceipt(authorization, hash)) {
-        // Peers learn the transaction that paid the payee, which is not always the one answered;
-        // a payment settled without such proof sends no receipt.
-        const settledHash = currentRow(row)?.txHash;
-        if (settledHash) session.nearby.sendSettlementReceipts(authorization, settledHash);
-      }
+      await settleByReceipt(authorization, hash);
     } catch (error) {
       await recordFailedAttempt(row, authorization, attempt, error);
     } finally {
