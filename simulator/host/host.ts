@@ -15,6 +15,7 @@ import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import { ARC_RPC_PATH, createArcLink, type ArcLink, type ArcLinkRelay } from './arcLink';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
@@ -50,6 +51,8 @@ export interface SimulatorHostOptions {
   basePort?: number;
   /** The air the devices' radios share; the host makes its own when none is given. */
   radio?: RadioHub;
+  /** The Arc node each device's link relays to, and the chain settings its pages start with. */
+  chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
 }
 
 export interface SimulatedDevice {
@@ -66,6 +69,8 @@ export interface SimulatedDevice {
   savedFiles: SavedFile[];
   /** The Android clipboard behind "VeskSecureClipboard" (phones only). */
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
+  /** The device's own link to the Arc chain (absent without a chain). */
+  arcLink: ArcLink | null;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
   /** The device's secret, for a Node realm that reaches the host over its socket. */
@@ -120,6 +125,7 @@ class DeviceServer {
   readonly savedFiles: SavedFile[] = [];
   readonly clipboard = simulatedSecureClipboard();
   readonly store: SqliteVeskStore;
+  readonly arcLink: ArcLinkRelay | null;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
   private readonly eventSources: Record<string, EventSource> = {};
@@ -132,7 +138,9 @@ class DeviceServer {
     dataDir: string,
     private readonly registry: RegistryStandIn,
     radio: RadioHub,
+    private readonly chain?: SimulatorHostOptions['chain'],
   ) {
+    this.arcLink = chain ? createArcLink(chain.rpcUrl) : null;
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
@@ -199,11 +207,13 @@ class DeviceServer {
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
+    if (req.method === 'POST' && url.pathname === ARC_RPC_PATH && this.arcLink) return this.arcLink.handle(req, res);
     if (req.method !== 'GET') return this.fail(res, 405);
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
+      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_RPC_PATH}` };
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
@@ -303,7 +313,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -317,6 +327,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         biometric: server.biometric,
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
+        arcLink: server.arcLink,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
