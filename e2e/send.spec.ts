@@ -79,3 +79,43 @@ test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confi
   await page.goBack();
   await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
 });
+
+test('offline: above the spendable is lowered, above the balance stops; a cut link queues, a restored one confirms', async ({ browser }) => {
+  const { page } = await fundedPhone(browser, host, setup.chain, 'offline-payer', { username: 'payer_two' });
+  const payee = getAddress(privateKeyToAccount(generatePrivateKey()).address);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const amount = page.getByLabel('USDC amount');
+  await page.getByLabel('Choose recipient').fill(payee);
+  await amount.fill('11');
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Amount exceeds your confirmed spendable balance.');
+  await expect(page.locator('[data-vesk-screen="send"]')).toBeVisible();
+  await amount.fill('1,000.5');
+  await expect(page.getByRole('alert')).toHaveText('Type the amount with one decimal mark and no thousands separators.');
+  await expect(amount).toHaveValue('11');
+  await shot(page, 'send-error');
+  await amount.fill('9.99999');
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.locator('.confirm-card')).toBeVisible();
+  const lowered = await page.locator('.confirm-row').first().locator('dd').textContent();
+  expect(lowered).toMatch(/^9\.99\d* USDC$/);
+  expect(lowered).not.toBe('9.99999 USDC');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await amount.fill('1');
+
+  host.device('offline-payer').arcLink!.cut();
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.locator('.confirm-card')).toContainText('Saved for delivery');
+  await shot(page, 'confirm-send-offline');
+  await slideToConfirm(page);
+  await expect(page.getByRole('heading', { name: 'Payment queued safely' })).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'send-success-queued');
+  expect(await usdcOf(payee)).toBe(0n);
+  host.device('offline-payer').arcLink!.restore();
+  await expect(page.getByRole('heading', { name: 'Payment confirmed' })).toBeVisible({ timeout: 30_000 });
+  expect(await usdcOf(payee)).toBe(1_000_000n);
+  await page.getByRole('button', { name: 'View activity' }).click();
+  await expect(page.locator('[data-vesk-screen="activity"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+});
