@@ -56,8 +56,8 @@ export interface SimulatorHostOptions {
   basePort?: number;
   /** The air the devices' radios share; the host makes its own when none is given. */
   radio?: RadioHub;
-  /** The Arc endpoint each device reaches through its own "/arc" path. */
-  arcRpcUrl?: string;
+  /** The Arc node each device's link relays to, and the chain settings its pages start with. */
+  chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
 }
 
 export interface SimulatedDevice {
@@ -181,9 +181,9 @@ class DeviceServer {
     dataDir: string,
     private readonly registry: RegistryStandIn,
     radio: RadioHub,
-    arcRpcUrl?: string,
+    private readonly chain?: SimulatorHostOptions['chain'],
   ) {
-    this.arc = new ArcSwitch(() => arcRpcUrl);
+    this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
@@ -286,6 +286,7 @@ class DeviceServer {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
+      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
@@ -397,7 +398,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.arcRpcUrl);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);

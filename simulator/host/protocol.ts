@@ -8,6 +8,8 @@ export interface DevicePageConfig {
   token: string;
   /** A desktop's operating system ("darwin" when absent). */
   platform?: 'darwin' | 'win32';
+  /** Build settings the shell applies before the app runs (the chain's endpoint, fee switch, router…). */
+  settings?: Record<`VESK_${string}`, string>;
 }
 
 export interface HostRequest {

@@ -14,7 +14,10 @@ import { quoteOfflineArcFees } from '../../wallet_core/arc/settlementProfile';
 import { acknowledgeRecoveryPhrase, readRecoveryPhrase, recoveryPhraseNeedsAck } from '../../wallet_core/vault/seedVault';
 import * as solanaPayments from '../../solana/solanaPayments';
 import { BottomNav } from '../kit/BottomNav';
+import { syncedSendResult } from '../screens/send-success/sendResultSync';
+import { pollKey, SolanaResultPoll } from '../screens/send-success/solanaResultPoll';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
+import { accountChangeClearing } from '../screens/send/sendForm';
 import { createAppState, initialSwapEditor, type AppStateStore } from '../state/appState';
 import { useExternalStore } from '../state/useAppState';
 import { createWalletController, type WalletApi, type WalletController } from '../state/walletController';
@@ -74,12 +77,31 @@ export function createAppFrameState(controller: WalletController = createWalletC
   const follow = () => {
     const address = controller.getSnapshot().account?.address.toLowerCase() ?? null;
     if (address === owner) return;
+    if (owner !== null) store.patch('sendForm', accountChangeClearing(store.getSnapshot().sendForm));
     owner = address;
     networkWallets = NetworkWalletsController(address, enabled);
   };
   follow();
   controller.subscribe(follow);
+  watchSendResult(state);
   return state;
+}
+
+/** The send result follows its activity row; a SOL or token result not yet final is polled. */
+function watchSendResult({ controller, store, navigation }: AppFrameState): void {
+  const poll = new SolanaResultPoll(() => {
+    const wallet = controller.getSnapshot();
+    return { refreshSettlement: () => wallet.solanaSettlement.refresh(), refreshActivity: () => wallet.solanaActivity.refresh() };
+  });
+  const sync = () => {
+    const form = store.getSnapshot().sendForm;
+    const next = syncedSendResult(form.result, controller.getSnapshot().activityPayments);
+    if (next !== form.result) store.patch('sendForm', { result: next });
+    poll.update(pollKey(navigation.currentScreen, store.getSnapshot().sendForm.result));
+  };
+  controller.subscribe(sync);
+  store.subscribe(sync);
+  navigation.subscribe(sync);
 }
 
 export function authFlowInputs(state: AppFrameState): AuthFlowInputs {

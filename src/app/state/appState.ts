@@ -8,7 +8,7 @@
  */
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
-import { SOLANA_USDC_MINT } from '../../solana/splTokens';
+import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
 
 export type RecoveryView = 'overview' | 'restore-phrase' | 'import-key' | 'restore' | (string & {});
 
