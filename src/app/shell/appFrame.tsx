@@ -172,7 +172,7 @@ export function AppFrame({ screenProps }: AppFrameProps) {
   );
 }
 
-function useSplashElapsed(): boolean {
+export function useSplashElapsed(): boolean {
   const [elapsed, setElapsed] = useState(false);
   useEffect(() => {
     const view = webView();
@@ -183,7 +183,7 @@ function useSplashElapsed(): boolean {
 }
 
 /** The App's effects this frame needs: lock clears secrets, and the biometric status follows storage, vault and account. */
-function useFrameEffects(state: AppFrameState, wallet: WalletApi): void {
+export function useFrameEffects(state: AppFrameState, wallet: WalletApi): void {
   const address = wallet.account?.address ?? null;
   const wasUnlocked = useRef(false);
   useEffect(() => {

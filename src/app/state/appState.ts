@@ -7,6 +7,7 @@
  * 12 words and every typed key or backup secret; each slice that holds a secret adds it there.
  */
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
+import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
 import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
 
@@ -55,6 +56,25 @@ export interface MigrationSlice {
 export interface ReplacementRunSlice {
   running: boolean;
   reloadPending: boolean;
+}
+
+/** The chat screens' state, set by the chat link handlers. */
+export interface ChatSlice {
+  chatLinkRoute: string | null;
+  chatReview: unknown;
+  chatAuthChallenge: unknown;
+  chatPhoneNumber: string | null;
+  chatConnectedNotice: string | null;
+  chatLoading: boolean;
+  chatError: string | null;
+  chatBusy: boolean;
+}
+
+/** The NEAR or Zcash activity row "native-activity-detail" shows. */
+export interface NativeActivityRef {
+  owner: string;
+  assetId: string;
+  id: string;
 }
 
 export interface RecoveryPhraseSlice {
@@ -122,6 +142,16 @@ export interface AppState {
   nearbyContext: NearbyContextSlice;
   pendingChatLink: { route: string; reference: string } | null;
   sendForm: SendForm;
+  /** The row "activity-detail" shows, kept on its newest copy. */
+  selectedActivityRow: PaymentEntry | null;
+  nativeActivityRef: NativeActivityRef | null;
+  chat: ChatSlice;
+  /** Home alert keys the person dismissed (at most 24). */
+  homeAlertDismissals: string[];
+  /** The edit-profile photo field. */
+  editProfilePhoto: string | null;
+  /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
+  recoveryPhrasePresent: boolean | null;
 }
 
 export const SWAP_DEFAULT_OUTPUT = `spl:${SOLANA_USDC_MINT}`;
@@ -188,6 +218,21 @@ export function initialAppState(): AppState {
     nearbyContext: { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: 0 },
     pendingChatLink: null,
     sendForm: initialSendForm(),
+    selectedActivityRow: null,
+    nativeActivityRef: null,
+    chat: {
+      chatLinkRoute: null,
+      chatReview: null,
+      chatAuthChallenge: null,
+      chatPhoneNumber: null,
+      chatConnectedNotice: null,
+      chatLoading: false,
+      chatError: null,
+      chatBusy: false,
+    },
+    homeAlertDismissals: [],
+    editProfilePhoto: null,
+    recoveryPhrasePresent: null,
   };
 }
 
