@@ -25,6 +25,8 @@ export default defineConfig({
         backup: 'simulator/harness/backup.ts',
         nearby: 'simulator/harness/nearby.ts',
         kit: 'simulator/harness/kit.tsx',
+        recipient: 'simulator/harness/recipient.tsx',
+        rows: 'simulator/harness/rows.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

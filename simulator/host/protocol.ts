@@ -56,6 +56,8 @@ export const PHONE_PLUGIN_METHODS = {
   VeskBackup: ['exportBackup', 'exportImage'],
   VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
   VeskSecureClipboard: ['copySecret'],
+  VeskContacts: ['listContacts', 'contactCandidates', 'saveContact', 'deleteContact'],
+  VeskQrScanner: ['scan'],
   VeskBle: [
     'start',
     'stop',
@@ -79,8 +81,8 @@ export const EVENT_TARGETS: readonly string[] = ['VeskBle'];
 
 /** The plugins each phone shell offers: the iOS shell has no secure clipboard. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskBle'],
-  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskBle', 'VeskContacts', 'VeskQrScanner'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskContacts', 'VeskQrScanner'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */
