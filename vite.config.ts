@@ -28,6 +28,8 @@ export default defineConfig({
         nfc: 'simulator/harness/nfc.ts',
         screens: 'simulator/harness/screens.tsx',
         walletStatus: 'simulator/harness/walletStatus.ts',
+        recipient: 'simulator/harness/recipient.tsx',
+        rows: 'simulator/harness/rows.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

@@ -17,6 +17,8 @@ import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
+import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
+import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
@@ -90,6 +92,10 @@ export interface SimulatedDevice {
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
   /** The desktop host's update notices, sent to every open page of the device. */
   desktop: { announceUpdate(notice: { version?: string; openSettings?: boolean }): void };
+  /** The phone's saved contacts and recent-people candidates ("VeskContacts"). */
+  contacts: SimulatedContacts;
+  /** The phone's camera scanner ("VeskQrScanner"): queue what the next scan answers. */
+  qrScanner: SimulatedQrScanner;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -98,6 +104,8 @@ const HARNESS_PAGES = {
   '/kit': 'kit',
   '/nearby': 'nearby',
   '/nfc': 'nfc',
+  '/recipient': 'recipient',
+  '/rows': 'rows',
   '/screens': 'screens',
   '/status': 'walletStatus',
   '/storage': 'harness',
@@ -167,6 +175,8 @@ class DeviceServer {
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
   readonly arc: ArcSwitch;
+  readonly qrScanner = simulatedQrScanner();
+  readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
@@ -190,6 +200,7 @@ class DeviceServer {
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
     if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.desktopUpdates.source;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
       mkdirSync(filesDir, { recursive: true });
@@ -204,6 +215,8 @@ class DeviceServer {
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
       ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
       VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
+      VeskContacts: pick(this.contacts.plugin, PHONE_PLUGIN_METHODS.VeskContacts),
+      VeskQrScanner: pick(this.qrScanner.plugin, PHONE_PLUGIN_METHODS.VeskQrScanner),
     };
     this.handlers =
       spec.kind === 'desktop'
@@ -413,6 +426,8 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
         nfc: server.nfc,
+        contacts: server.contacts,
+        qrScanner: server.qrScanner,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
