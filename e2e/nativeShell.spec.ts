@@ -20,7 +20,7 @@ for (const [id, platform] of [
   ['desktop', 'web'],
 ] as const) {
   test(`the ${id} page is a ${platform} platform to the plugin bridge`, async ({ page }) => {
-    await page.goto(host.device(id).url);
+    await page.goto(host.device(id).pageUrl('/storage'));
     expect((await storageStart(page)).state).toBe('ready');
     const seen = await page.evaluate(() => {
       const cap = (window as unknown as { Capacitor: { getPlatform(): string; isPluginAvailable(n: string): boolean } }).Capacitor;

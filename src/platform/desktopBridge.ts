@@ -67,6 +67,7 @@ export interface VeskDesktopBridge {
   biometricDisable?(): Promise<unknown>;
   shareInvite?(options: { filename: string; base64: string; text: string }): Promise<{ mode: string }>;
   getAppInfo?(): Promise<DesktopAppInfo>;
+  registryRequest?(request: { route: string; body: string; timestamp: string; signature: string }): Promise<{ ok?: unknown; status?: unknown; body?: unknown }>;
   onUpdateAvailable?(callback: (notice: DesktopUpdateNotice) => void): Unsubscribe;
 }
 

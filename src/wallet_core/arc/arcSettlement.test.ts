@@ -219,9 +219,10 @@ describe('settleArcAuthorization on the local chain', () => {
   ])('refuses a fresh settlement by a payer who %s, without sending anything', async (_case, balance, spendable) => {
     const app = await start(true);
     const payer = await fundedAccount(setup.chain, balance);
-    const signed = await app.sign(payer, newAddress(), '1.5');
-    // A broadcast for another chain cannot be sent as it is, so only a fresh settlement could go on.
-    const bundle = { ...signed, broadcast: { ...signed.broadcast, chainId: 1 } };
+    const bundle = await app.sign(payer, newAddress(), '1.5');
+    // Another transaction takes the pre-signed nonce, so only a fresh settlement could go on.
+    const other = await walletClientOf(setup.chain, payer).sendTransaction({ to: newAddress(), value: 1n, nonce: bundle.broadcast.txNonce });
+    await setup.chain.publicClient.waitForTransactionReceipt({ hash: other });
     const before = await setup.chain.publicClient.getTransactionCount({ address: payer.address });
     const refusal = app.settlement.settleArcAuthorization(payer, bundle);
     await expect(refusal).rejects.toThrow(/^VESK_RELAY_REQUIRED: payment is 1\.5 USDC; sender-funded settlement can spend [0-9.]+ after reserving the network fee\. No fresh transaction was broadcast\.$/);

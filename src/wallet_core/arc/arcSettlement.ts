@@ -12,8 +12,20 @@ import { checkAuthorizationExpiry, formatUsdcUnits, isAuthorizationUsedOrFalse, 
 import { senderFundedBroadcast, settlementRecipientOf, type ArcBroadcast, type ArcTransferAuthorization, type SignedArcPaymentBundle } from './arcPaymentBundle';
 import { arcUsdcAbi } from './contracts';
 import { SETTLEMENT_GAS_LIMIT } from './settlementProfile';
-import { describeSettlementFailure, isKnownTransactionError, isRetryableBroadcastError } from './settlementErrors';
-import { buildArcSettlementCall, verifyAuthorizationSignature, verifyPresignedSettlementTx, type ArcSettlementCall } from './settlementPackage';
+import {
+  AlreadySettledError,
+  AuthorizationExpiredError,
+  AwaitingSenderError,
+  describeSettlementFailure,
+  FreshSettlementNeedsSenderError,
+  InvalidAuthorizationSignatureError,
+  isKnownTransactionError,
+  isRetryableBroadcastError,
+  PackageMismatchError,
+  RelayRequiredError,
+  TransactionRevertedError,
+} from './settlementErrors';
+import { buildArcSettlementCall, parseSettlementPackage, verifyAuthorizationSignature, type ArcSettlementCall } from './settlementPackage';
 import { verifySettlementReceipt } from './settlementReceipt';
 import { signUsdcAuthorization } from './signedArcPaymentBundle';
 
@@ -36,14 +48,6 @@ const GAS_MARGIN_NUMERATOR = 15_000n;
 const GAS_MARGIN_DENOMINATOR = 10_000n;
 const PROBE_VALID_AFTER_LEAD_SECONDS = 60n;
 const PROBE_VALID_FOR_SECONDS = 86_400n;
-const RAW_TRANSACTION = /^0x[0-9a-fA-F]+$/;
-
-const PACKAGE_MISMATCH = 'Signed Arc settlement transaction does not match the intended payment';
-const ALREADY_SETTLED = 'This payment authorization has already been settled.';
-const AWAITING_SENDER =
-  'Prepared Arc transaction was rejected before broadcast. Waiting for the sender signing session to unlock for safe reconstruction.';
-const FRESH_NEEDS_SENDER =
-  'Fresh Arc settlement requires the original sender signing session. Already-signed raw transactions can still be broadcast while locked.';
 
 function ceilDiv(numerator: bigint, denominator: bigint): bigint {
   return (numerator + denominator - 1n) / denominator;
@@ -69,7 +73,7 @@ async function waitForSettlementReceipt(hash: Hex): Promise<void> {
     timeout: RECEIPT_TIMEOUT_MS,
     pollingInterval: RECEIPT_POLL_MS,
   });
-  if (receipt.status !== 'success') throw new Error('Network transaction reverted');
+  if (receipt.status !== 'success') throw new TransactionRevertedError();
 }
 
 async function submitted(hash: Hex, onSubmitted: SettlementSubmitted | undefined, options: ArcSettlementOptions): Promise<Hex> {
@@ -84,17 +88,21 @@ async function submitted(hash: Hex, onSubmitted: SettlementSubmitted | undefined
  */
 export async function settleArcAuthorization(
   account: LocalAccount | null | undefined,
-  bundle: SignedArcPaymentBundle,
+  received: SignedArcPaymentBundle,
   onSubmitted?: SettlementSubmitted,
   options: ArcSettlementOptions = {},
 ): Promise<Hex> {
-  if (!(await verifyAuthorizationSignature(bundle))) throw new Error('Invalid authorization signature');
-  if ((await checkAuthorizationExpiry(bundle)).expired) throw new Error('Invalid or expired authorization');
+  if (!(await verifyAuthorizationSignature(received))) throw new InvalidAuthorizationSignatureError();
+  // Nothing reaches the chain that the package check refuses; fresh settlement included, since it
+  // reuses the broadcast's gas fields.
+  const parsed = await parseSettlementPackage(received);
+  if (!parsed.ok) throw new PackageMismatchError();
+  const bundle = parsed.value;
+  if ((await checkAuthorizationExpiry(bundle)).expired) throw new AuthorizationExpiredError();
   const payer = account != null && account.address.toLowerCase() === String(bundle.from).toLowerCase() ? account : null;
 
   const broadcast = senderFundedBroadcast(bundle);
-  if (broadcast?.chainId === getActiveNetwork().chainId && RAW_TRANSACTION.test(String(broadcast.rawTransaction))) {
-    if (!(await verifyPresignedSettlementTx(bundle))) throw new Error(PACKAGE_MISMATCH);
+  if (broadcast !== undefined) {
     if (options.replacePendingSenderTransaction === true && payer !== null) {
       return replacePendingTransaction(payer, bundle, broadcast, onSubmitted, options);
     }
@@ -122,8 +130,8 @@ async function broadcastPresignedTransaction(
       // A refused broadcast may mean the transaction is already mined; only a receipt that proves
       // this authorization's settlement counts.
       if (await verifySettlementReceipt(bundle, presignedHash)) return presignedHash;
-      if (await isAuthorizationUsedOrFalse(bundle.from, bundle.nonce)) throw new Error(ALREADY_SETTLED, { cause: error });
-      if (payer === null) throw new Error(AWAITING_SENDER, { cause: error });
+      if (await isAuthorizationUsedOrFalse(bundle.from, bundle.nonce)) throw new AlreadySettledError({ cause: error });
+      if (payer === null) throw new AwaitingSenderError({ cause: error });
       return null;
     }
     hash = presignedHash;
@@ -190,7 +198,7 @@ async function settleFresh(
   onSubmitted: SettlementSubmitted | undefined,
   options: ArcSettlementOptions,
 ): Promise<Hex> {
-  if (payer === null) throw new Error(FRESH_NEEDS_SENDER);
+  if (payer === null) throw new FreshSettlementNeedsSenderError();
   const broadcast = senderFundedBroadcast(bundle);
   const call = buildArcSettlementCall(bundle, broadcast);
   await assertSenderCanFundSettlement(payer, bundle, broadcast, call);
@@ -232,8 +240,8 @@ async function assertSenderCanFundSettlement(
   const held = gasReserve + feeUnits;
   if (value + held <= balance) return;
   const spendable = balance - held > 0n ? balance - held : 0n;
-  throw new Error(
-    `VESK_RELAY_REQUIRED: payment is ${formatUsdcUnits(value)} ${getActiveNetwork().tokenSymbol}; sender-funded settlement can spend ` +
+  throw new RelayRequiredError(
+    `payment is ${formatUsdcUnits(value)} ${getActiveNetwork().tokenSymbol}; sender-funded settlement can spend ` +
       `${formatUsdcUnits(spendable)} after reserving the network fee. No fresh transaction was broadcast.`,
   );
 }

@@ -10,7 +10,6 @@ import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTes
 const PAYER = privateKeyToAccount(generatePrivateKey());
 const PAYEE = '0x1111111111111111111111111111111111111111';
 const ROUTER = '0x2222222222222222222222222222222222222222';
-const MISMATCH = 'Signed Arc settlement transaction does not match the intended payment';
 
 /** Fee fields to lay over a sound set; undefined removes one. */
 type FeeChange = Record<string, string | undefined>;
@@ -141,26 +140,57 @@ describe('verifySettlementPackage against packages signed by the app', () => {
     expect(await phone.settlementPackage.verifySettlementPackage(await resigned(bundle, payer))).toBe(true);
   });
 
-  const tamperings: [string, (bundle: Signed, payer: LocalAccount) => Promise<Signed> | Signed][] = [
-    ['an unrelated valid transaction of the payer with the same nonce', (bundle, payer) => resigned(bundle, payer, { to: newAddress(), data: '0x', value: 1n })],
-    ['an edited settlement recipient', (bundle) => withBroadcast(bundle, { settlementRecipient: newAddress() })],
-    ['a wrong transaction hash', (bundle) => withBroadcast(bundle, { txHash: keccak256('0x01') })],
-    ['the same settlement call signed by someone else', (bundle) => resigned(bundle, privateKeyToAccount(generatePrivateKey()))],
-    ['fee fields that differ from the signed ones', (bundle) => withBroadcast(bundle, { maxFeePerGas: (BigInt(bundle.broadcast.maxFeePerGas) + 1n).toString() })],
-    ['another nonce', (bundle) => withBroadcast(bundle, { txNonce: bundle.broadcast.txNonce + 1 })],
-    ['another chain', (bundle) => withBroadcast(bundle, { chainId: 1 })],
+  type Tamper = (bundle: Signed, payer: LocalAccount) => unknown;
+  const bumped = (text: string): string => (BigInt(text) + 1n).toString();
+  // [case, fees on, tamper, the field the refusal names]
+  const tamperings: [string, boolean, Tamper, string][] = [
+    ['an unrelated valid transaction of the payer with the same nonce', true, (bundle, payer) => resigned(bundle, payer, { to: newAddress(), data: '0x', value: 1n }), 'broadcast.settlementTarget'],
+    ['an edited settlement recipient', true, (bundle) => withBroadcast(bundle, { settlementRecipient: newAddress() }), 'broadcast.settlementRecipient'],
+    ['an edited value', true, (bundle) => ({ ...bundle, value: '1500001' }), 'value'],
+    ['an edited value without fees', false, (bundle) => ({ ...bundle, value: '999999' }), 'value'],
+    ['an edited payee without fees', false, (bundle) => ({ ...bundle, to: newAddress() }), 'to'],
+    ['a wrong transaction hash', true, (bundle) => withBroadcast(bundle, { txHash: keccak256('0x01') }), 'broadcast.txHash'],
+    ['the same settlement call signed by someone else', true, (bundle) => resigned(bundle, privateKeyToAccount(generatePrivateKey())), 'broadcast.rawTransaction'],
+    ['a maximum fee that differs from the signed one', true, (bundle) => withBroadcast(bundle, { maxFeePerGas: bumped(bundle.broadcast.maxFeePerGas) }), 'broadcast.maxFeePerGas'],
+    ['a priority fee that differs from the signed one', false, (bundle) => withBroadcast(bundle, { maxPriorityFeePerGas: bumped(bundle.broadcast.maxPriorityFeePerGas) }), 'broadcast.maxPriorityFeePerGas'],
+    ['a gas limit that differs from the signed one', true, (bundle) => withBroadcast(bundle, { gasLimit: '300000', maxGasCostNative: (300000n * BigInt(bundle.broadcast.maxFeePerGas)).toString() }), 'broadcast.gasLimit'],
+    ['a gas cost that is not gas limit times maximum fee', true, (bundle) => withBroadcast(bundle, { maxGasCostNative: bumped(bundle.broadcast.maxGasCostNative) }), 'broadcast.maxGasCostNative'],
+    ['an app fee above half the quote', true, (bundle) => withBroadcast(bundle, { veskFeeNative: bumped(bundle.broadcast.veskFeeNative!) }), 'broadcast.veskFeeNative'],
+    ['a settlement value the transaction does not send', true, (bundle) => withBroadcast(bundle, { networkFeeQuoteNative: '4000', veskFeeNative: '2000', settlementValueNative: '2000' }), 'broadcast.settlementValueNative'],
+    ['another fee protocol', true, (bundle) => withBroadcast(bundle, { feeProtocol: 'network-fee-half-v2' }), 'broadcast.feeProtocol'],
+    ['fee fields without a fee protocol', false, (bundle) => withBroadcast(bundle, { veskFeeNative: '1' }), 'broadcast.veskFeeNative'],
+    ['another nonce', true, (bundle) => withBroadcast(bundle, { txNonce: bundle.broadcast.txNonce + 1 }), 'broadcast.txNonce'],
+    ['another chain', true, (bundle) => withBroadcast(bundle, { chainId: 1 }), 'broadcast.chainId'],
+    ['another payer', true, (bundle) => ({ ...bundle, from: newAddress() }), 'from'],
+    ['a broken authorization signature', false, (bundle) => ({ ...bundle, signature: `0x${'11'.repeat(65)}` }), 'signature'],
+    ['a settlement recipient held in an array', true, (bundle) => withBroadcast(bundle, { settlementRecipient: [bundle.broadcast.settlementRecipient] as unknown as string }), 'broadcast.settlementRecipient'],
+    ['an unknown broadcast mode with a garbage transaction', true, (bundle) => withBroadcast(bundle, { mode: 'RELAY_FUNDED', rawTransaction: 'garbage' }), 'broadcast.mode'],
+    ['a value with blanks around it', true, (bundle) => ({ ...bundle, value: ` ${bundle.value} ` }), 'value'],
+    ['a value in hex', true, (bundle) => ({ ...bundle, value: `0x${BigInt(bundle.value).toString(16)}` }), 'value'],
+    ['a value with a plus sign', true, (bundle) => ({ ...bundle, value: `+${bundle.value}` }), 'value'],
+    ['a transaction nonce as text', true, (bundle) => withBroadcast(bundle, { txNonce: String(bundle.broadcast.txNonce) as unknown as number }), 'broadcast.txNonce'],
+    ['a transaction that does not decode', true, (bundle) => withBroadcast(bundle, { rawTransaction: '0x02ff' }), 'broadcast.rawTransaction'],
+    ['a package that is an array', true, (bundle) => [bundle], 'package'],
   ];
 
-  it.each(tamperings)('refuses a package carrying %s, and settlement broadcasts nothing', async (_case, tamper) => {
-    phone = await startSettlementTestPhone(setup, true);
+  it.each(tamperings)('refuses a package carrying %s, and settlement broadcasts nothing', async (_case, fees, tamper, field) => {
+    phone = await startSettlementTestPhone(setup, fees);
     const payer = await fundedAccount(setup.chain, 2_000_000n);
-    const tampered = await tamper(await phone.sign(payer, newAddress(), '1'), payer);
+    const tampered = (await tamper(await phone.sign(payer, newAddress(), '1'), payer)) as Signed;
+    const parsed = await phone.settlementPackage.parseSettlementPackage(tampered);
+    expect(parsed).toMatchObject({ ok: false, field });
     expect(await phone.settlementPackage.verifySettlementPackage(tampered)).toBe(false);
-    if (tampered.broadcast.chainId !== 5042) return;
     const before = await setup.chain.publicClient.getTransactionCount({ address: payer.address, blockTag: 'pending' });
-    await expect(phone.settlement.settleArcAuthorization(null, tampered)).rejects.toThrow(new Error(MISMATCH));
-    await expect(phone.settlement.settleArcAuthorization(payer, tampered, undefined, { replacePendingSenderTransaction: true })).rejects.toThrow(new Error(MISMATCH));
+    await expect(phone.settlement.settleArcAuthorization(null, tampered)).rejects.toThrow();
+    await expect(phone.settlement.settleArcAuthorization(payer, tampered, undefined, { replacePendingSenderTransaction: true })).rejects.toThrow();
     expect(await setup.chain.publicClient.getTransactionCount({ address: payer.address, blockTag: 'pending' })).toBe(before);
+  });
+
+  it('answers a rebuilt package in its fixed key order without members it does not know', async () => {
+    phone = await startSettlementTestPhone(setup, true);
+    const bundle = await phone.sign(await fundedAccount(setup.chain, 2_000_000n), newAddress(), '1');
+    const parsed = await phone.settlementPackage.parseSettlementPackage({ extra: { deep: [1] }, ...bundle, broadcast: { ...bundle.broadcast, extra: 1 } });
+    expect(parsed.ok && JSON.stringify(parsed.value)).toBe(JSON.stringify(bundle));
   });
 
   it('refuses a package whose authorization signature fails, whatever its transaction', async () => {

@@ -29,6 +29,7 @@ import {
   type SignedArcPaymentBundle,
 } from './arcPaymentBundle';
 import { arcAuthorizationDomain, arcAuthorizationTypes, arcFeeRouterAbi, arcUsdcAbi } from './contracts';
+import { PackageMismatchError } from './settlementErrors';
 import { configuredArcFeeRouter, configuredArcFeeTreasury, quoteArcNetworkAndVeskFeeNative, VESK_FEE_PROTOCOL } from './feePolicy';
 import {
   freshSettlementProfile,
@@ -322,7 +323,7 @@ export function assertSignedSettlementTx(
     tx.gas === SETTLEMENT_GAS_LIMIT &&
     tx.maxFeePerGas === maxFeePerGas &&
     tx.maxPriorityFeePerGas === maxPriorityFeePerGas;
-  if (!matches) throw new Error('Signed Arc settlement transaction does not match the intended payment');
+  if (!matches) throw new PackageMismatchError();
 }
 
 /** The payment value as USDC decimal text: "1.5", "1", "0.000001". Ledger rows and chain comparisons rely on this form. */

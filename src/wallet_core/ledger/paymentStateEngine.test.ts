@@ -23,6 +23,7 @@ import {
   ownsPayment,
   updatePaymentEntry,
 } from './paymentStateEngine';
+import { AuthorizationExpiredError, AwaitingSenderError, TransactionRevertedError } from '../arc/settlementErrors';
 
 const PAYER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const PAYEE = '0x1111111111111111111111111111111111111111';
@@ -142,8 +143,13 @@ describe('failure classes', () => {
     ['expired without a chain mark', { error: 'Payment authorization expired before settlement' }, false, true],
     ['expired with a chain mark', { error: 'Payment authorization expired before settlement', chainExpiredAt: 9 }, false, false],
     ['a missing relay', { error: 'VESK_RELAY_REQUIRED: no gas' }, true, false],
-    ['insufficient funds after mining', { error: 'insufficient funds', confirmedAt: 3 }, false, false],
+    ['a balance shortfall', { error: 'Not enough balance to cover the payment and network fee.' }, true, false],
+    ['an authorizer short of balance', { error: 'Payment could not settle because the authorizer no longer has enough spendable balance.' }, true, false],
+    ['a balance shortfall after mining', { error: 'Not enough balance to cover the payment and network fee.', confirmedAt: 3 }, false, false],
     ['a revert', { error: 'Network transaction reverted' }, false, false],
+    // Stored texts are read by their exact sentences: words inside another text heal nothing.
+    ['an unknown text naming the relay words', { error: 'peer said: insufficient funds; VESK_RELAY_REQUIRED' }, false, false],
+    ['the settlement expiry sentence', { error: 'Invalid or expired authorization' }, false, false],
   ])('%s', (_name, fields, relay, expired) => {
     const failed = row({ state: 'failed', authorization: bundle(), ...fields });
     expect(isRelayRequiredFailure(failed)).toBe(relay);
@@ -152,8 +158,12 @@ describe('failure classes', () => {
   });
 
   it.each([
-    [new Error('Network transaction reverted on chain'), true],
-    ['FiatTokenV2: invalid or expired authorization', true],
+    [new TransactionRevertedError(), true],
+    [new AuthorizationExpiredError(), true],
+    // Decided by class: the same words in another error are not final.
+    [new Error('Network transaction reverted'), false],
+    ['FiatTokenV2: invalid or expired authorization', false],
+    [new AwaitingSenderError(), false],
     [new Error('timeout'), false],
   ])('isFinalSettlementError(%s) is %s', (error, expected) => {
     expect(isFinalSettlementError(error)).toBe(expected);

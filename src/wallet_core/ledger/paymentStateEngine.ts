@@ -8,7 +8,7 @@ import { webView } from '../../platform/index';
 import { nativeToTokenUnits } from '../arc/activeNetwork';
 import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { findAuthorizationSettlementTx, verifySettlementReceipt } from '../arc/settlementReceipt';
-import { errorMessage } from '../../lib/errors';
+import { isBalanceShortfallText, isFinalSettlementError, ROW_FAILURES } from '../arc/settlementErrors';
 import type { PaymentEntry, PaymentState } from './paymentEntry';
 
 export const PAYMENT_STATE_RANK: Record<PaymentState, number> = {
@@ -23,15 +23,6 @@ export const PAYMENT_STATE_RANK: Record<PaymentState, number> = {
 
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 const INTEGER = /^-?[0-9]+$/;
-
-const RELAY_REQUIRED_WORDS = [
-  'vesk_relay_required',
-  'network-fee reserve',
-  'not enough balance',
-  'insufficient funds',
-  'insufficient balance',
-  'transfer amount exceeds balance',
-];
 
 /** "settled" always wins; a closed row stays closed; "failed" beats any open state; else the later state. */
 export function mergePaymentState(current: PaymentState, next: PaymentState): PaymentState {
@@ -116,33 +107,35 @@ export function compareForSettlement(a: PaymentEntry, b: PaymentEntry): number {
   return a.createdAt - b.createdAt;
 }
 
-function healableFailure(row: PaymentEntry, words: readonly string[]): boolean {
+/** A failed row that may heal: not marked final by the chain (mined, or expired by chain time). */
+function healableFailure(row: PaymentEntry, heals: (error: string | undefined) => boolean): boolean {
   if (row.state !== 'failed' || !row.authorization) return false;
   if (row.confirmedAt != null || row.chainExpiredAt != null) return false;
-  const error = String(row.error ?? '').toLowerCase();
-  return words.some((word) => error.includes(word));
+  return heals(row.error);
 }
 
+/** Failed for the payer's balance (relay required, or a balance shortfall): tried again once it may carry the payment. */
 export function isRelayRequiredFailure(row: PaymentEntry): boolean {
-  return healableFailure(row, RELAY_REQUIRED_WORDS);
+  return healableFailure(row, isBalanceShortfallText);
 }
 
+/** Failed as expired without the chain's own expiry mark: read again. */
 export function isExpiredAuthorizationFailure(row: PaymentEntry): boolean {
-  return healableFailure(row, ['authorization expired']);
+  return healableFailure(row, (error) => error === ROW_FAILURES.expired);
 }
 
-export function isFinalSettlementError(error: unknown): boolean {
-  const message = errorMessage(error).toLowerCase();
-  return message.includes('network transaction reverted') || message.includes('invalid or expired authorization');
-}
+export { isFinalSettlementError };
 
 /**
- * The transaction that settled the authorization: the known hash when its receipt proves it, else the
- * newest recent use of the authorization on chain, or null.
+ * The transaction that paid this authorization's payee: the known hash when its receipt proves it,
+ * else the newest recent use of the authorization when its receipt proves it, or null. A use whose
+ * receipt does not prove the payment (a redirect through the router, a cancel) is no settlement.
  */
 export async function findSettlementTxHash(authorization: SignedArcPaymentBundle, knownHash?: string | null): Promise<string | null> {
   if (knownHash != null && knownHash !== '' && (await verifySettlementReceipt(authorization, knownHash))) return knownHash;
-  return findAuthorizationSettlementTx(authorization.from, authorization.nonce);
+  const found = await findAuthorizationSettlementTx(authorization.from, authorization.nonce);
+  if (found === null || found.toLowerCase() === knownHash?.toLowerCase()) return null;
+  return (await verifySettlementReceipt(authorization, found)) ? found : null;
 }
 
 function rowTime(row: PaymentEntry): number {

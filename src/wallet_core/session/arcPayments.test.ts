@@ -1,4 +1,5 @@
-import { parseUnits, type Address } from 'viem';
+import { createWalletClient, http, parseAbi, parseUnits, type Address, type Hex } from 'viem';
+import { arcAuthorizationDomain, arcFeeRouterAbi } from '../arc/contracts';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
@@ -7,6 +8,7 @@ import { startAsDesktop, startAsPhone, type RestoreRealm } from '../../../simula
 import type { SettingName } from '../../platform/index';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import type { PaymentEntry } from '../ledger/paymentEntry';
+import type * as ChainQueries from '../arc/arcChainQueries';
 
 const PASSPHRASE = 'correct horse battery';
 const DEAD_RPC = 'http://127.0.0.1:9';
@@ -301,6 +303,42 @@ describe('failed attempts', () => {
     expect(payer.row(expired.id)?.chainExpiredAt).toBeTypeOf('number');
   });
 
+  it('keeps a payment the settlement found expired retryable while the chain time cannot be read, and marks it on the next pass', async () => {
+    // Scripted answers for the expiry read of this app start, one per call while any are left.
+    const script: ('not-expired' | 'chain' | 'fail')[] = [];
+    vi.doMock('../arc/arcChainQueries', async (importOriginal) => {
+      const actual = await importOriginal<typeof ChainQueries>();
+      return {
+        ...actual,
+        async checkAuthorizationExpiry(bundle: Parameters<typeof actual.checkAuthorizationExpiry>[0]) {
+          const next = script.shift();
+          if (next === 'not-expired') return { expired: false, chainTimeSeconds: 0 };
+          if (next === 'fail') throw new Error('connection reset');
+          return actual.checkAuthorizationExpiry(bundle);
+        },
+      };
+    });
+    disposers.push(() => vi.doUnmock('../arc/arcChainQueries'));
+    const payer = await fundedPayer();
+    payer.goOffline();
+    const queued = await payer.api().sendPayment(newAddress(), '1');
+    payer.goOnline();
+    await payer.api().refreshNetwork();
+    await chain.increaseTime(86_400 + 120);
+    // The engine's own read misses the expiry, the settlement's sees it, the read after the failure fails.
+    script.push('not-expired', 'chain', 'fail');
+    await payer.engine().settleArcPayment(payer.row(queued.id)!);
+    expect(script).toEqual([]);
+    const retryable = payer.row(queued.id)!;
+    expect(retryable).toMatchObject({ state: 'queued-local', error: 'Invalid or expired authorization' });
+    expect(retryable.nextRetryAt).toBeTypeOf('number');
+    expect(retryable.chainExpiredAt).toBeUndefined();
+
+    await payer.engine().settlePendingArcPayments(false);
+    expect(payer.row(queued.id)).toMatchObject({ state: 'failed', error: 'Payment authorization expired before settlement' });
+    expect(payer.row(queued.id)?.chainExpiredAt).toBeTypeOf('number');
+  });
+
   it('marks an online payment refused as expired with the chain time, so it counts as resolved', async () => {
     const payer = await fundedPayer();
     // The chain clock runs past the day an authorization signed now is valid for.
@@ -313,5 +351,144 @@ describe('failed attempts', () => {
     expect(row?.chainTimeSeconds).toBeTypeOf('number');
     expect(row?.chainExpiredAt).toBeTypeOf('number');
     expect(await balanceOf(payee)).toBe(0n);
+  });
+});
+
+describe('a payee row settles only when the payee was paid', () => {
+  const USED_WITHOUT_PAYING = 'Arc payment authorization was used without paying this recipient.';
+
+  /** A payer with Arc fees on, a payee wallet, and a way to carry the payer's offline packages to the payee. */
+  async function payerAndPayee() {
+    // Other tests move the chain's clock ahead; the devices sign by the chain's time.
+    const { timestamp } = await chain.publicClient.getBlock();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Number(timestamp) * 1000 });
+    const treasury = newAddress();
+    const router = await chain.deployFeeRouter(treasury);
+    const settings = { VESK_ARC_PAYMENT_FEES_ENABLED: 'true', VESK_ARC_FEE_ROUTER: router, VESK_ARC_TREASURY: treasury, VESK_ARC_QUOTED_GAS_UNITS: '21000' };
+    const payeeStore = new SqliteVeskStore();
+    const payeeSeed = await phoneSession(payeeStore, { settings });
+    const payeeAddress = (await payeeSeed.api().create(PASSPHRASE)) as Address;
+    payeeSeed.session.dispose();
+    const payer = await fundedPayer({ settings });
+    const account = payer.api().account!;
+    const { quoteOfflineArcFees } = await import('../arc/settlementProfile');
+    const packages: SignedArcPaymentBundle[] = [];
+    for (const amount of ['1', '2']) {
+      const review = await quoteOfflineArcFees(payer.address);
+      payer.goOffline();
+      const paid = await payer.api().sendPayment(payeeAddress, amount, undefined, review);
+      packages.push(payer.row(paid.id)!.authorization!);
+      payer.goOnline();
+    }
+    payer.session.dispose();
+    const payee = await phoneSession(payeeStore, { settings });
+    for (const bundle of packages) await payee.engine().recordIncomingAuthorization(bundle);
+    const [first, second] = packages as [SignedArcPaymentBundle, SignedArcPaymentBundle];
+    return { payee, payeeAddress, account, router, first, second };
+  }
+
+  const rowOf = (app: Awaited<ReturnType<typeof phoneSession>>, bundle: SignedArcPaymentBundle) =>
+    app.row(`${bundle.from}:${bundle.nonce}`.toLowerCase(), 'in');
+
+  it.each([
+    ['the payer redirects the authorization through the router to itself', 'redirect'],
+    ['the payer cancels the authorization before the payee settles', 'cancel'],
+  ] as const)('fails the payee row, never settled, when %s; a later payment still settles', async (_case, attack) => {
+    const { payee, payeeAddress, account, router, first, second } = await payerAndPayee();
+    const wallet = createWalletClient({ account, chain: chain.chain, transport: http(chain.rpcUrl) });
+    let hash: Hex;
+    if (attack === 'redirect') {
+      hash = await wallet.writeContract({
+        address: router,
+        abi: arcFeeRouterAbi,
+        functionName: 'settleWithAuthorization',
+        args: [account.address, account.address, BigInt(first.value), BigInt(first.validAfter), BigInt(first.validBefore), first.nonce as Hex, first.signature as Hex],
+        value: BigInt(first.broadcast!.veskFeeNative!),
+      });
+    } else {
+      const signature = await account.signTypedData({
+        domain: arcAuthorizationDomain,
+        types: { CancelAuthorization: [{ name: 'authorizer', type: 'address' }, { name: 'nonce', type: 'bytes32' }] },
+        primaryType: 'CancelAuthorization',
+        message: { authorizer: account.address, nonce: first.nonce as Hex },
+      });
+      hash = await wallet.writeContract({
+        address: chain.tokenAddress,
+        abi: parseAbi(['function cancelAuthorization(address authorizer, bytes32 nonce, bytes signature)']),
+        functionName: 'cancelAuthorization',
+        args: [account.address, first.nonce as Hex, signature],
+      });
+    }
+    expect((await chain.publicClient.waitForTransactionReceipt({ hash })).status).toBe('success');
+
+    await payee.api().refreshAllNow({ forcePending: true });
+    expect(rowOf(payee, first)).toMatchObject({ state: 'failed', error: USED_WITHOUT_PAYING });
+    expect(rowOf(payee, first)?.confirmedAt).toBeTypeOf('number');
+    expect(rowOf(payee, second)).toMatchObject({ state: 'settled', txHash: second.broadcast!.txHash });
+    expect(await balanceOf(payeeAddress)).toBe(2_000_000n);
+    // Another pass leaves the failure as it is.
+    await payee.api().refreshAllNow({ forcePending: true });
+    expect(rowOf(payee, first)?.state).toBe('failed');
+  });
+});
+
+describe('a signing that never reaches the chain holds no later one', () => {
+  /** Device clock at the chain's time, so packages signed now are valid by chain time. */
+  async function clockAtChainTime() {
+    const { timestamp } = await chain.publicClient.getBlock();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Number(timestamp) * 1000 });
+  }
+
+  it('fills the nonce of a package that expired unmined, after which the next payment settles with its own transaction', async () => {
+    await clockAtChainTime();
+    const payer = await fundedPayer();
+    payer.goOffline();
+    const expired = await payer.api().sendPayment(newAddress(), '1');
+    await chain.increaseTime(86_400 + 120);
+    await clockAtChainTime();
+    // Online once (the expiry is marked, the settlement profile refreshed), then the next payment offline.
+    payer.goOnline();
+    await payer.api().refreshAllNow({ forcePending: true });
+    payer.goOffline();
+    const payee = newAddress();
+    const later = await payer.api().sendPayment(payee, '2');
+    const nonces = [expired, later].map((r) => payer.row(r.id)?.authorization?.broadcast?.txNonce);
+    expect(nonces[1]).toBe(nonces[0]! + 1);
+
+    payer.goOnline();
+    await payer.api().refreshAllNow({ forcePending: true });
+    await payer.api().refreshAllNow({ forcePending: true });
+    expect(payer.row(expired.id)).toMatchObject({ state: 'failed', error: 'Payment authorization expired before settlement' });
+    expect(payer.row(later.id)).toMatchObject({ state: 'settled', txHash: later.txHash });
+    expect(await balanceOf(payee)).toBe(2_000_000n);
+  });
+
+  it('hands out again the nonce of a reservation left unfinalized once it expired', async () => {
+    await clockAtChainTime();
+    const payer = await fundedPayer();
+    // An app killed between reserving and finalizing: the intent holds nonce 0.
+    const stranded = await payer.store.reserveSigningIntent({
+      signingId: 'sign:stranded',
+      sessionId: 'killed-app',
+      chainId: '5042',
+      sender: payer.address,
+      recipient: newAddress(),
+      value: '1000000',
+      authorizationNonce: `0x${'01'.repeat(32)}`,
+      expiresAt: String(Date.now() + 60_000),
+      minTxNonce: '0',
+    });
+    expect(stranded).toEqual({ reserved: true, txNonce: 0 });
+    await chain.increaseTime(120);
+    await clockAtChainTime();
+    payer.goOffline();
+    const payee = newAddress();
+    const paid = await payer.api().sendPayment(payee, '1');
+    expect(payer.row(paid.id)?.authorization?.broadcast?.txNonce).toBe(0);
+    payer.goOnline();
+    await payer.api().refreshAllNow({ forcePending: true });
+    expect(payer.row(paid.id)?.error).toBeUndefined();
+    expect(payer.row(paid.id)).toMatchObject({ state: 'settled', txHash: paid.txHash });
+    expect(await balanceOf(payee)).toBe(1_000_000n);
   });
 });

@@ -12,6 +12,7 @@ import { parseDecimalAmount } from '../../solana/amounts';
 import { getActiveNetwork } from '../arc/activeNetwork';
 import { checkAuthorizationExpiry, getArcTransactionStatus, isArcReachable } from '../arc/arcChainQueries';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
+import { AuthorizationExpiredError } from '../arc/settlementErrors';
 import { settleArcAuthorization } from '../arc/arcSettlement';
 import { arcPaymentFeesEnabled, VESK_FEE_PROTOCOL } from '../arc/feePolicy';
 import { getOfflineFeeReserve, type ArcFeeReview } from '../arc/settlementProfile';
@@ -185,7 +186,6 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
           // A mined transaction counts only when its receipt proves this authorization.
           if (!(await engine.settleByReceipt(authorization, hash))) throw new Error(MINED_NOT_SETTLED_ERROR);
           const settledHash = live().payments.find((r) => r.id === row.id && r.direction === 'out')?.txHash ?? hash;
-          if (session.nearby.state().meshStarted) session.nearby.sendSettlementReceipts(authorization, settledHash);
           return { id: row.id, amount, route: 'arc-direct', state: 'settled', txHash: settledHash };
         } catch (error) {
           if (live().payments.find((r) => r.id === row.id && r.direction === 'out')?.state === 'failed') throw error;
@@ -218,17 +218,20 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
       return { id: row.id, amount: row.amount, route: 'arc-direct', state: 'submitted', txHash: current.txHash };
     }
     if (isFinalSettlementError(error)) {
-      // An expiry is marked with the chain time, so the row counts as resolved for the payer's later payments.
-      const expiry = await checkAuthorizationExpiry(authorization).catch(() => null);
-      await engine.markArcPaymentFailed(
-        authorization,
-        current.txHash ?? row.txHash,
-        errorMessage(error) || 'Arc settlement failed',
-        false,
-        undefined,
-        expiry?.expired ? expiry.chainTimeSeconds : undefined,
-      );
-      throw error;
+      // An expiry is marked with the chain time, so the row counts as resolved for the payer's later
+      // payments; while that time cannot be read the row stays queued and the next pass reads it again.
+      const expiry = error instanceof AuthorizationExpiredError ? await checkAuthorizationExpiry(authorization).catch(() => null) : null;
+      if (!(error instanceof AuthorizationExpiredError) || expiry?.expired === true) {
+        await engine.markArcPaymentFailed(
+          authorization,
+          current.txHash ?? row.txHash,
+          errorMessage(error) || 'Arc settlement failed',
+          false,
+          undefined,
+          expiry?.expired ? expiry.chainTimeSeconds : undefined,
+        );
+        throw error;
+      }
     }
     if (!onlineRouteOnly && session.nearby.state().meshStarted) return meshHandOver(current, true);
     await session.updateLedger((rows) =>

@@ -15,13 +15,14 @@ import {
   checkAuthorizationExpiry,
   getArcTransactionStatus,
   getSenderNonceState,
-  isAuthorizationUsed,
   isAuthorizationUsedOrFalse,
+  type AuthorizationExpiry,
 } from '../arc/arcChainQueries';
 import { loadArcInboundTransfers } from '../arc/arcInboundJournal';
 import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { settleArcAuthorization } from '../arc/arcSettlement';
-import { findAuthorizationSettlementTx, verifySettlementReceipt } from '../arc/settlementReceipt';
+import { AuthorizationExpiredError, ROW_FAILURES } from '../arc/settlementErrors';
+import { verifySettlementReceipt } from '../arc/settlementReceipt';
 import { authorizationAmount } from '../arc/signedArcPaymentBundle';
 import type { PaymentEntry, PaymentRoute, PaymentState } from '../ledger/paymentEntry';
 import { ARC_USDC_RAIL } from '../ledger/paymentLedger';
@@ -32,7 +33,6 @@ import {
   compareForSettlement,
   findSettlementTxHash,
   isExpiredAuthorizationFailure,
-  isFinalSettlementError,
   isRelayRequiredFailure,
   mergePaymentState,
   ownsPayment,
@@ -41,6 +41,8 @@ import {
 } from '../ledger/paymentStateEngine';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
 import { loadChainCursor, saveChainCursor } from '../store/persistence';
+import { fillOwnNonceGaps } from './nonceGaps';
+import { decideSettlement, type SettlementFacts, type SettlementOutcome } from './settlementOutcome';
 import type { RefreshAllOptions, WalletSessionController } from './walletSession';
 
 export const SUBMITTED_WAIT_MS = 90_000;
@@ -50,14 +52,12 @@ const PLAIN_NONCE_ORDER_ROWS = 3;
 const FIRST_SCAN_BLOCKS = 2_000n;
 const SETTLEMENT_BACKOFF = { baseMs: 2_000, capMs: 60_000, maxExponent: 5, jitterMs: 900 };
 
-export const REVERTED_ERROR =
-  'Arc transaction reverted on-chain. Transfer principal was not sent; only network gas may have been spent.';
-export const NONCE_CONSUMED_ERROR =
-  'Arc did not settle this payment and the prepared sender transaction nonce was consumed by another mined transaction. Transfer principal was not sent.';
-export const EXPIRED_ERROR = 'Payment authorization expired before settlement';
-export const MINED_NOT_SETTLED_ERROR = 'Arc transaction was mined but did not settle this payment authorization.';
-export const INTERRUPTED_ERROR =
-  'Settlement submission was interrupted before a transaction hash was recorded; queued for a safe retry';
+export const REVERTED_ERROR = ROW_FAILURES.reverted;
+export const NONCE_CONSUMED_ERROR = ROW_FAILURES.nonceConsumed;
+export const EXPIRED_ERROR = ROW_FAILURES.expired;
+export const MINED_NOT_SETTLED_ERROR = ROW_FAILURES.minedNotSettled;
+export const INTERRUPTED_ERROR = ROW_FAILURES.interrupted;
+export const USED_WITHOUT_PAYING_ERROR = ROW_FAILURES.usedWithoutPaying;
 
 export interface IncomingAuthorizationRecord {
   alias?: string;
@@ -71,8 +71,14 @@ export interface SettleOptions {
   forceRetry?: boolean;
 }
 
+export interface MarkSettledOptions {
+  /** False when peers told us (a receipt): they know already, so no receipts go out. */
+  announce?: boolean;
+}
+
 export interface SettlementEngine {
-  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void>;
+  /** The first mark with a hash sends receipts to peers, whatever pass found it (forced ones too). */
+  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null, options?: MarkSettledOptions): Promise<void>;
   markArcPaymentFailed(
     authorization: SignedArcPaymentBundle,
     txHash: string | null | undefined,
@@ -138,7 +144,11 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     }
   }
 
-  async function markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void> {
+  async function markArcPaymentSettled(
+    authorization: SignedArcPaymentBundle,
+    txHash?: string | null,
+    options: MarkSettledOptions = {},
+  ): Promise<void> {
     const hash = txHash || undefined;
     let eoaNonceConsumedAt: number | undefined;
     if (hash !== undefined && lower(hash) !== lower(authorizationTxHash(authorization))) {
@@ -152,7 +162,9 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     const now = view.now();
     const key = authorizationKey(authorization);
     const amount = authorizationAmount(authorization);
+    let firstMark = false;
     await session.updateLedger((rows) => {
+      firstMark = rows.some((row) => sameAuthorization(row, authorization) && row.state !== 'settled');
       const settled = rows.map((row) =>
         sameAuthorization(row, authorization)
           ? withFields(row, {
@@ -181,6 +193,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
           ),
       );
     });
+    if (hash !== undefined && firstMark && options.announce !== false) session.nearby.sendSettlementReceipts(authorization, hash);
     await session.refreshArcBalance().catch(() => null);
     if (hash !== undefined) {
       let recipient: string;
@@ -270,23 +283,79 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     };
   }
 
-  /** Marks the authorization settled by the transaction that settled it, whatever hash the row knew. */
-  async function settledOnChain(authorization: SignedArcPaymentBundle, knownHash: string | undefined): Promise<void> {
-    await markArcPaymentSettled(authorization, await findSettlementTxHash(authorization, knownHash ?? null));
+  interface FactReads {
+    /** The transaction whose status is read: the row's, or one just mined. */
+    hash: string | undefined;
+    submitted: boolean;
+    /** Read whether the payer's nonce moved past the prepared one (for a submitted row not found). */
+    readNonce: boolean;
+    /** Read the expiry; a failed read leaves it unknown, or fails the caller with `expiryRequired`. */
+    readExpiry: boolean;
+    expiryRequired?: boolean;
+    failure?: unknown;
   }
 
-  /** A mined transaction settles the row only when its receipt proves this authorization. */
-  async function settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean> {
-    if (await verifySettlementReceipt(authorization, hash)) {
-      await markArcPaymentSettled(authorization, hash);
+  /** What the chain says of the row, read in the order the decision needs it. */
+  async function readFacts(row: PaymentEntry, authorization: SignedArcPaymentBundle, reads: FactReads): Promise<SettlementFacts> {
+    const status = reads.hash ? await getArcTransactionStatus(reads.hash as Hex) : null;
+    const used = await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce);
+    const proven = used || status === 'success' ? await findSettlementTxHash(authorization, reads.hash ?? null) : null;
+    let nonceConsumed: boolean | null = null;
+    if (reads.readNonce && status === 'not-found' && reads.submitted && !used) {
+      const nonces = await getSenderNonceState(authorization);
+      nonceConsumed = nonces !== null && nonces.latestNonce > nonces.txNonce;
+    }
+    let expiry: AuthorizationExpiry | null = null;
+    if (reads.readExpiry && !used && proven === null) {
+      expiry = reads.expiryRequired ? await checkAuthorizationExpiry(authorization) : await checkAuthorizationExpiry(authorization).catch(() => null);
+    }
+    return {
+      payerRow: row.direction === 'out',
+      proven,
+      used,
+      status,
+      submitted: reads.submitted,
+      nonceConsumed,
+      expiry,
+      ...(reads.failure !== undefined && { failure: reads.failure }),
+    };
+  }
+
+  /** Carries out a final outcome; answers false when the row stays open. */
+  async function applyOutcome(authorization: SignedArcPaymentBundle, outcome: SettlementOutcome, hash: string | undefined): Promise<boolean> {
+    if (outcome.kind === 'settled') {
+      await markArcPaymentSettled(authorization, outcome.hash);
       return true;
     }
-    if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) {
-      await settledOnChain(authorization, hash);
+    if (outcome.kind === 'failed') {
+      await markArcPaymentFailed(
+        authorization,
+        hash,
+        outcome.error,
+        outcome.confirmed,
+        outcome.nonceConsumed ? view.now() : undefined,
+        outcome.chainTimeSeconds,
+      );
       return true;
     }
-    await markArcPaymentFailed(authorization, hash, MINED_NOT_SETTLED_ERROR, true);
     return false;
+  }
+
+  /** A mined transaction settles the row only when its receipt proves the payee was paid; answers whether it settled. */
+  async function settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean> {
+    const row = live().payments.find((r) => sameAuthorization(r, authorization)) ?? ({ direction: 'in' } as PaymentEntry);
+    const used = await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce);
+    const outcome = decideSettlement({
+      payerRow: row.direction === 'out',
+      proven: await findSettlementTxHash(authorization, hash),
+      used,
+      status: 'success',
+      submitted: true,
+      nonceConsumed: null,
+      expiry: null,
+    });
+    await applyOutcome(authorization, outcome, hash);
+    return outcome.kind === 'settled';
   }
 
   async function settleArcPayment(row: PaymentEntry, options: SettleOptions = {}): Promise<void> {
@@ -300,53 +369,26 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     inFlight.add(key);
     const attempt = (row.attempts ?? 0) + 1;
     try {
-      if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) {
-        await settledOnChain(authorization, row.txHash);
-        return;
-      }
+      const submitted = row.state === 'submitted' || row.submittedAt != null;
+      const facts = await readFacts(row, authorization, {
+        hash: row.txHash,
+        submitted,
+        readNonce: true,
+        readExpiry: true,
+        expiryRequired: true,
+      });
+      if (await applyOutcome(authorization, decideSettlement(facts), row.txHash)) return;
       let replace = false;
       if (row.txHash) {
-        const status = await getArcTransactionStatus(row.txHash as Hex);
-        const submitted = row.state === 'submitted' || row.submittedAt != null;
         const { sinceSubmit, sinceAttempt } = sinceTimes(row, view.now());
-        if (status === 'success') {
-          if (await verifySettlementReceipt(authorization, row.txHash)) await markArcPaymentSettled(authorization, row.txHash);
-          else if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) await settledOnChain(authorization, row.txHash);
-          return;
-        }
-        if (status === 'reverted') {
-          await markArcPaymentFailed(authorization, row.txHash, REVERTED_ERROR, true);
-          return;
-        }
-        if (status === 'not-found' && submitted) {
-          const found = await findAuthorizationSettlementTx(authorization.from, authorization.nonce);
-          if (found) {
-            await markArcPaymentSettled(authorization, found);
-            return;
-          }
-          if (await isAuthorizationUsed(authorization.from, authorization.nonce)) {
-            await settledOnChain(authorization, row.txHash);
-            return;
-          }
-          const nonces = await getSenderNonceState(authorization);
-          if (nonces !== null && nonces.latestNonce > nonces.txNonce) {
-            await markArcPaymentFailed(authorization, row.txHash, NONCE_CONSUMED_ERROR, false, view.now());
-            return;
-          }
-          if (!options.forceRetry && sinceSubmit < SUBMITTED_WAIT_MS) return;
-        }
-        if (status === 'pending' && submitted) {
+        if (facts.status === 'not-found' && submitted && !options.forceRetry && sinceSubmit < SUBMITTED_WAIT_MS) return;
+        if (facts.status === 'pending' && submitted) {
           const account = live().account;
           const own = account !== null && lower(account.address) === lower(authorization.from);
           if (own && sinceSubmit >= SUBMITTED_WAIT_MS && sinceAttempt < SUBMITTED_WAIT_MS) return;
           replace = own && sinceSubmit >= SUBMITTED_WAIT_MS && sinceAttempt >= SUBMITTED_WAIT_MS;
           if (!options.forceRetry && sinceSubmit < SUBMITTED_WAIT_MS) return;
         }
-      }
-      const expiry = await checkAuthorizationExpiry(authorization);
-      if (expiry.expired) {
-        await markArcPaymentFailed(authorization, row.txHash, EXPIRED_ERROR, false, undefined, expiry.chainTimeSeconds);
-        return;
       }
       await patchRows(
         (r) => r.id === row.id,
@@ -374,11 +416,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         },
       );
       if (options.forceRetry) return;
-      if (await settleByReceipt(authorization, hash)) {
-        // Peers learn the transaction that settled the payment, which is not always the one answered.
-        const settledHash = currentRow(row)?.txHash;
-        if (settledHash) session.nearby.sendSettlementReceipts(authorization, settledHash);
-      }
+      await settleByReceipt(authorization, hash);
     } catch (error) {
       await recordFailedAttempt(row, authorization, attempt, error);
     } finally {
@@ -390,29 +428,19 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     const message = errorMessage(error) || 'Settlement failed';
     const current = currentRow(row) ?? row;
     try {
-      if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) {
-        await settledOnChain(authorization, current.txHash ?? row.txHash);
-        return;
-      }
-      if (current.state === 'submitted' && current.txHash) {
-        const status = await getArcTransactionStatus(current.txHash as Hex).catch(() => null);
-        if (status === 'reverted') {
-          await markArcPaymentFailed(authorization, current.txHash, REVERTED_ERROR, true);
-          return;
-        }
-      }
-      if (isFinalSettlementError(error)) {
-        // An expiry found by the settlement's own check is marked with the chain time, so the row resolves.
-        const expiry = await checkAuthorizationExpiry(authorization).catch(() => null);
-        await markArcPaymentFailed(
-          authorization,
-          current.txHash ?? authorizationTxHash(authorization),
-          message,
-          false,
-          undefined,
-          expiry?.expired ? expiry.chainTimeSeconds : undefined,
-        );
-        return;
+      const submittedHash = current.state === 'submitted' && current.txHash ? current.txHash : undefined;
+      const facts = await readFacts(current, authorization, {
+        hash: submittedHash,
+        submitted: submittedHash !== undefined,
+        readNonce: false,
+        // An expiry the settlement saw is confirmed by chain time, so the row resolves; unknown, it stays retryable.
+        readExpiry: error instanceof AuthorizationExpiredError,
+        failure: error,
+      }).catch(() => null);
+      if (facts !== null) {
+        // A status read that failed or a transaction still pending says nothing final about the row.
+        const outcome = decideSettlement(facts.status === 'success' || facts.status === 'reverted' ? facts : { ...facts, status: null });
+        if (await applyOutcome(authorization, outcome, current.txHash ?? authorizationTxHash(authorization))) return;
       }
       const now = view.now();
       await patchRows(
@@ -450,43 +478,20 @@ export function createSettlementEngine(session: WalletSessionController): Settle
 
   async function settlePendingRow(row: PaymentEntry, force: boolean): Promise<void> {
     const authorization = row.authorization!;
-    if (row.txHash) {
-      const status = await getArcTransactionStatus(row.txHash as Hex);
-      if (status === 'success') {
-        await settleByReceipt(authorization, row.txHash);
-        return;
+    const facts = await readFacts(row, authorization, { hash: row.txHash, submitted: row.state === 'submitted', readNonce: false, readExpiry: true });
+    if (await applyOutcome(authorization, decideSettlement(facts), row.txHash)) return;
+    if (row.txHash && row.state === 'submitted') {
+      const now = view.now();
+      const sinceSubmit = now - (row.submittedAt ?? row.createdAt);
+      const { sinceAttempt } = sinceTimes(row, now);
+      if (force || (sinceSubmit >= SUBMITTED_WAIT_MS && sinceAttempt >= SUBMITTED_WAIT_MS)) {
+        await settleArcPayment(row, { forceRetry: true });
       }
-      if (status === 'reverted') {
-        await markArcPaymentFailed(authorization, row.txHash, REVERTED_ERROR, true);
-        return;
-      }
-      if (row.state === 'submitted') {
-        const now = view.now();
-        const sinceSubmit = now - (row.submittedAt ?? row.createdAt);
-        const { sinceAttempt } = sinceTimes(row, now);
-        if (force || (sinceSubmit >= SUBMITTED_WAIT_MS && sinceAttempt >= SUBMITTED_WAIT_MS)) {
-          await settleArcPayment(row, { forceRetry: true });
-        }
-        return;
-      }
-    }
-    if (await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce)) {
-      await settledOnChain(authorization, row.txHash);
       return;
     }
-    if (force) {
-      const found = await findAuthorizationSettlementTx(authorization.from, authorization.nonce);
-      if (found) {
-        await markArcPaymentSettled(authorization, found);
-        return;
-      }
-    }
-    const expiry = await checkAuthorizationExpiry(authorization);
-    if (expiry.expired) {
-      await markArcPaymentFailed(authorization, row.txHash, EXPIRED_ERROR, false, undefined, expiry.chainTimeSeconds);
-      return;
-    }
-    if (isRelayRequiredFailure(row) || isExpiredAuthorizationFailure(row)) {
+    // A healing failure reopens once the chain's time is known to be before its expiry.
+    const expiry = facts.expiry;
+    if (expiry !== null && (isRelayRequiredFailure(row) || isExpiredAuthorizationFailure(row))) {
       const saved = await patchRows(
         (r) => r.id === row.id && r.direction === row.direction,
         (r) => ({
@@ -543,7 +548,10 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         if (match) matches.set(transfer.id, match);
       }
       const identities = live().peerIdentities;
+      // A mesh payment the scan finds settled is announced like any other first settled mark.
+      let announce: [SignedArcPaymentBundle, string][] = [];
       await session.updateLedger((rows) => {
+        announce = [];
         let next = [...rows];
         for (const transfer of transfers) {
           const now = view.now();
@@ -570,6 +578,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
               updatedAt: now,
             });
             next = next.map((row) => (row === target ? settled : row));
+            if (target.authorization && target.state !== 'settled') announce.push([target.authorization, transfer.txHash]);
             if (matched && target.id !== transfer.id) {
               next = next.filter(
                 (row) => !(row.direction === 'in' && row.id === transfer.id && !row.authorization && lower(row.txHash) === lower(transfer.txHash)),
@@ -598,6 +607,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         }
         return next;
       });
+      for (const [authorization, hash] of announce) session.nearby.sendSettlementReceipts(authorization, hash);
     }
     await session.refreshArcBalance().catch(() => null);
     await saveChainCursor(address, head).catch(() => {});
@@ -651,6 +661,8 @@ export function createSettlementEngine(session: WalletSessionController): Settle
       await settlePendingArcPayments(force);
       await scanIncomingArcTransfers();
       await settleInNonceOrder(force);
+      const account = live().account;
+      if (account !== null) await fillOwnNonceGaps(account, live().payments);
       if (force) {
         await settlePendingArcPayments(false);
         await scanIncomingArcTransfers();

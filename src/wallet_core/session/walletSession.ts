@@ -16,15 +16,19 @@ import {
   isValidPeerAvatar,
   isValidProfilePhoto,
   LEGACY_PEER_IDENTITIES_STORAGE_KEYS,
+  mergePeerIdentity,
   PEER_IDENTITIES_STORAGE_KEY,
   sanitizePeerIdentities,
   type PeerIdentities,
   type PeerIdentity,
+  type PeerIdentityFacts,
 } from '../../nearby/peerIdentities';
 import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
 import { readLocalValue, webView, writeLocalValue, type TimerHandle, type Unsubscribe } from '../../platform/index';
-import { nativePlatform } from '../../nearby/veskBle';
+import { bleTransportAvailable, nativePlatform } from '../../nearby/veskBle';
+import { createMeshSession } from '../../nearby/meshSession';
+import { veskBleMeshRadio } from '../../nearby/meshRadio';
 import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from '../../services/registry/username';
 import { endSolanaSession } from '../../solana/solanaSession';
@@ -53,7 +57,6 @@ import {
   idleNearby,
   type LockedPresence,
   type MeshPeer,
-  type NativeNearbyRecipient,
   type NearbyState,
   type SessionNearby,
 } from './sessionNearby';
@@ -131,7 +134,8 @@ export interface WalletSessionOperations {
   startMesh(): Promise<void>;
   stopMesh(): Promise<void>;
   setRelayEnabled(on: boolean): void;
-  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<NativeNearbyRecipient>;
+  /** The peer's NEAR or Zcash receive address, asked over a direct link. */
+  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<string>;
 }
 
 export type WalletSessionApi = WalletSessionValues & WalletSessionOperations;
@@ -147,7 +151,8 @@ export interface SessionPayments {
 }
 
 export interface WalletSessionOptions {
-  nearby?: SessionNearby;
+  /** The nearby mesh over this session; none means a device without a transport. */
+  nearby?: (controller: WalletSessionController) => SessionNearby;
   /** The settlement engine and the send path; they receive the controller to work on. */
   payments?: (controller: WalletSessionController) => SessionPayments;
 }
@@ -164,6 +169,8 @@ export interface WalletSessionController {
   setBusy(busy: boolean): void;
   setArcReachable(reachable: boolean): void;
   setArcFeeReserve(reserve: bigint | null): void;
+  /** Merges what a nearby wallet told about itself into the peer identity map. */
+  rememberPeerIdentity(address: string, facts: PeerIdentityFacts): void;
   readonly nearby: SessionNearby;
   /** The settlement operations, for the packet handler. */
   engine(): SettlementEngine | undefined;
@@ -242,6 +249,11 @@ function storedPresencePacket(
   return p;
 }
 
+/** The mesh where this runtime has a radio, else a device without one. */
+function defaultNearby(controller: WalletSessionController): SessionNearby {
+  return bleTransportAvailable() ? createMeshSession(controller, veskBleMeshRadio()) : idleNearby();
+}
+
 /** The settlement engine and the send path over this session. */
 function arcPayments(controller: WalletSessionController): SessionPayments {
   const engine = createSettlementEngine(controller);
@@ -250,7 +262,7 @@ function arcPayments(controller: WalletSessionController): SessionPayments {
 
 export function WalletSession(options: WalletSessionOptions = {}): WalletSessionController {
   const view = webView();
-  const nearby = options.nearby ?? idleNearby();
+  let nearby: SessionNearby = idleNearby();
   const listeners = new Set<() => void>();
   const ledgerQueue = createTaskQueue();
   const cleanups: (() => void)[] = [];
@@ -641,7 +653,10 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       live.arcFeeReserve = live.account === null ? null : reserve;
       publish();
     },
-    nearby,
+    rememberPeerIdentity,
+    get nearby() {
+      return nearby;
+    },
     engine: () => payments.engine,
     dispose() {
       disposed = true;
@@ -652,6 +667,23 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
     },
   };
 
+  function rememberPeerIdentity(address: string, facts: PeerIdentityFacts): void {
+    const next = mergePeerIdentity(live.peerIdentities, address, facts, view.now());
+    if (next === null || disposed) return;
+    const key = address.toLowerCase();
+    const alias = next[key]?.alias;
+    const aliasChanged = facts.alias !== undefined && alias !== undefined;
+    live.peerIdentities = next;
+    writeLocalValue(PEER_IDENTITIES_STORAGE_KEY, JSON.stringify(next));
+    publish();
+    if (!aliasChanged) return;
+    const stale = (row: PaymentEntry) => row.counterparty.toLowerCase() === key && row.counterpartyAlias !== alias;
+    if (!live.payments.some(stale)) return;
+    updateLedger((rows) => rows.map((row) => (stale(row) ? { ...row, counterpartyAlias: alias, updatedAt: view.now() } : row))).catch(() => {});
+  }
+
+  snapshot = buildSnapshot();
+  nearby = (options.nearby ?? defaultNearby)(controller);
   const payments = (options.payments ?? arcPayments)(controller);
   snapshot = buildSnapshot();
   cleanups.push(nearby.subscribe(publish));
