@@ -22,6 +22,7 @@ import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qr
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
+import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
 import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
 import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
@@ -29,6 +30,8 @@ import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { desktopStoreBackend } from './desktopStore';
 import {
+  DESKTOP_BLE_METHODS,
+  DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
@@ -84,6 +87,8 @@ export interface SimulatedDevice {
   token: string;
   /** The phone's "VeskBle" radio on the host's air, with its permission health and calls (phones only). */
   ble: SimulatedVeskBle | null;
+  /** The desktop bridge's Bluetooth helper on the host's air, with its scripted faults (desktops only). */
+  desktopBle: SimulatedDesktopBle | null;
   /** What the Android diagnostics plugin recorded. */
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
   /** The device's own path to Arc, which the host and tests cut and restore. */
@@ -179,6 +184,7 @@ class DeviceServer {
   readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
+  readonly desktopBle: SimulatedDesktopBle | null;
   private readonly handlers: Handlers;
   private readonly eventSources: Record<string, EventSource> = {};
   readonly desktopUpdates = simulatedDesktopUpdates();
@@ -196,6 +202,8 @@ class DeviceServer {
     this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
+    this.desktopBle = spec.kind === 'desktop' ? simulatedDesktopBle(radio, { station: spec.id }) : null;
+    if (this.desktopBle) this.eventSources[DESKTOP_BLE_TARGET] = this.desktopBle;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
     if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.desktopUpdates.source;
@@ -222,6 +230,7 @@ class DeviceServer {
       spec.kind === 'desktop'
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
+            [DESKTOP_BLE_TARGET]: pick(this.desktopBle!.bridge, DESKTOP_BLE_METHODS),
             [DESKTOP_BRIDGE_TARGET]: pick(
               {
                 ...simulatedDesktopFileSaving(sink),
@@ -431,6 +440,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
+        desktopBle: server.desktopBle,
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
         desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },

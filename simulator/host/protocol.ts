@@ -108,4 +108,19 @@ export const DESKTOP_BRIDGE_METHODS = [
 /** The host target that answers the desktop bridge members. */
 export const DESKTOP_BRIDGE_TARGET = 'bridge';
 
+/**
+ * The desktop bridge's native Bluetooth helper: the members the desktop runtime calls, and its two
+ * callbacks as the listener events "message" and "disconnect" of this target.
+ */
+export const DESKTOP_BLE_TARGET = 'bluetooth';
+export const DESKTOP_BLE_METHODS = [
+  'startBle',
+  'stopBle',
+  'sendBle',
+  'notificationStatus',
+  'openAppSettings',
+  'openBluetoothSettings',
+  'openNotificationSettings',
+] as const;
+
 export const DEVICE_CONFIG_GLOBAL = '__veskDevice';
