@@ -10,6 +10,8 @@ export interface DevicePageConfig {
   platform?: 'darwin' | 'win32';
   /** Build settings the shell applies before the app runs (the chain's endpoint, fee switch, router…). */
   settings?: Record<`VESK_${string}`, string>;
+  /** "native": a desktop page keeps the browser's own Web Bluetooth instead of the host's central. */
+  gattCentral?: 'native';
 }
 
 export interface HostRequest {

@@ -46,3 +46,37 @@ describe('a desktop and a phone on one air', () => {
     await vi.waitFor(async () => expect(rowOf(await phone.state(), payment.id, 'out')).toMatchObject({ state: 'submitted', txHash: settledHash }), { timeout: 15_000, interval: 100 });
   });
 });
+
+describe('a desktop whose Bluetooth helper fails to start', () => {
+  let fallbackWorld: Awaited<ReturnType<typeof startWalletHost>>;
+  beforeAll(async () => {
+    fallbackWorld = await startWalletHost(
+      [
+        { id: 'phone', kind: 'android' },
+        { id: 'desktop', kind: 'desktop' },
+      ],
+      new URL('../testing/realms/radioWalletRealm.ts', import.meta.url),
+    );
+    fallbackWorld.host.device('desktop').desktopBle!.script({ ready: 'flags-off' });
+  }, 60_000);
+  afterAll(async () => fallbackWorld?.close());
+
+  it('runs on its GATT central: the picked phone links as "desktop-central:…", hellos cross both ways and the phone pays', async () => {
+    const [phone, desktop] = await Promise.all([fallbackWorld.wallet('phone'), fallbackWorld.wallet('desktop')]);
+    await vi.waitFor(async () => expect(await desktop.realm.call('radioDiagnostics')).toMatchObject({ lastState: 'running-web-bluetooth-fallback', lastError: 'Desktop Bluetooth helper could not start' }), { timeout: 10_000, interval: 100 });
+    expect(await desktop.realm.call('connectBluetoothFallback')).toEqual({ message: '', connecting: false });
+    const { peers } = await desktop.realm.call<{ peers: { transportId: string }[] }>('radioPeers');
+    expect(peers.map((p) => p.transportId)).toEqual([expect.stringMatching(/^desktop-central:[0-9a-f]{16}$/)]);
+    await vi.waitFor(async () => expect((await desktop.state()).peers).toContainEqual(expect.objectContaining({ address: phone.address, routeKind: 'direct' })), { timeout: 15_000, interval: 100 });
+    await vi.waitFor(async () => expect((await phone.state()).peers).toContainEqual(expect.objectContaining({ address: desktop.address, routeKind: 'direct' })), { timeout: 15_000, interval: 100 });
+
+    await fallbackWorld.setup.chain.fund(phone.address as `0x${string}`, { usdc: 5_000_000n, native: 10n ** 18n });
+    await phone.realm.call('refresh');
+    phone.device.arc.cut();
+    await phone.realm.call('refreshNetwork');
+    const payment = await phone.realm.call<{ id: string; route: string; state: string }>('pay', desktop.address, '1');
+    expect(payment).toMatchObject({ route: 'ble-mesh', state: 'mesh-broadcast' });
+    await vi.waitFor(async () => expect(rowOf(await desktop.state(), payment.id, 'in')?.state).toMatch(/mesh-delivered|submitted|settled/), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(async () => expect(rowOf(await phone.state(), payment.id, 'out')?.state).toMatch(/mesh-delivered|submitted/), { timeout: 10_000, interval: 50 });
+  });
+});

@@ -19,6 +19,7 @@ import {
 import { overrideSettings } from '../../src/platform/settings';
 import { HostConnection, hostEventSubscription, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
+import { remoteGattCentral } from './remoteGattCentral';
 import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
@@ -53,4 +54,10 @@ if (config.kind === 'android' || config.kind === 'ios') {
     onBleDisconnect: (callback: (event: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'disconnect', callback),
     onUpdateAvailable: (callback: (notice: unknown) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback),
   };
+  // the desktop runtime's GATT central, read through navigator.bluetooth as on a real desktop
+  if (config.gattCentral !== 'native') {
+    const realm = globalThis as { navigator?: object };
+    realm.navigator ??= {};
+    Object.defineProperty(realm.navigator, 'bluetooth', { value: remoteGattCentral(connection), configurable: true });
+  }
 }
