@@ -6,7 +6,7 @@
  * One rule for secrets: every lock calls `clearSecrets`, which empties the passphrases, the
  * 12 words and every typed key or backup secret; each slice that holds a secret adds it there.
  */
-import type { ChatAuthChallengeView } from '../screens/whatsapp-auth/chatAuthCard';
+import type { ChatAuthScreenState } from '../screens/whatsapp-auth/chatAuthCard';
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
 import { SOLANA_USDC_MINT } from '../../solana/splTokens';
@@ -77,14 +77,7 @@ export interface AssetRoutesSlice {
 }
 
 /** The chat authorization screen, written by the chat link handlers. */
-export interface ChatAuthSlice {
-  challenge: ChatAuthChallengeView | null;
-  phone: string | null;
-  loading: boolean;
-  connecting: boolean;
-  error: string;
-  connectedMessage: string | null;
-}
+export type ChatAuthSlice = ChatAuthScreenState;
 
 export interface EditProfileSlice {
   username: string;
