@@ -29,6 +29,6 @@ describe('quick amounts', () => {
     [9n, 10, 6, ''],
     [null, 50, 6, ''],
     [0n, 100, 9, ''],
-    [999_999_999n, 10, 9, '0.0999999'],
+    [999_999_999n, 10, 9, '0.099999999'],
   ])('of %s at %i%% is %j', (basis, percent, decimals, text) => expect(quickAmount(basis, percent, decimals)).toBe(text));
 });
