@@ -3,7 +3,7 @@ import { getAddress, parseAbi } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startSettlementTestChain, type SettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import type { SimulatorHost } from '../simulator/host/host';
-import { fundedPhone, shot, slideToConfirm } from './app';
+import { confirmRecoveryPhrase, createWallet, fundedPhone, openDevice, shot, slideToConfirm } from './app';
 import { startTestHost } from './simulator';
 
 const EXPLORER = 'https://explorer.arc.test';
@@ -17,6 +17,7 @@ test.beforeAll(async () => {
     [
       { id: 'payer', kind: 'android' },
       { id: 'offline-payer', kind: 'android' },
+      { id: 'desk', kind: 'desktop' },
     ],
     {
       chain: {
@@ -118,4 +119,27 @@ test('offline: above the spendable is lowered, above the balance stops; a cut li
   await expect(page.locator('[data-vesk-screen="activity"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+});
+
+test('the desktop stops Arc payments with its fee-reserve sentence; SOL shows the honest state of this build', async ({ browser }) => {
+  const { page } = await openDevice(browser, host, 'desk');
+  await confirmRecoveryPhrase(page, await createWallet(page, { username: 'desk_payer' }));
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByLabel('USDC amount').fill('1');
+  await page.getByLabel('Choose recipient').fill(getAddress(privateKeyToAccount(generatePrivateKey()).address));
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Connect Vesk once to refresh the Arc network-fee reserve before sending.');
+  await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
+  await shot(page, 'desktop-send-refused');
+  await page.getByRole('button', { name: 'SOL' }).click();
+  await expect(page.getByRole('button', { name: 'Sync balance' })).toBeVisible();
+  await page.getByLabel('Choose recipient').fill('So11111111111111111111111111111111111111112');
+  await page.getByLabel('SOL amount').fill('0.1');
+  await expect(page.getByText('Solana unavailable')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Review payment' })).toBeDisabled();
+  await page.getByRole('button', { name: /More/ }).click();
+  await expect(page.getByRole('menu', { name: 'More assets' }).getByRole('menuitemradio')).toHaveCount(0);
+  await page.getByRole('menuitem', { name: /NEAR/ }).click();
+  await expect(page.locator('[data-vesk-screen="network-send"]')).toBeVisible();
+  await shot(page, 'desktop-network-send');
 });

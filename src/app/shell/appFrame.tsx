@@ -26,6 +26,8 @@ import { SPLASH_MS, StartupGates } from './gates/StartupGates';
 import { browserNavigationOptions, createNavigation, isTabScreen, type Navigation } from './navigation';
 import type { PhonePlatformLabel, ScreenProps } from './screenProps';
 import { screenComponent } from './screens';
+import { useProfileAreaEffects } from '../screens/profile/profileArea';
+import { useChatAppLinks } from '../screens/whatsapp-auth/chatLinks';
 import './shell.css';
 
 export function phonePlatformLabel(): PhonePlatformLabel {
@@ -204,6 +206,8 @@ export function VeskAppFrame({ state: given }: { state?: AppFrameState }) {
   const wallet = useExternalStore(state.controller);
   const splashElapsed = useSplashElapsed();
   useFrameEffects(state, wallet);
+  useProfileAreaEffects(state.store, { alias: wallet.alias, profilePhoto: wallet.profilePhoto });
+  useChatAppLinks(state.store, state.navigation, wallet.account);
   const desktopPlatform = getDesktopBridge()?.platform;
   const auth = useMemo(() => authFlowInputs(state), [state]);
   const send = useMemo(() => sendFlowInputs(state, noNfc), [state]);

@@ -4,31 +4,13 @@
  * backup and NFC tap holders, effects 2 to 6, the username watchers (inside their views), effects
  * 7 to 28 — and draws the start-up gates, the locked stage's restore views and the screen frame.
  */
-import { useEffect, useMemo, useState } from 'react';
-import { getDesktopBridge, reloadPage, shellPlatform, webView, writeLocalValue } from '../../platform/index';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { getDesktopBridge, shellPlatform } from '../../platform/index';
 import { isAssetEnabledOnPlatform, networkWalletAssetIds, resolvePlatformKey } from '../../networks/catalog';
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
 import { NfcTapController } from '../../nearby/nfcTapController';
-import { BiometricUnlockFacade } from '../../wallet_core/biometric/biometricUnlock';
-import { copySensitive } from '../../wallet_core/biometric/secureClipboard';
-import { exportBackupFile } from '../../wallet_core/backup/fileExport';
-import { exportWalletBackup, importWalletBackup } from '../../wallet_core/backup/walletBackupFile';
-import { setCloudBackupEnabled } from '../../wallet_core/cloudBackup/cloudBackupClient';
 import { CloudBackupController } from '../../wallet_core/cloudBackup/cloudBackupController';
-import { unlockArcVault, verifyVaultPassphrase } from '../../wallet_core/vault/arcVault';
-import { acknowledgeRecoveryPhrase, readRecoveryPhrase } from '../../wallet_core/vault/seedVault';
-import { revealSolanaPrivateKey } from '../../wallet_core/vault/solanaVault';
-import { importArcPrivateKey, migrateLegacyWalletToRecoveryPhrase, restoreWalletFromRecoveryPhrase } from '../../wallet_core/vault/walletReplacement';
-import { shortAddress } from '../kit/format';
-import { createBackupRecoveryActions } from '../screens/backup-recovery/backupRecoveryActions';
-import { LockedRestoreView } from '../screens/replacement/LockedRestoreViews';
-import {
-  submitBackupRestore,
-  submitKeyImport,
-  submitLegacyMigration,
-  submitPhraseRestore,
-  type ReplacementInputs,
-} from '../screens/replacement/replacementForms';
+import { acknowledgeRecoveryPhrase } from '../../wallet_core/vault/seedVault';
 import { useAppSlice, useExternalStore } from '../state/useAppState';
 import {
   nativeReceiveAddresses,
@@ -71,32 +53,14 @@ function platformValues() {
   return { desktop: getDesktopBridge() !== undefined, desktopPlatform, platformKey, enabled };
 }
 
-function replacementInputs(frame: AppFrameState): ReplacementInputs {
-  return {
-    store: frame.store,
-    wallet: () => frame.controller.getSnapshot(),
-    operations: {
-      migrateLegacyWalletToRecoveryPhrase,
-      restoreWalletFromRecoveryPhrase,
-      importArcPrivateKey,
-      importWalletBackup,
-      verifyVaultPassphrase,
-      exportWalletBackup,
-      exportBackupFile,
-      setCloudBackupEnabled,
-    },
-    biometric: {
-      status: () => BiometricUnlockFacade.status(),
-      enroll: (passphrase) => BiometricUnlockFacade.enroll(passphrase),
-      disable: () => BiometricUnlockFacade.disable(),
-    },
-    networkWallets: frame.networkWallets,
-    navigation: frame.navigation,
-    view: webView(),
-    reloadPage,
-    removeLocalValue: (key) => writeLocalValue(key, null),
-    shortAddress,
-  };
+// The restore code loads when a restore view or action is first used.
+const loadReplacement = () => import('../screens/replacement/replacementRuntime');
+const LockedRestoreView = lazy(() => import('../screens/replacement/LockedRestoreViews').then((m) => ({ default: m.LockedRestoreView })));
+
+type ReplacementOperation = 'submitLegacyMigration' | 'submitPhraseRestore' | 'submitKeyImport' | 'submitBackupRestore';
+
+function runReplacement(frame: AppFrameState, operation: ReplacementOperation): void {
+  void loadReplacement().then((runtime) => runtime[operation](runtime.replacementInputs(frame)));
 }
 
 /** The cloud backup holder for the account's address (the vault's while locked) and the Solana address. */
@@ -165,26 +129,8 @@ export function VeskApp() {
   useInvitePreviewRelease(); // 28
 
   const auth = useMemo(() => authFlowInputs(frame), [frame]);
-  const replacement = useMemo(() => replacementInputs(frame), [frame]);
-  const cloudActions = useMemo(
-    () =>
-      createBackupRecoveryActions({
-        store,
-        platformLabel,
-        readRecoveryPhrase,
-        unlockArcVault,
-        revealSolanaPrivateKey,
-        copySensitive,
-        exportWalletBackup,
-        exportBackupFile,
-        cloud: () => cloudHolder.getSnapshot(),
-        confirm: (question) => window.confirm(question),
-        now: () => webView().now(),
-        setTimeout: (callback, ms) => webView().setTimeout(callback, ms),
-        leaveScreen: () => navigation.goBack('settings'),
-      }),
-    [store, platformLabel, navigation, cloudHolder],
-  );
+  const cloudAction = (action: 'loadCloudBackupForRestore' | 'switchCloudAccount') =>
+    void loadReplacement().then((runtime) => runtime.backupRecoveryActions(frame, () => cloudHolder.getSnapshot(), platformLabel)[action]());
   const send = useMemo(
     () =>
       sendFlowInputs(frame, () => ({
@@ -206,10 +152,10 @@ export function VeskApp() {
     lock: () => void frame.controller.getSnapshot().lock(),
     acknowledgeRecoveryPhrase,
     replacement: {
-      submitLegacyMigration: () => void submitLegacyMigration(replacement),
-      submitPhraseRestore: () => void submitPhraseRestore(replacement),
-      submitKeyImport: () => void submitKeyImport(replacement),
-      submitBackupRestore: () => void submitBackupRestore(replacement),
+      submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
+      submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),
+      submitKeyImport: () => runReplacement(frame, 'submitKeyImport'),
+      submitBackupRestore: () => runReplacement(frame, 'submitBackupRestore'),
     },
   };
 
@@ -226,17 +172,19 @@ export function VeskApp() {
       cloud={{ configured: cloud.status.configured, signedIn: cloud.status.signedIn, busy: cloud.busy }}
       onSubmit={() => void submitUnlockOrCreate(auth)}
       onBiometricUnlock={() => void unlockWithBiometrics(auth)}
-      onRestoreFromCloud={() => void cloudActions.loadCloudBackupForRestore()}
-      onSwitchCloudAccount={() => void cloudActions.switchCloudAccount()}
+      onRestoreFromCloud={() => cloudAction('loadCloudBackupForRestore')}
+      onSwitchCloudAccount={() => cloudAction('switchCloudAccount')}
       renderRestoreView={(view) => (
-        <LockedRestoreView
+        <Suspense fallback={null}>
+          <LockedRestoreView
           view={view}
           store={store}
           vaultExists={wallet.vaultExists}
           onPhraseRestore={screenProps.replacement!.submitPhraseRestore}
           onKeyImport={screenProps.replacement!.submitKeyImport}
           onBackupRestore={screenProps.replacement!.submitBackupRestore}
-        />
+          />
+        </Suspense>
       )}
     >
       <AppFrame screenProps={screenProps} />

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteVeskStore } from '../../../../simulator/store/sqliteStore';
-import { installWebView } from '../../../platform/webView';
+import { installWebView, webView } from '../../../platform/webView';
 import type { ContactRecord } from './contactRecord';
 import { normalizeContact } from './contactRecord';
 import { ContactsController, mergeContacts, type ContactSources } from './contactsController';
@@ -147,6 +147,18 @@ describe('ContactsController', () => {
     await first;
     expect(controller.getSnapshot().saved.map((c) => c.displayName)).toEqual(['Saved']);
     expect(controller.getSnapshot().loading).toBe(false);
+  });
+
+  it('refreshes on start, on the ledger and contacts events and on focus, until stopped', async () => {
+    const listLocal = vi.fn(() => Promise.resolve([record(A, { saved: true })]));
+    const controller = new ContactsController({ kind: () => 'desktop', listLocal, saveLocal: vi.fn(), removeLocal: vi.fn(), plugin: {} as ContactSources['plugin'] });
+    const stop = controller.start();
+    for (const type of ['vesk:ledger-changed', 'vesk:contacts-changed', 'focus']) webView().dispatchWindowEvent(type);
+    await vi.waitFor(() => expect(listLocal).toHaveBeenCalledTimes(4));
+    expect(controller.getSnapshot().saved).toHaveLength(1);
+    stop();
+    webView().dispatchWindowEvent('focus');
+    expect(listLocal).toHaveBeenCalledTimes(4);
   });
 
   it('passes plugin failures to error and refuses invalid wallets', async () => {

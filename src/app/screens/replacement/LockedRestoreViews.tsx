@@ -8,6 +8,7 @@ import { AppIcon } from '../../kit/AppIcon';
 import type { AppStateStore } from '../../state/appState';
 import { useAppSlice } from '../../state/useAppState';
 import { leaveReplacementView } from './replacementForms';
+import './replacement.css';
 import {
   ConfirmationWordField,
   ConfirmNewPassphrase,

@@ -7,6 +7,7 @@
 import { PassphraseField } from '../../kit/PassphraseField';
 import type { AppStateStore } from '../../state/appState';
 import { useAppSlice } from '../../state/useAppState';
+import './replacement.css';
 import {
   ConfirmationWordField,
   ConfirmNewPassphrase,
