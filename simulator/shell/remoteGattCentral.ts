@@ -61,7 +61,7 @@ export function remoteGattCentral(connection: HostConnection) {
   return {
     async requestDevice() {
       const { id, name } = (await connection.request(TARGET, 'requestDevice', {})) as { id: string; name: string };
-      const device = Object.assign(new EventTarget(), { id, name, gatt: null });
+      const device: EventTarget & { id: string; name: string; gatt?: object } = Object.assign(new EventTarget(), { id, name });
       const entry = { device, tx: null as RemoteCharacteristic | null };
       devices.set(id, entry);
       let hasTx = false;
