@@ -16,7 +16,7 @@ test.beforeAll(async () => {
       { id: 'android-phone', kind: 'android' },
       { id: 'android-phone-b', kind: 'android' },
     ],
-    { arcRpcUrl: chain.rpcUrl },
+    { chain: { rpcUrl: chain.rpcUrl } },
   );
   demos = await fundDemoWallets(chain);
 });

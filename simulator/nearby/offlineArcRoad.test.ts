@@ -32,7 +32,7 @@ beforeAll(async () => {
     ],
     assetsDir: dataDir,
     dataDir,
-    arcRpcUrl: setup.chain.rpcUrl,
+    chain: { rpcUrl: setup.chain.rpcUrl },
   });
 }, 60_000);
 afterAll(async () => {

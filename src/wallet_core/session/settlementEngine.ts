@@ -41,6 +41,7 @@ import {
 } from '../ledger/paymentStateEngine';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
 import { loadChainCursor, saveChainCursor } from '../store/persistence';
+import { fillOwnNonceGaps } from './nonceGaps';
 import { decideSettlement, type SettlementFacts, type SettlementOutcome } from './settlementOutcome';
 import type { RefreshAllOptions, WalletSessionController } from './walletSession';
 
@@ -660,6 +661,8 @@ export function createSettlementEngine(session: WalletSessionController): Settle
       await settlePendingArcPayments(force);
       await scanIncomingArcTransfers();
       await settleInNonceOrder(force);
+      const account = live().account;
+      if (account !== null) await fillOwnNonceGaps(account, live().payments);
       if (force) {
         await settlePendingArcPayments(false);
         await scanIncomingArcTransfers();
