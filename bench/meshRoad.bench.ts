@@ -41,7 +41,7 @@ export default async function meshRoad(): Promise<BenchFigure[]> {
     ],
     assetsDir: dataDir,
     dataDir,
-    arcRpcUrl: setup.chain.rpcUrl,
+    chain: { rpcUrl: setup.chain.rpcUrl },
   });
   const realms: WorkerRealm[] = [];
   try {

@@ -30,7 +30,7 @@ beforeAll(async () => {
     devices: ['a', 'b', 'c'].map((id) => ({ id, kind: 'android' as const })),
     assetsDir: dataDir,
     dataDir,
-    arcRpcUrl: setup.chain.rpcUrl,
+    chain: { rpcUrl: setup.chain.rpcUrl },
   });
   host.radio.setRange({ line: ['a', 'c', 'b'] });
 }, 60_000);
