@@ -11,6 +11,8 @@ import { startSimulatorHost, type DeviceSpec } from './host';
 
 const DEVICES: DeviceSpec[] = [
   { id: 'android-phone', kind: 'android' },
+  // A second Android phone, so two phones can tap each other over NFC (their "/nfc" status view).
+  { id: 'android-phone-b', kind: 'android' },
   { id: 'desktop', kind: 'desktop' },
   { id: 'web', kind: 'web' },
 ];
