@@ -8,6 +8,8 @@ export interface DevicePageConfig {
   token: string;
   /** A desktop's operating system ("darwin" when absent). */
   platform?: 'darwin' | 'win32';
+  /** Build settings the shell applies before the app runs (the chain's endpoint, fee switch, router…). */
+  settings?: Record<`VESK_${string}`, string>;
 }
 
 export interface HostRequest {
@@ -56,6 +58,8 @@ export const PHONE_PLUGIN_METHODS = {
   VeskBackup: ['exportBackup', 'exportImage'],
   VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
   VeskSecureClipboard: ['copySecret'],
+  VeskContacts: ['listContacts', 'contactCandidates', 'saveContact', 'deleteContact'],
+  VeskQrScanner: ['scan'],
   VeskBle: [
     'start',
     'stop',
@@ -85,8 +89,8 @@ export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc'];
 
 /** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics and no NFC. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc'],
-  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */
@@ -98,6 +102,7 @@ export const DESKTOP_BRIDGE_METHODS = [
   'biometricUnlock',
   'biometricDisable',
   'registryRequest',
+  'getAppInfo',
 ] as const;
 
 /** The host target that answers the desktop bridge members. */

@@ -5,7 +5,7 @@
  * to the wallet's own payments, keeps relay copies of payments for others, and relays onward within
  * fixed hop limits.
  */
-import { isAddress } from 'viem';
+import { getAddress, isAddress } from 'viem';
 import { webView } from '../platform/index';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
 import { isArcReachable } from '../wallet_core/arc/arcChainQueries';
@@ -144,7 +144,7 @@ export function relayRow(authorization: SignedArcPaymentBundle, now: number): Pa
   return {
     id: `${authorizationKey(authorization)}:relay`,
     direction: 'relay',
-    counterparty: settlementRecipientOf(authorization),
+    counterparty: getAddress(settlementRecipientOf(authorization)),
     amount: authorizationAmount(authorization),
     createdAt: now,
     updatedAt: now,
