@@ -111,7 +111,6 @@ const HARNESS_PAGES = {
   '/backup': 'backup',
   '/kit': 'kit',
   '/nearby': 'nearby',
-  '/nfc': 'nfc',
   '/recipient': 'recipient',
   '/rows': 'rows',
   '/screens': 'screens',
