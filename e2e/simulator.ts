@@ -4,14 +4,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startSimulatorHost, type DeviceSpec, type SimulatorHost } from '../simulator/host/host';
+import { startSimulatorHost, type DeviceSpec, type SimulatorHost, type SimulatorHostOptions } from '../simulator/host/host';
 
-export async function startTestHost(devices: DeviceSpec[]): Promise<SimulatorHost & { dataDir: string }> {
+export async function startTestHost(
+  devices: DeviceSpec[],
+  options: Pick<SimulatorHostOptions, 'chain'> = {},
+): Promise<SimulatorHost & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
   const host = await startSimulatorHost({
     devices,
     assetsDir: resolve(import.meta.dirname, '../dist/sim'),
     dataDir,
+    ...options,
   });
   return {
     ...host,

@@ -98,8 +98,8 @@ export interface Navigation {
   refreshAllWallets(): Promise<void>;
   readonly currentScreen: ScreenId;
   readonly highlightedTab: TabId;
-  getSnapshot(): NavigationSnapshot;
-  subscribe(listener: () => void): () => void;
+  getSnapshot: () => NavigationSnapshot;
+  subscribe: (listener: () => void) => () => void;
   /** Binds the page history; answers the unbinding. */
   mount(): () => void;
 }

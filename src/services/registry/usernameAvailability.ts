@@ -13,7 +13,7 @@ export type UsernameAvailabilityState = 'idle' | 'invalid' | 'checking' | 'avail
 export interface UsernameAvailability {
   state: UsernameAvailabilityState;
   message: string;
-  retry(): void;
+  retry: () => void;
 }
 
 export interface UsernameWatcherInput {
