@@ -39,12 +39,8 @@ const dataUrl = await page.evaluate(
     glow.addColorStop(1, 'rgba(0, 0, 0, 0)');
     c.fillStyle = glow;
     c.fillRect(0, 0, width, height);
-    const shade = c.createLinearGradient(0, 0, 0, height);
-    shade.addColorStop(0, 'rgba(255,255,255,0.035)');
-    shade.addColorStop(1, 'rgba(255,255,255,0)');
-    c.fillStyle = shade;
-    c.fillRect(0, 0, width, height);
 
+    // The left stays pure black, so the card's black panels sit in it unseen.
     // Rings of a tap, around the phone on the right.
     c.lineWidth = 2;
     for (let i = 0; i < 6; i += 1) {

@@ -17,7 +17,10 @@ import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
+import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
+import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
@@ -29,6 +32,7 @@ import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
+  NFC_FIELD_TARGET,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
@@ -54,6 +58,8 @@ export interface SimulatorHostOptions {
   basePort?: number;
   /** The air the devices' radios share; the host makes its own when none is given. */
   radio?: RadioHub;
+  /** The Arc node each device's link relays to, and the chain settings its pages start with. */
+  chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
 }
 
 export interface SimulatedDevice {
@@ -80,14 +86,30 @@ export interface SimulatedDevice {
   ble: SimulatedVeskBle | null;
   /** What the Android diagnostics plugin recorded. */
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** The device's own path to Arc, which the host and tests cut and restore. */
+  arc: ArcSwitch;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
   /** The desktop host's update notices, sent to every open page of the device. */
   desktop: { announceUpdate(notice: { version?: string; openSettings?: boolean }): void };
+  /** The phone's saved contacts and recent-people candidates ("VeskContacts"). */
+  contacts: SimulatedContacts;
+  /** The phone's camera scanner ("VeskQrScanner"): queue what the next scan answers. */
+  qrScanner: SimulatedQrScanner;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit' } as const;
+const HARNESS_PAGES = {
+  '/backup': 'backup',
+  '/kit': 'kit',
+  '/nearby': 'nearby',
+  '/nfc': 'nfc',
+  '/recipient': 'recipient',
+  '/rows': 'rows',
+  '/screens': 'screens',
+  '/status': 'walletStatus',
+  '/storage': 'harness',
+} as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
@@ -150,6 +172,11 @@ class DeviceServer {
   readonly diagnostics = simulatedDiagnostics();
   readonly liveUpdate = simulatedLiveUpdate();
   readonly nfc: SimulatedNfc | null;
+  /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
+  tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
+  readonly arc: ArcSwitch;
+  readonly qrScanner = simulatedQrScanner();
+  readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
@@ -164,13 +191,16 @@ class DeviceServer {
     dataDir: string,
     private readonly registry: RegistryStandIn,
     radio: RadioHub,
+    private readonly chain?: SimulatorHostOptions['chain'],
   ) {
+    this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
     if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.desktopUpdates.source;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
       mkdirSync(filesDir, { recursive: true });
@@ -185,6 +215,8 @@ class DeviceServer {
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
       ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
       VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
+      VeskContacts: pick(this.contacts.plugin, PHONE_PLUGIN_METHODS.VeskContacts),
+      VeskQrScanner: pick(this.qrScanner.plugin, PHONE_PLUGIN_METHODS.VeskQrScanner),
     };
     this.handlers =
       spec.kind === 'desktop'
@@ -208,6 +240,7 @@ class DeviceServer {
                 VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
                 VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
+                [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -253,11 +286,20 @@ class DeviceServer {
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
+    if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
+    if (req.method === 'POST' && url.pathname === '/arc-switch') {
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      if (url.searchParams.get('online') === '1') this.arc.restore();
+      else this.arc.cut();
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method !== 'GET') return this.fail(res, 405);
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
+      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
@@ -369,7 +411,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -384,12 +426,15 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
         nfc: server.nfc,
+        contacts: server.contacts,
+        qrScanner: server.qrScanner,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
         desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
+        arc: server.arc,
       });
     }
   } catch (error) {
@@ -398,7 +443,21 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     throw error;
   }
   const nfc = new NfcField();
-  for (const server of servers) if (server.nfc) nfc.join(server.spec.id, server.nfc);
+  const nfcPhones = servers.filter((server) => server.nfc);
+  for (const server of nfcPhones) {
+    nfc.join(server.spec.id, server.nfc!);
+    server.tapOther = async () => {
+      const others = nfcPhones.filter((other) => other !== server);
+      if (others.length !== 1) throw new Error('Tapping needs exactly one other Android phone');
+      // The person holds the phones together until the payer's reader is listening.
+      for (let waited = 0; !server.nfc!.scanning() && waited < 5_000; waited += 20) await new Promise((done) => setTimeout(done, 20));
+      try {
+        return await nfc.tap(server.spec.id, others[0]!.spec.id);
+      } finally {
+        nfc.breakTap();
+      }
+    };
+  }
   return {
     devices,
     registry,

@@ -8,6 +8,8 @@ export interface DevicePageConfig {
   token: string;
   /** A desktop's operating system ("darwin" when absent). */
   platform?: 'darwin' | 'win32';
+  /** Build settings the shell applies before the app runs (the chain's endpoint, fee switch, router…). */
+  settings?: Record<`VESK_${string}`, string>;
 }
 
 export interface HostRequest {
@@ -56,6 +58,8 @@ export const PHONE_PLUGIN_METHODS = {
   VeskBackup: ['exportBackup', 'exportImage'],
   VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
   VeskSecureClipboard: ['copySecret'],
+  VeskContacts: ['listContacts', 'contactCandidates', 'saveContact', 'deleteContact'],
+  VeskQrScanner: ['scan'],
   VeskBle: [
     'start',
     'stop',
@@ -77,13 +81,16 @@ export const PHONE_PLUGIN_METHODS = {
   VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
 } as const satisfies Record<string, readonly string[]>;
 
+/** The host target of a phone's status view: "tapOther" touches this phone, as payer, to the other Android phone. */
+export const NFC_FIELD_TARGET = 'NfcField';
+
 /** The plugins whose events reach the page's listeners. */
 export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc'];
 
 /** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics and no NFC. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc'],
-  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */

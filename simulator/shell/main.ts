@@ -14,11 +14,15 @@ import {
   STORE_METHODS,
   type DevicePageConfig,
 } from '../host/protocol';
+import { overrideSettings } from '../../src/platform/settings';
 import { HostConnection, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
 import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
+// The same settings module instance as the app's (one shared chunk), so the app starts with these.
+if (config.settings) overrideSettings(config.settings);
+
 const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(config.token)}`;
 
 if (config.kind === 'android' || config.kind === 'ios') {

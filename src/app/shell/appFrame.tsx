@@ -14,7 +14,10 @@ import { quoteOfflineArcFees } from '../../wallet_core/arc/settlementProfile';
 import { acknowledgeRecoveryPhrase, readRecoveryPhrase, recoveryPhraseNeedsAck } from '../../wallet_core/vault/seedVault';
 import * as solanaPayments from '../../solana/solanaPayments';
 import { BottomNav } from '../kit/BottomNav';
+import { syncedSendResult } from '../screens/send-success/sendResultSync';
+import { pollKey, SolanaResultPoll } from '../screens/send-success/solanaResultPoll';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
+import { accountChangeClearing } from '../screens/send/sendForm';
 import { createAppState, initialSwapEditor, type AppStateStore } from '../state/appState';
 import { useExternalStore } from '../state/useAppState';
 import { createWalletController, type WalletApi, type WalletController } from '../state/walletController';
@@ -23,6 +26,8 @@ import { SPLASH_MS, StartupGates } from './gates/StartupGates';
 import { browserNavigationOptions, createNavigation, isTabScreen, type Navigation } from './navigation';
 import type { PhonePlatformLabel, ScreenProps } from './screenProps';
 import { screenComponent } from './screens';
+import { useProfileAreaEffects } from '../screens/profile/profileArea';
+import { useChatAppLinks } from '../screens/whatsapp-auth/chatLinks';
 import './shell.css';
 
 export function phonePlatformLabel(): PhonePlatformLabel {
@@ -74,12 +79,31 @@ export function createAppFrameState(controller: WalletController = createWalletC
   const follow = () => {
     const address = controller.getSnapshot().account?.address.toLowerCase() ?? null;
     if (address === owner) return;
+    if (owner !== null) store.patch('sendForm', accountChangeClearing(store.getSnapshot().sendForm));
     owner = address;
     networkWallets = NetworkWalletsController(address, enabled);
   };
   follow();
   controller.subscribe(follow);
+  watchSendResult(state);
   return state;
+}
+
+/** The send result follows its activity row; a SOL or token result not yet final is polled. */
+function watchSendResult({ controller, store, navigation }: AppFrameState): void {
+  const poll = new SolanaResultPoll(() => {
+    const wallet = controller.getSnapshot();
+    return { refreshSettlement: () => wallet.solanaSettlement.refresh(), refreshActivity: () => wallet.solanaActivity.refresh() };
+  });
+  const sync = () => {
+    const form = store.getSnapshot().sendForm;
+    const next = syncedSendResult(form.result, controller.getSnapshot().activityPayments);
+    if (next !== form.result) store.patch('sendForm', { result: next });
+    poll.update(pollKey(navigation.currentScreen, store.getSnapshot().sendForm.result));
+  };
+  controller.subscribe(sync);
+  store.subscribe(sync);
+  navigation.subscribe(sync);
 }
 
 export function authFlowInputs(state: AppFrameState): AuthFlowInputs {
@@ -182,6 +206,8 @@ export function VeskAppFrame({ state: given }: { state?: AppFrameState }) {
   const wallet = useExternalStore(state.controller);
   const splashElapsed = useSplashElapsed();
   useFrameEffects(state, wallet);
+  useProfileAreaEffects(state.store, { alias: wallet.alias, profilePhoto: wallet.profilePhoto });
+  useChatAppLinks(state.store, state.navigation, wallet.account);
   const desktopPlatform = getDesktopBridge()?.platform;
   const auth = useMemo(() => authFlowInputs(state), [state]);
   const send = useMemo(() => sendFlowInputs(state, noNfc), [state]);

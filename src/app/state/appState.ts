@@ -6,10 +6,11 @@
  * One rule for secrets: every lock calls `clearSecrets`, which empties the passphrases, the
  * 12 words and every typed key or backup secret; each slice that holds a secret adds it there.
  */
+import type { ChatAuthScreenState } from '../screens/whatsapp-auth/chatAuthCard';
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
-import { SOLANA_USDC_MINT } from '../../solana/splTokens';
+import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
 
 export type RecoveryView = 'overview' | 'restore-phrase' | 'import-key' | 'restore' | (string & {});
 
@@ -96,6 +97,23 @@ export interface BackupRevealSlice {
   phraseGeneration: number;
 }
 
+/** The profile area beside the edit-profile fields: the photo to save and the save flag. */
+export interface ProfileAreaSlice {
+  photoChoice: string | null;
+  saving: boolean;
+}
+
+/** The asset "asset-detail" shows, the receive screen's asset and menu, and the network asset. */
+export interface AssetRoutesSlice {
+  detailAsset: string;
+  receiveAsset: string;
+  receiveMenuOpen: boolean;
+  networkAsset: 'near:near' | 'zcash:zec';
+}
+
+/** The chat authorization screen, written by the chat link handlers. */
+export type ChatAuthSlice = ChatAuthScreenState;
+
 export interface EditProfileSlice {
   username: string;
   message: string | null;
@@ -137,6 +155,9 @@ export interface AppState {
   recoveryPhrase: RecoveryPhraseSlice;
   editProfile: EditProfileSlice;
   backupReveal: BackupRevealSlice;
+  profileArea: ProfileAreaSlice;
+  assetRoutes: AssetRoutesSlice;
+  chatAuth: ChatAuthSlice;
   registryUsername: RegistryUsername;
   swapEditor: SwapEditorSlice;
   nearbyContext: NearbyContextSlice;
@@ -213,6 +234,9 @@ export function initialAppState(): AppState {
     recoveryPhrase: { phrase: '', confirmation: '', notice: null, exists: false },
     editProfile: { username: '', message: null },
     backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
+    profileArea: { photoChoice: null, saving: false },
+    assetRoutes: { detailAsset: 'usdc', receiveAsset: 'usdc', receiveMenuOpen: false, networkAsset: 'near:near' },
+    chatAuth: { challenge: null, phone: null, loading: false, connecting: false, error: '', connectedMessage: null },
     registryUsername: undefined,
     swapEditor: initialSwapEditor(),
     nearbyContext: { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: 0 },

@@ -40,18 +40,8 @@ export function formatShownPrice(price: number | null, asset: PriceAsset): strin
   return `$${price.toLocaleString(undefined, { minimumFractionDigits: places, maximumFractionDigits: places })}`;
 }
 
-export function formatUsdValue(value: number | null): string {
-  if (value === null) return 'USD value unavailable';
-  if (value > 0 && value < 0.01) return '<$0.01';
-  return `$${formatPlaces(value, 2)}`;
-}
 
 /** "+" for 0 and above (a negative number carries its own minus), two decimals and "%". */
 export function formatChange(change: number): string {
   return `${change >= 0 ? '+' : ''}${change.toFixed(2)}%`;
-}
-
-/** Text longer than 20 characters: its first 8, "…" and its last 8. */
-export function shortenMiddle(text: string): string {
-  return text.length > 20 ? `${text.slice(0, 8)}…${text.slice(-8)}` : text;
 }

@@ -32,20 +32,20 @@ export interface BackupRecoveryDeps {
 }
 
 export interface BackupRecoveryActions {
-  back(): void;
-  showView(view: RecoveryView): void;
-  setWalletPassphrase(text: string): void;
-  showRecoveryPhrase(): Promise<void>;
-  showArcPrivateKey(): Promise<void>;
-  showSolanaPrivateKey(): Promise<void>;
-  copySensitiveValue(text: string): Promise<void>;
-  downloadEncryptedBackup(): Promise<void>;
-  protectWithCloud(): Promise<void>;
-  loadCloudBackupForRestore(): Promise<void>;
-  switchCloudAccount(): Promise<void>;
-  removeConflictingCloudCopy(): Promise<void>;
+  back: () => void;
+  showView: (view: RecoveryView) => void;
+  setWalletPassphrase: (text: string) => void;
+  showRecoveryPhrase: () => Promise<void>;
+  showArcPrivateKey: () => Promise<void>;
+  showSolanaPrivateKey: () => Promise<void>;
+  copySensitiveValue: (text: string) => Promise<void>;
+  downloadEncryptedBackup: () => Promise<void>;
+  protectWithCloud: () => Promise<void>;
+  loadCloudBackupForRestore: () => Promise<void>;
+  switchCloudAccount: () => Promise<void>;
+  removeConflictingCloudCopy: () => Promise<void>;
   /** Leaving "backup-recovery" other than by header back hides a shown key. */
-  hideRevealedKey(): void;
+  hideRevealedKey: () => void;
 }
 
 export function createBackupRecoveryActions(deps: BackupRecoveryDeps): BackupRecoveryActions {

@@ -27,8 +27,8 @@ export interface InviteSheetDeps {
 }
 
 export interface InviteSheetController {
-  getSnapshot(): InviteSheetState;
-  subscribe(listener: () => void): () => void;
+  getSnapshot: () => InviteSheetState;
+  subscribe: (listener: () => void) => () => void;
   open(): void;
   close(): void;
   /** Draws the card for the username and photo; an answer for a replaced preparation is dropped. */
