@@ -104,7 +104,7 @@ test('offline: above the spendable is lowered, above the balance stops; a cut li
   await page.getByRole('button', { name: 'Back' }).click();
   await amount.fill('1');
 
-  host.device('offline-payer').arcLink!.cut();
+  host.device('offline-payer').arc.cut();
   await page.getByRole('button', { name: 'Review payment' }).click();
   await expect(page.locator('.confirm-card')).toContainText('Saved for delivery');
   await shot(page, 'confirm-send-offline');
@@ -112,7 +112,7 @@ test('offline: above the spendable is lowered, above the balance stops; a cut li
   await expect(page.getByRole('heading', { name: 'Payment queued safely' })).toBeVisible({ timeout: 20_000 });
   await shot(page, 'send-success-queued');
   expect(await usdcOf(payee)).toBe(0n);
-  host.device('offline-payer').arcLink!.restore();
+  host.device('offline-payer').arc.restore();
   await expect(page.getByRole('heading', { name: 'Payment confirmed' })).toBeVisible({ timeout: 30_000 });
   expect(await usdcOf(payee)).toBe(1_000_000n);
   await page.getByRole('button', { name: 'View activity' }).click();

@@ -14,11 +14,17 @@ import type { LegacyPortableState } from '../../src/platform/index';
 import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from '../shell/plugins/backupFiles';
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
+import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
+import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
+import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
+import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
+import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
-import { ARC_RPC_PATH, createArcLink, type ArcLink, type ArcLinkRelay } from './arcLink';
+import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
+import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { desktopStoreBackend } from './desktopStore';
@@ -26,6 +32,7 @@ import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
+  NFC_FIELD_TARGET,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
@@ -69,21 +76,49 @@ export interface SimulatedDevice {
   savedFiles: SavedFile[];
   /** The Android clipboard behind "VeskSecureClipboard" (phones only). */
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
-  /** The device's own link to the Arc chain (absent without a chain). */
-  arcLink: ArcLink | null;
+  /** The phone's "VeskNfc" hardware and card emulation (Android phones only). */
+  nfc: SimulatedNfc | null;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
   /** The device's secret, for a Node realm that reaches the host over its socket. */
   token: string;
-  /** The phone's "VeskBle" radio on the host's air (phones only). */
+  /** The phone's "VeskBle" radio on the host's air, with its permission health and calls (phones only). */
   ble: SimulatedVeskBle | null;
+  /** What the Android diagnostics plugin recorded. */
+  diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** The device's own path to Arc, which the host and tests cut and restore. */
+  arc: ArcSwitch;
+  /** How often the app told the live-update service it started. */
+  liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
+  /** The desktop host's update notices, sent to every open page of the device. */
+  desktop: { announceUpdate(notice: { version?: string; openSettings?: boolean }): void };
+  /** The phone's saved contacts and recent-people candidates ("VeskContacts"). */
+  contacts: SimulatedContacts;
+  /** The phone's camera scanner ("VeskQrScanner"): queue what the next scan answers. */
+  qrScanner: SimulatedQrScanner;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit' } as const;
+const HARNESS_PAGES = {
+  '/backup': 'backup',
+  '/kit': 'kit',
+  '/nearby': 'nearby',
+  '/nfc': 'nfc',
+  '/recipient': 'recipient',
+  '/rows': 'rows',
+  '/screens': 'screens',
+  '/status': 'walletStatus',
+  '/storage': 'harness',
+} as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
+  /** The NFC field between the Android phones. */
+  nfc: NfcField;
+  /** Brings two Android phones together: the payer's waiting challenge reaches the receiver's card. */
+  tap(payerId: string, receiverId: string): Promise<NfcTapOutcome>;
+  /** Pulls the phones in contact apart. */
+  breakTap(): void;
   devices: SimulatedDevice[];
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
@@ -104,6 +139,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
+const SIMULATED_APP_VERSION = '0.1.0-sim';
+
 type Handlers = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
 
 function pick(target: object, methods: readonly string[]): Record<string, (options: unknown) => Promise<unknown>> {
@@ -118,17 +155,33 @@ function tokenMatches(expected: string, given: string | null): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+const FAVICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="4" fill="#1f6feb"/><path d="M4 4l4 8 4-8" stroke="#fff" stroke-width="2" fill="none"/></svg>';
+
+const STALE_LINK_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" /><title>Vesk simulator: old link</title><link rel="icon" href="/favicon.svg" /></head>
+<body><p>This link is from an earlier start of the simulator. Use the URLs that <code>npm start</code> printed.</p></body></html>
+`;
+
 class DeviceServer {
   readonly token = randomBytes(24).toString('base64url');
   readonly migrations: LegacyPortableState[] = [];
   readonly biometric = simulatedBiometric();
   readonly savedFiles: SavedFile[] = [];
   readonly clipboard = simulatedSecureClipboard();
+  readonly diagnostics = simulatedDiagnostics();
+  readonly liveUpdate = simulatedLiveUpdate();
+  readonly nfc: SimulatedNfc | null;
+  /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
+  tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
+  readonly arc: ArcSwitch;
+  readonly qrScanner = simulatedQrScanner();
+  readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
-  readonly arcLink: ArcLinkRelay | null;
   readonly ble: SimulatedVeskBle | null;
   private readonly handlers: Handlers;
   private readonly eventSources: Record<string, EventSource> = {};
+  readonly desktopUpdates = simulatedDesktopUpdates();
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true });
 
@@ -140,10 +193,14 @@ class DeviceServer {
     radio: RadioHub,
     private readonly chain?: SimulatorHostOptions['chain'],
   ) {
-    this.arcLink = chain ? createArcLink(chain.rpcUrl) : null;
+    this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
+    this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
+    if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
+    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.desktopUpdates.source;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
       mkdirSync(filesDir, { recursive: true });
@@ -157,25 +214,42 @@ class DeviceServer {
       VeskBackup: pick(simulatedBackupFiles(sink), PHONE_PLUGIN_METHODS.VeskBackup),
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
       ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
+      VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
+      VeskContacts: pick(this.contacts.plugin, PHONE_PLUGIN_METHODS.VeskContacts),
+      VeskQrScanner: pick(this.qrScanner.plugin, PHONE_PLUGIN_METHODS.VeskQrScanner),
     };
     this.handlers =
       spec.kind === 'desktop'
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
             [DESKTOP_BRIDGE_TARGET]: pick(
-              { ...simulatedDesktopFileSaving(sink), ...this.biometric.bridge, registryRequest: (r: unknown) => this.bridgeRegistryRequest(r) },
+              {
+                ...simulatedDesktopFileSaving(sink),
+                ...this.biometric.bridge,
+                registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
+                getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
+              },
               DESKTOP_BRIDGE_METHODS,
             ),
           }
         : spec.kind === 'web'
           ? {}
           : spec.kind === 'android'
-            ? { ...phone, VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard) }
+            ? {
+                ...phone,
+                VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
+                VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
+                VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
+                [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
+              }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
     this.server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname !== '/ws' || !tokenMatches(this.token, url.searchParams.get('token'))) {
+      // Only this device's own page may open its socket: another site in the same browser could
+      // otherwise reach the store and keys over 127.0.0.1.
+      const ownOrigin = req.headers.origin === this.origin;
+      if (url.pathname !== '/ws' || !ownOrigin || !tokenMatches(this.token, url.searchParams.get('token'))) {
         socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
         return;
       }
@@ -183,12 +257,17 @@ class DeviceServer {
     });
   }
 
+  private origin = '';
+
   listen(port: number): Promise<string> {
     return new Promise((done, fail) => {
-      this.server.once('error', fail);
+      this.server.once('error', (error: NodeJS.ErrnoException) => {
+        fail(error.code === 'EADDRINUSE' ? new Error(`Port ${port} is in use: set VESK_SIM_PORT to a free first port.`) : error);
+      });
       this.server.listen(port, '127.0.0.1', () => {
         const { port: bound } = this.server.address() as AddressInfo;
-        done(`http://127.0.0.1:${bound}`);
+        this.origin = `http://127.0.0.1:${bound}`;
+        done(this.origin);
       });
     });
   }
@@ -207,16 +286,28 @@ class DeviceServer {
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
-    if (req.method === 'POST' && url.pathname === ARC_RPC_PATH && this.arcLink) return this.arcLink.handle(req, res);
+    if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
+    if (req.method === 'POST' && url.pathname === '/arc-switch') {
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      if (url.searchParams.get('online') === '1') this.arc.restore();
+      else this.arc.cut();
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method !== 'GET') return this.fail(res, 405);
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
-      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
-      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_RPC_PATH}` };
+      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
+      return;
+    }
+    if (url.pathname === '/favicon.ico' || url.pathname === '/favicon.svg') {
+      res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' });
+      res.end(FAVICON);
       return;
     }
     this.serveFile(url, res);
@@ -268,6 +359,12 @@ class DeviceServer {
     return { ok: status >= 200 && status < 300, status, body: JSON.stringify(body) };
   }
 
+  /** A page link without this start's token: most often a tab left open from an earlier start. */
+  private staleLink(res: ServerResponse): void {
+    res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(STALE_LINK_PAGE);
+  }
+
   private fail(res: ServerResponse, status: number): void {
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(`${status}\n`);
@@ -293,7 +390,8 @@ class DeviceServer {
 
   private async answer(request: HostRequest): Promise<HostResponse> {
     const id = typeof request?.id === 'number' ? request.id : -1;
-    const target = typeof request?.target === 'string' ? this.handlers[request.target] : undefined;
+    // Own properties only: "__proto__" or "constructor" must not reach the objects behind them.
+    const target = typeof request?.target === 'string' && Object.hasOwn(this.handlers, request.target) ? this.handlers[request.target] : undefined;
     const method = target && typeof request.method === 'string' && Object.hasOwn(target, request.method) ? target[request.method] : undefined;
     if (!method) return { id, ok: false, error: `"${String(request?.target)}.${String(request?.method)}()" is not implemented` };
     try {
@@ -327,10 +425,16 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         biometric: server.biometric,
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
-        arcLink: server.arcLink,
+        nfc: server.nfc,
+        contacts: server.contacts,
+        qrScanner: server.qrScanner,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
+        diagnostics: server.diagnostics,
+        liveUpdate: server.liveUpdate.state,
+        desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
+        arc: server.arc,
       });
     }
   } catch (error) {
@@ -338,10 +442,29 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     if (!options.radio) radio.close();
     throw error;
   }
+  const nfc = new NfcField();
+  const nfcPhones = servers.filter((server) => server.nfc);
+  for (const server of nfcPhones) {
+    nfc.join(server.spec.id, server.nfc!);
+    server.tapOther = async () => {
+      const others = nfcPhones.filter((other) => other !== server);
+      if (others.length !== 1) throw new Error('Tapping needs exactly one other Android phone');
+      // The person holds the phones together until the payer's reader is listening.
+      for (let waited = 0; !server.nfc!.scanning() && waited < 5_000; waited += 20) await new Promise((done) => setTimeout(done, 20));
+      try {
+        return await nfc.tap(server.spec.id, others[0]!.spec.id);
+      } finally {
+        nfc.breakTap();
+      }
+    };
+  }
   return {
     devices,
     registry,
     radio,
+    nfc,
+    tap: (payerId, receiverId) => nfc.tap(payerId, receiverId),
+    breakTap: () => nfc.breakTap(),
     device(id) {
       const device = devices.find((d) => d.id === id);
       if (!device) throw new Error(`No simulated device "${id}"`);

@@ -58,6 +58,8 @@ export const PHONE_PLUGIN_METHODS = {
   VeskBackup: ['exportBackup', 'exportImage'],
   VeskBiometric: ['status', 'enroll', 'unlock', 'disable'],
   VeskSecureClipboard: ['copySecret'],
+  VeskContacts: ['listContacts', 'contactCandidates', 'saveContact', 'deleteContact'],
+  VeskQrScanner: ['scan'],
   VeskBle: [
     'start',
     'stop',
@@ -74,15 +76,21 @@ export const PHONE_PLUGIN_METHODS = {
     'openNotificationSettings',
     'openLocationSettings',
   ],
+  VeskDiagnostics: ['recordException'],
+  VeskLiveUpdate: ['notifyAppReady'],
+  VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
 } as const satisfies Record<string, readonly string[]>;
 
-/** The plugins whose events reach the page's listeners. */
-export const EVENT_TARGETS: readonly string[] = ['VeskBle'];
+/** The host target of a phone's status view: "tapOther" touches this phone, as payer, to the other Android phone. */
+export const NFC_FIELD_TARGET = 'NfcField';
 
-/** The plugins each phone shell offers: the iOS shell has no secure clipboard. */
+/** The plugins whose events reach the page's listeners. */
+export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc'];
+
+/** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics and no NFC. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskBle'],
-  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */
@@ -94,6 +102,7 @@ export const DESKTOP_BRIDGE_METHODS = [
   'biometricUnlock',
   'biometricDisable',
   'registryRequest',
+  'getAppInfo',
 ] as const;
 
 /** The host target that answers the desktop bridge members. */

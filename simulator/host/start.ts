@@ -9,12 +9,13 @@ import { build } from 'vite';
 import { readSetting } from '../../src/platform/settings';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
+import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
 import { fundNewWallets } from './faucet';
 import { startSimulatorHost, type DeviceSpec } from './host';
 
 const DEVICES: DeviceSpec[] = [
   { id: 'android-phone', kind: 'android' },
-  { id: 'android-phone-2', kind: 'android' },
+  { id: 'android-phone-b', kind: 'android' },
   { id: 'desktop', kind: 'desktop' },
   { id: 'web', kind: 'web' },
 ];
@@ -41,7 +42,13 @@ const host = await startSimulatorHost({
       VESK_ARC_QUOTED_GAS_UNITS: '100000',
     },
   },
+}).catch(async (error: unknown) => {
+  // One line, not a stack: a busy port is the usual cause and its message says what to do.
+  console.error(error instanceof Error ? error.message : String(error));
+  await arc.stop();
+  process.exit(1);
 });
+const demos = await fundDemoWallets(arc);
 const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) =>
   console.log(`  funded ${address} on ${device.id} with 100 test USDC`),
 );
@@ -49,6 +56,11 @@ const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, nativ
 console.log('Vesk simulator is running. Open each device page in its own browser window:');
 for (const device of host.devices) console.log(`  ${device.id.padEnd(14)} ${`(${device.kind})`.padEnd(10)} ${device.url}`);
 console.log(`  local Arc chain (id ${arc.chainId}) ${arc.rpcUrl}`);
+console.log('Phone status views (demo wallets, passphrase "' + DEMO_PASSPHRASE + '"):');
+for (const demo of demos) {
+  console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);
+  console.log(`  ${''.padEnd(16)} ${demo.address} · ${demo.phrase}`);
+}
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {

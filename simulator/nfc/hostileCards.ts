@@ -47,11 +47,12 @@ function fixedText(text: string | null): HostileCard {
 }
 
 /** Answers with another armed descriptor of the same session, hash and session signature to match. */
-function otherDescriptor(kind: 'sol' | 'solLegacy' | 'arc'): HostileCard {
+function otherDescriptor(kind: 'sol' | 'solLegacy' | 'arc', change: (descriptor: Record<string, unknown>) => void = () => {}): HostileCard {
   return editAnswer(async (answer, { receiver }) => {
     const other = receiver.cardDescriptor(kind);
     if (!other) throw new Error(`The receiver has no ${kind} descriptor armed`);
     answer.descriptor = JSON.parse(other.json) as Record<string, unknown>;
+    change(answer.descriptor);
     answer.descriptorHash = other.hash;
     answer.sessionSignature = await receiver.cardSign(String(answer.challenge), other.hash);
   });
@@ -61,7 +62,7 @@ export interface HostileCardRow {
   name: string;
   /** The rail the paying phone asks for. */
   railId: 'arc-usdc' | 'solana-sol' | 'near-native';
-  card: (payer: { evmAddress: string }) => HostileCard;
+  card: (payer: { evmAddress: string; solanaAddress: string }) => HostileCard;
   code: NfcFailureCode;
   error: string;
 }
@@ -247,5 +248,56 @@ export const HOSTILE_CARDS: HostileCardRow[] = [
       ),
     code: 'ORIGIN_MISMATCH',
     error: 'Native-chain address is not bound to Vesk identity',
+  },
+  { name: 'descriptor version 4', railId: 'arc-usdc', card: () => editAnswer((a) => void (a.descriptor.version = 4)), code: 'INVALID_DESCRIPTOR', error: 'Invalid descriptor version' },
+  { name: 'empty wallet signature', railId: 'arc-usdc', card: () => editAnswer((a) => void (a.descriptor.walletSignature = '')), code: 'INVALID_DESCRIPTOR', error: 'Invalid descriptor walletSignature' },
+  { name: 'line feed in the avatar', railId: 'arc-usdc', card: () => editAnswer((a) => void (a.descriptor.receiverAvatar = 'a\nb')), code: 'INVALID_DESCRIPTOR', error: 'Invalid receiver avatar' },
+  { name: 'unknown fee protocol', railId: 'arc-usdc', card: () => editAnswer((a) => void (a.descriptor.feeProtocol = 'network-fee-all-v9')), code: 'INVALID_DESCRIPTOR', error: 'Unsupported NFC fee protocol' },
+  { name: 'Arc descriptor version 2', railId: 'arc-usdc', card: () => editAnswer((a) => void (a.descriptor.version = 2)), code: 'INVALID_DESCRIPTOR', error: 'Arc NFC descriptor version is unsupported' },
+  { name: 'Arc with an identity proof', railId: 'arc-usdc', card: () => editAnswer((a) => void (a.descriptor.evmOriginSignature = `0x${'11'.repeat(65)}`)), code: 'INVALID_DESCRIPTOR', error: 'Unexpected EVM identity proof' },
+  { name: 'Solana version 3', railId: 'solana-sol', card: () => editAnswer((a) => void (a.descriptor.version = 3)), code: 'INVALID_DESCRIPTOR', error: 'Unsupported Solana descriptor version' },
+  {
+    name: 'Solana version 1 with a proof',
+    railId: 'solana-sol',
+    card: () => otherDescriptor('solLegacy', (d) => void (d.evmOriginSignature = `0x${'11'.repeat(65)}`)),
+    code: 'INVALID_DESCRIPTOR',
+    error: 'Legacy Solana NFC descriptor contains an unexpected v2 identity proof',
+  },
+  { name: 'unknown rail', railId: 'arc-usdc', card: () => editAnswer((a) => void (a.descriptor.railId = 'bitcoin-btc')), code: 'RAIL_MISMATCH', error: 'Unsupported NFC payment rail' },
+  { name: 'expires before issued', railId: 'arc-usdc', card: () => editAnswer((a) => void (a.descriptor.expiresAt = Number(a.descriptor.issuedAt) - 1)), code: 'INVALID_TIMESTAMPS', error: 'Invalid descriptor lifetime' },
+  {
+    name: 'Solana identity proof unrecoverable',
+    railId: 'solana-sol',
+    card: () => editAnswer((a) => void (a.descriptor.evmOriginSignature = `0x${'00'.repeat(65)}`), { resign: true }),
+    code: 'ORIGIN_MISMATCH',
+    error: 'Solana recipient Vesk identity proof failed',
+  },
+  {
+    name: 'Solana receiver not base58',
+    railId: 'solana-sol',
+    card: () => editAnswer((a) => void (a.descriptor.receiverAddress = '0OIl'.repeat(10)), { resign: true }),
+    code: 'INVALID_ADDRESS',
+    error: 'Receiver address is not a valid Solana address',
+  },
+  {
+    name: 'Solana self-payment',
+    railId: 'solana-sol',
+    card: ({ solanaAddress }) => editAnswer((a) => void (a.descriptor.receiverAddress = solanaAddress), { resign: true }),
+    code: 'SELF_PAYMENT',
+    error: 'Cannot send payment to your own Solana wallet',
+  },
+  {
+    name: 'NEAR self-payment',
+    railId: 'near-native',
+    card: ({ evmAddress }) => editAnswer((a) => void (a.descriptor.evmOrigin = evmAddress), { resign: true }),
+    code: 'SELF_PAYMENT',
+    error: 'Cannot send to your own wallet',
+  },
+  {
+    name: 'NEAR signature unrecoverable',
+    railId: 'near-native',
+    card: () => editAnswer((a) => void (a.descriptor.walletSignature = `0x${'00'.repeat(65)}`), { resign: true }),
+    code: 'WALLET_SIG_FAILED',
+    error: 'Native-chain identity signature failed',
   },
 ];

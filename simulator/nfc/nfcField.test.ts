@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_CARDS } from './hostileCards';
 import { NfcField } from './nfcField';
 import { startNfcTestPhone, type NfcTestPhone } from './nfcTestPhones';
@@ -21,6 +21,11 @@ afterAll(() => {
   receiver.restore();
   payer.restore();
 });
+
+/** A refused arming: its error names no option. */
+async function armNoKeyBreak() {
+  await expect(receiver.nfc.plugin.armReceiver({ expiresAt: 1, sessionPrivateKeyPkcs8Base64: 'c2VjcmV0', arcDescriptorJson: '{}' })).rejects.toThrow(/^Invalid NFC receiver options$/);
+}
 
 async function armReceiver(options: { alias?: string } = {}) {
   return receiver.descriptors.armNfcReceiver({
@@ -76,6 +81,29 @@ describe('a tap through the field', () => {
     }
   });
 
+  it('never writes the session key to the console while arming and tapping', async () => {
+    let pkcs8 = '';
+    const arm = receiver.nfc.plugin.armReceiver;
+    receiver.nfc.plugin.armReceiver = (options: unknown) => {
+      pkcs8 = (options as { sessionPrivateKeyPkcs8Base64: string }).sessionPrivateKeyPkcs8Base64;
+      return arm(options);
+    };
+    const logged: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' '))),
+    );
+    try {
+      await armReceiver();
+      expect((await tapFor('solana-sol')).result.success).toBe(true);
+      await armNoKeyBreak();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      receiver.nfc.plugin.armReceiver = arm;
+    }
+    expect(pkcs8).not.toBe('');
+    expect(logged.join('\n')).not.toContain(pkcs8);
+  });
+
   it('answers a claimed session no further tap, and an unarmed phone gives no recipient', async () => {
     await armReceiver();
     expect((await tapFor('arc-usdc')).result.success).toBe(true);
@@ -100,13 +128,19 @@ describe('a tap through the field', () => {
 describe('hostile cards', () => {
   it.each(HOSTILE_CARDS)('$name: $code', async ({ railId, card, code, error }) => {
     await armReceiver();
-    field.setHostileCard('phone-b', card({ evmAddress: payer.account.address }));
+    field.setHostileCard('phone-b', card({ evmAddress: payer.account.address, solanaAddress: payer.solanaSigner.address }));
     try {
-      const { result } = await tapFor(railId);
+      const { result } = await tapFor(railId, payer.solanaSigner.address);
       expect(result).toEqual({ success: false, code, error });
     } finally {
       field.setHostileCard('phone-b', null);
     }
+  });
+
+  it('raise every failure code but the two that only a throwing verifier raises', () => {
+    const raised = new Set(HOSTILE_CARDS.map((row) => row.code));
+    const missing = payer.verification.NFC_FAILURE_CODES.filter((code) => !raised.has(code));
+    expect(missing).toEqual(['SESSION_SIG_ERROR', 'WALLET_SIG_ERROR']);
   });
 
   it('a version 1 Solana downgrade passes, and its binding carries no Vesk identity', async () => {

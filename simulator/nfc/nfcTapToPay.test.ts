@@ -1,13 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NfcTapController } from '../../src/nearby/nfcTapController';
+import { startSimulatorHost, type SimulatorHost } from '../host/host';
 import { FakePage } from '../testing/fakePage';
-import { NfcField } from './nfcField';
 import { startNfcTestPhone, type NfcTestPhone } from './nfcTestPhones';
 
 const NEAR = '5f'.repeat(32);
 const ZEC = `u1${'qpzry9x8gf2tvdw0s3jn54khce6mua7l'.repeat(4)}`;
 
-let field: NfcField;
+let host: SimulatorHost;
+let dataDir: string;
 let a: NfcTestPhone;
 let b: NfcTestPhone;
 let payerTap: NfcTapController;
@@ -23,9 +27,19 @@ async function until(done: () => boolean, what: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  field = new NfcField();
-  a = await startNfcTestPhone('phone-a', field, { walletPassphrase: 'alpha passphrase' });
-  b = await startNfcTestPhone('phone-b', field, { walletPassphrase: 'bravo passphrase' });
+  // The phones reach the host's NFC in process; the page socket is not needed for the field.
+  dataDir = mkdtempSync(join(tmpdir(), 'vesk-nfc-'));
+  host = await startSimulatorHost({
+    devices: [
+      { id: 'phone-a', kind: 'android' },
+      { id: 'phone-b', kind: 'android' },
+      { id: 'phone-i', kind: 'ios' },
+    ],
+    assetsDir: dataDir,
+    dataDir,
+  });
+  a = await startNfcTestPhone('phone-a', null, { nfc: host.device('phone-a').nfc, walletPassphrase: 'alpha passphrase' });
+  b = await startNfcTestPhone('phone-b', null, { nfc: host.device('phone-b').nfc, walletPassphrase: 'bravo passphrase' });
   for (const phone of [a, b]) restores.push(phone.platform.installWebView(new FakePage().services()));
   // As the App does: the owner's native receive addresses go to the recipient query and the controller.
   b.receiveIdentity.setNativeReceiveIdentity(b.account.address.toLowerCase(), NEAR, ZEC);
@@ -33,15 +47,22 @@ beforeAll(async () => {
   receiverTap = new b.controller.NfcTapController({ account: b.account, alias: 'Bea', autoReceive: true, nearAddress: NEAR, zecAddress: ZEC });
 });
 
-afterAll(() => {
+afterAll(async () => {
   payerTap.dispose();
   receiverTap.dispose();
   for (const restore of restores.reverse()) restore();
   b.restore();
   a.restore();
+  await host.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('Tap to Pay between two Android phones', () => {
+  it('has NFC on Android phones only', async () => {
+    expect(host.device('phone-i').nfc).toBeNull();
+    await expect(host.tap('phone-a', 'phone-i')).rejects.toThrow('No NFC phone "phone-i" in the field');
+  });
+
   it.each([
     ['arc-usdc', () => b.account.address, 'arc-mainnet'],
     ['solana-sol', () => b.solanaSigner.address, 'solana-mainnet'],
@@ -56,8 +77,8 @@ describe('Tap to Pay between two Android phones', () => {
     await until(() => a.nfc.scanning(), 'the payer scanning');
     // The paying phone is no card while it reads one.
     expect(a.nfc.armed()).toBe(false);
-    await field.tap('phone-a', 'phone-b');
-    field.breakTap();
+    await host.tap('phone-a', 'phone-b');
+    host.breakTap();
     const binding = await tap;
     expect(binding).toEqual({
       railId,

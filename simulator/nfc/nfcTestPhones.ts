@@ -22,16 +22,19 @@ export interface NfcTestPhoneOptions {
   clock?: NfcPhoneClock;
   capabilities?: NfcCapabilities;
   platform?: 'android' | 'ios';
+  /** The phone's NFC from a simulator host (already in the host's field) instead of a new one. */
+  nfc?: SimulatedNfc | null;
   /** Store an Arc vault under this passphrase and unlock it, which also opens the Solana session. */
   walletPassphrase?: string;
 }
 
-export async function startNfcTestPhone(id: string, field: NfcField, options: NfcTestPhoneOptions = {}) {
-  const nfc: SimulatedNfc = simulatedNfc({ ...(options.clock ? { clock: options.clock } : {}), ...(options.capabilities ? { capabilities: options.capabilities } : {}) });
+export async function startNfcTestPhone(id: string, field: NfcField | null, options: NfcTestPhoneOptions = {}) {
+  const nfc: SimulatedNfc =
+    options.nfc ?? simulatedNfc({ ...(options.clock ? { clock: options.clock } : {}), ...(options.capabilities ? { capabilities: options.capabilities } : {}) });
   const store = new SqliteVeskStore();
-  const plugins = options.platform === 'ios' ? {} : { VeskNfc: nfc.plugin };
+  const plugins = options.platform === 'ios' || options.nfc === null ? {} : { VeskNfc: nfc.plugin };
   const restoreShell = startAsPhone(store, { platform: options.platform ?? 'android', plugins });
-  field.join(id, nfc);
+  field?.join(id, nfc);
   const [descriptors, verification, controller, facade, platform, receiveIdentity] = await Promise.all([
     import('../../src/nearby/nfcDescriptors'),
     import('../../src/nearby/nfcVerification'),

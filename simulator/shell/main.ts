@@ -17,6 +17,7 @@ import {
 import { overrideSettings } from '../../src/platform/settings';
 import { HostConnection, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
+import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
 // The same settings module instance as the app's (one shared chunk), so the app starts with these.
@@ -44,5 +45,9 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
+    onUpdateAvailable(callback: (notice: unknown) => void) {
+      const listening = connection.listen(DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback);
+      return () => void listening.then((id) => connection.unlisten(DESKTOP_BRIDGE_TARGET, id)).catch(() => {});
+    },
   };
 }

@@ -78,6 +78,27 @@ describe('SqliteVeskStore', () => {
     expect((await store.reserveSigningIntent(intent({ minTxNonce: '40' }))).txNonce).toBe(40);
   });
 
+  it('gives back the nonce of a reservation that expired without being finalized, and never one that was finalized', async () => {
+    let now = 1_000_000;
+    const store = new SqliteVeskStore(':memory:', () => now);
+    const stranded = intent({ expiresAt: '1000500' });
+    expect((await store.reserveSigningIntent(stranded)).txNonce).toBe(0);
+    const finalized = intent({ expiresAt: '1000500' });
+    expect((await store.reserveSigningIntent(finalized)).txNonce).toBe(1);
+    await store.finalizeSigningIntent({ ...finalized, authorization: '{}', broadcast: '{}', bundleHash: '0x01' });
+    // Before the expiry the reservation still holds its nonce.
+    expect((await store.reserveSigningIntent(intent())).txNonce).toBe(2);
+    now = 1_000_500;
+    expect((await store.reserveSigningIntent(intent())).txNonce).toBe(3);
+    expect(store.signingIntents().map((i) => i.state)).toEqual(['aborted', 'finalized', 'reserved', 'reserved']);
+    // With nothing held above it, the released nonce is handed out again.
+    const alone = new SqliteVeskStore(':memory:', () => now);
+    await alone.reserveSigningIntent(intent({ expiresAt: '1000500' }));
+    expect((await alone.reserveSigningIntent(intent())).txNonce).toBe(0);
+    // The released reservation can no longer be finalized, so its nonce is never handed out twice.
+    expect(await store.finalizeSigningIntent({ ...stranded, authorization: '{}', broadcast: '{}', bundleHash: '0x02' })).toEqual({ ready: false });
+  });
+
   it('answers a repeated reservation of the same intent, and refuses a reused id or authorization nonce', async () => {
     const store = new SqliteVeskStore();
     const request = intent();

@@ -139,7 +139,11 @@ export class SqliteVeskStore implements VeskStoreBackend {
     return store;
   }
 
-  constructor(filename = ':memory:') {
+  /** `now` is the device clock the store reads signing-intent expiries by. */
+  constructor(
+    filename = ':memory:',
+    private readonly now: () => number = () => Date.now(),
+  ) {
     this.db = new Database(filename);
     if (filename !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -243,6 +247,14 @@ export class SqliteVeskStore implements VeskStoreBackend {
           )
           .get(chainId, sender, authorizationNonce);
         if (reused) return { reserved: false, txNonce: 0 };
+        // A reservation never finalized was never signed for, or its signature was never handed out:
+        // once its authorization has expired it gives its nonce back, so it cannot hold later ones.
+        this.db
+          .prepare(
+            `UPDATE signing_intents SET state = 'aborted', reason = 'expired before it was finalized'
+             WHERE chain_id = ? AND sender = ? AND state = 'reserved' AND CAST(expires_at AS INTEGER) <= ?`,
+          )
+          .run(chainId, sender, this.now());
         const held = this.db
           .prepare(
             "SELECT MAX(tx_nonce) AS top FROM signing_intents WHERE chain_id = ? AND sender = ? AND state IN ('reserved', 'finalized')",

@@ -23,7 +23,12 @@ interface CallMessage {
 
 const data = workerData as WorkerRealmData;
 const realm = globalThis as Record<string, unknown>;
-realm.WebSocket = WebSocket;
+// A page's socket carries its own origin, which the host checks; a Node client sends none unless told.
+realm.WebSocket = class extends WebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols, { origin: data.origin });
+  }
+};
 realm.location = new URL(data.origin);
 realm.localStorage = new MemoryStorage();
 realm[DEVICE_CONFIG_GLOBAL] = data.config;

@@ -5,7 +5,7 @@
  * to the wallet's own payments, keeps relay copies of payments for others, and relays onward within
  * fixed hop limits.
  */
-import { isAddress } from 'viem';
+import { getAddress, isAddress } from 'viem';
 import { webView } from '../platform/index';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
 import { isArcReachable } from '../wallet_core/arc/arcChainQueries';
@@ -19,6 +19,7 @@ import type { MeshPeer } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/walletSession';
 import { forwarded, MESH_TTL_BY_TYPE, verifyMeshPacket, createMeshPacket, type MeshPacket } from './meshPackets';
 import type { MeshState } from './meshSession';
+import type { NativeRecipientQuery } from './nativeRecipient';
 import { isValidPeerAvatar, normalizePeerAlias } from './peerIdentities';
 
 export interface MeshHandlerContext {
@@ -34,6 +35,8 @@ export interface MeshHandlerContext {
   ownIdentity(): string | null;
   /** The radio's own send, for acknowledgements that bypass the seen map. */
   radioSend(packet: MeshPacket, transportId?: string): Promise<number>;
+  /** Asks and answers the NEAR and Zcash recipient queries. */
+  nativeRecipients?: Pick<NativeRecipientQuery, 'handleNativeRecipientPacket'>;
 }
 
 export const MAX_MESH_PEERS = 64;
@@ -141,7 +144,7 @@ export function relayRow(authorization: SignedArcPaymentBundle, now: number): Pa
   return {
     id: `${authorizationKey(authorization)}:relay`,
     direction: 'relay',
-    counterparty: settlementRecipientOf(authorization),
+    counterparty: getAddress(settlementRecipientOf(authorization)),
     amount: authorizationAmount(authorization),
     createdAt: now,
     updatedAt: now,
@@ -267,8 +270,10 @@ export function createMeshHandler(context: MeshHandlerContext) {
     return true;
   }
 
-  /** The recipient queries answer elsewhere; until then they are dropped here, never relayed. */
-  function handleNativeRecipientPacket(_packet: MeshPacket, _transportId: string): void {}
+  /** Recipient queries are answered by the query itself, and never relayed. */
+  function handleNativeRecipientPacket(packet: MeshPacket, transportId: string): void {
+    void context.nativeRecipients?.handleNativeRecipientPacket(packet, transportId);
+  }
 
   function onHello(packet: MeshPacket, payload: Record<string, unknown>, transportId: string): void {
     const address = payload.address;

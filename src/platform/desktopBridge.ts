@@ -69,6 +69,9 @@ export interface VeskDesktopBridge {
   getAppInfo?(): Promise<DesktopAppInfo>;
   registryRequest?(request: { route: string; body: string; timestamp: string; signature: string }): Promise<{ ok?: unknown; status?: unknown; body?: unknown }>;
   onUpdateAvailable?(callback: (notice: DesktopUpdateNotice) => void): Unsubscribe;
+  onAppLink?(callback: (url: string) => void): Unsubscribe;
+  getLaunchUrl?(): Promise<string | null | undefined>;
+  markAppLinksReady?(): Promise<unknown>;
 }
 
 /** The bridge as it stands now, or undefined off the desktop build. */

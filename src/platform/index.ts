@@ -5,3 +5,5 @@ export * from './settings';
 export * from './veskStorePlugin';
 export * from './webView';
 export * from './windowFlags';
+export * from './liveUpdate';
+export * from './pageReload';

@@ -134,10 +134,41 @@ export function SolanaWalletController(): SolanaHolder<SolanaWalletState, ArcAcc
   );
 }
 
-/** The SPL token list of a Solana owner: empty until the token work lands. */
-export function SolanaSplAssetsController(): SolanaHolder<SolanaSplAssetsState, string | null> {
+export interface SolanaSplAssetsOptions {
+  /** The owner's rows as last cached, shown until a live token read exists. */
+  loadCached?: (owner: string) => Promise<SplAssetBalance[]>;
+}
+
+/**
+ * The SPL token list of a Solana owner. No live token read exists yet, so it shows the owner's
+ * cached rows and never reports a refresh; with no owner it is empty.
+ */
+export function SolanaSplAssetsController(options: SolanaSplAssetsOptions = {}): SolanaHolder<SolanaSplAssetsState, string | null> {
+  let owner: string | null = null;
+  let disposed = false;
   const state = createStateHolder<SolanaSplAssetsState>({ assets: [], loading: false, error: null, refreshedAt: null, refresh: resolved });
-  return holder(state, () => {});
+  const showCached = (asked: string) => {
+    if (options.loadCached === undefined) return;
+    options
+      .loadCached(asked)
+      .catch(() => [])
+      .then((assets) => {
+        if (!disposed && owner === asked && assets.length > 0) state.set((current) => ({ ...current, assets }));
+      })
+      .catch(() => {});
+  };
+  return holder(
+    state,
+    (next) => {
+      if (next === owner) return;
+      owner = next;
+      state.set((current) => (current.assets.length === 0 ? current : { ...current, assets: [] }));
+      if (next !== null) showCached(next);
+    },
+    () => {
+      disposed = true;
+    },
+  );
 }
 
 export interface SolanaActivityInput {

@@ -59,6 +59,8 @@ export function simulatedVeskBle(hub: RadioHub, options: SimulatedVeskBleOptions
   const peers = new Map<string, BlePeer>();
   const presence = { hello: null as { data: string; createdAt: number } | null, profile: null as { data: string; createdAt: number } | null };
   const opened: string[] = [];
+  // Every permission, start and settings call the app made, by name, for tests that count them.
+  const calls: string[] = [];
   let permissionRequests = 0;
   const counters = {
     connectAttempts: 0,
@@ -162,6 +164,7 @@ export function simulatedVeskBle(hub: RadioHub, options: SimulatedVeskBleOptions
 
   const plugin = {
     start: answer(() => {
+      calls.push('start');
       try {
         requireRadio();
       } catch (error) {
@@ -231,23 +234,29 @@ export function simulatedVeskBle(hub: RadioHub, options: SimulatedVeskBleOptions
       };
     }),
     permissionHealth: answer(() => {
+      calls.push('permissionHealth');
       return currentHealth();
     }),
     requestRuntimePermissions: answer(() => {
+      calls.push('requestRuntimePermissions');
       permissionRequests += 1;
       return {};
     }),
     openAppSettings: answer(() => {
       opened.push('app');
+      calls.push('openAppSettings');
     }),
     openBluetoothSettings: answer(() => {
       opened.push('bluetooth');
+      calls.push('openBluetoothSettings');
     }),
     openNotificationSettings: answer(() => {
       opened.push('notifications');
+      calls.push('openNotificationSettings');
     }),
     openLocationSettings: answer(() => {
       opened.push('location');
+      calls.push('openLocationSettings');
     }),
     addListener(options: { eventName?: unknown }, callback: Callback): string {
       const callbackId = `vesk-ble-${nextCallback++}`;
@@ -268,6 +277,7 @@ export function simulatedVeskBle(hub: RadioHub, options: SimulatedVeskBleOptions
     },
     /** Settings pages opened, in order ("app", "bluetooth", "notifications", "location"). */
     opened,
+    calls,
     get permissionRequests() {
       return permissionRequests;
     },

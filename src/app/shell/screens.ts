@@ -39,6 +39,13 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   send: lazy(() => import('../screens/send/SendScreen')),
   'confirm-send': lazy(() => import('../screens/confirm-send/ConfirmSendScreen')),
   'send-success': lazy(() => import('../screens/send-success/SendSuccessScreen')),
+  'asset-detail': lazy(() => import('../screens/asset-detail/AssetDetailRoute')),
+  'swap-success': lazy(() => import('../screens/swap-success/SwapSuccessRoute')),
+  'whatsapp-auth': lazy(() => import('../screens/whatsapp-auth/WhatsappAuthRoute')),
+  profile: lazy(() => import('../screens/profile/ProfileRoute')),
+  'edit-profile': lazy(() => import('../screens/edit-profile/EditProfileRoute')),
+  settings: lazy(() => import('../screens/settings/SettingsRoute')),
+  'backup-recovery': lazy(() => import('../screens/backup-recovery/BackupRecoveryRoute')),
 };
 
 const placeholders = new Map<ScreenId, ComponentType<ScreenProps>>();

@@ -6,7 +6,9 @@
  * One rule for secrets: every lock calls `clearSecrets`, which empties the passphrases, the
  * 12 words and every typed key or backup secret; each slice that holds a secret adds it there.
  */
+import type { ChatAuthScreenState } from '../screens/whatsapp-auth/chatAuthCard';
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
+import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
 import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
 
@@ -42,6 +44,40 @@ export interface RestoreSlice {
   message: string | null;
 }
 
+/** The legacy migration form of "backup-recovery". */
+export interface MigrationSlice {
+  currentPassphrase: string;
+  newPassphrase: string;
+  confirmPassphrase: string;
+  confirmationWord: string;
+  migrating: boolean;
+}
+
+/** A wallet replacement in progress, or done and waiting for its reload: every replacement button stays off. */
+export interface ReplacementRunSlice {
+  running: boolean;
+  reloadPending: boolean;
+}
+
+/** The chat screens' state, set by the chat link handlers. */
+export interface ChatSlice {
+  chatLinkRoute: string | null;
+  chatReview: unknown;
+  chatAuthChallenge: unknown;
+  chatPhoneNumber: string | null;
+  chatConnectedNotice: string | null;
+  chatLoading: boolean;
+  chatError: string | null;
+  chatBusy: boolean;
+}
+
+/** The NEAR or Zcash activity row "native-activity-detail" shows. */
+export interface NativeActivityRef {
+  owner: string;
+  assetId: string;
+  id: string;
+}
+
 export interface RecoveryPhraseSlice {
   /** The 12 words while they await confirmation (or are revealed). */
   phrase: string;
@@ -50,6 +86,33 @@ export interface RecoveryPhraseSlice {
   /** Whether this wallet has a recovery phrase. */
   exists: boolean;
 }
+
+/** The backup screen's reveal state; the revealed 12 words live in `recoveryPhrase.phrase`. */
+export interface BackupRevealSlice {
+  message: string;
+  walletPassphrase: string;
+  revealedKey: string;
+  /** Raised by every reveal and every lock: a hide timer acts only for its own reveal. */
+  keyGeneration: number;
+  phraseGeneration: number;
+}
+
+/** The profile area beside the edit-profile fields: the photo to save and the save flag. */
+export interface ProfileAreaSlice {
+  photoChoice: string | null;
+  saving: boolean;
+}
+
+/** The asset "asset-detail" shows, the receive screen's asset and menu, and the network asset. */
+export interface AssetRoutesSlice {
+  detailAsset: string;
+  receiveAsset: string;
+  receiveMenuOpen: boolean;
+  networkAsset: 'near:near' | 'zcash:zec';
+}
+
+/** The chat authorization screen, written by the chat link handlers. */
+export type ChatAuthSlice = ChatAuthScreenState;
 
 export interface EditProfileSlice {
   username: string;
@@ -87,13 +150,29 @@ export interface AppState {
   signup: SignupSlice;
   auth: AuthSlice;
   restore: RestoreSlice;
+  migration: MigrationSlice;
+  replacement: ReplacementRunSlice;
   recoveryPhrase: RecoveryPhraseSlice;
   editProfile: EditProfileSlice;
+  backupReveal: BackupRevealSlice;
+  profileArea: ProfileAreaSlice;
+  assetRoutes: AssetRoutesSlice;
+  chatAuth: ChatAuthSlice;
   registryUsername: RegistryUsername;
   swapEditor: SwapEditorSlice;
   nearbyContext: NearbyContextSlice;
   pendingChatLink: { route: string; reference: string } | null;
   sendForm: SendForm;
+  /** The row "activity-detail" shows, kept on its newest copy. */
+  selectedActivityRow: PaymentEntry | null;
+  nativeActivityRef: NativeActivityRef | null;
+  chat: ChatSlice;
+  /** Home alert keys the person dismissed (at most 24). */
+  homeAlertDismissals: string[];
+  /** The edit-profile photo field. */
+  editProfilePhoto: string | null;
+  /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
+  recoveryPhrasePresent: boolean | null;
 }
 
 export const SWAP_DEFAULT_OUTPUT = `spl:${SOLANA_USDC_MINT}`;
@@ -116,7 +195,7 @@ export function initialSwapEditor(previous?: SwapEditorSlice): SwapEditorSlice {
   };
 }
 
-const emptyRestore = (): RestoreSlice => ({
+export const emptyRestore = (): RestoreSlice => ({
   phrase: '',
   currentPassphrase: '',
   newPassphrase: '',
@@ -127,6 +206,14 @@ const emptyRestore = (): RestoreSlice => ({
   confirmationWord: '',
   cloudRestoreMode: false,
   message: null,
+});
+
+export const emptyMigration = (): MigrationSlice => ({
+  currentPassphrase: '',
+  newPassphrase: '',
+  confirmPassphrase: '',
+  confirmationWord: '',
+  migrating: false,
 });
 
 export function initialAppState(): AppState {
@@ -142,13 +229,34 @@ export function initialAppState(): AppState {
       recoveryView: 'overview',
     },
     restore: emptyRestore(),
+    migration: emptyMigration(),
+    replacement: { running: false, reloadPending: false },
     recoveryPhrase: { phrase: '', confirmation: '', notice: null, exists: false },
     editProfile: { username: '', message: null },
+    backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
+    profileArea: { photoChoice: null, saving: false },
+    assetRoutes: { detailAsset: 'usdc', receiveAsset: 'usdc', receiveMenuOpen: false, networkAsset: 'near:near' },
+    chatAuth: { challenge: null, phone: null, loading: false, connecting: false, error: '', connectedMessage: null },
     registryUsername: undefined,
     swapEditor: initialSwapEditor(),
     nearbyContext: { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: 0 },
     pendingChatLink: null,
     sendForm: initialSendForm(),
+    selectedActivityRow: null,
+    nativeActivityRef: null,
+    chat: {
+      chatLinkRoute: null,
+      chatReview: null,
+      chatAuthChallenge: null,
+      chatPhoneNumber: null,
+      chatConnectedNotice: null,
+      chatLoading: false,
+      chatError: null,
+      chatBusy: false,
+    },
+    homeAlertDismissals: [],
+    editProfilePhoto: null,
+    recoveryPhrasePresent: null,
   };
 }
 
@@ -158,6 +266,16 @@ type ObjectSlices = { [K in keyof AppState]: AppState[K] extends object | null ?
 type SecretClearing = (state: AppState) => Partial<AppState>;
 
 const secretClearings: SecretClearing[] = [
+  // A lock also ends every reveal: the typed passphrase, a shown key, and their hide timers.
+  (s) => ({
+    backupReveal: {
+      ...s.backupReveal,
+      walletPassphrase: '',
+      revealedKey: '',
+      keyGeneration: s.backupReveal.keyGeneration + 1,
+      phraseGeneration: s.backupReveal.phraseGeneration + 1,
+    },
+  }),
   (s) => ({
     signup: { ...s.signup, passphrase: '', confirmation: '' },
     recoveryPhrase: { ...s.recoveryPhrase, phrase: '', confirmation: '' },
@@ -171,6 +289,11 @@ const secretClearings: SecretClearing[] = [
       backupPassphrase: '',
       confirmationWord: '',
     },
+  }),
+  // The replacement forms: the migration's passphrases and the pasted backup go too.
+  (s) => ({
+    migration: { ...emptyMigration(), migrating: s.migration.migrating },
+    restore: { ...s.restore, backupJson: '', cloudRestoreMode: false },
   }),
   (s) => ({ sendForm: accountChangeClearing(s.sendForm) }),
 ];

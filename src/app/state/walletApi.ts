@@ -4,7 +4,7 @@
  */
 import { formatUnits } from 'viem';
 import type { PeerIdentity } from '../../nearby/peerIdentities';
-import { isActiveArcUsdcActivity } from '../../solana/arcUsdcActivity';
+import { isActiveArcUsdcActivity } from '../../solana/activityIdentity';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { mergePaymentRecords } from '../../wallet_core/ledger/paymentStateEngine';
 import type { MeshPeer } from '../../wallet_core/session/sessionNearby';

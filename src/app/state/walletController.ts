@@ -17,6 +17,7 @@ import { loadNearPublicIdentity, reconcileNearJournal, reconcileZcashPending } f
 import type { PeerIdentity } from '../../nearby/peerIdentities';
 import { getSolUsdPrice } from '../../services/prices/marketPrices';
 import { reconcileDirectSplPayments, retryPendingSolDeliveries } from '../../solana/solanaPayments';
+import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/tokenLogoProxy';
 import {
   SolanaActivityController,
   SolanaOfflinePreparationController,
@@ -41,6 +42,7 @@ import {
   type WalletSessionOptions,
 } from '../../wallet_core/session/walletSession';
 import { ArcActivityController } from './arcActivityController';
+import { loadSplAssetCache } from './splAssetCache';
 import {
   loadPortfolioSnapshot,
   mergePortfolioSnapshot,
@@ -92,12 +94,12 @@ export interface WalletControllerOptions {
 }
 
 export interface WalletController {
-  getSnapshot(): WalletApi;
-  subscribe(listener: () => void): () => void;
+  getSnapshot: () => WalletApi;
+  subscribe: (listener: () => void) => () => void;
   /** Starts the loops and listeners; answers the function that stops them. */
-  start(): () => void;
+  start: () => () => void;
   readonly session: WalletSessionController;
-  dispose(): void;
+  dispose: () => void;
 }
 
 interface HeldPrice {
@@ -130,14 +132,14 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const view = webView();
   const session = WalletSession(options.session ?? {});
   const solanaWallet = SolanaWalletController();
-  const splAssets = SolanaSplAssetsController();
+  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
   const solanaActivity = SolanaActivityController();
   const settlement = SolanaSettlementController();
   const offlinePreparation = SolanaOfflinePreparationController();
   const arcActivity = ArcActivityController();
   const listeners = new Set<() => void>();
   const mergeChain = createTaskQueue();
-  const tokenLogoBase = options.tokenLogoBase ?? '';
+  const tokenLogoBase = options.tokenLogoBase ?? VESK_TOKEN_LOGO_PROXY_BASE;
 
   let disposed = false;
   let started = false;

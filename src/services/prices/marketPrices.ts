@@ -6,17 +6,21 @@
 
 export type PriceRange = '1D' | '7D' | '30D';
 
+/** One point of a price series: ms since the epoch and the USD price (above 0). */
 export interface PricePoint {
   at: number;
-  usd: number;
+  price: number;
 }
+
+/** What a price history is asked for: a market key ("usdc", "sol", "near", "zec") or a Solana token. */
+export type PriceAsset = string | { kind: 'solana-token'; mint: string };
 
 export function getSolUsdPrice(): Promise<number> {
   return Promise.reject(new Error('SOL USD price is unavailable'));
 }
 
 export function getAssetPriceHistory(
-  asset: string,
+  asset: PriceAsset,
   range: PriceRange,
   options: { allowStaleFallback?: boolean } = {},
 ): Promise<PricePoint[]> {

@@ -431,3 +431,64 @@ describe('a payee row settles only when the payee was paid', () => {
     expect(rowOf(payee, first)?.state).toBe('failed');
   });
 });
+
+describe('a signing that never reaches the chain holds no later one', () => {
+  /** Device clock at the chain's time, so packages signed now are valid by chain time. */
+  async function clockAtChainTime() {
+    const { timestamp } = await chain.publicClient.getBlock();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Number(timestamp) * 1000 });
+  }
+
+  it('fills the nonce of a package that expired unmined, after which the next payment settles with its own transaction', async () => {
+    await clockAtChainTime();
+    const payer = await fundedPayer();
+    payer.goOffline();
+    const expired = await payer.api().sendPayment(newAddress(), '1');
+    await chain.increaseTime(86_400 + 120);
+    await clockAtChainTime();
+    // Online once (the expiry is marked, the settlement profile refreshed), then the next payment offline.
+    payer.goOnline();
+    await payer.api().refreshAllNow({ forcePending: true });
+    payer.goOffline();
+    const payee = newAddress();
+    const later = await payer.api().sendPayment(payee, '2');
+    const nonces = [expired, later].map((r) => payer.row(r.id)?.authorization?.broadcast?.txNonce);
+    expect(nonces[1]).toBe(nonces[0]! + 1);
+
+    payer.goOnline();
+    await payer.api().refreshAllNow({ forcePending: true });
+    await payer.api().refreshAllNow({ forcePending: true });
+    expect(payer.row(expired.id)).toMatchObject({ state: 'failed', error: 'Payment authorization expired before settlement' });
+    expect(payer.row(later.id)).toMatchObject({ state: 'settled', txHash: later.txHash });
+    expect(await balanceOf(payee)).toBe(2_000_000n);
+  });
+
+  it('hands out again the nonce of a reservation left unfinalized once it expired', async () => {
+    await clockAtChainTime();
+    const payer = await fundedPayer();
+    // An app killed between reserving and finalizing: the intent holds nonce 0.
+    const stranded = await payer.store.reserveSigningIntent({
+      signingId: 'sign:stranded',
+      sessionId: 'killed-app',
+      chainId: '5042',
+      sender: payer.address,
+      recipient: newAddress(),
+      value: '1000000',
+      authorizationNonce: `0x${'01'.repeat(32)}`,
+      expiresAt: String(Date.now() + 60_000),
+      minTxNonce: '0',
+    });
+    expect(stranded).toEqual({ reserved: true, txNonce: 0 });
+    await chain.increaseTime(120);
+    await clockAtChainTime();
+    payer.goOffline();
+    const payee = newAddress();
+    const paid = await payer.api().sendPayment(payee, '1');
+    expect(payer.row(paid.id)?.authorization?.broadcast?.txNonce).toBe(0);
+    payer.goOnline();
+    await payer.api().refreshAllNow({ forcePending: true });
+    expect(payer.row(paid.id)?.error).toBeUndefined();
+    expect(payer.row(paid.id)).toMatchObject({ state: 'settled', txHash: paid.txHash });
+    expect(await balanceOf(payee)).toBe(1_000_000n);
+  });
+});

@@ -1,8 +1,5 @@
 /** The asset screen's derived values and their texts: shown price, change, USD value. */
-import type { PricePoint } from './chartPath';
-
-/** The price asset the history is asked for. */
-export type PriceAsset = string | { kind: 'solana-token'; mint: string };
+import type { PriceAsset, PricePoint } from '../../../services/prices/marketPrices';
 
 /** The asset identity: the text asset, else "solana:" plus the mint. */
 export function priceAssetIdentity(asset: PriceAsset): string {
@@ -43,18 +40,8 @@ export function formatShownPrice(price: number | null, asset: PriceAsset): strin
   return `$${price.toLocaleString(undefined, { minimumFractionDigits: places, maximumFractionDigits: places })}`;
 }
 
-export function formatUsdValue(value: number | null): string {
-  if (value === null) return 'USD value unavailable';
-  if (value > 0 && value < 0.01) return '<$0.01';
-  return `$${formatPlaces(value, 2)}`;
-}
 
 /** "+" for 0 and above (a negative number carries its own minus), two decimals and "%". */
 export function formatChange(change: number): string {
   return `${change >= 0 ? '+' : ''}${change.toFixed(2)}%`;
-}
-
-/** Text longer than 20 characters: its first 8, "…" and its last 8. */
-export function shortenMiddle(text: string): string {
-  return text.length > 20 ? `${text.slice(0, 8)}…${text.slice(-8)}` : text;
 }

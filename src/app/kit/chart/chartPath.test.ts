@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildChartGeometry, chartLevelLabel, chartTimeLabel, type PricePoint } from './chartPath';
-import { formatChange, formatShownPrice, formatUsdValue, holdingUsdValue, priceChange, shortenMiddle, shownPrice } from './assetValues';
+import { chartTimeLabel } from '../format';
+import { buildChartGeometry, chartLevelLabel, type PricePoint } from './chartPath';
+import { formatChange, formatShownPrice, holdingUsdValue, priceChange, shownPrice } from './assetValues';
 
 const T0 = Date.UTC(2026, 11, 1, 9, 5);
 const HOUR = 3_600_000;
@@ -108,16 +109,10 @@ describe('asset values', () => {
     expect(formatShownPrice(price, asset)).toBe(text);
   });
 
-  it('USD value: given, else balance × price; the texts', () => {
+  it('USD value: given, else balance × price', () => {
     expect(holdingUsdValue(3, 10, 2)).toBe(3);
     expect(holdingUsdValue(undefined, 10, 2)).toBe(20);
     expect(holdingUsdValue(undefined, Number.NaN, 2)).toBeNull();
     expect(holdingUsdValue(null, 10, null)).toBeNull();
-    expect([null, 0, 0.004, 1234.567].map(formatUsdValue)).toEqual(['USD value unavailable', '$0.00', '<$0.01', '$1,234.57']);
-  });
-
-  it('shortens text over 20 characters in the middle', () => {
-    expect(shortenMiddle('0x1234567890abcdef1234')).toBe('0x123456…ef1234'.replace('…ef1234', '…cdef1234'));
-    expect(shortenMiddle('12345678901234567890')).toBe('12345678901234567890');
   });
 });

@@ -4,19 +4,16 @@
  * without a page and its cost measured in Node.
  */
 
-export interface PricePoint {
-  /** ms since the epoch */
-  at: number;
-  /** USD, above 0 */
-  price: number;
-}
+import type { PricePoint } from '../../../services/prices/marketPrices';
+import { chartTimeLabel } from '../format';
+
+export type { PricePoint };
 
 export const CHART_WIDTH = 360;
 export const CHART_HEIGHT = 168;
 const PLOT_BOTTOM = 154;
 const PLOT_HEIGHT = 142;
 const MIN_SPAN = 0.000001;
-const TWO_DAYS_MS = 172_800_000;
 
 export interface ChartLevel {
   value: number;
@@ -51,13 +48,6 @@ export function chartLevelLabel(value: number): string {
   return `$${value.toFixed(Math.abs(value) < 2 ? 4 : 2)}`;
 }
 
-/** A time label: the short month and day over two days or more, else the hour and two-digit minute. */
-export function chartTimeLabel(at: number, dt: number): string {
-  const date = new Date(at);
-  return dt >= TWO_DAYS_MS
-    ? date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })
-    : date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-}
 
 /** The chart of an ascending series; null for fewer than two points (nothing is drawn). */
 export function buildChartGeometry(points: readonly PricePoint[]): ChartGeometry | null {
