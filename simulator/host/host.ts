@@ -23,10 +23,12 @@ import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
+import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
 import { desktopStoreBackend } from './desktopStore';
 import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
+  WEB_SHARE_TARGET,
   DESKTOP_STORE_METHODS,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
@@ -81,6 +83,10 @@ export interface SimulatedDevice {
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
+  /** App links: open one in the running app, or set the launch link. */
+  appLinks: ReturnType<typeof simulatedAppLinks>;
+  /** Invite shares through "VeskShare", the desktop bridge or the Windows share sheet. */
+  share: ReturnType<typeof simulatedShare>;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -144,6 +150,8 @@ class DeviceServer {
   readonly clipboard = simulatedSecureClipboard();
   readonly diagnostics = simulatedDiagnostics();
   readonly liveUpdate = simulatedLiveUpdate();
+  readonly appLinks = simulatedAppLinks();
+  readonly share = simulatedShare();
   readonly nfc: SimulatedNfc | null;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
@@ -163,6 +171,8 @@ class DeviceServer {
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
+    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.appLinks.bridgeEvents;
+    else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -178,15 +188,23 @@ class DeviceServer {
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
       ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
       VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
+      VeskAppLinks: pick(this.appLinks.plugin, PHONE_PLUGIN_METHODS.VeskAppLinks),
     };
     this.handlers =
       spec.kind === 'desktop'
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
             [DESKTOP_BRIDGE_TARGET]: pick(
-              { ...simulatedDesktopFileSaving(sink), ...this.biometric.bridge, registryRequest: (r: unknown) => this.bridgeRegistryRequest(r) },
+              {
+                ...simulatedDesktopFileSaving(sink),
+                ...this.biometric.bridge,
+                ...this.appLinks.bridge,
+                ...this.share.bridge,
+                registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
+              },
               DESKTOP_BRIDGE_METHODS,
             ),
+            [WEB_SHARE_TARGET]: pick(this.share.webShare, ['share']),
           }
         : spec.kind === 'web'
           ? {}
@@ -196,6 +214,7 @@ class DeviceServer {
                 VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
                 VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
+                VeskShare: pick(this.share.plugin, PHONE_PLUGIN_METHODS.VeskShare),
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -377,6 +396,8 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         ble: server.ble,
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
+        appLinks: server.appLinks,
+        share: server.share,
       });
     }
   } catch (error) {

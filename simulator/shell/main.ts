@@ -16,6 +16,7 @@ import {
 } from '../host/protocol';
 import { HostConnection, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
+import { bridgeEvent, installWindowsShareSheet } from './desktopExtras';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
 const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(config.token)}`;
@@ -40,5 +41,7 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
+    onAppLink: (callback: (url: string) => void) => bridgeEvent(connection, 'appLink', (data) => callback(String(data))),
   };
+  if (config.platform === 'win32') installWindowsShareSheet(connection);
 }
