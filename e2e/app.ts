@@ -70,6 +70,7 @@ export async function confirmRecoveryPhrase(page: Page, words: readonly string[]
 
 export async function lockWallet(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Settings' }).first().click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await lockedStage(page);
 }
