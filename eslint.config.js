@@ -51,8 +51,10 @@ export default defineConfig(
     }),
   },
   {
+    // The screens (src/app/) render into the page itself, so they keep their DOM; logic reaches it
+    // only through the seam.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/app/**', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { SimulatorHost } from '../simulator/host/host';
-import { startTestHost, storageStart } from './simulator';
+import { startTestHost, storageStart, storedValue } from './simulator';
 
 let host: SimulatorHost & { dataDir: string };
 
@@ -16,18 +14,12 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => host.close());
 
-/** Reads a value straight from a device's SQLite file, through a connection of its own. */
 function valueInFile(deviceId: string, key: string): string | undefined {
-  const db = new Database(join(host.dataDir, `${deviceId}.sqlite`), { readonly: true });
-  try {
-    return (db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined)?.value;
-  } finally {
-    db.close();
-  }
+  return storedValue(host.dataDir, deviceId, key);
 }
 
 test('the plain web build stops with its storage sentence', async ({ page }) => {
-  await page.goto(host.device('web').url);
+  await page.goto(host.device('web').pageUrl('/storage'));
   expect(await storageStart(page)).toEqual({
     state: 'unavailable',
     text: 'Vesk payment storage requires the Android or desktop app.',
@@ -36,7 +28,7 @@ test('the plain web build stops with its storage sentence', async ({ page }) => 
 
 for (const id of ['desktop', 'android']) {
   test(`a ${id} device keeps a value in SQLite across a reload`, async ({ page }) => {
-    await page.goto(host.device(id).url);
+    await page.goto(host.device(id).pageUrl('/storage'));
     const start = await storageStart(page);
     expect(start.state).toBe('ready');
     expect(JSON.parse(start.text)).toEqual({ native: true, journalMode: 'wal' });
@@ -56,7 +48,7 @@ test('a page without its device token is refused', async ({ page }) => {
 
 test('the legacy local-storage values move to the desktop store once', async ({ page }) => {
   const device = host.device('legacy-desktop');
-  await page.goto(device.url);
+  await page.goto(device.pageUrl('/storage'));
   expect((await storageStart(page)).state).toBe('ready');
   const legacy = {
     'wallet.vault.v2': '{"version":2,"address":"0x9858effd232b4033e47d90003d41ec34ecaeda94"}',

@@ -14,13 +14,31 @@ import type { LegacyPortableState } from '../../src/platform/index';
 import { simulatedBackupFiles, simulatedDesktopFileSaving, type SavedFile } from '../shell/plugins/backupFiles';
 import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/biometric';
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
+import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
+import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
+import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
+import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
+import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
+import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
+import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
+import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
+import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
+import { RadioHub } from '../radio/radioHub';
+import { combinedEventSource, HostListeners, type EventSource } from './hostListeners';
+import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
 import { SqliteVeskStore } from '../store/sqliteStore';
+import { appPageHtml, harnessPageHtml } from './appPage';
+import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
 import { desktopStoreBackend } from './desktopStore';
 import {
+  DESKTOP_BLE_METHODS,
+  DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
+  WEB_SHARE_TARGET,
   DESKTOP_STORE_METHODS,
-  DEVICE_CONFIG_GLOBAL,
+  NFC_FIELD_TARGET,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
@@ -32,6 +50,8 @@ import {
 export interface DeviceSpec {
   id: string;
   kind: DeviceKind;
+  /** A desktop's operating system as its bridge reports it (default "darwin"). */
+  platform?: 'darwin' | 'win32';
 }
 
 export interface SimulatorHostOptions {
@@ -42,6 +62,10 @@ export interface SimulatorHostOptions {
   dataDir: string;
   /** Port of the first device; the others follow it. 0 picks free ports. */
   basePort?: number;
+  /** The air the devices' radios share; the host makes its own when none is given. */
+  radio?: RadioHub;
+  /** The Arc node each device's link relays to, and the chain settings its pages start with. */
+  chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
 }
 
 export interface SimulatedDevice {
@@ -58,16 +82,60 @@ export interface SimulatedDevice {
   savedFiles: SavedFile[];
   /** The Android clipboard behind "VeskSecureClipboard" (phones only). */
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
-  /** The URL of one of the device's pages: "/" (the storage harness) or "/backup". */
-  pageUrl(path: HarnessPath): string;
+  /** The phone's "VeskNfc" hardware and card emulation (Android phones only). */
+  nfc: SimulatedNfc | null;
+  /** The URL of one of the device's pages: "/" (the app) or a harness page. */
+  pageUrl(path: '/' | HarnessPath): string;
+  /** The device's secret, for a Node realm that reaches the host over its socket. */
+  token: string;
+  /** The phone's "VeskBle" radio on the host's air, with its permission health and calls (phones only). */
+  ble: SimulatedVeskBle | null;
+  /** The desktop bridge's Bluetooth helper on the host's air, with its scripted faults (desktops only). */
+  desktopBle: SimulatedDesktopBle | null;
+  /** The GATT central with a chooser that desktop pages get (desktops only; "?bluetooth=native" keeps the browser's). */
+  gattCentral: GattCentralService | null;
+  /** What the Android diagnostics plugin recorded. */
+  diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** The device's own path to Arc, which the host and tests cut and restore. */
+  arc: ArcSwitch;
+  /** How often the app told the live-update service it started. */
+  liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
+  /** The desktop host's update notices, sent to every open page of the device. */
+  desktop: { announceUpdate(notice: { version?: string; openSettings?: boolean }): void };
+  /** The phone's saved contacts and recent-people candidates ("VeskContacts"). */
+  contacts: SimulatedContacts;
+  /** The phone's camera scanner ("VeskQrScanner"): queue what the next scan answers. */
+  qrScanner: SimulatedQrScanner;
+  /** App links: open one in the running app, or set the launch link. */
+  appLinks: ReturnType<typeof simulatedAppLinks>;
+  /** Invite shares through "VeskShare", the desktop bridge or the Windows share sheet. */
+  share: ReturnType<typeof simulatedShare>;
 }
 
-/** The pages a device serves, each with its own script. */
-const HARNESS_PAGES = { '/': 'harness', '/backup': 'backup' } as const;
+/** The harness pages a device serves beside the app, each with its own script. */
+const HARNESS_PAGES = {
+  '/backup': 'backup',
+  '/kit': 'kit',
+  '/nearby': 'nearby',
+  '/recipient': 'recipient',
+  '/rows': 'rows',
+  '/screens': 'screens',
+  '/status': 'walletStatus',
+  '/storage': 'harness',
+} as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
+  /** The NFC field between the Android phones. */
+  nfc: NfcField;
+  /** Brings two Android phones together: the payer's waiting challenge reaches the receiver's card. */
+  tap(payerId: string, receiverId: string): Promise<NfcTapOutcome>;
+  /** Pulls the phones in contact apart. */
+  breakTap(): void;
   devices: SimulatedDevice[];
+  /** The service's username registry, shared by every device of this host. */
+  registry: RegistryStandIn;
+  radio: RadioHub;
   device(id: string): SimulatedDevice;
   close(): Promise<void>;
 }
@@ -78,7 +146,13 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.html': 'text/html; charset=utf-8',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
 };
+
+const SIMULATED_APP_VERSION = '0.1.0-sim';
 
 type Handlers = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
 
@@ -102,35 +176,29 @@ const STALE_LINK_PAGE = `<!doctype html>
 <body><p>This link is from an earlier start of the simulator. Use the URLs that <code>npm start</code> printed.</p></body></html>
 `;
 
-function pageHtml(config: DevicePageConfig, script: string): string {
-  // JSON inside a script element: escape "<" so no value can close the element.
-  const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const shell = config.kind === 'web' ? '' : '\n    <script type="module" src="/assets/shell.js"></script>';
-  return `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Vesk · ${config.id}</title>
-    <link rel="icon" href="/favicon.svg" />
-    <script>globalThis.${DEVICE_CONFIG_GLOBAL} = ${json};</script>${shell}
-    <script type="module" src="/assets/${script}.js"></script>
-  </head>
-  <body>
-    <main id="app"></main>
-  </body>
-</html>
-`;
-}
-
 class DeviceServer {
   readonly token = randomBytes(24).toString('base64url');
   readonly migrations: LegacyPortableState[] = [];
   readonly biometric = simulatedBiometric();
   readonly savedFiles: SavedFile[] = [];
   readonly clipboard = simulatedSecureClipboard();
+  readonly diagnostics = simulatedDiagnostics();
+  readonly liveUpdate = simulatedLiveUpdate();
+  readonly appLinks = simulatedAppLinks();
+  readonly share = simulatedShare();
+  readonly nfc: SimulatedNfc | null;
+  /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
+  tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
+  readonly arc: ArcSwitch;
+  readonly qrScanner = simulatedQrScanner();
+  readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
+  readonly ble: SimulatedVeskBle | null;
+  readonly desktopBle: SimulatedDesktopBle | null;
+  readonly gattCentral: GattCentralService | null;
   private readonly handlers: Handlers;
+  private readonly eventSources: Record<string, EventSource> = {};
+  readonly desktopUpdates = simulatedDesktopUpdates();
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true });
 
@@ -138,8 +206,23 @@ class DeviceServer {
     readonly spec: DeviceSpec,
     private readonly assetsDir: string,
     dataDir: string,
+    private readonly registry: RegistryStandIn,
+    radio: RadioHub,
+    private readonly chain?: SimulatorHostOptions['chain'],
   ) {
+    this.arc = new ArcSwitch(() => chain?.rpcUrl);
+    this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
+    if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
+    this.desktopBle = spec.kind === 'desktop' ? simulatedDesktopBle(radio, { station: spec.id }) : null;
+    if (this.desktopBle) this.eventSources[DESKTOP_BLE_TARGET] = this.desktopBle;
+    this.gattCentral = spec.kind === 'desktop' ? gattCentralService(radio, spec.id) : null;
+    if (this.gattCentral) this.eventSources[GATT_CENTRAL_TARGET] = this.gattCentral;
+    this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
+    if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
+    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = combinedEventSource(this.desktopUpdates.source, this.appLinks.bridgeEvents);
+    else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
       mkdirSync(filesDir, { recursive: true });
@@ -152,17 +235,42 @@ class DeviceServer {
       VeskStore: pick(this.store, STORE_METHODS),
       VeskBackup: pick(simulatedBackupFiles(sink), PHONE_PLUGIN_METHODS.VeskBackup),
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
+      ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
+      VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
+      VeskContacts: pick(this.contacts.plugin, PHONE_PLUGIN_METHODS.VeskContacts),
+      VeskQrScanner: pick(this.qrScanner.plugin, PHONE_PLUGIN_METHODS.VeskQrScanner),
+      VeskAppLinks: pick(this.appLinks.plugin, PHONE_PLUGIN_METHODS.VeskAppLinks),
     };
     this.handlers =
       spec.kind === 'desktop'
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
-            [DESKTOP_BRIDGE_TARGET]: pick({ ...simulatedDesktopFileSaving(sink), ...this.biometric.bridge }, DESKTOP_BRIDGE_METHODS),
+            [DESKTOP_BLE_TARGET]: pick(this.desktopBle!.bridge, DESKTOP_BLE_METHODS),
+            [GATT_CENTRAL_TARGET]: pick(this.gattCentral!.methods, GATT_CENTRAL_METHODS),
+            [DESKTOP_BRIDGE_TARGET]: pick(
+              {
+                ...simulatedDesktopFileSaving(sink),
+                ...this.biometric.bridge,
+                ...this.appLinks.bridge,
+                ...this.share.bridge,
+                registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
+                getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
+              },
+              DESKTOP_BRIDGE_METHODS,
+            ),
+            [WEB_SHARE_TARGET]: pick(this.share.webShare, ['share']),
           }
         : spec.kind === 'web'
           ? {}
           : spec.kind === 'android'
-            ? { ...phone, VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard) }
+            ? {
+                ...phone,
+                VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
+                VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
+                VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
+                [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
+                VeskShare: pick(this.share.plugin, PHONE_PLUGIN_METHODS.VeskShare),
+              }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
     this.server.on('upgrade', (req, socket, head) => {
@@ -206,12 +314,25 @@ class DeviceServer {
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
+    if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
+    if (req.method === 'POST' && url.pathname === '/arc-switch') {
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      if (url.searchParams.get('online') === '1') this.arc.restore();
+      else this.arc.cut();
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method !== 'GET') return this.fail(res, 405);
-    if (Object.hasOwn(HARNESS_PAGES, url.pathname)) {
+    if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
+      if (this.spec.platform) config.platform = this.spec.platform;
+      if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
+      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
+      const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(pageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]));
+      res.end(html);
       return;
     }
     if (url.pathname === '/favicon.ico' || url.pathname === '/favicon.svg') {
@@ -219,18 +340,53 @@ class DeviceServer {
       res.end(FAVICON);
       return;
     }
-    if (url.pathname.startsWith('/assets/')) {
-      const root = resolve(this.assetsDir);
-      const file = resolve(root, `.${decodeURIComponent(url.pathname.slice('/assets'.length))}`);
-      if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return this.fail(res, 404);
-      res.writeHead(200, {
-        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
-      createReadStream(file).pipe(res);
-      return;
+    this.serveFile(url, res);
+  }
+
+  /** Every built file (and the brand files) at its own path; hidden folders such as .vite/ stay out. */
+  private serveFile(url: URL, res: ServerResponse): void {
+    const root = resolve(this.assetsDir);
+    let file: string;
+    try {
+      file = resolve(root, `.${decodeURIComponent(url.pathname)}`);
+    } catch {
+      return this.fail(res, 400);
     }
-    this.fail(res, 404);
+    if (!file.startsWith(root + sep) || file.slice(root.length).includes(`${sep}.`) || !existsSync(file) || !statSync(file).isFile()) {
+      return this.fail(res, 404);
+    }
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  }
+
+  private serveRegistry(route: string, req: IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > 65_536) req.destroy();
+      else chunks.push(chunk);
+    });
+    req.on('end', () => {
+      const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v]));
+      void this.registry.handle(route, Buffer.concat(chunks).toString('utf8'), headers).then(({ status, body }) => {
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(JSON.stringify(body));
+      });
+    });
+  }
+
+  private async bridgeRegistryRequest(request: unknown): Promise<{ ok: boolean; status: number; body: string }> {
+    const r = (request ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const { status, body } = await this.registry.handle(text(r.route), text(r.body), {
+      'x-vesk-timestamp': text(r.timestamp),
+      'x-vesk-signature': text(r.signature),
+    });
+    return { ok: status >= 200 && status < 300, status, body: JSON.stringify(body) };
   }
 
   /** A page link without this start's token: most often a tab left open from an earlier start. */
@@ -245,6 +401,10 @@ class DeviceServer {
   }
 
   private attach(ws: WebSocket): void {
+    const listeners = new HostListeners(this.eventSources, (event) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+    });
+    ws.on('close', () => listeners.clear());
     ws.on('message', (data, isBinary) => {
       if (isBinary || !Buffer.isBuffer(data)) return;
       let request: HostRequest;
@@ -253,7 +413,8 @@ class DeviceServer {
       } catch {
         return;
       }
-      void this.answer(request).then((response) => ws.send(JSON.stringify(response)));
+      const answer = listeners.handles(request) ? listeners.answer(request) : this.answer(request);
+      void answer.then((response) => ws.send(JSON.stringify(response)));
     });
   }
 
@@ -273,12 +434,14 @@ class DeviceServer {
 
 export async function startSimulatorHost(options: SimulatorHostOptions): Promise<SimulatorHost> {
   mkdirSync(options.dataDir, { recursive: true });
+  const registry = createRegistryStandIn({ file: join(options.dataDir, 'registry.json') });
+  const radio = options.radio ?? new RadioHub();
   const servers: DeviceServer[] = [];
   const devices: SimulatedDevice[] = [];
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -292,15 +455,50 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         biometric: server.biometric,
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
+        nfc: server.nfc,
+        contacts: server.contacts,
+        qrScanner: server.qrScanner,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
+        token: server.token,
+        ble: server.ble,
+        desktopBle: server.desktopBle,
+        gattCentral: server.gattCentral,
+        diagnostics: server.diagnostics,
+        liveUpdate: server.liveUpdate.state,
+        desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
+        arc: server.arc,
+        appLinks: server.appLinks,
+        share: server.share,
       });
     }
   } catch (error) {
     await Promise.all(servers.map((s) => s.close()));
+    if (!options.radio) radio.close();
     throw error;
+  }
+  const nfc = new NfcField();
+  const nfcPhones = servers.filter((server) => server.nfc);
+  for (const server of nfcPhones) {
+    nfc.join(server.spec.id, server.nfc!);
+    server.tapOther = async () => {
+      const others = nfcPhones.filter((other) => other !== server);
+      if (others.length !== 1) throw new Error('Tapping needs exactly one other Android phone');
+      // The person holds the phones together until the payer's reader is listening.
+      for (let waited = 0; !server.nfc!.scanning() && waited < 5_000; waited += 20) await new Promise((done) => setTimeout(done, 20));
+      try {
+        return await nfc.tap(server.spec.id, others[0]!.spec.id);
+      } finally {
+        nfc.breakTap();
+      }
+    };
   }
   return {
     devices,
+    registry,
+    radio,
+    nfc,
+    tap: (payerId, receiverId) => nfc.tap(payerId, receiverId),
+    breakTap: () => nfc.breakTap(),
     device(id) {
       const device = devices.find((d) => d.id === id);
       if (!device) throw new Error(`No simulated device "${id}"`);
@@ -308,6 +506,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     },
     close: async () => {
       await Promise.all(servers.map((s) => s.close()));
+      if (!options.radio) radio.close();
     },
   };
 }

@@ -4,19 +4,29 @@
  * no shell at all.
  */
 import {
+  DESKTOP_BLE_METHODS,
+  DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
   DEVICE_CONFIG_GLOBAL,
+  EVENT_TARGETS,
   PHONE_PLUGIN_METHODS,
   PHONE_PLUGINS,
   STORE_METHODS,
   type DevicePageConfig,
 } from '../host/protocol';
-import { HostConnection, remoteObject } from './hostConnection';
+import { overrideSettings } from '../../src/platform/settings';
+import { HostConnection, hostEventSubscription, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
+import { remoteGattCentral } from './remoteGattCentral';
+import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
+import { installWindowsShareSheet } from './desktopExtras';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
+// The same settings module instance as the app's (one shared chunk), so the app starts with these.
+if (config.settings) overrideSettings(config.settings);
+
 const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(config.token)}`;
 
 if (config.kind === 'android' || config.kind === 'ios') {
@@ -25,14 +35,32 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.kind,
     plugins: {
       VeskStore: remoteObject(connection, 'VeskStore', STORE_METHODS),
-      ...Object.fromEntries(PHONE_PLUGINS[config.kind].map((name) => [name, remoteObject(connection, name, PHONE_PLUGIN_METHODS[name])])),
+      ...Object.fromEntries(
+        PHONE_PLUGINS[config.kind].map((name) => [
+          name,
+          (EVENT_TARGETS.includes(name) ? remotePluginWithEvents : remoteObject)(connection, name, PHONE_PLUGIN_METHODS[name]),
+        ]),
+      ),
     },
   });
 } else if (config.kind === 'desktop') {
   const connection = new HostConnection(socketUrl);
   (globalThis as { veskDesktop?: unknown }).veskDesktop = {
-    platform: 'darwin',
+    platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
+    nativeBleCentral: true,
+    ...remoteObject(connection, DESKTOP_BLE_TARGET, DESKTOP_BLE_METHODS),
+    onBleMessage: (callback: (message: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'message', callback),
+    onBleDisconnect: (callback: (event: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'disconnect', callback),
+    onUpdateAvailable: (callback: (notice: unknown) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback),
+    onAppLink: (callback: (url: string) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, 'appLink', (data) => callback(String(data))),
   };
+  // the desktop runtime's GATT central, read through navigator.bluetooth as on a real desktop
+  if (config.gattCentral !== 'native') {
+    const realm = globalThis as { navigator?: object };
+    realm.navigator ??= {};
+    Object.defineProperty(realm.navigator, 'bluetooth', { value: remoteGattCentral(connection), configurable: true });
+  }
+  if (config.platform === 'win32') installWindowsShareSheet(connection);
 }

@@ -17,8 +17,12 @@ export interface NativeShellOptions {
 
 interface PluginHeader {
   name: string;
-  methods: { name: string; rtype: 'promise' }[];
+  methods: { name: string; rtype: 'promise' | 'callback' }[];
 }
+
+// Event listening goes through the bridge's callback channel: the plugin's `addListener(options,
+// callback)` keeps the callback and answers an id for `removeListener`.
+const CALLBACK_METHODS = new Set(['addListener']);
 
 function methodNames(plugin: SimulatedPlugin): string[] {
   const names = new Set<string>();
@@ -37,7 +41,7 @@ export function installNativeShell(realm: object, { platform, plugins }: NativeS
   const saved = GLOBALS.map((name) => [name, Object.getOwnPropertyDescriptor(target, name)] as const);
   const headers: PluginHeader[] = Object.entries(plugins).map(([name, plugin]) => ({
     name,
-    methods: methodNames(plugin).map((method) => ({ name: method, rtype: 'promise' as const })),
+    methods: methodNames(plugin).map((method) => ({ name: method, rtype: CALLBACK_METHODS.has(method) ? ('callback' as const) : ('promise' as const) })),
   }));
   if (platform === 'android') {
     target.androidBridge = { postMessage: () => {} };
@@ -53,6 +57,14 @@ export function installNativeShell(realm: object, { platform, plugins }: NativeS
         return Promise.reject(new Error(`"${pluginName}.${methodName}()" is not implemented on ${platform}`));
       }
       return new Promise((resolve) => resolve((method as (o: unknown) => unknown).call(plugin, options)));
+    },
+    nativeCallback(pluginName: string, methodName: string, options: unknown, callback: (event: unknown) => void): Promise<unknown> {
+      const plugin = plugins[pluginName] as Record<string, unknown> | undefined;
+      const method = plugin?.[methodName];
+      if (typeof method !== 'function') {
+        return Promise.reject(new Error(`"${pluginName}.${methodName}()" is not implemented on ${platform}`));
+      }
+      return new Promise((resolve) => resolve((method as (o: unknown, c: unknown) => unknown).call(plugin, options, callback)));
     },
   };
   return () => {

@@ -77,3 +77,32 @@ export function identityFor(identities: PeerIdentities, address: string | null |
   const holders = Object.values(identities).filter((identity) => identity.solanaAddress === address);
   return holders.length === 1 ? holders[0] : undefined;
 }
+
+export interface PeerIdentityFacts {
+  alias?: unknown;
+  avatar?: unknown;
+  solanaAddress?: unknown;
+}
+
+/**
+ * The map with what was learned of one nearby wallet merged in (each given value wins, else the
+ * old one stays), cleaned; null when the address is not an EVM address or nothing changed.
+ */
+export function mergePeerIdentity(identities: PeerIdentities, address: string, facts: PeerIdentityFacts, now: number): PeerIdentities | null {
+  if (!EVM_ADDRESS.test(address)) return null;
+  const alias = normalizePeerAlias(facts.alias);
+  const avatar = isValidPeerAvatar(facts.avatar) ? facts.avatar : undefined;
+  const solanaAddress = typeof facts.solanaAddress === 'string' ? facts.solanaAddress : undefined;
+  if (alias === undefined && avatar === undefined && solanaAddress === undefined) return null;
+  const key = address.toLowerCase();
+  const old = identities[key];
+  const merged: PeerIdentity = { updatedAt: now };
+  const nextAlias = alias ?? old?.alias;
+  const nextAvatar = avatar ?? old?.avatar;
+  const nextSolana = solanaAddress ?? old?.solanaAddress;
+  if (nextAlias !== undefined) merged.alias = nextAlias;
+  if (nextAvatar !== undefined) merged.avatar = nextAvatar;
+  if (nextSolana !== undefined) merged.solanaAddress = nextSolana;
+  if (old && old.alias === merged.alias && old.avatar === merged.avatar && old.solanaAddress === merged.solanaAddress) return null;
+  return sanitizePeerIdentities({ ...identities, [key]: merged });
+}

@@ -67,7 +67,11 @@ export interface VeskDesktopBridge {
   biometricDisable?(): Promise<unknown>;
   shareInvite?(options: { filename: string; base64: string; text: string }): Promise<{ mode: string }>;
   getAppInfo?(): Promise<DesktopAppInfo>;
+  registryRequest?(request: { route: string; body: string; timestamp: string; signature: string }): Promise<{ ok?: unknown; status?: unknown; body?: unknown }>;
   onUpdateAvailable?(callback: (notice: DesktopUpdateNotice) => void): Unsubscribe;
+  onAppLink?(callback: (url: string) => void): Unsubscribe;
+  getLaunchUrl?(): Promise<string | null | undefined>;
+  markAppLinksReady?(): Promise<unknown>;
 }
 
 /** The bridge as it stands now, or undefined off the desktop build. */

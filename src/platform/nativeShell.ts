@@ -4,16 +4,16 @@
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
-export type NativePlatformName = 'android' | 'ios' | 'web';
+export type ShellPlatformName = 'android' | 'ios' | 'web';
 
 /** "android" or "ios" inside a phone shell, else "web" (the desktop build also answers "web"). */
-export function nativePlatform(): NativePlatformName {
+export function shellPlatform(): ShellPlatformName {
   const name = Capacitor.getPlatform();
   return name === 'android' || name === 'ios' ? name : 'web';
 }
 
 export function isNativePlatform(): boolean {
-  return nativePlatform() !== 'web';
+  return shellPlatform() !== 'web';
 }
 
 export function isPluginAvailable(pluginName: string): boolean {

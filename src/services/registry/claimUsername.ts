@@ -1,8 +1,11 @@
 /**
  * Claiming the wallet's username with the install registry. The signed transport of registry calls
- * is a seam (`installRegistryCalls`): the registry client fills it; until then claims fail plainly.
+ * is a seam (`installRegistryCalls`); by default it is the signed POST of `postSignedRegistryCall`
+ * wherever the build has a registry to reach, and a plain refusal elsewhere.
  */
 import { webView, type TimerHandle } from '../../platform/index';
+import { registryTransportAvailable } from './postRegistryRoute';
+import { postSignedRegistryCall } from './signedRegistryCall';
 import { normalizeUsername } from './username';
 
 export interface RegistryProfile {
@@ -42,10 +45,12 @@ export class MobileRegistrySyncError extends Error {
 
 const CLAIM_TIME_LIMIT_MS = 12_000;
 
-const notConnected: SignedRegistryCall = () =>
-  Promise.reject(new Error('The username registry is not reachable from this build'));
+const defaultRegistryCall: SignedRegistryCall = (route, profile, signer, signal) =>
+  registryTransportAvailable()
+    ? postSignedRegistryCall(route, profile, signer, signal)
+    : Promise.reject(new Error('The username registry is not reachable from this build'));
 
-let signedRegistryCall: SignedRegistryCall = notConnected;
+let signedRegistryCall: SignedRegistryCall = defaultRegistryCall;
 
 /** Puts the registry transport in place; answers a function that restores the previous one. */
 export function installRegistryCalls(call: SignedRegistryCall): () => void {

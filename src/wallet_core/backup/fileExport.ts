@@ -4,13 +4,13 @@
  * browser download.
  */
 import { bytesToBase64 } from '../../lib/bytes';
-import { getDesktopBridge, isPluginAvailable, nativePlatform, webView, type SavedFileResult } from '../../platform/index';
+import { getDesktopBridge, isPluginAvailable, shellPlatform, webView, type SavedFileResult } from '../../platform/index';
 import { VeskBackup } from '../../platform/plugins/veskBackup';
 
 const OBJECT_URL_RELEASE_MS = 1_000;
 
 function phonePlugin(): typeof VeskBackup | null {
-  return nativePlatform() !== 'web' && isPluginAvailable('VeskBackup') ? VeskBackup : null;
+  return shellPlatform() !== 'web' && isPluginAvailable('VeskBackup') ? VeskBackup : null;
 }
 
 function desktopFileSaving() {

@@ -5,7 +5,7 @@
  * root with the availability and hides the fingerprint controls while biometrics are unavailable.
  */
 import { errorMessage } from '../../lib/errors';
-import { getDesktopBridge, isPluginAvailable, nativePlatform, webView } from '../../platform/index';
+import { getDesktopBridge, isPluginAvailable, shellPlatform, webView } from '../../platform/index';
 import { VeskBiometric, type BiometricServiceStatus } from '../../platform/plugins/veskBiometric';
 
 export interface BiometricStatus {
@@ -45,7 +45,7 @@ function biometricService(): BiometricService | null {
       disable: () => bridge.biometricDisable!(),
     };
   }
-  if (nativePlatform() !== 'web' && isPluginAvailable('VeskBiometric')) {
+  if (shellPlatform() !== 'web' && isPluginAvailable('VeskBiometric')) {
     return {
       status: () => VeskBiometric.status(),
       enroll: (passphrase) => VeskBiometric.enroll({ passphrase }),

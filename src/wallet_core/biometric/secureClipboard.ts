@@ -3,7 +3,7 @@
  * through the Android shell's secure clipboard where it exists, else through the web clipboard,
  * emptied later only when it still holds the copied text.
  */
-import { isPluginAvailable, nativePlatform, webView } from '../../platform/index';
+import { isPluginAvailable, shellPlatform, webView } from '../../platform/index';
 import { VeskSecureClipboard } from '../../platform/plugins/veskSecureClipboard';
 
 export const SENSITIVE_CLEAR_AFTER_MS = 30_000;
@@ -17,7 +17,7 @@ function webClipboard(): Clipboard {
 export async function copySensitive(text: string | null | undefined, clearAfterMs: number = SENSITIVE_CLEAR_AFTER_MS): Promise<void> {
   const value = text ?? '';
   if (value.length === 0) throw new Error('Nothing sensitive to copy');
-  if (nativePlatform() === 'android' && isPluginAvailable('VeskSecureClipboard')) {
+  if (shellPlatform() === 'android' && isPluginAvailable('VeskSecureClipboard')) {
     await VeskSecureClipboard.copySecret({ text: value, clearAfterMs });
     return;
   }

@@ -4,7 +4,7 @@
  * uploads only over the remote copy it expects: the same wallet, and the content this device last
  * knew to be in the cloud.
  */
-import { getDesktopBridge, isPluginAvailable, nativePlatform, readLocalValue, writeLocalValue } from '../../platform/index';
+import { getDesktopBridge, isPluginAvailable, shellPlatform, readLocalValue, writeLocalValue } from '../../platform/index';
 import {
   VeskCloudBackup,
   type CloudBackupDownload,
@@ -60,7 +60,7 @@ const SIGNED_OUT: CloudBackupStatus = { configured: false, signedIn: false, back
 
 function cloudService(): CloudBackupService | null {
   if (typeof getDesktopBridge()?.googleAccessToken === 'function') return FirestoreCloudBackup;
-  if (nativePlatform() !== 'web' && isPluginAvailable('VeskCloudBackup')) return VeskCloudBackup;
+  if (shellPlatform() !== 'web' && isPluginAvailable('VeskCloudBackup')) return VeskCloudBackup;
   return null;
 }
 

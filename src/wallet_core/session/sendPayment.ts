@@ -185,10 +185,8 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
           );
           // A mined transaction counts only when its receipt proves this authorization.
           if (!(await engine.settleByReceipt(authorization, hash))) throw new Error(ROW_FAILURES.minedNotSettled);
-          // Receipts carry only a hash that proves the payee was paid.
-          const settledHash = live().payments.find((r) => r.id === row.id && r.direction === 'out')?.txHash;
-          if (settledHash && session.nearby.state().meshStarted) session.nearby.sendSettlementReceipts(authorization, settledHash);
-          return { id: row.id, amount, route: 'arc-direct', state: 'settled', txHash: settledHash ?? hash };
+          const settledHash = live().payments.find((r) => r.id === row.id && r.direction === 'out')?.txHash ?? hash;
+          return { id: row.id, amount, route: 'arc-direct', state: 'settled', txHash: settledHash };
         } catch (error) {
           if (live().payments.find((r) => r.id === row.id && r.direction === 'out')?.state === 'failed') throw error;
           return await onlineFailure(row, authorization, error, onlineRouteOnly);

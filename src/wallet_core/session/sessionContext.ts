@@ -3,13 +3,13 @@
  * work on, the settlement operations, and the values and operations the session publishes. Every
  * part takes this one module, so none of them imports another.
  */
-import type { PeerIdentities, PeerIdentity } from '../../nearby/peerIdentities';
-import type { NativePlatformName, Unsubscribe } from '../../platform/index';
+import type { PeerIdentities, PeerIdentity, PeerIdentityFacts } from '../../nearby/peerIdentities';
+import type { Unsubscribe } from '../../platform/index';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import type { ArcFeeReview } from '../arc/settlementProfile';
 import type { PaymentEntry, PaymentRoute, PaymentState } from '../ledger/paymentEntry';
 import type { ArcAccount } from '../vault/arcVault';
-import type { LockedPresence, MeshPeer, NativeNearbyRecipient, NearbyState, SessionNearby } from './sessionNearby';
+import type { LockedPresence, MeshPeer, NearbyState, SessionNearby } from './sessionNearby';
 
 export interface IncomingAuthorizationRecord {
   alias?: string;
@@ -23,8 +23,14 @@ export interface SettleOptions {
   forceRetry?: boolean;
 }
 
+export interface MarkSettledOptions {
+  /** False when peers told us (a receipt): they know already, so no receipts go out. */
+  announce?: boolean;
+}
+
 export interface SettlementEngine {
-  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void>;
+  /** The first mark with a hash sends receipts to peers, whatever pass found it (forced ones too). */
+  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null, options?: MarkSettledOptions): Promise<void>;
   markArcPaymentFailed(
     authorization: SignedArcPaymentBundle,
     txHash: string | null | undefined,
@@ -74,7 +80,8 @@ export interface WalletSessionValues extends NearbyState {
   arcReachable: boolean | null;
   payments: PaymentEntry[];
   busy: boolean;
-  platform: NativePlatformName;
+  /** "android", "ios" or "web", or on the desktop build the bridge's platform ("darwin", "win32", else "desktop"). */
+  platform: string;
   relayEnabled: boolean;
   persistenceReady: boolean;
   persistenceMode: 'sqlite' | 'unavailable';
@@ -103,7 +110,8 @@ export interface WalletSessionOperations {
   startMesh(): Promise<void>;
   stopMesh(): Promise<void>;
   setRelayEnabled(on: boolean): void;
-  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<NativeNearbyRecipient>;
+  /** The peer's NEAR or Zcash receive address, asked over a direct link. */
+  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<string>;
 }
 
 export type WalletSessionApi = WalletSessionValues & WalletSessionOperations;
@@ -119,7 +127,8 @@ export interface SessionPayments {
 }
 
 export interface WalletSessionOptions {
-  nearby?: SessionNearby;
+  /** The nearby mesh over this session; none means a device without a transport. */
+  nearby?: (controller: WalletSessionController) => SessionNearby;
   /** The settlement engine and the send path; they receive the controller to work on. */
   payments?: (controller: WalletSessionController) => SessionPayments;
 }
@@ -136,6 +145,8 @@ export interface WalletSessionController {
   setBusy(busy: boolean): void;
   setArcReachable(reachable: boolean): void;
   setArcFeeReserve(reserve: bigint | null): void;
+  /** Merges what a nearby wallet told about itself into the peer identity map. */
+  rememberPeerIdentity(address: string, facts: PeerIdentityFacts): void;
   readonly nearby: SessionNearby;
   /** The settlement operations, for the packet handler. */
   engine(): SettlementEngine | undefined;

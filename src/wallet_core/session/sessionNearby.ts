@@ -14,16 +14,26 @@ export interface RadioPeer {
   lastSeen: number;
 }
 
+/** One verified nearby wallet, built from its hello. */
 export interface MeshPeer {
   transportId: string;
-  routeKind: 'direct' | 'relay';
+  /** A peer without one counts as "direct" at 0 hops, else "relay". */
+  routeKind?: 'direct' | 'relay';
   address: string;
   alias?: string;
   hops: number;
   lastSeen: number;
+  arcReachable?: boolean;
   transport: 'ble';
-  identityVerified: boolean;
+  rails?: string[];
+  solanaAddress?: string;
+  feeProtocol?: string;
   capabilitiesVerified: boolean;
+  solanaAccountExists?: boolean;
+  solanaMinimumReceiveLamports?: string;
+  identityVerified: boolean;
+  rssi?: number;
+  /** Readers elsewhere look fields up by name. */
   [field: string]: unknown;
 }
 
@@ -59,7 +69,8 @@ export interface SessionNearby {
   startMesh(): Promise<void>;
   stopMesh(): Promise<void>;
   refreshBleDiagnostics(): Promise<void>;
-  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<NativeNearbyRecipient>;
+  /** The peer's NEAR or Zcash receive address, asked over a direct link. */
+  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<string>;
   /** Offers a payment package toward its payee; answers the links reached (0 while the mesh is not running). */
   offerPayment(row: PaymentEntry): Promise<number>;
   /** Offers queued payments again to peers in reach. */
@@ -68,6 +79,8 @@ export interface SessionNearby {
   sendSettlementReceipts(authorization: SignedArcPaymentBundle, txHash: string): void;
   /** Forgets peers not heard from lately. */
   pruneStalePeers(): void;
+  /** Reads the Nearby visibility preference again from the radio. */
+  refreshNearbyVisibility(): Promise<void>;
   /** The wallet is locking: cancel recipient requests, keep answering while visible, else go quiet. */
   walletLocked(): Promise<void>;
   dispose(): void;
@@ -97,6 +110,7 @@ export function idleNearby(): SessionNearby {
     sendSettlementReceipts: () => {},
     pruneStalePeers: () => {},
     walletLocked: () => Promise.resolve(),
+    refreshNearbyVisibility: () => Promise.resolve(),
     dispose: () => {},
   };
 }

@@ -43,9 +43,9 @@ import { desktopVeskStoreAvailable } from '../store/veskStore';
 import { loadChainCursor, saveChainCursor } from '../store/persistence';
 import { fillOwnNonceGaps } from './nonceGaps';
 import { decideSettlement, type SettlementFacts, type SettlementOutcome } from './settlementOutcome';
-import type { IncomingAuthorizationRecord, RefreshAllOptions, SettleOptions, SettlementEngine, WalletSessionController } from './sessionContext';
+import type { IncomingAuthorizationRecord, MarkSettledOptions, RefreshAllOptions, SettleOptions, SettlementEngine, WalletSessionController } from './sessionContext';
 
-export type { IncomingAuthorizationRecord, SettleOptions, SettlementEngine } from './sessionContext';
+export type { IncomingAuthorizationRecord, MarkSettledOptions, SettleOptions, SettlementEngine } from './sessionContext';
 
 export const SUBMITTED_WAIT_MS = 90_000;
 const INTERRUPTED_RETRY_MS = 1_000;
@@ -108,7 +108,11 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     }
   }
 
-  async function markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null): Promise<void> {
+  async function markArcPaymentSettled(
+    authorization: SignedArcPaymentBundle,
+    txHash?: string | null,
+    options: MarkSettledOptions = {},
+  ): Promise<void> {
     const hash = txHash || undefined;
     let eoaNonceConsumedAt: number | undefined;
     if (hash !== undefined && lower(hash) !== lower(authorizationTxHash(authorization))) {
@@ -122,7 +126,9 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     const now = view.now();
     const key = authorizationKey(authorization);
     const amount = authorizationAmount(authorization);
+    let firstMark = false;
     await session.updateLedger((rows) => {
+      firstMark = rows.some((row) => sameAuthorization(row, authorization) && row.state !== 'settled');
       const settled = rows.map((row) =>
         sameAuthorization(row, authorization)
           ? withFields(row, {
@@ -151,6 +157,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
           ),
       );
     });
+    if (hash !== undefined && firstMark && options.announce !== false) session.nearby.sendSettlementReceipts(authorization, hash);
     await session.refreshArcBalance().catch(() => null);
     if (hash !== undefined) {
       let recipient: string;
@@ -373,12 +380,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         },
       );
       if (options.forceRetry) return;
-      if (await settleByReceipt(authorization, hash)) {
-        // Peers learn the transaction that paid the payee, which is not always the one answered;
-        // a payment settled without such proof sends no receipt.
-        const settledHash = currentRow(row)?.txHash;
-        if (settledHash) session.nearby.sendSettlementReceipts(authorization, settledHash);
-      }
+      await settleByReceipt(authorization, hash);
     } catch (error) {
       await recordFailedAttempt(row, authorization, attempt, error);
     } finally {
@@ -510,7 +512,10 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         if (match) matches.set(transfer.id, match);
       }
       const identities = live().peerIdentities;
+      // A mesh payment the scan finds settled is announced like any other first settled mark.
+      let announce: [SignedArcPaymentBundle, string][] = [];
       await session.updateLedger((rows) => {
+        announce = [];
         let next = [...rows];
         for (const transfer of transfers) {
           const now = view.now();
@@ -538,6 +543,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
               updatedAt: now,
             });
             next = next.map((row) => (row === target ? settled : row));
+            if (target.authorization && target.state !== 'settled') announce.push([target.authorization, transfer.txHash]);
             if (matched && target.id !== transfer.id) {
               next = next.filter(
                 (row) => !(row.direction === 'in' && row.id === transfer.id && !row.authorization && lower(row.txHash) === lower(transfer.txHash)),
@@ -566,6 +572,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         }
         return next;
       });
+      for (const [authorization, hash] of announce) session.nearby.sendSettlementReceipts(authorization, hash);
     }
     await session.refreshArcBalance().catch(() => null);
     await saveChainCursor(address, head).catch(() => {});

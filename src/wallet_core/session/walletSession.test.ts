@@ -40,7 +40,7 @@ async function startSession({ store = new SqliteVeskStore(), web = false, page =
   const platform = await import('../../platform/index');
   restoreView = platform.installWebView(page.services());
   const { WalletSession } = await import('./walletSession');
-  const session = WalletSession(nearby ? { nearby } : {});
+  const session = WalletSession(nearby ? { nearby: () => nearby } : {});
   dispose = () => session.dispose();
   // Waits without moving the fake clock, so ages measured at the start are exact.
   while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));

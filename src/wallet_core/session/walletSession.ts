@@ -16,13 +16,18 @@ import {
   isValidPeerAvatar,
   isValidProfilePhoto,
   LEGACY_PEER_IDENTITIES_STORAGE_KEYS,
+  mergePeerIdentity,
   PEER_IDENTITIES_STORAGE_KEY,
   sanitizePeerIdentities,
   type PeerIdentities,
+  type PeerIdentityFacts,
 } from '../../nearby/peerIdentities';
 import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
-import { nativePlatform, readLocalValue, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
+import { readLocalValue, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
+import { bleTransportAvailable, nativePlatform } from '../../nearby/veskBle';
+import { createMeshSession } from '../../nearby/meshSession';
+import { veskBleMeshRadio } from '../../nearby/meshRadio';
 import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from '../../services/registry/username';
 import { endSolanaSession } from '../../solana/solanaSession';
@@ -46,7 +51,7 @@ import { createRecoveryWallet } from '../vault/walletReplacement';
 import { deriveAmounts } from './derivedAmounts';
 import { createSendPayment } from './sendPayment';
 import { createSettlementEngine } from './settlementEngine';
-import { idleNearby } from './sessionNearby';
+import { idleNearby, type SessionNearby } from './sessionNearby';
 
 export const PROFILE_PHOTO_KEY = 'vesk.profile-photo.v1';
 export const LOCKED_PRESENCE_HELLO_KEY = 'mesh.locked-presence-hello.v1';
@@ -133,6 +138,11 @@ function storedPresencePacket(
   return p;
 }
 
+/** The mesh where this runtime has a radio, else a device without one. */
+function defaultNearby(controller: WalletSessionController): SessionNearby {
+  return bleTransportAvailable() ? createMeshSession(controller, veskBleMeshRadio()) : idleNearby();
+}
+
 /** The settlement engine and the send path over this session. */
 function arcPayments(controller: WalletSessionController): SessionPayments {
   const engine = createSettlementEngine(controller);
@@ -141,7 +151,7 @@ function arcPayments(controller: WalletSessionController): SessionPayments {
 
 export function WalletSession(options: WalletSessionOptions = {}): WalletSessionController {
   const view = webView();
-  const nearby = options.nearby ?? idleNearby();
+  let nearby: SessionNearby = idleNearby();
   const listeners = new Set<() => void>();
   const ledgerQueue = createTaskQueue();
   const cleanups: (() => void)[] = [];
@@ -532,7 +542,10 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       live.arcFeeReserve = live.account === null ? null : reserve;
       publish();
     },
-    nearby,
+    rememberPeerIdentity,
+    get nearby() {
+      return nearby;
+    },
     engine: () => payments.engine,
     dispose() {
       disposed = true;
@@ -543,6 +556,23 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
     },
   };
 
+  function rememberPeerIdentity(address: string, facts: PeerIdentityFacts): void {
+    const next = mergePeerIdentity(live.peerIdentities, address, facts, view.now());
+    if (next === null || disposed) return;
+    const key = address.toLowerCase();
+    const alias = next[key]?.alias;
+    const aliasChanged = facts.alias !== undefined && alias !== undefined;
+    live.peerIdentities = next;
+    writeLocalValue(PEER_IDENTITIES_STORAGE_KEY, JSON.stringify(next));
+    publish();
+    if (!aliasChanged) return;
+    const stale = (row: PaymentEntry) => row.counterparty.toLowerCase() === key && row.counterpartyAlias !== alias;
+    if (!live.payments.some(stale)) return;
+    updateLedger((rows) => rows.map((row) => (stale(row) ? { ...row, counterpartyAlias: alias, updatedAt: view.now() } : row))).catch(() => {});
+  }
+
+  snapshot = buildSnapshot();
+  nearby = (options.nearby ?? defaultNearby)(controller);
   const payments = (options.payments ?? arcPayments)(controller);
   snapshot = buildSnapshot();
   cleanups.push(nearby.subscribe(publish));

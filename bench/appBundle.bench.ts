@@ -1,0 +1,79 @@
+/**
+ * The app's initial JavaScript: gzip bytes of the scripts index.html loads before any import(),
+ * read from the build manifest, against the 250 kB goal; and the own share of the icon module and
+ * of the recipient field (with its contacts and scanner path), each bundled alone without React.
+ */
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, type Rolldown } from 'vite';
+import type { Bench } from './measure';
+
+const GOAL_BYTES = 250_000;
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+function gzipBytes(text: string | Uint8Array): number {
+  return gzipSync(text, { level: 9 }).length;
+}
+
+/** The entry's file and every chunk it imports statically, each once. */
+function initialFiles(manifest: Record<string, ManifestChunk>, entry: string): string[] {
+  const seen = new Set<string>();
+  const files: string[] = [];
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`The manifest has no "${key}"`);
+    if (chunk.file.endsWith('.js')) files.push(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  visit(entry);
+  return files;
+}
+
+async function moduleBytes(entry: string): Promise<number> {
+  const output = (await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: resolve(root, entry), formats: ['es'], fileName: 'module' },
+      rolldownOptions: { external: ['react', 'react/jsx-runtime', 'react-dom'] },
+    },
+  })) as Rolldown.RolldownOutput[];
+  // The entry chunk alone: what loads with it, not the chunks it imports on demand.
+  const chunk = output[0]!.output.find((o) => o.type === 'chunk' && o.isEntry)!;
+  return gzipBytes(chunk.type === 'chunk' ? chunk.code : '');
+}
+
+const bench: Bench = async () => {
+  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' });
+  const outDir = resolve(root, 'dist/sim');
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = initialFiles(manifest, 'index.html');
+  const initial = files.reduce((sum, file) => sum + gzipBytes(readFileSync(join(outDir, file))), 0);
+  const icons = await moduleBytes('src/app/kit/AppIcon.tsx');
+  const recipient = await moduleBytes('src/app/kit/recipient/index.ts');
+  const eager = files.some((file) => /Recipient|recipient|TransactionRow|jsQR/.test(file));
+  return [
+    { name: 'initial JavaScript (gzip)', value: initial / 1000, unit: 'kB', detail: `${files.length} files; ratio to the 250 kB goal ${(initial / GOAL_BYTES).toFixed(3)}` },
+    { name: 'icon module, all 34 glyphs (gzip)', value: icons / 1000, unit: 'kB', detail: `share of the goal ${(icons / GOAL_BYTES).toFixed(3)}` },
+    {
+      name: 'recipient field chunk: field, contacts, rules (gzip)',
+      value: recipient / 1000,
+      unit: 'kB',
+      detail: `in the first load: ${eager ? 'yes' : 'no'}`,
+    },
+  ];
+};
+
+export default bench;

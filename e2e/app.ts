@@ -1,0 +1,125 @@
+/** Browser helpers for the app's own screens: open a device, create, confirm, lock and unlock a wallet. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { LocalArcChain } from '../simulator/arc/localArcChain';
+import type { SimulatorHost } from '../simulator/host/host';
+import { snap } from './screens';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
+export const PASSPHRASE = 'correct horse battery staple';
+
+const SCREENS_DIR = resolve(import.meta.dirname, '../test-results/screens');
+
+/** `snap`, and a copy on disk for looking through a run's screens together. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await snap(page, name);
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  writeFileSync(join(SCREENS_DIR, `${name.replace(/[^a-z0-9-]+/gi, '-')}.png`), await page.screenshot({ fullPage: true }));
+}
+
+export interface OpenedDevice {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A device page in its own browser context (its own local storage), sized as that device. */
+export async function openDevice(browser: Browser, host: SimulatorHost, id: string, options: { clock?: boolean } = {}): Promise<OpenedDevice> {
+  const device = host.device(id);
+  const context = await browser.newContext({ viewport: device.kind === 'desktop' ? DESKTOP_VIEWPORT : PHONE_VIEWPORT });
+  const page = await context.newPage();
+  if (options.clock) {
+    // Paused near the real time (the registry checks signing times): time moves only when the test runs it.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1_000);
+  }
+  await page.goto(device.url);
+  return { context, page };
+}
+
+/** Waits past the splash to the locked stage. */
+export async function lockedStage(page: Page): Promise<void> {
+  await expect(page.locator('main.auth-stage-v6')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Creates a wallet with a username and answers its 12 words. */
+export async function createWallet(page: Page, options: { username: string; passphrase?: string }): Promise<string[]> {
+  const passphrase = options.passphrase ?? PASSPHRASE;
+  await lockedStage(page);
+  await page.getByLabel('Username').fill(options.username);
+  await expect(page.getByRole('status').filter({ hasText: 'is available' })).toBeVisible();
+  await page.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+  await page.getByLabel('Confirm', { exact: true }).fill(passphrase);
+  await page.getByRole('button', { name: 'Create wallet' }).click();
+  return recoveryWords(page);
+}
+
+export async function recoveryWords(page: Page): Promise<string[]> {
+  const list = page.locator('[data-vesk-recovery-phrase] .recovery-word');
+  await expect(list).toHaveCount(12, { timeout: 30_000 });
+  return list.allTextContents();
+}
+
+export async function confirmRecoveryPhrase(page: Page, words: readonly string[]): Promise<void> {
+  await page.getByLabel('Confirm words 3, 7 and 11').fill(`${words[2]} ${words[6]} ${words[10]}`);
+  await page.getByRole('button', { name: 'I saved my recovery phrase' }).click();
+  await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+}
+
+export async function lockWallet(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await lockedStage(page);
+}
+
+export async function unlockWallet(page: Page, passphrase = PASSPHRASE): Promise<void> {
+  await lockedStage(page);
+  await page.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+}
+
+/** The wallet address a device's store holds (lower case), once a wallet exists. */
+export async function walletAddress(host: SimulatorHost, id: string): Promise<`0x${string}`> {
+  const { value } = await host.device(id).store.getValue({ key: 'wallet.vault.v2' });
+  if (!value) throw new Error(`No wallet on ${id}`);
+  return (JSON.parse(value) as { address: string }).address.toLowerCase() as `0x${string}`;
+}
+
+/** Drags the confirm slide's thumb to the end of its track. */
+export async function slideToConfirm(page: Page): Promise<void> {
+  const track = page.locator('.slide-confirm');
+  const thumb = page.locator('.slide-confirm-thumb');
+  await expect(track).not.toHaveClass(/disabled/);
+  const t = (await track.boundingBox())!;
+  const b = (await thumb.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(b.x + b.width / 2 + ((t.width - b.width) * step) / 8, b.y + b.height / 2);
+  await page.mouse.up();
+}
+
+export interface FundedPhone extends OpenedDevice {
+  address: `0x${string}`;
+}
+
+/** A created, unlocked phone whose wallet the faucet funded with USDC and gas; its home shows the balance. */
+export async function fundedPhone(
+  browser: Browser,
+  host: SimulatorHost,
+  chain: LocalArcChain,
+  id: string,
+  options: { username: string; usdc?: bigint },
+): Promise<FundedPhone> {
+  const opened = await openDevice(browser, host, id);
+  const words = await createWallet(opened.page, { username: options.username });
+  await confirmRecoveryPhrase(opened.page, words);
+  const address = await walletAddress(host, id);
+  await chain.fund(address, { usdc: options.usdc ?? 10_000_000n, native: 10n ** 18n });
+  // The session reads the new balance on its next pass; a reload-free refresh comes with the tab.
+  await opened.page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
+  await expect(opened.page.getByText(/USDC available$/)).not.toHaveText(/^0\.00 /, { timeout: 20_000 });
+  return { ...opened, address };
+}

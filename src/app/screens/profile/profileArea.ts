@@ -1,0 +1,78 @@
+/**
+ * The profile area's App-level pieces: one invite sheet per App, opening it, and the effects that
+ * keep the edit-profile fields and the invite card in step with the wallet.
+ */
+import { useEffect, useMemo } from 'react';
+import { exportInviteCard } from '../../../wallet_core/backup/fileExport';
+import { copyText } from '../../kit/copyText';
+import { renderInviteCard } from '../../kit/invite/inviteCard';
+import { shareInviteImage } from '../../kit/invite/shareInviteImage';
+import type { Navigation } from '../../shell/navigation';
+import type { AppStateStore } from '../../state/appState';
+import { useAppSlice, useExternalStore } from '../../state/useAppState';
+import { createInviteSheetController, type InviteSheetController } from './inviteSheetController';
+import { inviteUsername } from './profileRules';
+
+const sheets = new WeakMap<AppStateStore, InviteSheetController>();
+
+/** The App's one invite sheet (keyed by its form store). */
+export function inviteSheetFor(store: AppStateStore): InviteSheetController {
+  let sheet = sheets.get(store);
+  if (!sheet) {
+    sheet = createInviteSheetController({
+      renderCard: (username, photo) => renderInviteCard(username, photo),
+      share: (image, filename, text) => shareInviteImage(image, filename, text),
+      save: (filename, image) => exportInviteCard(filename, image),
+      copy: copyText,
+      createPreview: (image) => URL.createObjectURL(image),
+      releasePreview: (url) => URL.revokeObjectURL(url),
+    });
+    sheets.set(store, sheet);
+  }
+  return sheet;
+}
+
+export interface ProfileIdentity {
+  alias: string;
+  profilePhoto: string | null;
+}
+
+/** Puts the alias and the stored photo into the edit-profile fields and opens the editor. */
+export function openEditProfile(store: AppStateStore, navigation: Navigation, identity: ProfileIdentity): void {
+  store.patch('editProfile', { username: identity.alias, message: null });
+  store.patch('profileArea', { photoChoice: identity.profilePhoto });
+  navigation.navigateTo('edit-profile');
+}
+
+/** Without an invite username the person chooses one first. */
+export function openInviteSheet(store: AppStateStore, navigation: Navigation, identity: ProfileIdentity): void {
+  if (inviteUsername(store.getSnapshot().registryUsername, identity.alias) === null) {
+    openEditProfile(store, navigation, identity);
+    return;
+  }
+  inviteSheetFor(store).open();
+}
+
+/**
+ * The App's profile effects: the username field follows the claimed name (else the alias), the
+ * photo field follows the stored photo, the card is prepared while the sheet is open (again on each
+ * username or photo change), and the last preview is released when the App goes away.
+ */
+export function useProfileAreaEffects(store: AppStateStore, identity: ProfileIdentity): void {
+  const registryUsername = useAppSlice(store, 'registryUsername');
+  const { alias, profilePhoto } = identity;
+  useEffect(() => {
+    store.patch('editProfile', { username: typeof registryUsername === 'string' && registryUsername !== '' ? registryUsername : alias });
+  }, [store, alias, registryUsername]);
+  useEffect(() => {
+    store.patch('profileArea', { photoChoice: profilePhoto });
+  }, [store, profilePhoto]);
+
+  const sheet = useMemo(() => inviteSheetFor(store), [store]);
+  const { open } = useExternalStore(sheet);
+  const username = inviteUsername(registryUsername, alias);
+  useEffect(() => {
+    if (open && username) void sheet.prepare(username, profilePhoto);
+  }, [sheet, open, username, profilePhoto]);
+  useEffect(() => () => sheet.dispose(), [sheet]);
+}

@@ -1,0 +1,44 @@
+/** The App's "settings". */
+import { readSetting } from '../../../platform/settings';
+import { shellPlatform, writeLocalValue } from '../../../platform/index';
+import { BiometricUnlockFacade } from '../../../wallet_core/biometric/biometricUnlock';
+import { BIOMETRIC_SETUP_FLAG } from '../../shell/gates/authFlow';
+import type { ScreenProps } from '../../shell/screenProps';
+import { useAppSlice } from '../../state/useAppState';
+import { settingsBuildNote, SettingsScreen } from './SettingsScreen';
+
+/** The app version and the Android base version are build values. */
+function buildNote(): string {
+  const version = readSetting('VESK_APP_VERSION')?.trim() || '0.1.0';
+  return settingsBuildNote(version, shellPlatform() === 'android', readSetting('VESK_ANDROID_BASE_VERSION')?.trim() || null);
+}
+
+export default function SettingsRoute(props: ScreenProps) {
+  const { wallet, store, navigation } = props;
+  const auth = useAppSlice(store, 'auth');
+  return (
+    <SettingsScreen
+      biometricStatus={auth.biometricStatus}
+      platform={wallet.platform}
+      buildNote={buildNote()}
+      onBack={() => navigation.goBack('profile')}
+      onBackupRecovery={() => navigation.navigateTo('backup-recovery')}
+      onBiometricChange={(enable) => {
+        if (enable) {
+          // The next passphrase unlock enrols biometric unlock.
+          writeLocalValue(BIOMETRIC_SETUP_FLAG, '1');
+          store.patch('auth', { enrolBiometrics: true });
+          props.lock();
+          return;
+        }
+        void BiometricUnlockFacade.disable()
+          .catch(() => {})
+          .then(() => BiometricUnlockFacade.status())
+          .then((biometricStatus) => store.patch('auth', { biometricStatus }));
+      }}
+      onNetworks={() => navigation.navigateTo('network-security')}
+      onReportProblem={() => navigation.navigateTo('report-problem')}
+      onLogOut={props.lock}
+    />
+  );
+}

@@ -1,0 +1,92 @@
+/**
+ * The App's "swap-success": the screen while the swap it signed belongs to the current wallet pair,
+ * else the swap screen in its place; while shown it polls the swap's settlement every 3.5 s.
+ */
+import { createElement, useEffect } from 'react';
+import { webView } from '../../../platform/webView';
+import type { ScreenProps } from '../../shell/screenProps';
+import { screenComponent } from '../../shell/screens';
+import { useAppSlice } from '../../state/useAppState';
+import { SwapSuccessScreen, type SwapQuoteView, type SwapResultView } from './SwapSuccessScreen';
+
+export const SWAP_SUCCESS_POLL_MS = 3_500;
+
+const RESULT_STATES = new Set(['finalized', 'confirmed', 'submitted', 'needs-review', 'signed']);
+
+/** The reviewed quote's fields, or null when the App holds none that reads. */
+export function swapQuoteView(quote: unknown): SwapQuoteView | null {
+  if (quote === null || typeof quote !== 'object') return null;
+  const q = quote as Record<string, unknown>;
+  const decimals = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 18;
+  if (typeof q.inputSymbol !== 'string' || typeof q.outputSymbol !== 'string' || !decimals(q.inputDecimals) || !decimals(q.outputDecimals)) return null;
+  return { inputSymbol: q.inputSymbol, outputSymbol: q.outputSymbol, inputDecimals: q.inputDecimals as number, outputDecimals: q.outputDecimals as number };
+}
+
+export function swapResultView(result: unknown): SwapResultView | null {
+  if (result === null || typeof result !== 'object') return null;
+  const r = result as Record<string, unknown>;
+  const digits = (value: unknown) => typeof value === 'string' && /^\d+$/.test(value);
+  if (typeof r.swapId !== 'string' || typeof r.signature !== 'string' || !RESULT_STATES.has(r.state as string)) return null;
+  if (!digits(r.inputAmountBaseUnits) || !digits(r.outputAmountBaseUnits)) return null;
+  return {
+    swapId: r.swapId,
+    signature: r.signature,
+    state: r.state as SwapResultView['state'],
+    inputAmountBaseUnits: r.inputAmountBaseUnits as string,
+    outputAmountBaseUnits: r.outputAmountBaseUnits as string,
+  };
+}
+
+/** The unlocked EVM address in lower case and the Solana address, joined by "|". */
+export function swapScopeKey(evmAddress: string | null | undefined, solanaAddress: string | null | undefined): string {
+  return `${evmAddress?.toLowerCase() ?? ''}|${solanaAddress ?? ''}`;
+}
+
+function useSwapPoll(props: ScreenProps, swapId: string | null): void {
+  const { wallet } = props;
+  useEffect(() => {
+    if (swapId === null) return;
+    const run = () => {
+      void wallet.solanaSettlement.refresh({ forcePending: true }).catch(() => {});
+      void wallet.solanaActivity.refresh().catch(() => {});
+    };
+    run();
+    const timer = webView().setInterval(run, SWAP_SUCCESS_POLL_MS);
+    return () => webView().clearInterval(timer);
+    // The holders' refresh functions stay the same per wallet; the poll restarts only with the swap.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [swapId]);
+}
+
+export default function SwapSuccessRoute(props: ScreenProps) {
+  const { wallet, store, navigation } = props;
+  const editor = useAppSlice(store, 'swapEditor');
+  const quote = swapQuoteView(editor.quote);
+  const result = swapResultView(editor.result);
+  const scopeMatches = editor.scope !== null && editor.scope === swapScopeKey(wallet.account?.address, wallet.solana.address);
+  const showing = scopeMatches && quote !== null && result !== null;
+  useSwapPoll(props, showing ? result.swapId : null);
+  useEffect(() => {
+    // A changed wallet pair leaves for the swap screen.
+    if (!scopeMatches && editor.scope !== null) navigation.showScreen('swap');
+  }, [scopeMatches, editor.scope, navigation]);
+
+  if (!showing) return createElement(screenComponent('swap'), props);
+  const row = wallet.activityPayments.find((entry) => entry.id === result.swapId && entry.route === 'solana-swap') ?? null;
+  return (
+    <SwapSuccessScreen
+      quote={quote}
+      result={result}
+      row={row ? { state: row.state, error: row.error ?? null, solanaConfirmationStatus: (row.solanaConfirmationStatus) ?? null } : null}
+      onClose={() => navigation.closeSwap()}
+      onViewActivity={() => {
+        navigation.clearBackStack();
+        navigation.navigateTo('activity');
+      }}
+      onDone={() => {
+        void navigation.refreshAllWallets();
+        navigation.closeSwap();
+      }}
+    />
+  );
+}

@@ -1,0 +1,19 @@
+/** The App's "whatsapp-auth". */
+import type { ScreenProps } from '../../shell/screenProps';
+import { useAppSlice } from '../../state/useAppState';
+import { chatAuthFlowFor } from './chatLinks';
+import { WhatsappAuthScreen } from './WhatsappAuthScreen';
+
+export default function WhatsappAuthRoute({ wallet, store, navigation }: ScreenProps) {
+  const state = useAppSlice(store, 'chatAuth');
+  const { flow } = chatAuthFlowFor(store, navigation);
+  return (
+    <WhatsappAuthScreen
+      state={state}
+      unlockedAddress={wallet.account?.address ?? null}
+      onBack={() => navigation.goBack('home')}
+      onConnect={() => void flow.completeChatAuth()}
+      onDone={() => navigation.navigateTo('home')}
+    />
+  );
+}

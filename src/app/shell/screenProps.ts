@@ -1,0 +1,31 @@
+/** What every screen is given: the wallet, the form store, navigation and the App's handlers. */
+import type { NetworkWallets } from '../../networks/networkWallets';
+import type { SendFlowInputs } from '../screens/send/sendFlow';
+import type { AppStateStore } from '../state/appState';
+import type { WalletApi } from '../state/walletController';
+import type { Navigation } from './navigation';
+
+/** The phone's platform as the recovery-phrase screen words its screenshot note. */
+export type PhonePlatformLabel = 'android' | 'ios' | 'web';
+
+export interface ScreenProps {
+  wallet: WalletApi;
+  store: AppStateStore;
+  navigation: Navigation;
+  networkWallets: NetworkWallets;
+  phonePlatformLabel: PhonePlatformLabel;
+  desktop: boolean;
+  sendFlow: SendFlowInputs;
+  /** Locks the wallet (the locked stage returns). */
+  lock: () => void;
+  acknowledgeRecoveryPhrase: (address: string) => Promise<void>;
+  /** The wallet replacement operations the "backup-recovery" views call. */
+  replacement?: ReplacementHandlers;
+}
+
+export interface ReplacementHandlers {
+  submitLegacyMigration: () => void;
+  submitPhraseRestore: () => void;
+  submitKeyImport: () => void;
+  submitBackupRestore: () => void;
+}

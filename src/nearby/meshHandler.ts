@@ -1,0 +1,440 @@
+/**
+ * `handleMeshPacket`: what the wallet does with every packet its radio delivers while the mesh runs
+ * (also while locked). It drops duplicates, verifies, keeps the table of verified nearby wallets,
+ * records Arc payments for this wallet and acknowledges them, applies acknowledgements and receipts
+ * to the wallet's own payments, keeps relay copies of payments for others, and relays onward within
+ * fixed hop limits.
+ */
+import { getAddress, isAddress } from 'viem';
+import { webView } from '../platform/index';
+import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
+import { isArcReachable } from '../wallet_core/arc/arcChainQueries';
+import { parseSettlementPackage, type VerifiedSettlementPackage } from '../wallet_core/arc/settlementPackage';
+import { verifySettlementReceipt } from '../wallet_core/arc/settlementReceipt';
+import { authorizationAmount } from '../wallet_core/arc/signedArcPaymentBundle';
+import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
+import { notifyNativePayment } from '../wallet_core/ledger/paymentLedger';
+import { authorizationKey, ownsPayment, updatePaymentEntry } from '../wallet_core/ledger/paymentStateEngine';
+import type { MeshPeer } from '../wallet_core/session/sessionNearby';
+import type { WalletSessionController } from '../wallet_core/session/walletSession';
+import { forwarded, MESH_TTL_BY_TYPE, verifyMeshPacket, createMeshPacket, type MeshPacket } from './meshPackets';
+import type { MeshState } from './meshSession';
+import type { NativeRecipientQuery } from './nativeRecipient';
+import { isValidPeerAvatar, normalizePeerAlias } from './peerIdentities';
+
+export interface MeshHandlerContext {
+  controller: WalletSessionController;
+  mesh: MeshState;
+  /** Sends while the mesh runs; answers the links reached. */
+  send(packet: MeshPacket, transportId?: string): Promise<number>;
+  sendToPeer(packet: MeshPacket, address?: string): Promise<number>;
+  sendHello(transportId?: string, reuse?: boolean): Promise<void>;
+  sendProfileTo(transportId: string): Promise<void>;
+  publish(): void;
+  /** The unlocked account's address, else the vault's. */
+  ownIdentity(): string | null;
+  /** The radio's own send, for acknowledgements that bypass the seen map. */
+  radioSend(packet: MeshPacket, transportId?: string): Promise<number>;
+  /** Asks and answers the NEAR and Zcash recipient queries. */
+  nativeRecipients?: Pick<NativeRecipientQuery, 'handleNativeRecipientPacket'>;
+}
+
+export const MAX_MESH_PEERS = 64;
+export const MAX_RELAY_ROWS = 200;
+const SEEN_MAX_AGE_MS = 300_000;
+const HELLO_SPACING_MS = 2_000;
+const NATIVE_RECIPIENT_TYPES = new Set(['native-recipient-request', 'native-recipient-reply', 'native-recipient-unavailable']);
+const HOP_CEILING: Record<string, number> = { profile: 0, hello: 2 };
+const DEFAULT_HOP_CEILING = 4;
+
+const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
+const same = (a: unknown, b: unknown) => lower(a) !== '' && lower(a) === lower(b);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value != null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function routeOf(peer: Pick<MeshPeer, 'routeKind' | 'hops'>): 'direct' | 'relay' {
+  return peer.routeKind ?? (peer.hops === 0 ? 'direct' : 'relay');
+}
+
+/** Direct routes first, then fewer hops, then the most recently seen. */
+export function orderPeersForSending(peers: readonly MeshPeer[]): MeshPeer[] {
+  const rank = (peer: MeshPeer) => (routeOf(peer) === 'direct' ? 0 : 1);
+  return [...peers].sort((a, b) => rank(a) - rank(b) || a.hops - b.hops || b.lastSeen - a.lastSeen);
+}
+
+/** The table entry a verified hello makes. */
+export function peerFromHello(packet: MeshPacket, transportId: string, now: number): MeshPeer {
+  const payload = packet.payload as Record<string, unknown>;
+  const capabilities = isObject(payload.capabilities) ? payload.capabilities : undefined;
+  const solana = isObject(capabilities?.solana) ? capabilities.solana : undefined;
+  const receive = isObject(payload.solanaReceive) && payload.solanaReceive.networkId === 'solana-mainnet' ? payload.solanaReceive : undefined;
+  const alias = typeof payload.alias === 'string' ? payload.alias.slice(0, 24) : '';
+  const peer: MeshPeer = {
+    transportId,
+    routeKind: packet.hops === 0 ? 'direct' : 'relay',
+    address: payload.address as string,
+    alias: alias === '' ? 'nearby' : alias,
+    hops: packet.hops,
+    lastSeen: now,
+    arcReachable: payload.arcReachable === true,
+    transport: 'ble',
+    capabilitiesVerified: capabilities !== undefined,
+    identityVerified: true,
+  };
+  if (Array.isArray(capabilities?.rails)) peer.rails = [...(capabilities.rails as string[])];
+  if (typeof solana?.address === 'string') peer.solanaAddress = solana.address;
+  if (typeof capabilities?.feeProtocol === 'string') peer.feeProtocol = capabilities.feeProtocol;
+  if (typeof receive?.accountExists === 'boolean') peer.solanaAccountExists = receive.accountExists;
+  if (typeof receive?.minimumLamports === 'string' && /^\d+$/.test(receive.minimumLamports)) {
+    peer.solanaMinimumReceiveLamports = BigInt(receive.minimumLamports).toString();
+  }
+  return peer;
+}
+
+/** Merges a peer record into the table: one entry per address, at most 64, never evicting the newcomer. */
+export function mergeMeshPeer(table: readonly MeshPeer[], n: MeshPeer): MeshPeer[] {
+  const index = table.findIndex((peer) => same(peer.address, n.address));
+  if (index < 0) {
+    const next = [...table, n];
+    if (next.length > MAX_MESH_PEERS) {
+      let oldest = 0;
+      for (let i = 1; i < next.length - 1; i++) if (next[i]!.lastSeen < next[oldest]!.lastSeen) oldest = i;
+      next.splice(oldest, 1);
+    }
+    return next;
+  }
+  const o = table[index]!;
+  const oRoute = routeOf(o);
+  const nRoute = routeOf(n);
+  const replaces =
+    (nRoute === 'direct' && oRoute !== 'direct') ||
+    (nRoute === oRoute && (nRoute === 'direct' || n.transportId === o.transportId || n.hops < o.hops));
+  const base: MeshPeer = replaces
+    ? { ...n, ...(o.rssi !== undefined ? { rssi: o.rssi } : {}) }
+    : { ...o, arcReachable: o.arcReachable === true || n.arcReachable === true };
+  const merged: MeshPeer = {
+    ...base,
+    ...(replaces ? { routeKind: nRoute } : {}),
+    alias: (n.alias !== 'nearby' ? n.alias : o.alias) ?? 'nearby',
+    capabilitiesVerified: o.capabilitiesVerified || n.capabilitiesVerified,
+    identityVerified: true,
+  };
+  const rails = n.rails ?? o.rails;
+  const solanaAddress = n.solanaAddress ?? o.solanaAddress;
+  if (rails !== undefined) merged.rails = rails;
+  else delete merged.rails;
+  if (solanaAddress !== undefined) merged.solanaAddress = solanaAddress;
+  else delete merged.solanaAddress;
+  const next = [...table];
+  next[index] = merged;
+  return next;
+}
+
+/** The package check every payment and receipt passes before anything of it is kept or relayed. */
+async function verifiedPackage(value: unknown): Promise<VerifiedSettlementPackage | null> {
+  const parsed = await parseSettlementPackage(value);
+  return parsed.ok ? parsed.value : null;
+}
+
+/** The relay copy of a payment for someone else. */
+export function relayRow(authorization: SignedArcPaymentBundle, now: number): PaymentEntry {
+  return {
+    id: `${authorizationKey(authorization)}:relay`,
+    direction: 'relay',
+    counterparty: getAddress(settlementRecipientOf(authorization)),
+    amount: authorizationAmount(authorization),
+    createdAt: now,
+    updatedAt: now,
+    state: 'mesh-broadcast',
+    route: 'ble-mesh',
+    authorization,
+    durablyReceivedAt: now,
+  } as PaymentEntry;
+}
+
+/** Puts a relay row first, unless it exists; the oldest relay rows go beyond the relay cap. */
+export function withRelayRow(rows: readonly PaymentEntry[], row: PaymentEntry): PaymentEntry[] {
+  if (rows.some((r) => r.id === row.id && r.direction === 'relay')) return [...rows];
+  const next = [row, ...rows];
+  let relays = next.filter((r) => r.direction === 'relay').length;
+  for (let i = next.length - 1; i >= 0 && relays > MAX_RELAY_ROWS; i--) {
+    if (next[i]!.direction !== 'relay') continue;
+    next.splice(i, 1);
+    relays -= 1;
+  }
+  return next;
+}
+
+export function createMeshHandler(context: MeshHandlerContext) {
+  const { controller, mesh } = context;
+  const view = webView();
+  const live = () => controller.live();
+
+  const later = (ms: number, work: () => unknown) =>
+    view.setTimeout(() => {
+      Promise.resolve()
+        .then(work)
+        .catch(() => {});
+    }, ms);
+
+  function knownAlias(address: string): string | undefined {
+    return live().peerIdentities[lower(address)]?.alias;
+  }
+
+  function remember(address: unknown, alias?: unknown, avatar?: unknown, solanaAddress?: unknown): void {
+    if (typeof address !== 'string' || !isAddress(address, { strict: false })) return;
+    if (same(address, context.ownIdentity())) return;
+    controller.rememberPeerIdentity(address, {
+      alias: normalizePeerAlias(alias),
+      avatar: isValidPeerAvatar(avatar) ? avatar : undefined,
+      solanaAddress: typeof solanaAddress === 'string' ? solanaAddress : undefined,
+    });
+  }
+
+  /** Forgets a link that loops back to this device. */
+  function dropLoopedLink(transportId: string): void {
+    mesh.radioPeers = mesh.radioPeers.filter((peer) => peer.transportId !== transportId);
+    mesh.peers = mesh.peers.filter((peer) => peer.transportId !== transportId);
+    mesh.helloSentAt.delete(transportId);
+    context.publish();
+  }
+
+  async function handleMeshPacket(input: unknown, transportId: string): Promise<boolean> {
+    if (!isObject(input)) return false;
+    const packet = input as unknown as MeshPacket;
+    const now = view.now();
+    for (const [id, at] of mesh.seen) if (now - at > SEEN_MAX_AGE_MS) mesh.seen.delete(id);
+    const own = context.ownIdentity();
+    const fromSelf = same(packet.origin, own);
+
+    if (typeof packet.id === 'string' && mesh.seen.has(packet.id)) {
+      if (packet.type !== 'hello') return false;
+      if (fromSelf) {
+        if (packet.hops === 0) dropLoopedLink(transportId);
+        return false;
+      }
+      if (mesh.peers.some((peer) => same(peer.address, packet.origin))) {
+        // Ids travel in the clear: a repeated id moves a route only once the copy proves itself.
+        if (!(await verifyMeshPacket(packet, { processSolanaRuntime: false }))) return false;
+        if (!isObject(packet.payload) || !same(packet.payload.address, packet.origin)) return false;
+        mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(packet, transportId, view.now()));
+        context.publish();
+        return false;
+      }
+    }
+
+    // A bounced own packet never reaches custody or the inbox.
+    const verified = await verifyMeshPacket(packet, {
+      inboundTransportId: transportId,
+      activeAccount: live().account,
+      processSolanaRuntime: !fromSelf,
+      send: (p, t) => context.radioSend(p, t),
+    });
+    if (!verified) return false;
+    mesh.seen.set(packet.id, view.now());
+
+    if (fromSelf) {
+      if (packet.hops === 0) dropLoopedLink(transportId);
+      return true;
+    }
+    if (NATIVE_RECIPIENT_TYPES.has(packet.type)) {
+      handleNativeRecipientPacket(packet, transportId);
+      return true;
+    }
+
+    const payload = isObject(packet.payload) ? packet.payload : {};
+    let relay = true;
+    switch (packet.type) {
+      case 'hello':
+        onHello(packet, payload, transportId);
+        break;
+      case 'profile':
+        onProfile(packet, payload);
+        break;
+      case 'payment':
+        relay = await onPayment(packet, payload, transportId);
+        break;
+      case 'ack':
+        await onAck(packet, payload);
+        break;
+      case 'receipt':
+        relay = await onReceipt(packet, payload);
+        break;
+      default:
+        break;
+    }
+    if (relay) relayOnward(packet, transportId);
+    return true;
+  }
+
+  /** Recipient queries are answered by the query itself, and never relayed. */
+  function handleNativeRecipientPacket(packet: MeshPacket, transportId: string): void {
+    void context.nativeRecipients?.handleNativeRecipientPacket(packet, transportId);
+  }
+
+  function onHello(packet: MeshPacket, payload: Record<string, unknown>, transportId: string): void {
+    const address = payload.address;
+    if (typeof address !== 'string' || !isAddress(address, { strict: false }) || same(address, context.ownIdentity())) return;
+    const capabilities = isObject(payload.capabilities) ? payload.capabilities : undefined;
+    const solana = isObject(capabilities?.solana) ? capabilities.solana : undefined;
+    remember(address, payload.alias, payload.avatar, solana?.address);
+    mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(packet, transportId, view.now()));
+    context.publish();
+    const now = view.now();
+    const last = mesh.helloSentAt.get(transportId);
+    if (last === undefined || now - last >= HELLO_SPACING_MS) {
+      mesh.helloSentAt.set(transportId, now);
+      later(60, () => context.sendHello(transportId));
+    }
+    later(180, () => context.sendProfileTo(transportId));
+  }
+
+  function onProfile(packet: MeshPacket, payload: Record<string, unknown>): void {
+    const address = payload.address;
+    if (typeof address !== 'string' || !isAddress(address, { strict: false }) || !same(address, packet.origin)) return;
+    if (!isValidPeerAvatar(payload.avatar)) return;
+    remember(address, payload.alias, payload.avatar);
+    const alias = normalizePeerAlias(payload.alias);
+    const now = view.now();
+    mesh.peers = mesh.peers.map((peer) => (same(peer.address, address) ? { ...peer, ...(alias ? { alias } : {}), lastSeen: now } : peer));
+    context.publish();
+  }
+
+  /** Answers whether the packet may be relayed. */
+  async function onPayment(packet: MeshPacket, payload: Record<string, unknown>, transportId: string): Promise<boolean> {
+    const authorization = await verifiedPackage(payload.authorization);
+    if (authorization === null) return false;
+    // Nothing signs a name into the authorization: only the payer's own packet may name the payer.
+    const byPayer = same(packet.origin, authorization.from);
+    const alias = byPayer ? normalizePeerAlias(payload.alias) : undefined;
+    if (byPayer) remember(authorization.from, payload.alias, payload.avatar);
+    const key = authorizationKey(authorization);
+    const payee = settlementRecipientOf(authorization);
+    const own = context.ownIdentity();
+    const engine = controller.engine();
+    if (same(payee, own)) {
+      if (engine === undefined) return true;
+      await engine.recordIncomingAuthorization(authorization, {
+        ...(alias ? { alias } : {}),
+        state: 'mesh-delivered',
+        route: 'ble-mesh',
+        createdAt: typeof packet.createdAt === 'number' ? packet.createdAt : view.now(),
+      });
+      await notifyNativePayment({
+        paymentId: key,
+        direction: 'in',
+        state: 'nearby-received',
+        amount: authorizationAmount(authorization),
+        counterparty: alias ?? knownAlias(authorization.from) ?? authorization.from,
+        asset: 'USDC',
+      });
+      const account = live().account;
+      if (account !== null) {
+        const ack = await createMeshPacket(
+          account,
+          'ack',
+          { paymentId: key, nonce: authorization.nonce, receiver: account.address, durable: true },
+          MESH_TTL_BY_TYPE.ack,
+        );
+        mesh.seen.set(ack.id, view.now());
+        await context.send(ack, transportId);
+      }
+      later(80, async () => {
+        if (!live().arcReachable) {
+          if (!(await isArcReachable())) return;
+          controller.setArcReachable(true);
+        }
+        await controller.engine()?.settleInNonceOrder(true);
+      });
+      return true;
+    }
+    if (!live().relayEnabled || same(authorization.from, own)) return true;
+    const row = relayRow(authorization, view.now());
+    await controller.updateLedger((rows) => withRelayRow(rows, row)).catch(() => {});
+    return true;
+  }
+
+  async function onAck(packet: MeshPacket, payload: Record<string, unknown>): Promise<void> {
+    const { paymentId, nonce, receiver } = payload;
+    if (typeof paymentId !== 'string' || typeof nonce !== 'string' || typeof receiver !== 'string' || payload.durable !== true) return;
+    const account = live().account;
+    if (account === null) return;
+    const row = live().payments.find((r) => r.id === paymentId && r.direction === 'out' && ownsPayment(r, account.address));
+    if (!row?.authorization) return;
+    let payee: string;
+    try {
+      payee = settlementRecipientOf(row.authorization);
+    } catch {
+      return;
+    }
+    if (!same(packet.origin, payee) || !same(receiver, payee)) return;
+    if (!same(nonce, row.authorization.nonce) || paymentId !== authorizationKey(row.authorization)) return;
+    await controller.updateLedger((rows) => updatePaymentEntry(rows, row.id, { state: 'mesh-delivered', error: undefined, nextRetryAt: undefined }));
+    await notifyNativePayment({
+      paymentId,
+      direction: 'out',
+      state: 'nearby-delivered',
+      amount: row.amount,
+      counterparty: row.counterpartyAlias ?? knownAlias(row.counterparty) ?? row.counterparty,
+      asset: 'USDC',
+    });
+  }
+
+  /** Answers whether the packet may be relayed. */
+  async function onReceipt(packet: MeshPacket, payload: Record<string, unknown>): Promise<boolean> {
+    const account = live().account;
+    if (account === null) return true;
+    const txHash = payload.txHash;
+    if (typeof txHash !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(txHash)) return true;
+    const authorization = await verifiedPackage(payload.authorization);
+    if (authorization === null) return false;
+    // A receipt's name is its sender's, never the payer's unless the payer sent it.
+    remember(packet.origin, payload.alias, payload.avatar);
+    const engine = controller.engine();
+    if (engine === undefined) return true;
+    const proven = live().arcReachable ? await verifySettlementReceipt(authorization, txHash) : null;
+    if (proven === false) return true;
+    const byPayer = same(packet.origin, authorization.from);
+    const payee = settlementRecipientOf(authorization);
+    if (same(payee, account.address)) {
+      const alias = byPayer ? normalizePeerAlias(payload.alias) : knownAlias(authorization.from);
+      await engine.recordIncomingAuthorization(authorization, {
+        ...(alias ? { alias } : {}),
+        txHash,
+        state: 'submitted',
+        route: 'arc-direct',
+        createdAt: typeof packet.createdAt === 'number' ? packet.createdAt : view.now(),
+      });
+    } else if (same(authorization.from, account.address)) {
+      // The receipt's hash is kept: it names the transaction that settles the row.
+      const key = authorizationKey(authorization);
+      await controller.updateLedger((rows) => updatePaymentEntry(rows, key, { state: 'submitted', txHash, error: undefined }));
+    }
+    if (proven === true) await engine.markArcPaymentSettled(authorization, txHash, { announce: false });
+    return true;
+  }
+
+  function relayOnward(packet: MeshPacket, inboundTransportId: string): void {
+    if (!live().relayEnabled) return;
+    const ceiling = HOP_CEILING[packet.type] ?? DEFAULT_HOP_CEILING;
+    if (packet.hops >= ceiling) return;
+    const copy = forwarded(packet);
+    if (copy === null || !mesh.running) return;
+    const ordered = orderPeersForSending(mesh.peers);
+    const chosen: string[] = [];
+    for (const peer of ordered) {
+      if (!peer.transportId || peer.transportId === inboundTransportId || chosen.includes(peer.transportId)) continue;
+      // Relaying a packet to its own maker only bounces it.
+      if (same(peer.address, packet.origin)) continue;
+      chosen.push(peer.transportId);
+      if (chosen.length === 2) break;
+    }
+    chosen.forEach((link, i) => {
+      later(40 + 60 * i + Math.floor(Math.random() * 100), () => context.send(copy, link));
+    });
+  }
+
+  return { handleMeshPacket };
+}

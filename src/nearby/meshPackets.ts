@@ -1,0 +1,369 @@
+/**
+ * `MeshPacket`: what nearby wallets say to each other, signed by the sender's Arc account over a
+ * canonical text of its fields. Making, verifying and copying packets for relaying live here, and
+ * so does the SOL work that verification does at once for whoever receives the packet: custody of a
+ * "sol-payment" and applying a "sol-ack" to the payer's outbox.
+ */
+import { formatUnits, isAddress, recoverMessageAddress, type Hex } from 'viem';
+import { canonicalJson } from '../lib/canonicalJson';
+import { bytesToHex } from '../lib/bytes';
+import { webView } from '../platform/index';
+import {
+  applyVerifiedSolanaDeliveryAck,
+  loadOutboundSolanaMeshPayments,
+  looksLikeSolanaPublicKey,
+  storeVerifiedInboundSolanaMeshPayment,
+  validateAuthenticatedSolanaMeshPaymentEnvelope,
+  type SolanaDeliveryAck,
+} from '../solana/meshServices';
+import { getSolanaSignerForPrimarySession } from '../solana/solanaSession';
+import { notifyNativePayment } from '../wallet_core/ledger/paymentLedger';
+import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import { getVaultAddress } from '../wallet_core/vault/arcVault';
+import { getSolanaVaultAddress } from '../wallet_core/vault/solanaVault';
+import { sendBlePacket } from './veskBle';
+import { createMeshCapabilitiesV1, saveVerifiedPeerMeshCapabilities, verifyMeshCapabilitiesV1, type MeshCapabilitiesV1 } from './meshCapabilities';
+
+export type MeshPacketType =
+  | 'hello'
+  | 'profile'
+  | 'payment'
+  | 'ack'
+  | 'receipt'
+  | 'native-recipient-request'
+  | 'native-recipient-reply'
+  | 'native-recipient-unavailable'
+  | 'sol-payment'
+  | 'sol-ack';
+
+export interface MeshPacket {
+  version: 1;
+  id: string;
+  /** A received packet may name any type; only its signature is checked. */
+  type: MeshPacketType | (string & {});
+  origin: string;
+  createdAt: number;
+  payload: unknown;
+  ttl: number;
+  hops: number;
+  signature: string;
+}
+
+/** The account parts a packet maker needs. */
+export type MeshSigningAccount = Pick<ArcAccount, 'address' | 'signMessage'>;
+
+/** Sends one packet over the radio to one link or, without a transport id, to all; answers the links reached. */
+export type MeshPacketSend = (packet: MeshPacket, transportId?: string) => Promise<number>;
+
+export interface VerifyMeshPacketOptions {
+  inboundTransportId?: string | undefined;
+  activeAccount?: MeshSigningAccount | null | undefined;
+  /** False skips SOL custody and applying acknowledgements. */
+  processSolanaRuntime?: boolean;
+  /** How a SOL acknowledgement leaves this device; the radio's own send by default. */
+  send?: MeshPacketSend | undefined;
+}
+
+export const MESH_TTL_BY_TYPE: Readonly<Record<MeshPacketType, number>> = {
+  hello: 3,
+  profile: 1,
+  payment: 7,
+  ack: 7,
+  receipt: 7,
+  'native-recipient-request': 1,
+  'native-recipient-reply': 1,
+  'native-recipient-unavailable': 1,
+  'sol-payment': 7,
+  'sol-ack': 7,
+};
+
+const PACKET_ID = /^[A-Za-z0-9:_-]{1,160}$/;
+const MAX_AHEAD_MS = 300_000;
+const MAX_AGE_MS = 172_800_000;
+const SIGNER_MEMORY_MS = 15_000;
+const SIGNER_WAIT_MS = 250;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+// The account that made the latest packet: custody of a SOL payment may acknowledge with it for a
+// short while after the wallet spoke. A weak reference never keeps a dropped account alive.
+let signerMemory: { account: WeakRef<MeshSigningAccount>; at: number } | null = null;
+
+/** Empties the signer memory; the session calls it on lock so nothing after a lock depends on the collector. */
+export function forgetMeshSigner(): void {
+  signerMemory = null;
+}
+
+function rememberedSigner(now: number): MeshSigningAccount | null {
+  if (signerMemory === null || now - signerMemory.at > SIGNER_MEMORY_MS) return null;
+  return signerMemory.account.deref() ?? null;
+}
+
+const defaultSend: MeshPacketSend = (packet, transportId) => sendBlePacket(packet, transportId);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value != null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const sameAddress = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+
+/** The text a packet's signature covers: its six signed fields in this order, canonical JSON. */
+export function meshPacketSigningText(packet: Pick<MeshPacket, 'version' | 'id' | 'type' | 'origin' | 'createdAt' | 'payload'>): string {
+  return canonicalJson({
+    version: packet.version,
+    id: packet.id,
+    type: packet.type,
+    origin: packet.origin,
+    createdAt: packet.createdAt,
+    payload: packet.payload,
+  });
+}
+
+/** The capabilities a hello carries: proven with the Solana signer when it is ready within 250 ms. */
+export async function helloCapabilities(account: MeshSigningAccount): Promise<MeshCapabilitiesV1> {
+  const view = webView();
+  let timer: ReturnType<typeof view.setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = view.setTimeout(() => resolve(null), SIGNER_WAIT_MS);
+  });
+  let signer;
+  try {
+    signer = await Promise.race([getSolanaSignerForPrimarySession(account as ArcAccount), timeout]);
+  } catch {
+    signer = null;
+  } finally {
+    view.clearTimeout(timer);
+  }
+  try {
+    return await createMeshCapabilitiesV1({ evmOrigin: account.address, solanaSigner: signer });
+  } catch {
+    return { version: 1, rails: ['arc-usdc'] };
+  }
+}
+
+/** A signed packet; a hello's payload gains the wallet's capabilities. Fails only as signing fails. */
+export async function createMeshPacket(
+  account: MeshSigningAccount,
+  type: MeshPacketType,
+  payload: unknown,
+  ttl = 7,
+): Promise<MeshPacket> {
+  const view = webView();
+  signerMemory = { account: new WeakRef(account), at: view.now() };
+  let body = payload;
+  if (type === 'hello') {
+    const capabilities = await helloCapabilities(account);
+    body = isObject(payload) ? { ...payload, capabilities } : { capabilities };
+  }
+  const signed = { version: 1 as const, id: bytesToHex(crypto.getRandomValues(new Uint8Array(12))), type, origin: account.address, createdAt: view.now(), payload: body };
+  const signature = await account.signMessage({ message: meshPacketSigningText(signed) });
+  return { ...signed, ttl, hops: 0, signature };
+}
+
+/** The relay copy: one ttl less, one hop more, same signature; none once the ttl is spent. */
+export function forwarded(packet: MeshPacket): MeshPacket | null {
+  if (packet.ttl <= 1) return null;
+  return { ...packet, ttl: packet.ttl - 1, hops: packet.hops + 1 };
+}
+
+const isHopCount = (value: unknown) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 7;
+
+async function isGenuine(packet: Record<string, unknown>, now: number): Promise<boolean> {
+  if (packet.version !== 1) return false;
+  if (typeof packet.id !== 'string' || !PACKET_ID.test(packet.id)) return false;
+  const createdAt = packet.createdAt;
+  if (typeof createdAt !== 'number' || !Number.isFinite(createdAt) || createdAt <= 0) return false;
+  if (createdAt - now > MAX_AHEAD_MS || now - createdAt > MAX_AGE_MS) return false;
+  if (!isHopCount(packet.ttl) || !isHopCount(packet.hops)) return false;
+  if (typeof packet.origin !== 'string' || typeof packet.signature !== 'string') return false;
+  const signer = await recoverMessageAddress({
+    message: meshPacketSigningText(packet as unknown as MeshPacket),
+    signature: packet.signature as Hex,
+  });
+  return sameAddress(signer, packet.origin);
+}
+
+// A peer repeats the same record every few seconds; its day-long cache entry needs no rewrite each time.
+const CACHE_REFRESH_MS = 60_000;
+const cacheWrittenAt = new Map<string, { text: string; at: number }>();
+
+async function refreshCapabilityCache(origin: string, verified: MeshCapabilitiesV1): Promise<void> {
+  const key = origin.toLowerCase();
+  const text = JSON.stringify(verified);
+  const now = webView().now();
+  const last = cacheWrittenAt.get(key);
+  if (last !== undefined && last.text === text && now - last.at < CACHE_REFRESH_MS) return;
+  await saveVerifiedPeerMeshCapabilities(origin, verified);
+  cacheWrittenAt.set(key, { text, at: now });
+}
+
+/** Checks a hello's identity claims; its capabilities become the normal form, or go when they fail. */
+async function checkHello(packet: MeshPacket): Promise<boolean> {
+  const payload = packet.payload;
+  if (!isObject(payload)) return true;
+  if (payload.address !== undefined) {
+    if (typeof payload.address !== 'string' || !isAddress(payload.address, { strict: false }) || !sameAddress(payload.address, packet.origin)) {
+      return false;
+    }
+  }
+  if (payload.capabilities !== undefined) {
+    const verified = await verifyMeshCapabilitiesV1(packet.origin, payload.capabilities);
+    if (verified === null) {
+      delete payload.capabilities;
+    } else {
+      payload.capabilities = verified;
+      await refreshCapabilityCache(packet.origin, verified).catch(() => {});
+    }
+  }
+  return true;
+}
+
+/**
+ * True when the packet is genuine and its type's check passed; never throws. A hello's capabilities
+ * are replaced in the packet itself, so the copy relayed on still verifies at the next hop.
+ */
+export async function verifyMeshPacket(packet: unknown, options: VerifyMeshPacketOptions = {}): Promise<boolean> {
+  try {
+    if (!isObject(packet)) return false;
+    if (!(await isGenuine(packet, webView().now()))) return false;
+    const genuine = packet as unknown as MeshPacket;
+    const runtime = options.processSolanaRuntime !== false;
+    if (genuine.type === 'hello' && !(await checkHello(genuine))) return false;
+    if (genuine.type === 'sol-payment' && runtime) {
+      await takeSolanaMeshCustody(genuine, options);
+    }
+    if (genuine.type === 'sol-ack') {
+      const ack = await validateSolanaDeliveryAck(genuine);
+      if (ack === null) return false;
+      if (runtime) await handleSolanaDeliveryAck(genuine, ack);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The acknowledgement of a "sol-ack" packet in normal form, or null when any rule fails. */
+export async function validateSolanaDeliveryAck(packet: MeshPacket): Promise<SolanaDeliveryAck | null> {
+  const ack = packet.payload;
+  if (!isObject(ack)) return null;
+  if (ack.version !== 1 || ack.railId !== 'solana-sol' || ack.networkId !== 'solana-mainnet' || ack.durable !== true) return null;
+  if (typeof ack.paymentId !== 'string') return null;
+  const paymentId = ack.paymentId.trim();
+  if (paymentId === '' || paymentId.length > 160) return null;
+  if (typeof ack.signedTransactionSha256 !== 'string') return null;
+  const digest = ack.signedTransactionSha256.toLowerCase();
+  if (!SHA256_HEX.test(digest)) return null;
+  if (typeof ack.recipientEvm !== 'string' || !isAddress(ack.recipientEvm, { strict: false }) || !sameAddress(ack.recipientEvm, packet.origin)) {
+    return null;
+  }
+  if (!looksLikeSolanaPublicKey(ack.recipientSolana)) return null;
+  const capabilities = await verifyMeshCapabilitiesV1(packet.origin, ack.recipientCapabilities);
+  if (capabilities === null || !capabilities.rails.includes('solana-sol')) return null;
+  if (capabilities.solana?.networkId !== 'solana-mainnet' || capabilities.solana.address !== ack.recipientSolana) return null;
+  return {
+    version: 1,
+    railId: 'solana-sol',
+    networkId: 'solana-mainnet',
+    paymentId,
+    signedTransactionSha256: digest,
+    recipientEvm: ack.recipientEvm,
+    recipientSolana: ack.recipientSolana,
+    durable: true,
+    recipientCapabilities: capabilities as unknown as Record<string, unknown>,
+  };
+}
+
+/** A Solana address as notices show it: the first 6 and last 4 characters of a long one. */
+export function shortSolanaAddress(address: string): string {
+  const text = address.trim();
+  return text.length > 12 ? `${text.slice(0, 6)}…${text.slice(-4)}` : text;
+}
+
+const lamportsAsSol = (lamports: string) => formatUnits(BigInt(lamports), 9);
+
+/** Applies an acknowledgement to the outbox; a conflict throws, which fails the packet. */
+export async function handleSolanaDeliveryAck(packet: MeshPacket, ack: SolanaDeliveryAck): Promise<void> {
+  if (!(await applyVerifiedSolanaDeliveryAck({ ack, packetOrigin: packet.origin }))) return;
+  const outbound = (await loadOutboundSolanaMeshPayments()).find((payment) => payment.envelope.paymentId === ack.paymentId);
+  if (outbound === undefined) return;
+  await notifyNativePayment({
+    paymentId: ack.paymentId,
+    direction: 'out',
+    state: 'nearby-delivered',
+    amount: lamportsAsSol(outbound.envelope.amountLamports),
+    counterparty: shortSolanaAddress(outbound.envelope.recipientSolana),
+    asset: 'SOL',
+  });
+}
+
+/** Stores a SOL payment as its recipient or as a courier; notices and acknowledges one for this wallet. */
+export async function takeSolanaMeshCustody(packet: MeshPacket, options: VerifyMeshPacketOptions = {}): Promise<void> {
+  const envelope = await validateAuthenticatedSolanaMeshPaymentEnvelope(packet);
+  const account = options.activeAccount ?? rememberedSigner(webView().now());
+  const localEvm = account?.address ?? (await getVaultAddress());
+  if (typeof localEvm !== 'string' || !isAddress(localEvm, { strict: false })) {
+    throw new Error('Local Vesk identity is unavailable for SOL mesh custody');
+  }
+  const localSolana = await getSolanaVaultAddress().catch(() => null);
+  const result = await storeVerifiedInboundSolanaMeshPayment({
+    packet,
+    envelope,
+    localEvmAddress: localEvm,
+    localSolanaAddress: localSolana,
+    allowCourier: true,
+  });
+  if (result?.stored.role !== 'recipient') return;
+  const held = result.envelope;
+  await notifyNativePayment({
+    paymentId: held.paymentId,
+    direction: 'in',
+    state: 'nearby-received',
+    amount: lamportsAsSol(held.amountLamports),
+    counterparty: shortSolanaAddress(held.senderSolana),
+    asset: 'SOL',
+  });
+  if (account === null) return;
+  await sendSolanaDeliveryAck({
+    account,
+    paymentId: held.paymentId,
+    signedTransactionSha256: held.signedTransactionSha256,
+    recipientSolana: held.recipientSolana,
+    transportId: options.inboundTransportId,
+    send: options.send,
+  });
+}
+
+export interface SendSolanaDeliveryAckParameters {
+  account: MeshSigningAccount;
+  paymentId: string;
+  signedTransactionSha256: string;
+  recipientSolana: string;
+  transportId?: string | undefined;
+  send?: MeshPacketSend | undefined;
+}
+
+/**
+ * Acknowledges a stored SOL payment to the link it came on (every link when none is known). It goes
+ * straight to the radio, outside the session's seen map; nothing is sent unless the session's
+ * Solana signer holds the acknowledged address.
+ */
+export async function sendSolanaDeliveryAck(parameters: SendSolanaDeliveryAckParameters): Promise<void> {
+  const { account, paymentId, signedTransactionSha256, recipientSolana, transportId } = parameters;
+  const signer = await getSolanaSignerForPrimarySession(account as ArcAccount);
+  if (signer === null || signer.address !== recipientSolana) return;
+  const capabilities = await createMeshCapabilitiesV1({ evmOrigin: account.address, solanaSigner: signer });
+  if (capabilities.solana?.address !== recipientSolana) return;
+  const ack: SolanaDeliveryAck = {
+    version: 1,
+    railId: 'solana-sol',
+    networkId: 'solana-mainnet',
+    paymentId,
+    signedTransactionSha256,
+    recipientEvm: account.address,
+    recipientSolana,
+    durable: true,
+    recipientCapabilities: capabilities as unknown as Record<string, unknown>,
+  };
+  const packet = await createMeshPacket(account, 'sol-ack', ack, MESH_TTL_BY_TYPE['sol-ack']);
+  await (parameters.send ?? defaultSend)(packet, transportId || undefined);
+}

@@ -1,0 +1,31 @@
+/** The mesh's radio in the app: the `VeskBle` facade and its packet and presence helpers. */
+import type { MeshRadio } from './meshSession';
+import type { MeshPacket } from './meshPackets';
+import {
+  bleTransportAvailable,
+  cacheNativeBlePresenceHello,
+  cacheNativeBlePresenceProfile,
+  listenBlePackets,
+  nativePlatform,
+  sendBlePacket,
+  VeskBle,
+} from './veskBle';
+
+export function veskBleMeshRadio(): MeshRadio {
+  return {
+    available: bleTransportAvailable,
+    platform: nativePlatform,
+    start: () => VeskBle.start(),
+    stop: () => VeskBle.stop(),
+    setVisible: (options) => VeskBle.setVisible(options),
+    peers: () => VeskBle.peers(),
+    diagnostics: () => VeskBle.diagnostics(),
+    permissionHealth: () => VeskBle.permissionHealth(),
+    requestRuntimePermissions: () => VeskBle.requestRuntimePermissions(),
+    addListener: (event, callback) => VeskBle.addListener(event, callback as never),
+    sendPacket: (packet: MeshPacket, transportId?: string) => sendBlePacket(packet, transportId),
+    listenPackets: (handler) => listenBlePackets(handler),
+    cacheHello: (packet) => cacheNativeBlePresenceHello(packet as never),
+    cacheProfile: (packet) => cacheNativeBlePresenceProfile(packet as never),
+  };
+}

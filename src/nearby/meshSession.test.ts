@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakePage } from '../../simulator/testing/fakePage';
+import { SqliteVeskStore } from '../../simulator/store/sqliteStore';
+import { startAsPhone, type RestoreRealm } from '../../simulator/testing/deviceRealm';
+import { newArcAccount } from '../../simulator/testing/meshKeys';
+import { ScriptedRadio } from '../../simulator/testing/scriptedRadio';
+
+const PASSPHRASE = 'correct horse battery';
+const T0 = 1_790_000_000_000;
+let undo: (() => void)[] = [];
+afterEach(() => {
+  for (const step of undo.reverse()) step();
+  undo = [];
+  vi.useRealTimers();
+});
+
+/** Lets crypto and store work finish, moving the fake timers by `ms` in small steps. */
+async function run(ms = 0): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await vi.advanceTimersByTimeAsync(ms / 30);
+}
+
+interface PhoneOptions {
+  platform?: 'android' | 'ios';
+  store?: SqliteVeskStore;
+  unlocked?: boolean;
+  radio?: ScriptedRadio;
+  now?: number;
+}
+
+/** One phone's session over a scripted radio, a wallet created and the mesh running. */
+async function phone({ platform = 'android', store = new SqliteVeskStore(), unlocked = true, radio = new ScriptedRadio(platform), now = T0 }: PhoneOptions = {}) {
+  vi.useFakeTimers({ now, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const restoreRealm: RestoreRealm = startAsPhone(store, { platform });
+  const platformModule = await import('../platform/index');
+  const page = new FakePage();
+  const restoreView = platformModule.installWebView(page.services());
+  const { WalletSession } = await import('../wallet_core/session/walletSession');
+  const { createMeshSession } = await import('./meshSession');
+  const packets = await import('./meshPackets');
+  const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio) });
+  undo.push(restoreRealm, restoreView, () => session.dispose());
+  while (!session.getSnapshot().persistenceReady) await run();
+  if (unlocked && !session.getSnapshot().vaultExists) await session.getSnapshot().create(PASSPHRASE);
+  else if (unlocked) await session.getSnapshot().unlock(PASSPHRASE);
+  await run(1_500);
+  return { session, radio, store, page, packets, api: () => session.getSnapshot() };
+}
+
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+/** A hello of a nearby wallet, as it signs it. */
+async function helloFrom(p: Phone, account = newArcAccount(), alias = 'nina') {
+  return { account, packet: await p.packets.createMeshPacket(account, 'hello', { alias, address: account.address, arcReachable: false }, 3) };
+}
+
+describe('start, presence and the peer table', () => {
+  it('starts at once, greets ready devices, lists a verified hello as a direct peer and answers once per 2,000 ms', async () => {
+    const radio = new ScriptedRadio('android');
+    radio.readyPeers = [
+      { transportId: 't1', ready: true, rssi: -40 },
+      { transportId: 't2', ready: true },
+    ];
+    const p = await phone({ radio });
+    expect(p.api()).toMatchObject({ meshStarted: true, meshState: 'running-ble-v1', nearbyEnabled: true });
+    expect(new Set(radio.sentOf('hello').map((s) => s.transportId))).toEqual(new Set(['t1', 't2']));
+    const own = radio.sentOf('hello')[0]!.packet;
+    expect(own.payload).toMatchObject({ address: p.api().account!.address, capabilities: { version: 1 } });
+    expect(JSON.parse((await p.store.getValue({ key: 'mesh.locked-presence-hello.v1' })).value!)).toMatchObject({ type: 'hello' });
+
+    // The start greeted t1 just now; 2,000 ms later a hello from there is answered.
+    await run(2_000);
+    radio.sent.length = 0;
+    const nina = await helloFrom(p);
+    await radio.deliver(nina.packet, 't1');
+    await run(600);
+    expect(p.api().peers).toEqual([
+      expect.objectContaining({ address: nina.account.address, alias: 'nina', routeKind: 'direct', hops: 0, transportId: 't1', identityVerified: true }),
+    ]);
+    expect(p.api().radioPeers.map((r) => r.transportId)).toEqual(['t2']);
+    expect(p.api().peerIdentities[nina.account.address.toLowerCase()]).toMatchObject({ alias: 'nina' });
+    expect(radio.sentOf('hello').map((s) => s.transportId)).toEqual(['t1']);
+    // A second hello within 2,000 ms is not answered again.
+    await radio.deliver((await helloFrom(p, nina.account)).packet, 't1');
+    await run(600);
+    expect(radio.sentOf('hello')).toHaveLength(1);
+  });
+
+  it('forged hellos change nothing and are not relayed', async () => {
+    const p = await phone();
+    const nina = await helloFrom(p);
+    await p.radio.deliver(nina.packet, 't1');
+    await run(100);
+    const before = p.api().peers;
+    p.radio.sent.length = 0;
+    const mallory = newArcAccount();
+    const forged = [
+      { ...nina.packet, id: 'ffffffffffffffffffffffff' },
+      (await p.packets.createMeshPacket(mallory, 'hello', { address: nina.account.address }, 3)),
+      { ...(await helloFrom(p, mallory)).packet, createdAt: Date.now() - 172_800_001 },
+    ];
+    for (const packet of forged) await p.radio.deliver(packet, 't9');
+    // The seen id again, under the peer's address, but from another link and re-signed by someone else.
+    await p.radio.deliver({ ...nina.packet, hops: 0, signature: (await mallory.signMessage({ message: p.packets.meshPacketSigningText(nina.packet) })) }, 't9');
+    await run(500);
+    expect(p.api().peers).toEqual(before);
+    expect(p.radio.sent.filter((s) => s.transportId === 't9')).toEqual([]);
+  });
+
+  it('a relayed duplicate neither moves nor refreshes a direct entry; a direct copy takes the new link', async () => {
+    const p = await phone();
+    const nina = await helloFrom(p);
+    const bob = await helloFrom(p, newArcAccount(), 'bob');
+    await p.radio.deliver(bob.packet, 'tb');
+    await p.radio.deliver(nina.packet, 'tn');
+    await run(100);
+    const seenAt = p.api().peers.find((peer) => peer.address === nina.account.address)!.lastSeen;
+    await run(1_000);
+    await p.radio.deliver(p.packets.forwarded(nina.packet)!, 'tb');
+    await run(10);
+    expect(p.api().peers.find((peer) => peer.address === nina.account.address)).toMatchObject({ transportId: 'tn', routeKind: 'direct', lastSeen: seenAt });
+    await p.radio.deliver(nina.packet, 'tn2');
+    await run(10);
+    expect(p.api().peers.find((peer) => peer.address === nina.account.address)).toMatchObject({ transportId: 'tn2', routeKind: 'direct' });
+  });
+
+  it('relays a hello to at most two links, never back or to its maker, and a bounced own hello drops no neighbour', async () => {
+    const p = await phone();
+    const peers = await Promise.all(['a', 'b', 'c'].map((alias) => helloFrom(p, newArcAccount(), alias)));
+    for (const [i, peer] of peers.entries()) await p.radio.deliver(peer.packet, `t${i}`);
+    await run(500);
+    p.radio.sent.length = 0;
+    const far = await helloFrom(p, newArcAccount(), 'far');
+    await p.radio.deliver(far.packet, 't0');
+    await run(300);
+    const relayed = p.radio.sent.filter((s) => s.packet.id === far.packet.id);
+    expect(relayed.map((s) => s.transportId).sort()).toEqual(['t1', 't2']);
+    expect(relayed[0]!.packet).toMatchObject({ ttl: 2, hops: 1 });
+    // A copy already at two hops goes no further; a profile never travels on.
+    p.radio.sent.length = 0;
+    await p.radio.deliver({ ...(await helloFrom(p)).packet, ttl: 1, hops: 2 }, 't1');
+    const profile = await p.packets.createMeshPacket(peers[0]!.account, 'profile', { address: peers[0]!.account.address, alias: 'a2', avatar: 'data:image/png;base64,AAAA' }, 1);
+    await p.radio.deliver(profile, 't0');
+    await run(300);
+    expect(p.radio.sent.filter((s) => s.packet.type === 'hello' && s.packet.hops > 0)).toEqual([]);
+    expect(p.radio.sent.filter((s) => s.packet.type === 'profile')).toEqual([]);
+    expect(p.api().peers.find((peer) => peer.address === peers[0]!.account.address)?.alias).toBe('a2');
+
+    // Our own hello comes back relayed through t1: nothing is removed.
+    const own = p.radio.sentOf('hello')[0]?.packet ?? (await p.packets.createMeshPacket(p.api().account!, 'hello', { address: p.api().account!.address }, 3));
+    await p.radio.deliver({ ...own, ttl: 2, hops: 1 }, 't1');
+    await run(10);
+    expect(p.api().peers).toHaveLength(5);
+    // At hops 0 it proves a link that loops to this device: that link goes.
+    await p.radio.deliver(own, 't2');
+    await run(10);
+    expect(p.api().peers.map((peer) => peer.transportId)).not.toContain('t2');
+  });
+
+  it('a flood of 200 identities leaves at most 64 peers and identities, and never evicts the newcomer', async () => {
+    const p = await phone();
+    let last: string | undefined;
+    for (let i = 0; i < 200; i++) {
+      const peer = await helloFrom(p, newArcAccount(), `p${i}`);
+      await p.radio.deliver(peer.packet, `t${i}`);
+      last = peer.account.address;
+      if (i % 20 === 0) await run(1);
+    }
+    await run(300);
+    expect(p.api().peers).toHaveLength(64);
+    expect(p.api().peers.map((peer) => peer.address)).toContain(last);
+    expect(Object.keys(p.api().peerIdentities)).toHaveLength(64);
+    const answers = new Map<string, number>();
+    for (const s of p.radio.sentOf('hello')) if (s.transportId && s.packet.hops === 0) answers.set(s.transportId, (answers.get(s.transportId) ?? 0) + 1);
+    expect(Math.max(...answers.values())).toBe(1);
+  });
+});
+
+describe('lock and stored presence', () => {
+  it('keeps answering with the held hello while locked and visible; a hidden lock goes quiet', async () => {
+    const p = await phone();
+    const held = p.radio.cachedHello!;
+    await p.api().lock();
+    await run(10);
+    expect(p.api()).toMatchObject({ meshState: 'locked-visible', meshStarted: true });
+    p.radio.sent.length = 0;
+    p.radio.emit('peer', { transportId: 'tz', ready: true });
+    await run(100);
+    expect(p.radio.sentOf('hello').map((s) => s.packet.id)).toEqual([held.id]);
+
+    await p.api().unlock(PASSPHRASE);
+    await run(300);
+    await p.api().stopMesh();
+    expect(p.api()).toMatchObject({ meshState: 'stopped', meshStarted: false, nearbyEnabled: false, peers: [], radioPeers: [] });
+    expect(p.radio.listenerCount()).toBe(0);
+  });
+
+  // The auto-start runs 250 ms after storage is ready: that is when the age counts.
+  it.each([
+    ['android', 169_200_000, 'running-ble-v1', null],
+    ['android', 169_200_001, 'needs-attention', 'Unlock wallet once to enable Nearby identity'],
+    ['ios', 169_200_001, 'needs-identity', 'Unlock wallet once to enable Nearby identity'],
+  ] as const)('on %s a stored hello %i ms old at the start gives %s', async (platform, age, state, error) => {
+    const store = new SqliteVeskStore();
+    const first = await phone({ store, platform });
+    const hello = first.radio.cachedHello!;
+    for (const step of undo.reverse()) step();
+    undo = [];
+    vi.useRealTimers();
+    const restart = T0 + 1_000_000;
+    await store.setValue({ key: 'mesh.locked-presence-hello.v1', value: JSON.stringify({ ...hello, createdAt: restart + 250 - age }) });
+    const radio = new ScriptedRadio(platform);
+    const p = await phone({ store, platform, unlocked: false, radio, now: restart });
+    await run(100);
+    if (error === null) {
+      expect(p.api()).toMatchObject({ meshState: state, meshStarted: true });
+      return;
+    }
+    await expect(p.api().startMesh()).rejects.toThrow(error);
+    expect(p.api()).toMatchObject({ meshState: state, meshStarted: false });
+  });
+});
+
+describe('starting', () => {
+  it.each([
+    ['android', { bluetoothEnabled: false }, 'needs-permission', 'Nearby needs Android Bluetooth access', 1],
+    ['android', { locationServicesRequired: true, locationServicesEnabled: false }, 'needs-location', 'Nearby needs Location turned on for this Android version', 0],
+    ['android', { adapterPresent: false }, 'needs-permission', 'Nearby needs Android Bluetooth access', 1],
+    ['ios', { nearbyGranted: false }, 'needs-permission', 'Enable Bluetooth and allow Vesk Bluetooth access in iPhone Settings', 1],
+  ] as const)('on %s with %o: %s', async (platform, health, state, sentence, requests) => {
+    const radio = new ScriptedRadio(platform);
+    radio.health = { ...radio.health, ...health };
+    const p = await phone({ platform, radio, unlocked: false });
+    const recoveries: string[] = [];
+    undo.push(() => {});
+    const { webView } = await import('../platform/index');
+    const stop = webView().addWindowListener('vesk:permission-recovery-requested', () => recoveries.push('asked'));
+    undo.push(stop);
+    await p.api().create(PASSPHRASE);
+    // The automatic start fails too, and says so only as "needs-attention".
+    await run(4_000);
+    expect(p.api().meshState).toBe('needs-attention');
+    radio.permissionRequests = 0;
+    recoveries.length = 0;
+    const start = p.api().startMesh();
+    const check = expect(start).rejects.toThrow(sentence);
+    await run(4_000);
+    await check;
+    expect(p.api().meshState).toBe(state);
+    expect(recoveries).toContain('asked');
+    expect(radio.permissionRequests).toBe(requests);
+  });
+
+  it('a radio that does not start leaves no listener; two calls share one start on iOS and both run on Android', async () => {
+    const radio = new ScriptedRadio('ios');
+    radio.startAnswer = false;
+    const p = await phone({ platform: 'ios', radio });
+    expect(p.api().meshState).toBe('needs-attention');
+    await expect(p.api().startMesh()).rejects.toThrow('BLE transport could not start');
+    expect(radio.listenerCount()).toBe(0);
+    radio.startAnswer = true;
+    const starts = radio.starts;
+    await Promise.all([p.api().startMesh(), p.api().startMesh()]);
+    expect(radio.starts - starts).toBe(1);
+
+    const android = new ScriptedRadio('android');
+    android.startAnswer = false;
+    for (const step of undo.reverse()) step();
+    undo = [];
+    const q = await phone({ radio: android });
+    const before = android.starts;
+    await Promise.all([q.api().startMesh().catch(() => {}), q.api().startMesh().catch(() => {})]);
+    expect(android.starts - before).toBe(2);
+  });
+});

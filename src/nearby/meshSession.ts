@@ -1,0 +1,767 @@
+/**
+ * The nearby members of the wallet session: starting and stopping the mesh, the signed presence
+ * (hello and profile, also announced while locked), the send operations every mesh operation uses,
+ * offering queued payments again, settlement receipts, the peer lists and the mesh timers. Incoming
+ * packets go to the handler (`meshHandler.ts`). The radio comes in as a parameter, so a test can run
+ * the session over any radio.
+ */
+import { webView, type TimerHandle } from '../platform/index';
+import { loadSolanaReceiveReadiness, type SolanaReceiveReadiness } from '../solana/meshServices';
+import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
+import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
+import { authorizationKey, ownsPayment, updatePaymentEntry } from '../wallet_core/ledger/paymentStateEngine';
+import { setPersistentValue } from '../wallet_core/store/persistence';
+import type { LockedPresence, MeshPeer, NearbyState, RadioPeer, SessionNearby } from '../wallet_core/session/sessionNearby';
+import type { WalletSessionController } from '../wallet_core/session/walletSession';
+import { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY } from '../wallet_core/session/walletSession';
+import { createMeshHandler, orderPeersForSending, routeOf } from './meshHandler';
+import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshPacket } from './meshPackets';
+import { createNativeRecipientQuery } from './nativeRecipient';
+import { prepareNearbyProfilePhoto, type PhotoEncoder } from './nearbyProfilePhoto';
+
+/** A device the radio reports, before any mesh identity. */
+export interface RadioPeerReport {
+  transportId: string;
+  rssi?: number;
+  lastSeen?: number;
+  state?: string;
+  ready?: boolean;
+}
+
+export interface RadioHealth {
+  adapterPresent?: boolean;
+  bluetoothEnabled?: boolean;
+  nearbyGranted?: boolean;
+  advertisingSupported?: boolean;
+  locationServicesRequired?: boolean;
+  locationServicesEnabled?: boolean;
+  nearbyVisible?: boolean;
+}
+
+export interface RadioListener {
+  remove(): unknown;
+}
+
+export interface RadioEvents {
+  peer: RadioPeerReport;
+  peerLost: { transportId: string };
+  state: { state: string };
+}
+
+/** What the mesh asks of the nearby radio (the `VeskBle` facade in the app). */
+export interface MeshRadio {
+  available(): boolean;
+  /** "android", "ios", or the desktop's platform name. */
+  platform(): string;
+  start(): Promise<{ started?: boolean } | null | undefined>;
+  stop(): Promise<unknown>;
+  setVisible(options: { visible: boolean }): Promise<{ started?: boolean } | null | undefined>;
+  peers(): Promise<{ peers?: RadioPeerReport[] } | null | undefined>;
+  diagnostics(): Promise<object>;
+  permissionHealth(): Promise<RadioHealth>;
+  requestRuntimePermissions(): Promise<unknown>;
+  addListener<E extends keyof RadioEvents>(event: E, callback: (payload: RadioEvents[E]) => void): Promise<RadioListener>;
+  sendPacket(packet: MeshPacket, transportId?: string): Promise<number>;
+  listenPackets(handler: (packet: unknown, transportId: string) => unknown): { remove(): Promise<void> };
+  cacheHello(packet: MeshPacket): Promise<void>;
+  cacheProfile(packet: MeshPacket | null): Promise<void>;
+}
+
+export interface MeshSessionOptions {
+  /** Draws and encodes a smaller profile photo (a canvas in the browser). */
+  photoEncoder?: PhotoEncoder;
+}
+
+/** The mesh state the handler works on, shared with the session. */
+export interface MeshState {
+  readonly seen: Map<string, number>;
+  peers: MeshPeer[];
+  radioPeers: RadioPeer[];
+  readonly helloSentAt: Map<string, number>;
+  running: boolean;
+}
+
+export const LOCKED_PRESENCE_MAX_AGE_MS = 169_200_000;
+const RADIO_PEER_MAX_AGE_MS = 18_000;
+const RELAY_PEER_MAX_AGE_MS = 75_000;
+const FLUSH_PERIOD_MS = 6_000;
+const RADIO_PRUNE_PERIOD_MS = 4_000;
+const DIAGNOSTICS_PERIOD_MS = 2_000;
+const HELLO_SPACING_MS = 2_000;
+const AUTO_START_DELAY_MS = 250;
+const FLUSH_BATCH = 2;
+const RECEIPT_REPEATS_MS = [1_200, 3_500, 8_000];
+const IOS_HEALTH_RETRIES = 12;
+const IOS_HEALTH_RETRY_MS = 250;
+
+// The last hello sent to each link lives for the whole app, beyond any one session.
+const helloSentAtByTransport = new Map<string, number>();
+
+const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
+
+
+function isHeldPacket(packet: unknown, type: 'hello' | 'profile', now: number): packet is MeshPacket {
+  if (packet == null || typeof packet !== 'object') return false;
+  const p = packet as Partial<MeshPacket>;
+  if (p.type !== type || typeof p.createdAt !== 'number') return false;
+  const age = now - p.createdAt;
+  return age >= 0 && age <= LOCKED_PRESENCE_MAX_AGE_MS;
+}
+
+function heldReadiness(hello: MeshPacket | null, address: string): SolanaReceiveReadiness | undefined {
+  if (hello === null || lower(hello.origin) !== lower(address)) return undefined;
+  const value = (hello.payload as { solanaReceive?: unknown } | null)?.solanaReceive as Partial<SolanaReceiveReadiness> | undefined;
+  if (value?.networkId !== 'solana-mainnet' || typeof value.accountExists !== 'boolean') return undefined;
+  if (typeof value.minimumLamports !== 'string' || !/^\d+$/.test(value.minimumLamports)) return undefined;
+  return { networkId: 'solana-mainnet', accountExists: value.accountExists, minimumLamports: value.minimumLamports };
+}
+
+export function createMeshSession(controller: WalletSessionController, radio: MeshRadio, options: MeshSessionOptions = {}): SessionNearby {
+  const view = webView();
+  const live = () => controller.live();
+  const subscribers = new Set<() => void>();
+  const mesh: MeshState = { seen: new Map(), peers: [], radioPeers: [], helloSentAt: helloSentAtByTransport, running: false };
+  let published: NearbyState;
+  let nearbyEnabled = true;
+  let meshState = 'stopped';
+  let bleDiagnostics: Record<string, unknown> | null = null;
+  let preferenceRead = false;
+  let advertisingUnsupported = false;
+  let heldHello: MeshPacket | null = null;
+  let heldProfile: MeshPacket | null = null;
+  const handles: RadioListener[] = [];
+  let startInFlight: Promise<void> | null = null;
+  let flushRunning = false;
+  let disposed = false;
+  const cleanups: (() => void)[] = [];
+
+  const nativeRecipients = createNativeRecipientQuery({
+    account: () => live().account,
+    running: () => mesh.running,
+    nearbyVisible: () => nearbyEnabled,
+    peers: () => mesh.peers,
+    send: (packet, transportId) => sendMeshPacket(packet, transportId),
+    markSeen,
+  });
+
+  const handler = createMeshHandler({
+    controller,
+    mesh,
+    nativeRecipients,
+    send: sendMeshPacket,
+    sendToPeer,
+    sendHello,
+    sendProfileTo,
+    publish,
+    ownIdentity,
+    radioSend: (packet: MeshPacket, transportId?: string) => radio.sendPacket(packet, transportId),
+  });
+
+  function ownIdentity(): string | null {
+    return live().account?.address ?? live().vaultAddress;
+  }
+
+  function buildState(): NearbyState {
+    const own = lower(ownIdentity());
+    const peers = mesh.peers.filter((peer) => peer.identityVerified === true && lower(peer.address) !== own);
+    const directLinks = new Set(peers.filter((peer) => routeOf(peer) !== 'relay').map((peer) => peer.transportId));
+    return {
+      peers,
+      radioPeers: mesh.radioPeers.filter((peer) => !directLinks.has(peer.transportId)),
+      bleAvailable: radio.available(),
+      meshStarted: mesh.running,
+      nearbyEnabled,
+      meshState,
+      bleDiagnostics,
+    };
+  }
+
+  function publish(): void {
+    if (disposed) return;
+    published = buildState();
+    for (const subscriber of [...subscribers]) subscriber();
+    armTimers();
+  }
+
+  const later = (ms: number, work: () => unknown) => {
+    view.setTimeout(() => {
+      if (disposed) return;
+      try {
+        const answer = work();
+        if (answer instanceof Promise) answer.catch(() => {});
+      } catch {
+        // a delayed send's failure is its own
+      }
+    }, ms);
+  };
+
+  // ---- sending ----
+
+  async function sendMeshPacket(packet: MeshPacket, transportId?: string): Promise<number> {
+    if (!mesh.running || !radio.available()) return 0;
+    return radio.sendPacket(packet, transportId);
+  }
+
+  async function sendToPeer(packet: MeshPacket, address?: string): Promise<number> {
+    if (!mesh.running) return 0;
+    const target = address ? mesh.peers.find((peer) => lower(peer.address) === lower(address) && peer.transportId) : undefined;
+    if (target) return sendMeshPacket(packet, target.transportId);
+    const links: string[] = [];
+    for (const peer of orderPeersForSending(mesh.peers)) {
+      if (!peer.transportId || links.includes(peer.transportId)) continue;
+      links.push(peer.transportId);
+      if (links.length === 2) break;
+    }
+    let reached = 0;
+    for (const link of links) reached += await sendMeshPacket(packet, link);
+    return reached;
+  }
+
+  function markSeen(packet: MeshPacket): void {
+    mesh.seen.set(packet.id, view.now());
+  }
+
+  // ---- presence ----
+
+  function storePresence(key: string, text: string): Promise<void> {
+    return setPersistentValue(key, text);
+  }
+
+  async function makeHello(reuse: boolean): Promise<MeshPacket> {
+    const account = live().account!;
+    const readiness = reuse ? heldReadiness(heldHello, account.address) : await loadSolanaReceiveReadiness(account).catch(() => null);
+    const payload: Record<string, unknown> = { alias: live().alias, address: account.address, arcReachable: live().arcReachable };
+    if (readiness) payload.solanaReceive = readiness;
+    const hello = await createMeshPacket(account, 'hello', payload, MESH_TTL_BY_TYPE.hello);
+    heldHello = hello;
+    return hello;
+  }
+
+  async function sendHello(transportId?: string, reuse = false): Promise<void> {
+    if (!mesh.running) return;
+    let hello: MeshPacket | null;
+    if (live().account !== null) {
+      hello = await makeHello(reuse);
+      storePresence(LOCKED_PRESENCE_HELLO_KEY, JSON.stringify(hello)).catch(() => {});
+      radio.cacheHello(hello).catch(() => {});
+    } else {
+      hello = isHeldPacket(heldHello, 'hello', view.now()) ? heldHello : null;
+    }
+    if (hello === null || !mesh.running) return;
+    markSeen(hello);
+    await sendMeshPacket(hello, transportId);
+  }
+
+  async function buildProfilePacket(): Promise<MeshPacket | null> {
+    const account = live().account;
+    if (account === null) return heldProfile;
+    const avatar = await prepareNearbyProfilePhoto(live().profilePhoto, options.photoEncoder);
+    if (avatar === null) {
+      heldProfile = null;
+      storePresence(LOCKED_PRESENCE_PROFILE_KEY, '').catch(() => {});
+      radio.cacheProfile(null).catch(() => {});
+      return null;
+    }
+    const profile = await createMeshPacket(account, 'profile', { address: account.address, alias: live().alias, avatar }, MESH_TTL_BY_TYPE.profile);
+    heldProfile = profile;
+    storePresence(LOCKED_PRESENCE_PROFILE_KEY, JSON.stringify(profile)).catch(() => {});
+    radio.cacheProfile(profile).catch(() => {});
+    return profile;
+  }
+
+  async function sendProfileTo(transportId: string): Promise<void> {
+    if (!mesh.running || !transportId) return;
+    if (heldProfile !== null && !isHeldPacket(heldProfile, 'profile', view.now())) heldProfile = null;
+    const profile = heldProfile ?? (live().account !== null ? await buildProfilePacket() : null);
+    if (profile === null) return;
+    markSeen(profile);
+    await sendMeshPacket(profile, transportId);
+  }
+
+  let profileGeneration = 0;
+  function rebuildProfile(): void {
+    if (live().account === null) return;
+    const generation = ++profileGeneration;
+    buildProfilePacket()
+      .then(async (profile) => {
+        if (generation !== profileGeneration || profile === null || !mesh.running) return;
+        markSeen(profile);
+        const links = new Set(mesh.peers.filter((peer) => routeOf(peer) === 'direct' && peer.transportId).map((peer) => peer.transportId));
+        for (const link of links) await sendMeshPacket(profile, link);
+      })
+      .catch(() => {});
+  }
+
+  /** Greets the ready devices the radio reports, staggered. */
+  async function greetReadyPeers(record: boolean, firstMs: number, stepMs: number, reuse = false): Promise<void> {
+    const answer = await radio.peers().catch(() => null);
+    const ready = [...new Set((answer?.peers ?? []).filter((peer) => peer?.ready).map((peer) => String(peer.transportId)))];
+    ready.forEach((transportId, i) => {
+      if (record) helloSentAtByTransport.set(transportId, view.now());
+      later(firstMs + stepMs * i, () => (mesh.running ? sendHello(transportId, reuse) : undefined));
+    });
+  }
+
+  // ---- starting and stopping ----
+
+  const isPhone = () => radio.platform() === 'android' || radio.platform() === 'ios';
+
+  function setMeshState(state: string): void {
+    meshState = state;
+    publish();
+  }
+
+  function permissionProblem(health: RadioHealth): 'location' | 'permission' | null {
+    if (health.locationServicesRequired === true && health.locationServicesEnabled === false) return 'location';
+    if (health.adapterPresent === false || health.bluetoothEnabled === false || health.nearbyGranted === false) return 'permission';
+    return null;
+  }
+
+  function askForPermission(problem: 'location' | 'permission'): void {
+    view.dispatchWindowEvent('vesk:permission-recovery-requested');
+    if (problem !== 'location') radio.requestRuntimePermissions().catch(() => {});
+  }
+
+  async function removeListeners(): Promise<void> {
+    const removing = handles.splice(0);
+    await Promise.all(removing.map((handle) => Promise.resolve().then(() => handle.remove()).catch(() => {})));
+  }
+
+  function onRadioPeer(event: RadioPeerReport): void {
+    const now = view.now();
+    const transportId = String(event.transportId);
+    const seenAt = typeof event.lastSeen === 'number' ? event.lastSeen : now;
+    const peer: RadioPeer = { transportId, transport: 'ble', rssi: typeof event.rssi === 'number' ? event.rssi : 0, lastSeen: seenAt };
+    const kept = mesh.radioPeers.filter((p) => now - p.lastSeen < RADIO_PEER_MAX_AGE_MS);
+    const index = kept.findIndex((p) => p.transportId === transportId);
+    if (index >= 0) kept[index] = peer;
+    else kept.push(peer);
+    mesh.radioPeers = kept;
+    mesh.peers = mesh.peers.map((p) =>
+      p.transportId === transportId && routeOf(p) !== 'relay' ? { ...p, rssi: peer.rssi ?? 0, lastSeen: seenAt } : p,
+    );
+    publish();
+    if (event.ready === true && now - (helloSentAtByTransport.get(transportId) ?? -Infinity) >= HELLO_SPACING_MS) {
+      helloSentAtByTransport.set(transportId, now);
+      later(40, () => sendHello(transportId));
+    }
+  }
+
+  function onRadioPeerLost(event: { transportId: string }): void {
+    const transportId = String(event?.transportId);
+    mesh.radioPeers = mesh.radioPeers.filter((p) => p.transportId !== transportId);
+    mesh.peers = mesh.peers.filter((p) => p.transportId !== transportId);
+    helloSentAtByTransport.delete(transportId);
+    publish();
+  }
+
+  async function installListeners(): Promise<void> {
+    const packets = radio.listenPackets((packet, transportId) => handler.handleMeshPacket(packet, transportId));
+    handles.push(packets);
+    const added = await Promise.all([
+      radio.addListener('peer', onRadioPeer),
+      radio.addListener('peerLost', onRadioPeerLost),
+      radio.addListener('state', (event) => setMeshState(String(event?.state))),
+    ]);
+    handles.push(...added);
+  }
+
+  async function runStart(): Promise<void> {
+    if (!radio.available()) throw new Error('Native BLE transport is not available in this runtime');
+    const platform = radio.platform();
+    const desktop = !isPhone();
+    if (desktop) {
+      const answer = await radio.setVisible({ visible: true });
+      if (answer?.started !== true) throw new Error('Desktop Bluetooth discovery did not start');
+      nearbyEnabled = true;
+      const health = await radio.permissionHealth();
+      advertisingUnsupported = health.advertisingSupported === false;
+      const problem = permissionProblem(health);
+      if (problem !== null) {
+        meshState = problem === 'location' ? 'needs-location' : 'needs-permission';
+        publish();
+        askForPermission(problem);
+        throw new Error(problem === 'location' ? 'Nearby needs Location enabled' : 'Allow Bluetooth access to start Nearby');
+      }
+      if (mesh.running) return;
+      setMeshState('starting');
+    }
+    const account = live().account;
+    if (account === null && !isHeldPacket(heldHello, 'hello', view.now())) {
+      if (platform !== 'android') meshState = 'needs-identity';
+      publish();
+      throw new Error('Unlock wallet once to enable Nearby identity');
+    }
+    if (account !== null) {
+      const hello = await makeHello(false);
+      await storePresence(LOCKED_PRESENCE_HELLO_KEY, JSON.stringify(hello));
+      const profile = buildProfilePacket();
+      if (desktop) profile.catch(() => {});
+      else await profile;
+      radio.cacheHello(hello).catch(() => {});
+    }
+    if (!desktop) {
+      nearbyEnabled = true;
+      publish();
+      await radio.setVisible({ visible: true });
+      let health = await radio.permissionHealth();
+      for (let i = 0; platform === 'ios' && i < IOS_HEALTH_RETRIES && (health.bluetoothEnabled === false || health.nearbyGranted === false); i++) {
+        await new Promise<void>((resolve) => view.setTimeout(() => resolve(), IOS_HEALTH_RETRY_MS));
+        health = await radio.permissionHealth();
+      }
+      advertisingUnsupported = health.advertisingSupported === false;
+      const problem = permissionProblem(health);
+      if (problem !== null) {
+        askForPermission(problem);
+        setMeshState(problem === 'location' ? 'needs-location' : 'needs-permission');
+        throw new Error(
+          problem === 'location'
+            ? 'Nearby needs Location turned on for this Android version'
+            : platform === 'ios'
+              ? 'Enable Bluetooth and allow Vesk Bluetooth access in iPhone Settings'
+              : 'Nearby needs Android Bluetooth access',
+        );
+      }
+      if (mesh.running) return;
+    }
+    await installListeners();
+    const started = await radio.start().catch(() => null);
+    if (started?.started !== true) {
+      await removeListeners();
+      throw new Error('BLE transport could not start');
+    }
+    mesh.running = true;
+    publish();
+    const answer = await radio.peers().catch(() => null);
+    const now = view.now();
+    mesh.radioPeers = (answer?.peers ?? []).map((peer) => ({
+      transportId: String(peer.transportId),
+      transport: 'ble' as const,
+      rssi: typeof peer.rssi === 'number' ? peer.rssi : 0,
+      lastSeen: typeof peer.lastSeen === 'number' ? peer.lastSeen : now,
+    }));
+    (answer?.peers ?? [])
+      .filter((peer) => peer.ready)
+      .forEach((peer, i) => {
+        helloSentAtByTransport.set(String(peer.transportId), now);
+        later(40 + 60 * i, () => sendHello(String(peer.transportId)));
+      });
+    setMeshState('running-ble-v1');
+  }
+
+  function startMesh(): Promise<void> {
+    if (radio.platform() === 'android') return runStart();
+    if (startInFlight !== null) return startInFlight;
+    const start = runStart().finally(() => {
+      if (startInFlight === start) startInFlight = null;
+    });
+    startInFlight = start;
+    return start;
+  }
+
+  async function stopMesh(): Promise<void> {
+    if (radio.platform() !== 'android' && startInFlight !== null) await startInFlight.catch(() => {});
+    nearbyEnabled = false;
+    await radio.setVisible({ visible: false }).catch(() => {});
+    await radio.stop().catch(() => {});
+    await removeListeners();
+    mesh.running = false;
+    advertisingUnsupported = false;
+    meshState = 'stopped';
+    mesh.peers = [];
+    mesh.radioPeers = [];
+    publish();
+  }
+
+  async function walletLocked(): Promise<void> {
+    nativeRecipients.walletLocked();
+    forgetMeshSigner();
+    if (mesh.running && nearbyEnabled) {
+      setMeshState('locked-visible');
+      return;
+    }
+    await removeListeners();
+    mesh.running = false;
+    mesh.peers = [];
+    mesh.radioPeers = [];
+    publish();
+  }
+
+  function startOrFlag(): void {
+    startMesh().catch(() => setMeshState('needs-attention'));
+  }
+
+  async function refreshNearbyVisibility(): Promise<void> {
+    if (!radio.available()) return;
+    try {
+      const health = await radio.permissionHealth();
+      nearbyEnabled = health.nearbyVisible !== false;
+      publish();
+    } catch {
+      // an unreadable health changes nothing
+    }
+  }
+
+  // ---- payments and receipts ----
+
+  async function offerPayment(row: PaymentEntry): Promise<number> {
+    const account = live().account;
+    if (account === null || !mesh.running || !row.authorization) return 0;
+    const packet = await createMeshPacket(account, 'payment', { authorization: row.authorization, alias: live().alias }, MESH_TTL_BY_TYPE.payment);
+    markSeen(packet);
+    return sendToPeer(packet, row.counterparty);
+  }
+
+  async function flushOutboundMeshPayments(): Promise<void> {
+    const account = live().account;
+    if (account === null || !mesh.running || flushRunning) return;
+    flushRunning = true;
+    try {
+      const now = view.now();
+      const due = live()
+        .payments.filter(
+          (row) =>
+            row.direction === 'out' &&
+            row.authorization &&
+            ownsPayment(row, account.address) &&
+            !row.onlineRouteOnly &&
+            (row.state === 'queued-local' || row.state === 'mesh-broadcast') &&
+            (row.nextRetryAt == null || row.nextRetryAt <= now),
+        )
+        .slice(0, FLUSH_BATCH);
+      for (const row of due) {
+        try {
+          const reached = await offerPayment(row);
+          if (reached === 0) continue;
+          const at = view.now();
+          await controller.updateLedger((rows) =>
+            updatePaymentEntry(rows, row.id, {
+              state: 'mesh-broadcast',
+              route: 'ble-mesh',
+              attempts: (row.attempts ?? 0) + 1,
+              lastAttemptAt: at,
+              nextRetryAt: at + FLUSH_PERIOD_MS,
+            }),
+          );
+        } catch {
+          // this row waits for the next pass
+        }
+      }
+    } finally {
+      flushRunning = false;
+    }
+  }
+
+  async function sendReceipt(authorization: SignedArcPaymentBundle, txHash: string): Promise<void> {
+    const account = live().account;
+    if (account === null || !mesh.running) return;
+    const payload = { paymentId: authorizationKey(authorization), authorization, txHash, alias: live().alias };
+    const packet = await createMeshPacket(account, 'receipt', payload, MESH_TTL_BY_TYPE.receipt);
+    markSeen(packet);
+    const paid = lower(authorization.from) === lower(account.address);
+    await sendToPeer(packet, paid ? settlementRecipientOf(authorization) : authorization.from);
+  }
+
+  function sendSettlementReceipts(authorization: SignedArcPaymentBundle, txHash: string): void {
+    sendReceipt(authorization, txHash).catch(() => {});
+    for (const ms of RECEIPT_REPEATS_MS) later(ms, () => sendReceipt(authorization, txHash));
+  }
+
+  function pruneStalePeers(): void {
+    const now = view.now();
+    const kept = mesh.peers.filter((peer) => now - peer.lastSeen < (routeOf(peer) === 'relay' ? RELAY_PEER_MAX_AGE_MS : RADIO_PEER_MAX_AGE_MS));
+    if (kept.length === mesh.peers.length) return;
+    mesh.peers = kept;
+    publish();
+  }
+
+  function pruneRadioPeers(): void {
+    const now = view.now();
+    const kept = mesh.radioPeers.filter((peer) => now - peer.lastSeen < RADIO_PEER_MAX_AGE_MS);
+    if (kept.length === mesh.radioPeers.length) return;
+    mesh.radioPeers = kept;
+    publish();
+  }
+
+  async function refreshBleDiagnostics(): Promise<void> {
+    if (!radio.available()) {
+      bleDiagnostics = null;
+      publish();
+      return;
+    }
+    try {
+      bleDiagnostics = { ...(await radio.diagnostics()) };
+      publish();
+    } catch {
+      // the last counters stay
+    }
+  }
+
+  // ---- timers and triggers ----
+
+  type Loop = { key: string; handle: TimerHandle | undefined };
+  const running: Record<'flush' | 'rebroadcast' | 'radioPrune' | 'diagnostics', Loop> = {
+    flush: { key: '', handle: undefined },
+    rebroadcast: { key: '', handle: undefined },
+    radioPrune: { key: '', handle: undefined },
+    diagnostics: { key: '', handle: undefined },
+  };
+
+  /** (Re)arms one loop when its key changes; an empty key stops it. */
+  function loop(name: keyof typeof running, key: string, periodMs: number, work: () => void, atOnce: boolean): void {
+    const current = running[name];
+    if (current.key === key) return;
+    view.clearInterval(current.handle);
+    current.key = key;
+    current.handle = undefined;
+    if (key === '' || disposed) return;
+    if (atOnce) work();
+    current.handle = view.setInterval(work, periodMs);
+  }
+
+  let lastAccount: unknown = null;
+  let lastStartKey = '';
+  let autoStartTimer: TimerHandle | undefined;
+  let lastIdentityKey = '';
+  let lastHelloKey = '';
+
+  function armTimers(): void {
+    if (disposed) return;
+    const unlocked = live().account !== null;
+    loop('flush', mesh.running && unlocked ? 'on' : '', FLUSH_PERIOD_MS, () => {
+      flushOutboundMeshPayments().catch(() => {});
+      pruneStalePeers();
+    }, false);
+    const rebroadcast = mesh.running && radio.available() && (radio.platform() === 'ios' || advertisingUnsupported);
+    const ios = radio.platform() === 'ios';
+    loop('rebroadcast', rebroadcast ? (ios ? 'ios' : 'other') : '', ios ? 7_000 : 5_000, () => {
+      void greetReadyPeers(false, 30, 50, ios);
+    }, true);
+    loop('radioPrune', mesh.running ? 'on' : '', RADIO_PRUNE_PERIOD_MS, pruneRadioPeers, false);
+    const diagnosticsKey = mesh.running ? 'on' : 'off';
+    if (running.diagnostics.key !== diagnosticsKey) {
+      if (mesh.running) loop('diagnostics', 'on', DIAGNOSTICS_PERIOD_MS, () => void refreshBleDiagnostics(), true);
+      else {
+        loop('diagnostics', '', 0, () => {}, false);
+        running.diagnostics.key = 'off';
+        void refreshBleDiagnostics();
+      }
+    }
+
+    const account = live().account;
+    const helloKey = mesh.running && account !== null ? `${String(Boolean(account))}:${account.address}` : '';
+    if (helloKey !== lastHelloKey || (account !== lastAccount && helloKey !== '')) {
+      lastHelloKey = helloKey;
+      if (helloKey !== '') void greetReadyPeers(false, 40, 60);
+    }
+    const identityKey = account === null ? '' : `${account.address}|${live().alias}|${live().profilePhoto ?? ''}`;
+    if (identityKey !== lastIdentityKey || account !== lastAccount) {
+      lastIdentityKey = identityKey;
+      if (identityKey !== '') rebuildProfile();
+    }
+    lastAccount = account;
+
+    const startKey = [account?.address ?? '', String(account !== null), live().vaultAddress ?? '', String(live().persistenceReady), String(preferenceRead)].join('|');
+    if (startKey !== lastStartKey) {
+      lastStartKey = startKey;
+      view.clearTimeout(autoStartTimer);
+      autoStartTimer = undefined;
+      if (autoStartHolds()) {
+        autoStartTimer = view.setTimeout(() => {
+          autoStartTimer = undefined;
+          if (!disposed && autoStartHolds()) startOrFlag();
+        }, AUTO_START_DELAY_MS);
+      }
+    }
+  }
+
+  function autoStartHolds(): boolean {
+    return (
+      (live().account !== null || live().vaultAddress !== null) &&
+      live().persistenceReady &&
+      preferenceRead &&
+      nearbyEnabled &&
+      !mesh.running &&
+      radio.available()
+    );
+  }
+
+  function onReturnToPage(): void {
+    if (disposed || live().vaultAddress === null || !live().persistenceReady) return;
+    void refreshNearbyVisibility().then(() => {
+      if (disposed) return;
+      const hasIdentity = live().account !== null || isHeldPacket(heldHello, 'hello', view.now());
+      if (hasIdentity && radio.available() && view.isPageVisible() && preferenceRead && nearbyEnabled && !mesh.running) startOrFlag();
+      else if (view.isPageVisible() && radio.platform() === 'ios' && mesh.running) {
+        radio
+          .start()
+          .then((answer) => {
+            if (answer?.started !== true) setMeshState('needs-attention');
+          })
+          .catch(() => setMeshState('needs-attention'));
+      }
+    });
+  }
+
+  function readPreference(): void {
+    if (!radio.available()) {
+      nearbyEnabled = false;
+      preferenceRead = true;
+      publish();
+      return;
+    }
+    radio
+      .permissionHealth()
+      .then((health) => {
+        nearbyEnabled = health.nearbyVisible !== false;
+      })
+      .catch(() => {})
+      .finally(() => {
+        preferenceRead = true;
+        publish();
+      });
+  }
+
+  cleanups.push(view.addWindowListener('focus', () => onReturnToPage()));
+  cleanups.push(view.addWindowListener('vesk:permission-health-ready', () => onReturnToPage()));
+  cleanups.push(
+    view.onVisibilityChange((visible) => {
+      if (visible) onReturnToPage();
+    }),
+  );
+  cleanups.push(controller.subscribe(() => armTimers()));
+  published = buildState();
+  readPreference();
+
+  return {
+    state: () => published,
+    subscribe(onChange) {
+      subscribers.add(onChange);
+      return () => subscribers.delete(onChange);
+    },
+    storageReady(presence: LockedPresence) {
+      heldHello = (presence.hello as MeshPacket | null) ?? null;
+      heldProfile = (presence.profile as MeshPacket | null) ?? null;
+      publish();
+    },
+    startMesh,
+    stopMesh,
+    refreshBleDiagnostics,
+    requestNativeNearbyRecipient: (peer, railId) => nativeRecipients.requestNativeNearbyRecipient(peer, railId),
+    offerPayment,
+    flushOutboundMeshPayments,
+    sendSettlementReceipts,
+    pruneStalePeers,
+    walletLocked,
+    refreshNearbyVisibility,
+    dispose() {
+      disposed = true;
+      view.clearTimeout(autoStartTimer);
+      for (const current of Object.values(running)) view.clearInterval(current.handle);
+      for (const cleanup of cleanups.splice(0)) cleanup();
+      void removeListeners();
+      if (mesh.running) radio.stop().catch(() => {});
+      subscribers.clear();
+    },
+  };
+}

@@ -1,0 +1,77 @@
+/**
+ * One request of the registry transport: through the desktop bridge when it offers
+ * `registryRequest`, else a JSON POST to the service origin under "/api/mobile/".
+ */
+import { getDesktopBridge, readSetting, webView } from '../../platform/index';
+
+export interface RegistryRouteAnswer {
+  ok: boolean;
+  status: number;
+  /** The parsed body, or null when it is empty or not JSON. */
+  json(): Promise<unknown>;
+}
+
+const ABORTED = 'The operation was aborted';
+
+function abortError(): Error {
+  return new DOMException(ABORTED, 'AbortError');
+}
+
+function header(headers: Record<string, string>, name: string): string {
+  return headers[name] ?? headers[name.toLowerCase()] ?? '';
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The service origin, or undefined when this build has none (an empty origin means the page's own). */
+export function serviceOrigin(): string | undefined {
+  return readSetting('VESK_SERVICE_ORIGIN')?.trim().replace(/\/+$/, '');
+}
+
+/** Whether registry requests have somewhere to go in this build. */
+export function registryTransportAvailable(): boolean {
+  return typeof getDesktopBridge()?.registryRequest === 'function' || serviceOrigin() !== undefined;
+}
+
+export async function postRegistryRoute(
+  route: string,
+  body: string,
+  headers: Record<string, string> = {},
+  signal?: AbortSignal,
+): Promise<RegistryRouteAnswer> {
+  const bridge = getDesktopBridge();
+  if (typeof bridge?.registryRequest === 'function') {
+    if (signal?.aborted) throw abortError();
+    const request = bridge.registryRequest({
+      route,
+      body,
+      timestamp: header(headers, 'X-Vesk-Timestamp'),
+      signature: header(headers, 'X-Vesk-Signature'),
+    });
+    const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(abortError()), { once: true }));
+    const answer = await Promise.race([request, aborted]);
+    const text = typeof answer?.body === 'string' ? answer.body : '';
+    return {
+      ok: answer?.ok === true,
+      status: typeof answer?.status === 'number' ? answer.status : 0,
+      json: () => Promise.resolve(parseJson(text)),
+    };
+  }
+  const origin = serviceOrigin();
+  if (origin === undefined) throw new Error('The username registry is not reachable from this build');
+  const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body };
+  if (signal) init.signal = signal;
+  const response = await webView().fetch(`${origin}/api/mobile/${route}`, init);
+  return {
+    ok: response.ok,
+    status: response.status,
+    json: async () => parseJson(await response.text()),
+  };
+}

@@ -1,0 +1,29 @@
+/**
+ * The signed registry transport behind `claimUsername`: the record is signed by the unlocked Arc
+ * account as an EIP-191 message and sent with its signing time and signature as headers.
+ */
+import { webView } from '../../platform/index';
+import type { RegistryAnswer, RegistryProfile, RegistrySigner } from './claimUsername';
+import { postRegistryRoute } from './postRegistryRoute';
+import { registryMessageText } from './registryMessage';
+
+export async function postSignedRegistryCall(
+  route: string,
+  profile: RegistryProfile,
+  signer: RegistrySigner,
+  signal: AbortSignal,
+): Promise<RegistryAnswer> {
+  if (signer.address.trim().toLowerCase() !== profile.arcAddress) throw new Error('Registry signer does not match the active Arc wallet');
+  const payload = { displayName: profile.displayName, arcAddress: profile.arcAddress, solanaAddress: profile.solanaAddress };
+  const timestamp = Math.trunc(webView().now());
+  const signature = await signer.signMessage({ message: registryMessageText(route, timestamp, payload) });
+  const answer = await postRegistryRoute(
+    route,
+    JSON.stringify(payload),
+    { 'X-Vesk-Timestamp': String(timestamp), 'X-Vesk-Signature': signature },
+    signal,
+  );
+  const body = answer.status === 204 ? null : await answer.json();
+  if (answer.ok && answer.status !== 204 && (body == null || typeof body !== 'object')) throw new Error('Invalid registry response');
+  return { status: answer.status, body };
+}

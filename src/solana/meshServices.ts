@@ -1,0 +1,101 @@
+/**
+ * What the nearby mesh calls of the Solana payments: SOL custody, delivery acknowledgements, the
+ * outbox and receive readiness. Until the nearby SOL payments exist these answer as a build
+ * without them: a "sol-payment" never verifies (so it is neither kept nor relayed), an ack finds no
+ * payment, the outbox is empty and no readiness is known. `installSolanaMeshServices` lets tests,
+ * also inside device workers, put their own implementation here.
+ */
+import type { MeshPacket } from '../nearby/meshPackets';
+import type { ArcAccount } from '../wallet_core/vault/arcVault';
+
+export { looksLikeSolanaPublicKey } from './solanaAddress';
+
+/** The payload of a "sol-payment" packet; the fields the mesh reads. */
+export interface SolMeshPaymentEnvelope {
+  paymentId: string;
+  senderSolana: string;
+  recipientEvm: string;
+  recipientSolana: string;
+  amountLamports: string;
+  signedTransactionSha256: string;
+  [field: string]: unknown;
+}
+
+export interface SolanaReceiveReadiness {
+  networkId: 'solana-mainnet';
+  accountExists: boolean;
+  minimumLamports: string;
+}
+
+/** The payload of a "sol-ack" packet, validated. */
+export interface SolanaDeliveryAck {
+  version: 1;
+  railId: 'solana-sol';
+  networkId: 'solana-mainnet';
+  paymentId: string;
+  signedTransactionSha256: string;
+  recipientEvm: string;
+  recipientSolana: string;
+  durable: true;
+  recipientCapabilities: Record<string, unknown>;
+}
+
+export interface StoreInboundSolanaParameters {
+  packet: MeshPacket;
+  envelope: SolMeshPaymentEnvelope;
+  localEvmAddress: string;
+  localSolanaAddress: string | null;
+  allowCourier: boolean;
+}
+
+export interface StoredInboundSolanaPayment {
+  stored: { role: 'recipient' | 'courier'; [field: string]: unknown };
+  envelope: SolMeshPaymentEnvelope;
+  duplicate: boolean;
+}
+
+export interface OutboundSolanaMeshPayment {
+  envelope: SolMeshPaymentEnvelope;
+  [field: string]: unknown;
+}
+
+export interface SolanaMeshServices {
+  loadSolanaReceiveReadiness(account: ArcAccount): Promise<SolanaReceiveReadiness | null>;
+  validateAuthenticatedSolanaMeshPaymentEnvelope(packet: MeshPacket): Promise<SolMeshPaymentEnvelope>;
+  storeVerifiedInboundSolanaMeshPayment(parameters: StoreInboundSolanaParameters): Promise<StoredInboundSolanaPayment | null>;
+  applyVerifiedSolanaDeliveryAck(parameters: { ack: SolanaDeliveryAck; packetOrigin: string }): Promise<boolean>;
+  loadOutboundSolanaMeshPayments(): Promise<OutboundSolanaMeshPayment[]>;
+}
+
+const NOT_IN_BUILD = 'SOL mesh payments are not available in this build';
+
+const unavailable: SolanaMeshServices = {
+  loadSolanaReceiveReadiness: () => Promise.resolve(null),
+  validateAuthenticatedSolanaMeshPaymentEnvelope: () => Promise.reject(new Error(NOT_IN_BUILD)),
+  storeVerifiedInboundSolanaMeshPayment: () => Promise.reject(new Error(NOT_IN_BUILD)),
+  applyVerifiedSolanaDeliveryAck: () => Promise.resolve(false),
+  loadOutboundSolanaMeshPayments: () => Promise.resolve([]),
+};
+
+let services: SolanaMeshServices = unavailable;
+
+/** Replaces some of the services; answers a function that puts the previous ones back. */
+export function installSolanaMeshServices(replacement: Partial<SolanaMeshServices>): () => void {
+  const previous = services;
+  services = { ...previous, ...replacement };
+  return () => {
+    services = previous;
+  };
+}
+
+export const loadSolanaReceiveReadiness: SolanaMeshServices['loadSolanaReceiveReadiness'] = (account) =>
+  services.loadSolanaReceiveReadiness(account);
+export const validateAuthenticatedSolanaMeshPaymentEnvelope: SolanaMeshServices['validateAuthenticatedSolanaMeshPaymentEnvelope'] = (
+  packet,
+) => services.validateAuthenticatedSolanaMeshPaymentEnvelope(packet);
+export const storeVerifiedInboundSolanaMeshPayment: SolanaMeshServices['storeVerifiedInboundSolanaMeshPayment'] = (parameters) =>
+  services.storeVerifiedInboundSolanaMeshPayment(parameters);
+export const applyVerifiedSolanaDeliveryAck: SolanaMeshServices['applyVerifiedSolanaDeliveryAck'] = (parameters) =>
+  services.applyVerifiedSolanaDeliveryAck(parameters);
+export const loadOutboundSolanaMeshPayments: SolanaMeshServices['loadOutboundSolanaMeshPayments'] = () =>
+  services.loadOutboundSolanaMeshPayments();

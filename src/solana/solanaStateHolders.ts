@@ -1,0 +1,206 @@
+/**
+ * The five Solana state holders the wallet controller composes. Until the Solana wallet and payments
+ * work lands (gateway client, SPL assets, Solana activity, settlement, offline nonce preparation) they
+ * stand in with their final shapes: nothing is read from a network, balances stay unknown and every
+ * refresh resolves. Only the address is real: the unlocked session's Solana signer, which the
+ * portfolio pair and the cloud backup need.
+ */
+import { createStateHolder, type StateHolder } from '../lib/stateHolder';
+import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
+import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import { getSolanaSignerForPrimarySession } from './solanaSession';
+
+/** A holder whose inputs the composer changes; `dispose` stops it for good. */
+export interface SolanaHolder<S, I> {
+  getSnapshot: () => S;
+  subscribe: (listener: () => void) => () => void;
+  setInput: (input: I) => void;
+  dispose: () => void;
+}
+
+/** One SPL token row as the SPL asset holder produces it. */
+export interface SplAssetBalance {
+  assetId: string;
+  mint: string;
+  owner: string;
+  tokenProgram: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+  balance: string;
+  spendable: string;
+  spendableBaseUnits: string;
+  imageUri: string | null;
+  usdPrice: number | null;
+  usdValue: number | null;
+  [field: string]: unknown;
+}
+
+export interface SolanaRefreshOptions {
+  forcePending?: boolean;
+}
+
+export interface SolanaWalletState {
+  address: string | null;
+  sessionReady: boolean;
+  gatewayReachable: boolean | null;
+  balanceLamports: bigint | null;
+  balance: string | null;
+  balanceAt: number | null;
+  readyNonceCount: number;
+  offlineReady: boolean;
+  loading: boolean;
+  refresh: () => Promise<void>;
+}
+
+export interface SolanaSplAssetsState {
+  assets: SplAssetBalance[];
+  loading: boolean;
+  error: string | null;
+  refreshedAt: number | null;
+  refresh: () => Promise<void>;
+}
+
+export interface SolanaActivityState {
+  payments: PaymentEntry[];
+  loading: boolean;
+  error: string | null;
+  refresh: () => Promise<void>;
+}
+
+export interface SolanaSettlementState {
+  refreshing: boolean;
+  error: string | null;
+  refresh: (options?: SolanaRefreshOptions) => Promise<void>;
+}
+
+export interface SolanaOfflinePreparationState {
+  eligible: boolean;
+  preparing: boolean;
+  error: string | null;
+  prepareOne: () => Promise<boolean>;
+}
+
+export interface SolanaOfflinePreparationInput {
+  primaryAccount: ArcAccount | null;
+  solanaAddress: string | null;
+  sessionReady: boolean;
+  gatewayReachable: boolean | null;
+  balanceLamports: bigint | null;
+  readyNonceCount: number;
+  refreshWallet: () => Promise<void>;
+}
+
+const resolved = async (): Promise<void> => {};
+
+function holder<S, I>(state: StateHolder<S>, onInput: (input: I) => void, onDispose: () => void = () => {}): SolanaHolder<S, I> {
+  return { getSnapshot: state.getSnapshot, subscribe: state.subscribe, setInput: onInput, dispose: onDispose };
+}
+
+/** The SOL wallet of the unlocked account: its address from the session signer, no balance yet. */
+export function SolanaWalletController(): SolanaHolder<SolanaWalletState, ArcAccount | null> {
+  let account: ArcAccount | null = null;
+  let disposed = false;
+  const readAddress = async (): Promise<void> => {
+    const asked = account;
+    const signer = await getSolanaSignerForPrimarySession(asked);
+    if (disposed || asked !== account) return;
+    const address = signer?.address ?? null;
+    if (state.getSnapshot().address !== address) state.set((current) => ({ ...current, address }));
+  };
+  const state = createStateHolder<SolanaWalletState>({
+    address: null,
+    sessionReady: false,
+    gatewayReachable: null,
+    balanceLamports: null,
+    balance: null,
+    balanceAt: null,
+    readyNonceCount: 0,
+    offlineReady: false,
+    loading: false,
+    refresh: readAddress,
+  });
+  return holder(
+    state,
+    (next) => {
+      if (next === account) return;
+      account = next;
+      if (next === null) state.set((current) => (current.address === null ? current : { ...current, address: null }));
+      void readAddress();
+    },
+    () => {
+      disposed = true;
+    },
+  );
+}
+
+export interface SolanaSplAssetsOptions {
+  /** The owner's rows as last cached, shown until a live token read exists. */
+  loadCached?: (owner: string) => Promise<SplAssetBalance[]>;
+}
+
+/**
+ * The SPL token list of a Solana owner. No live token read exists yet, so it shows the owner's
+ * cached rows and never reports a refresh; with no owner it is empty.
+ */
+export function SolanaSplAssetsController(options: SolanaSplAssetsOptions = {}): SolanaHolder<SolanaSplAssetsState, string | null> {
+  let owner: string | null = null;
+  let disposed = false;
+  const state = createStateHolder<SolanaSplAssetsState>({ assets: [], loading: false, error: null, refreshedAt: null, refresh: resolved });
+  const showCached = (asked: string) => {
+    if (options.loadCached === undefined) return;
+    options
+      .loadCached(asked)
+      .catch(() => [])
+      .then((assets) => {
+        if (!disposed && owner === asked && assets.length > 0) state.set((current) => ({ ...current, assets }));
+      })
+      .catch(() => {});
+  };
+  return holder(
+    state,
+    (next) => {
+      if (next === owner) return;
+      owner = next;
+      state.set((current) => (current.assets.length === 0 ? current : { ...current, assets: [] }));
+      if (next !== null) showCached(next);
+    },
+    () => {
+      disposed = true;
+    },
+  );
+}
+
+export interface SolanaActivityInput {
+  evmAddress: string | null;
+  solanaAddress: string | null;
+  assets: readonly SplAssetBalance[];
+}
+
+/** The Solana rows of the activity list: none until the Solana journals land. */
+export function SolanaActivityController(): SolanaHolder<SolanaActivityState, SolanaActivityInput> {
+  const state = createStateHolder<SolanaActivityState>({ payments: [], loading: false, error: null, refresh: resolved });
+  return holder(state, () => {});
+}
+
+export interface SolanaSettlementInput {
+  localEvmAddress: string | null;
+  localSolanaAddress: string | null;
+}
+
+/** Settlement of open Solana payments: there are none to settle yet. */
+export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState, SolanaSettlementInput> {
+  const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh: resolved });
+  return holder(state, () => {});
+}
+
+/** Offline SOL preparation: never eligible until durable nonces exist. */
+export function SolanaOfflinePreparationController(): SolanaHolder<SolanaOfflinePreparationState, SolanaOfflinePreparationInput> {
+  const state = createStateHolder<SolanaOfflinePreparationState>({
+    eligible: false,
+    preparing: false,
+    error: null,
+    prepareOne: () => Promise.resolve(false),
+  });
+  return holder(state, () => {});
+}
