@@ -1,6 +1,7 @@
 /**
  * The app's initial JavaScript: gzip bytes of the scripts index.html loads before any import(),
- * read from the build manifest, against the 250 kB goal; and the icon module's own share.
+ * read from the build manifest, against the 250 kB goal; and the own share of the icon module and
+ * of the recipient field (with its contacts and scanner path), each bundled alone without React.
  */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -37,7 +38,7 @@ function initialFiles(manifest: Record<string, ManifestChunk>, entry: string): s
   return files;
 }
 
-async function iconModuleBytes(): Promise<number> {
+async function moduleBytes(entry: string): Promise<number> {
   const output = (await build({
     root,
     configFile: false,
@@ -45,12 +46,13 @@ async function iconModuleBytes(): Promise<number> {
     build: {
       write: false,
       minify: true,
-      lib: { entry: resolve(root, 'src/app/kit/AppIcon.tsx'), formats: ['es'], fileName: 'icons' },
+      lib: { entry: resolve(root, entry), formats: ['es'], fileName: 'module' },
       rolldownOptions: { external: ['react', 'react/jsx-runtime', 'react-dom'] },
     },
   })) as Rolldown.RolldownOutput[];
-  const chunk = output[0]!.output.find((o) => o.type === 'chunk')!;
-  return gzipBytes(chunk.code);
+  // The entry chunk alone: what loads with it, not the chunks it imports on demand.
+  const chunk = output[0]!.output.find((o) => o.type === 'chunk' && o.isEntry)!;
+  return gzipBytes(chunk.type === 'chunk' ? chunk.code : '');
 }
 
 const bench: Bench = async () => {
@@ -59,10 +61,18 @@ const bench: Bench = async () => {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const files = initialFiles(manifest, 'index.html');
   const initial = files.reduce((sum, file) => sum + gzipBytes(readFileSync(join(outDir, file))), 0);
-  const icons = await iconModuleBytes();
+  const icons = await moduleBytes('src/app/kit/AppIcon.tsx');
+  const recipient = await moduleBytes('src/app/kit/recipient/index.ts');
+  const eager = files.some((file) => /Recipient|recipient|TransactionRow|jsQR/.test(file));
   return [
     { name: 'initial JavaScript (gzip)', value: initial / 1000, unit: 'kB', detail: `${files.length} files; ratio to the 250 kB goal ${(initial / GOAL_BYTES).toFixed(3)}` },
     { name: 'icon module, all 34 glyphs (gzip)', value: icons / 1000, unit: 'kB', detail: `share of the goal ${(icons / GOAL_BYTES).toFixed(3)}` },
+    {
+      name: 'recipient field chunk: field, contacts, rules (gzip)',
+      value: recipient / 1000,
+      unit: 'kB',
+      detail: `in the first load: ${eager ? 'yes' : 'no'}`,
+    },
   ];
 };
 

@@ -6,7 +6,7 @@ import { median, timeRuns, type Bench } from './measure';
 const INTERVAL_MS = 120;
 
 const bench: Bench = async () => {
-  const text = 'solana:3Wrx1ZK5vBPHxnvVsKyqhaPKdrq6UQrs8h5TU5RxD4mq?spl-token=EPjFWdd5AufqSSqeM2qCX1GJD5LLM9MGzZgwcWQtgLGq';
+  const text = 'solana:3Wrx1ZK5vBPHxnvVsKyqhaPKdrq6UQrs8h5TU5RxD4mq?spl-token=EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
   const picture = drawQrPicture(text, 960, 720);
   const pixels = toRgba(picture);
   const blank = toRgba({ ...picture, luma: new Uint8Array(picture.luma.length).fill(200) });

@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { LocalArcChain } from '../simulator/arc/localArcChain';
 import type { SimulatorHost } from '../simulator/host/host';
 import { snap } from './screens';
 
@@ -78,4 +79,47 @@ export async function unlockWallet(page: Page, passphrase = PASSPHRASE): Promise
   await lockedStage(page);
   await page.getByLabel('Passphrase', { exact: true }).fill(passphrase);
   await page.getByRole('button', { name: 'Unlock' }).click();
+}
+
+/** The wallet address a device's store holds (lower case), once a wallet exists. */
+export async function walletAddress(host: SimulatorHost, id: string): Promise<`0x${string}`> {
+  const { value } = await host.device(id).store.getValue({ key: 'wallet.vault.v2' });
+  if (!value) throw new Error(`No wallet on ${id}`);
+  return (JSON.parse(value) as { address: string }).address.toLowerCase() as `0x${string}`;
+}
+
+/** Drags the confirm slide's thumb to the end of its track. */
+export async function slideToConfirm(page: Page): Promise<void> {
+  const track = page.locator('.slide-confirm');
+  const thumb = page.locator('.slide-confirm-thumb');
+  await expect(track).not.toHaveClass(/disabled/);
+  const t = (await track.boundingBox())!;
+  const b = (await thumb.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(b.x + b.width / 2 + ((t.width - b.width) * step) / 8, b.y + b.height / 2);
+  await page.mouse.up();
+}
+
+export interface FundedPhone extends OpenedDevice {
+  address: `0x${string}`;
+}
+
+/** A created, unlocked phone whose wallet the faucet funded with USDC and gas; its home shows the balance. */
+export async function fundedPhone(
+  browser: Browser,
+  host: SimulatorHost,
+  chain: LocalArcChain,
+  id: string,
+  options: { username: string; usdc?: bigint },
+): Promise<FundedPhone> {
+  const opened = await openDevice(browser, host, id);
+  const words = await createWallet(opened.page, { username: options.username });
+  await confirmRecoveryPhrase(opened.page, words);
+  const address = await walletAddress(host, id);
+  await chain.fund(address, { usdc: options.usdc ?? 10_000_000n, native: 10n ** 18n });
+  // The session reads the new balance on its next pass; a reload-free refresh comes with the tab.
+  await opened.page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
+  await expect(opened.page.getByText(/USDC available$/)).not.toHaveText(/^0\.00 /, { timeout: 20_000 });
+  return { ...opened, address };
 }

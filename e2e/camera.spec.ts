@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { SimulatorHost } from '../simulator/host/host';
-import { FAKE_CAMERA_TEXT } from './fakeCamera';
+import { FAKE_CAMERA_ADDRESS, FAKE_CAMERA_TEXT } from './fakeCamera';
 import { snap } from './screens';
 import { startTestHost } from './simulator';
 
@@ -93,4 +93,14 @@ test('a refused camera gives its sentence and leaves no overlay', async ({ page 
   await page.goto(host.device('desktop').pageUrl('/kit'));
   expect(await scan(page)).toBe('error: Camera permission is required to scan a QR code.');
   await expectClosed(page);
+});
+
+test('a Solana recipient field takes the address alone from the camera\'s payment link', async ({ page }) => {
+  await recordStreams(page);
+  await page.goto(host.device('desktop').pageUrl('/recipient'));
+  const solana = page.getByTestId('field-solana-plain');
+  await solana.getByLabel('Scan recipient QR code').click();
+  await expect(solana.getByLabel('Recipient wallet address')).toHaveValue(FAKE_CAMERA_ADDRESS, { timeout: 20_000 });
+  await expectClosed(page);
+  await snap(page, 'recipient solana scanned');
 });

@@ -10,7 +10,7 @@ import { drawQrPicture } from '../simulator/testing/qrPicture';
 export const FAKE_CAMERA_FILE = resolve(import.meta.dirname, '../dist/e2e/fake-camera.y4m');
 /** A Solana address (32 bytes of 7) and the USDC mint. */
 export const FAKE_CAMERA_ADDRESS = base58.encode(new Uint8Array(32).fill(7));
-export const FAKE_CAMERA_MINT = 'EPjFWdd5AufqSSqeM2qCX1GJD5LLM9MGzZgwcWQtgLGq';
+export const FAKE_CAMERA_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 export const FAKE_CAMERA_TEXT = `solana:${FAKE_CAMERA_ADDRESS}?spl-token=${FAKE_CAMERA_MINT}`;
 
 export function writeFakeCameraFile(path = FAKE_CAMERA_FILE, text = FAKE_CAMERA_TEXT): void {

@@ -37,7 +37,7 @@ async function openApp(page: Page, device: SimulatedDevice): Promise<void> {
     addEventListener('vesk:refresh-complete', () => (seen.complete += 1));
   });
   await page.goto(device.url);
-  await expect(page.locator('[data-vesk-stage="splash"][data-storage-ready="true"]')).toBeVisible();
+  await expect(page.locator('[data-vesk-auth-mode]')).toBeVisible();
 }
 
 const seen = (page: Page) => page.evaluate(() => (globalThis as unknown as { __seen: { ready: number; complete: number } }).__seen);
@@ -101,8 +101,11 @@ test('the transport starts once per healthy spell and the phone never announces 
   device.ble!.setHealth(HEALTHY);
   await openApp(page, device);
   await expect.poll(() => count(device, 'start')).toBe(1);
+  // the mesh reads the health too, so only growth is counted here
+  const readings = count(device, 'permissionHealth');
   await focus(page);
-  await expect.poll(() => count(device, 'permissionHealth')).toBe(2);
+  await expect.poll(() => count(device, 'permissionHealth')).toBeGreaterThan(readings);
+  await page.waitForTimeout(100);
   expect(count(device, 'start')).toBe(1);
 
   device.ble!.setHealth({ bluetoothEnabled: false, recoveryRequired: true });
@@ -137,7 +140,7 @@ test('an uncaught error reaches the phone diagnostics with its key redacted; ref
     dispatchEvent(new Event('vesk:refresh-all'));
   });
   await expect.poll(async () => (await seen(page)).complete).toBe(2);
-  await snap(page, 'phone splash over the running controller');
+  await snap(page, 'phone locked stage over the running controller');
 });
 
 test('the desktop keeps the last 20 error records, two recorded at once included', async ({ page }) => {

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { SimulatorHost } from '../simulator/host/host';
-import { startTestHost, storageStart } from './simulator';
+import { startTestHost, storageStart, storedValue } from './simulator';
 
 let host: SimulatorHost & { dataDir: string };
 
@@ -16,14 +14,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => host.close());
 
-/** Reads a value straight from a device's SQLite file, through a connection of its own. */
 function valueInFile(deviceId: string, key: string): string | undefined {
-  const db = new Database(join(host.dataDir, `${deviceId}.sqlite`), { readonly: true });
-  try {
-    return (db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined)?.value;
-  } finally {
-    db.close();
-  }
+  return storedValue(host.dataDir, deviceId, key);
 }
 
 test('the plain web build stops with its storage sentence', async ({ page }) => {

@@ -127,7 +127,7 @@ function KitPage() {
         </span>
         <TokenLogo assetKey="sol" />
         <TokenLogo assetKey="usdc" />
-        <TokenLogo assetKey="spl:EPjFWdd5AufqSSqeM2qCX1GJD5LLM9MGzZgwcWQtgLGq" symbol="USDC" />
+        <TokenLogo assetKey="spl:EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v" symbol="USDC" />
         <TokenLogo assetKey="spl:DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263" symbol="bonk" imageUri="/missing/bonk.svg" />
         {['arc:usdc', 'solana:sol', 'near:near', 'zcash:zec'].map((id) => (
           <CoreAssetLogo key={id} assetId={id} />

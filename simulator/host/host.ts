@@ -17,19 +17,28 @@ import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
+import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
+import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
+import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
+import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
 import { RadioHub } from '../radio/radioHub';
-import { HostListeners, type EventSource } from './hostListeners';
+import { eventsByName, HostListeners, type EventSource } from './hostListeners';
+import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
 import { desktopStoreBackend } from './desktopStore';
 import {
+  DESKTOP_BLE_METHODS,
+  DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   WEB_SHARE_TARGET,
   DESKTOP_STORE_METHODS,
+  NFC_FIELD_TARGET,
   PHONE_PLUGIN_METHODS,
   STORE_METHODS,
   type DeviceKind,
@@ -55,6 +64,8 @@ export interface SimulatorHostOptions {
   basePort?: number;
   /** The air the devices' radios share; the host makes its own when none is given. */
   radio?: RadioHub;
+  /** The Arc node each device's link relays to, and the chain settings its pages start with. */
+  chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
 }
 
 export interface SimulatedDevice {
@@ -79,10 +90,22 @@ export interface SimulatedDevice {
   token: string;
   /** The phone's "VeskBle" radio on the host's air, with its permission health and calls (phones only). */
   ble: SimulatedVeskBle | null;
+  /** The desktop bridge's Bluetooth helper on the host's air, with its scripted faults (desktops only). */
+  desktopBle: SimulatedDesktopBle | null;
+  /** The GATT central with a chooser that desktop pages get (desktops only; "?bluetooth=native" keeps the browser's). */
+  gattCentral: GattCentralService | null;
   /** What the Android diagnostics plugin recorded. */
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
+  /** The device's own path to Arc, which the host and tests cut and restore. */
+  arc: ArcSwitch;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
+  /** The desktop host's update notices, sent to every open page of the device. */
+  desktop: { announceUpdate(notice: { version?: string; openSettings?: boolean }): void };
+  /** The phone's saved contacts and recent-people candidates ("VeskContacts"). */
+  contacts: SimulatedContacts;
+  /** The phone's camera scanner ("VeskQrScanner"): queue what the next scan answers. */
+  qrScanner: SimulatedQrScanner;
   /** App links: open one in the running app, or set the launch link. */
   appLinks: ReturnType<typeof simulatedAppLinks>;
   /** Invite shares through "VeskShare", the desktop bridge or the Windows share sheet. */
@@ -90,7 +113,16 @@ export interface SimulatedDevice {
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
-const HARNESS_PAGES = { '/storage': 'harness', '/backup': 'backup', '/nearby': 'nearby', '/kit': 'kit', '/screens': 'screens' } as const;
+const HARNESS_PAGES = {
+  '/backup': 'backup',
+  '/kit': 'kit',
+  '/nearby': 'nearby',
+  '/recipient': 'recipient',
+  '/rows': 'rows',
+  '/screens': 'screens',
+  '/status': 'walletStatus',
+  '/storage': 'harness',
+} as const;
 export type HarnessPath = keyof typeof HARNESS_PAGES;
 
 export interface SimulatorHost {
@@ -119,6 +151,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
 };
+
+const SIMULATED_APP_VERSION = '0.1.0-sim';
 
 type Handlers = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
 
@@ -153,10 +187,18 @@ class DeviceServer {
   readonly appLinks = simulatedAppLinks();
   readonly share = simulatedShare();
   readonly nfc: SimulatedNfc | null;
+  /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
+  tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
+  readonly arc: ArcSwitch;
+  readonly qrScanner = simulatedQrScanner();
+  readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
+  readonly desktopBle: SimulatedDesktopBle | null;
+  readonly gattCentral: GattCentralService | null;
   private readonly handlers: Handlers;
   private readonly eventSources: Record<string, EventSource> = {};
+  readonly desktopUpdates = simulatedDesktopUpdates();
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true });
 
@@ -166,14 +208,21 @@ class DeviceServer {
     dataDir: string,
     private readonly registry: RegistryStandIn,
     radio: RadioHub,
+    private readonly chain?: SimulatorHostOptions['chain'],
   ) {
+    this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
+    this.desktopBle = spec.kind === 'desktop' ? simulatedDesktopBle(radio, { station: spec.id }) : null;
+    if (this.desktopBle) this.eventSources[DESKTOP_BLE_TARGET] = this.desktopBle;
+    this.gattCentral = spec.kind === 'desktop' ? gattCentralService(radio, spec.id) : null;
+    if (this.gattCentral) this.eventSources[GATT_CENTRAL_TARGET] = this.gattCentral;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
-    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.appLinks.bridgeEvents;
+    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = eventsByName({ appLink: this.appLinks.bridgeEvents }, this.desktopUpdates.source);
     else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
       mkdirSync(filesDir, { recursive: true });
@@ -188,12 +237,16 @@ class DeviceServer {
       VeskBiometric: pick(this.biometric.plugin, PHONE_PLUGIN_METHODS.VeskBiometric),
       ...(this.ble ? { VeskBle: pick(this.ble.plugin, PHONE_PLUGIN_METHODS.VeskBle) } : {}),
       VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
+      VeskContacts: pick(this.contacts.plugin, PHONE_PLUGIN_METHODS.VeskContacts),
+      VeskQrScanner: pick(this.qrScanner.plugin, PHONE_PLUGIN_METHODS.VeskQrScanner),
       VeskAppLinks: pick(this.appLinks.plugin, PHONE_PLUGIN_METHODS.VeskAppLinks),
     };
     this.handlers =
       spec.kind === 'desktop'
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
+            [DESKTOP_BLE_TARGET]: pick(this.desktopBle!.bridge, DESKTOP_BLE_METHODS),
+            [GATT_CENTRAL_TARGET]: pick(this.gattCentral!.methods, GATT_CENTRAL_METHODS),
             [DESKTOP_BRIDGE_TARGET]: pick(
               {
                 ...simulatedDesktopFileSaving(sink),
@@ -201,6 +254,7 @@ class DeviceServer {
                 ...this.appLinks.bridge,
                 ...this.share.bridge,
                 registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
+                getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
               },
               DESKTOP_BRIDGE_METHODS,
             ),
@@ -214,6 +268,7 @@ class DeviceServer {
                 VeskSecureClipboard: pick(this.clipboard.plugin, PHONE_PLUGIN_METHODS.VeskSecureClipboard),
                 VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
+                [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
                 VeskShare: pick(this.share.plugin, PHONE_PLUGIN_METHODS.VeskShare),
               }
             : phone;
@@ -260,11 +315,21 @@ class DeviceServer {
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
+    if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
+    if (req.method === 'POST' && url.pathname === '/arc-switch') {
+      if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
+      if (url.searchParams.get('online') === '1') this.arc.restore();
+      else this.arc.cut();
+      res.writeHead(204).end();
+      return;
+    }
     if (req.method !== 'GET') return this.fail(res, 405);
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
+      if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
+      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
@@ -376,7 +441,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -391,11 +456,17 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
         nfc: server.nfc,
+        contacts: server.contacts,
+        qrScanner: server.qrScanner,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
+        desktopBle: server.desktopBle,
+        gattCentral: server.gattCentral,
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
+        desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
+        arc: server.arc,
         appLinks: server.appLinks,
         share: server.share,
       });
@@ -406,7 +477,21 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     throw error;
   }
   const nfc = new NfcField();
-  for (const server of servers) if (server.nfc) nfc.join(server.spec.id, server.nfc);
+  const nfcPhones = servers.filter((server) => server.nfc);
+  for (const server of nfcPhones) {
+    nfc.join(server.spec.id, server.nfc!);
+    server.tapOther = async () => {
+      const others = nfcPhones.filter((other) => other !== server);
+      if (others.length !== 1) throw new Error('Tapping needs exactly one other Android phone');
+      // The person holds the phones together until the payer's reader is listening.
+      for (let waited = 0; !server.nfc!.scanning() && waited < 5_000; waited += 20) await new Promise((done) => setTimeout(done, 20));
+      try {
+        return await nfc.tap(server.spec.id, others[0]!.spec.id);
+      } finally {
+        nfc.breakTap();
+      }
+    };
+  }
   return {
     devices,
     registry,

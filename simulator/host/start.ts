@@ -1,24 +1,31 @@
 /**
  * `npm start`: builds the device pages, starts the simulator host with its devices and prints the
  * URL of each device page, beside a local Arc chain. Stores live in .sim-data/ (one SQLite file per device) and survive
- * restarts. VESK_SIM_PORT sets the first device's port (default 4310; the others follow it).
+ * restarts. VESK_SIM_PORT sets the first device's port (default 4310; the others follow it). Each
+ * device reaches the chain through its own Arc link; every new wallet is funded with test USDC.
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { readSetting } from '../../src/platform/settings';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
+import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
+import { fundNewWallets } from './faucet';
 import { startSimulatorHost, type DeviceSpec } from './host';
 
 const DEVICES: DeviceSpec[] = [
   { id: 'android-phone', kind: 'android' },
+  { id: 'android-phone-b', kind: 'android' },
   { id: 'desktop', kind: 'desktop' },
   { id: 'web', kind: 'web' },
 ];
 
 const root = resolve(import.meta.dirname, '../..');
-// The local Arc chain stands in for the Arc endpoint; the pages are built pointing at it.
+// The local Arc chain stands in for the Arc endpoint, with the fee router and its treasury; each
+// device page starts with these settings and reaches the node through its own link.
 const arc = await startLocalArcChain();
-process.env.VESK_ARC_RPC_URL = arc.rpcUrl;
+const treasury = privateKeyToAccount(generatePrivateKey()).address;
+const router = await arc.deployFeeRouter(treasury);
 await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
 const basePort = Number(readSetting('VESK_SIM_PORT') ?? 4310);
 const host = await startSimulatorHost({
@@ -26,19 +33,38 @@ const host = await startSimulatorHost({
   assetsDir: resolve(root, 'dist/sim'),
   dataDir: resolve(root, '.sim-data'),
   basePort,
+  chain: {
+    rpcUrl: arc.rpcUrl,
+    settings: {
+      VESK_ARC_PAYMENT_FEES_ENABLED: 'true',
+      VESK_ARC_FEE_ROUTER: router,
+      VESK_ARC_TREASURY: treasury,
+      VESK_ARC_QUOTED_GAS_UNITS: '100000',
+    },
+  },
 }).catch(async (error: unknown) => {
   // One line, not a stack: a busy port is the usual cause and its message says what to do.
   console.error(error instanceof Error ? error.message : String(error));
   await arc.stop();
   process.exit(1);
 });
+const demos = await fundDemoWallets(arc);
+const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) =>
+  console.log(`  funded ${address} on ${device.id} with 100 test USDC`),
+);
 
 console.log('Vesk simulator is running. Open each device page in its own browser window:');
 for (const device of host.devices) console.log(`  ${device.id.padEnd(14)} ${`(${device.kind})`.padEnd(10)} ${device.url}`);
 console.log(`  local Arc chain (id ${arc.chainId}) ${arc.rpcUrl}`);
+console.log('Phone status views (demo wallets, passphrase "' + DEMO_PASSPHRASE + '"):');
+for (const demo of demos) {
+  console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);
+  console.log(`  ${''.padEnd(16)} ${demo.address} · ${demo.phrase}`);
+}
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
+  stopFaucet();
   void Promise.all([host.close(), arc.stop()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_CARDS } from './hostileCards';
 import { NfcField } from './nfcField';
 import { startNfcTestPhone, type NfcTestPhone } from './nfcTestPhones';
@@ -21,6 +21,11 @@ afterAll(() => {
   receiver.restore();
   payer.restore();
 });
+
+/** A refused arming: its error names no option. */
+async function armNoKeyBreak() {
+  await expect(receiver.nfc.plugin.armReceiver({ expiresAt: 1, sessionPrivateKeyPkcs8Base64: 'c2VjcmV0', arcDescriptorJson: '{}' })).rejects.toThrow(/^Invalid NFC receiver options$/);
+}
 
 async function armReceiver(options: { alias?: string } = {}) {
   return receiver.descriptors.armNfcReceiver({
@@ -74,6 +79,29 @@ describe('a tap through the field', () => {
       const text = payer.descriptors.nfcDescriptorText(answer.descriptor);
       expect(execFileSync('sha256sum', { input: text }).toString().slice(0, 64)).toBe(result.binding.descriptorHash);
     }
+  });
+
+  it('never writes the session key to the console while arming and tapping', async () => {
+    let pkcs8 = '';
+    const arm = receiver.nfc.plugin.armReceiver;
+    receiver.nfc.plugin.armReceiver = (options: unknown) => {
+      pkcs8 = (options as { sessionPrivateKeyPkcs8Base64: string }).sessionPrivateKeyPkcs8Base64;
+      return arm(options);
+    };
+    const logged: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' '))),
+    );
+    try {
+      await armReceiver();
+      expect((await tapFor('solana-sol')).result.success).toBe(true);
+      await armNoKeyBreak();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      receiver.nfc.plugin.armReceiver = arm;
+    }
+    expect(pkcs8).not.toBe('');
+    expect(logged.join('\n')).not.toContain(pkcs8);
   });
 
   it('answers a claimed session no further tap, and an unarmed phone gives no recipient', async () => {

@@ -1,15 +1,10 @@
 /**
- * Desktop bridge pieces beyond plain calls: events of the bridge (an unsubscribe function, as the
- * bridge's `on…` members answer), and on Windows the system share sheet behind `navigator.share`,
- * which this Chromium lacks; the host decides whether a share goes through, is refused or cancelled.
+ * The Windows desktop's system share sheet behind `navigator.share`, which this Chromium lacks; the
+ * host decides whether a share goes through, is refused or cancelled.
  */
-import { WEB_SHARE_TARGET, DESKTOP_BRIDGE_TARGET } from '../host/protocol';
+import { WEB_SHARE_TARGET } from '../host/protocol';
 import type { HostConnection } from './hostConnection';
 
-export function bridgeEvent(connection: HostConnection, eventName: string, callback: (data: unknown) => void): () => void {
-  const listening = connection.listen(DESKTOP_BRIDGE_TARGET, eventName, callback);
-  return () => void listening.then((id) => connection.unlisten(DESKTOP_BRIDGE_TARGET, id)).catch(() => {});
-}
 
 async function fileRecord(file: File): Promise<{ name: string; type: string; base64: string }> {
   const bytes = new Uint8Array(await file.arrayBuffer());

@@ -4,6 +4,8 @@
  * no shell at all.
  */
 import {
+  DESKTOP_BLE_METHODS,
+  DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
@@ -14,11 +16,17 @@ import {
   STORE_METHODS,
   type DevicePageConfig,
 } from '../host/protocol';
-import { HostConnection, remoteObject, remotePluginWithEvents } from './hostConnection';
+import { overrideSettings } from '../../src/platform/settings';
+import { HostConnection, hostEventSubscription, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
-import { bridgeEvent, installWindowsShareSheet } from './desktopExtras';
+import { remoteGattCentral } from './remoteGattCentral';
+import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
+import { installWindowsShareSheet } from './desktopExtras';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
+// The same settings module instance as the app's (one shared chunk), so the app starts with these.
+if (config.settings) overrideSettings(config.settings);
+
 const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(config.token)}`;
 
 if (config.kind === 'android' || config.kind === 'ios') {
@@ -41,7 +49,18 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
-    onAppLink: (callback: (url: string) => void) => bridgeEvent(connection, 'appLink', (data) => callback(String(data))),
+    nativeBleCentral: true,
+    ...remoteObject(connection, DESKTOP_BLE_TARGET, DESKTOP_BLE_METHODS),
+    onBleMessage: (callback: (message: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'message', callback),
+    onBleDisconnect: (callback: (event: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'disconnect', callback),
+    onUpdateAvailable: (callback: (notice: unknown) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback),
+    onAppLink: (callback: (url: string) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, 'appLink', (data) => callback(String(data))),
   };
   if (config.platform === 'win32') installWindowsShareSheet(connection);
+  // the desktop runtime's GATT central, read through navigator.bluetooth as on a real desktop
+  if (config.gattCentral !== 'native') {
+    const realm = globalThis as { navigator?: object };
+    realm.navigator ??= {};
+    Object.defineProperty(realm.navigator, 'bluetooth', { value: remoteGattCentral(connection), configurable: true });
+  }
 }

@@ -101,6 +101,11 @@ function parseFrame(frame: unknown): FrameHeader | null {
   return { id, index, count, payload: bytes.subarray(BLE_FRAME_HEADER_BYTES) };
 }
 
+/** Whether a frame passes every header test that needs no state (an assembler would consider it). */
+export function isWellFormedBleFrame(frame: unknown): boolean {
+  return parseFrame(frame) !== null;
+}
+
 interface Assembly {
   total: number;
   parts: Map<number, Uint8Array>;

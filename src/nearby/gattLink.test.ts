@@ -112,6 +112,21 @@ describe('WebBluetoothVeskLink', () => {
   });
 });
 
+describe('requestWebBluetoothVeskDevice', () => {
+  it('asks by the service UUIDs alone where the runtime refuses service-data filters', async () => {
+    const asked: unknown[] = [];
+    restoreCentral = installBluetoothCentral({
+      requestDevice(options) {
+        asked.push(options.filters);
+        const serviceData = options.filters?.some((filter) => 'serviceData' in filter);
+        return serviceData ? Promise.reject(new TypeError('A filter must restrict the devices in some way.')) : Promise.resolve({ id: 'phone' } as GattDevice);
+      },
+    });
+    expect(await requestWebBluetoothVeskDevice()).toEqual({ id: 'phone' });
+    expect(asked[1]).toEqual([{ services: ['0000fbee-0000-1000-8000-00805f9b34fb'] }, { services: ['87b30001-4e31-4f8e-9a65-9a22f0400001'] }]);
+  });
+});
+
 describe('connecting fails cleanly', () => {
   it('without a GATT central', () => {
     restoreCentral = installBluetoothCentral(null);

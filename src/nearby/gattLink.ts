@@ -5,7 +5,7 @@
  * as frames to rx and hands back the packets the peer notifies on tx.
  */
 import { bytesToHex } from '../lib/bytes';
-import { bluetoothCentral, type GattCharacteristic, type GattDevice } from '../platform/index';
+import { bluetoothCentral, type GattCharacteristic, type GattDevice, type GattDeviceRequest } from '../platform/index';
 import { BleFrameAssembler, encodeBleFrames } from './frames';
 
 export const VESK_BLE_SERVICE_UUID = '87b30001-4e31-4f8e-9a65-9a22f0400001';
@@ -34,9 +34,12 @@ export function isNativeTransportId(value: unknown): value is string {
 export function requestWebBluetoothVeskDevice(): Promise<GattDevice> {
   const central = bluetoothCentral();
   if (!central) throw new Error('Web Bluetooth is not available in this Chrome runtime');
-  return central.requestDevice({
-    filters: [{ serviceData: [{ service: VESK_BLE_SERVICE_DATA_UUID }] }, { services: [VESK_BLE_SERVICE_UUID] }],
-    optionalServices: [VESK_BLE_SERVICE_UUID],
+  const request = (filters: NonNullable<GattDeviceRequest['filters']>) => central.requestDevice({ filters, optionalServices: [VESK_BLE_SERVICE_UUID] });
+  return request([{ serviceData: [{ service: VESK_BLE_SERVICE_DATA_UUID }] }, { services: [VESK_BLE_SERVICE_UUID] }]).catch((error: unknown) => {
+    // Chromium does not know service-data filters and refuses the whole request as a TypeError;
+    // ask again at once by the two UUIDs as services, still inside the person's click.
+    if (!(error instanceof TypeError)) throw error;
+    return request([{ services: [VESK_BLE_SERVICE_DATA_UUID] }, { services: [VESK_BLE_SERVICE_UUID] }]);
   });
 }
 

@@ -94,6 +94,21 @@ function railsOf(value: unknown): Set<MeshRail> | null {
   return rails.has('arc-usdc') ? rails : null;
 }
 
+// Proofs already checked, by their exact inputs: a verification answers the same for the same
+// bytes, and peers repeat their record with every hello.
+const PROVEN_LIMIT = 256;
+const proven = new Set<string>();
+
+async function verifyProof(evmAddress: string, publicKey: Uint8Array, address: string, proof: Uint8Array, proofText: string, feeProtocol?: string) {
+  const key = `${evmAddress.toLowerCase()}|${address}|${proofText}|${feeProtocol ?? ''}`;
+  if (proven.has(key)) return true;
+  const message = utf8Bytes(meshCapabilityProofText(evmAddress, address, feeProtocol));
+  if (!(await verifyEd25519(new Uint8Array(publicKey), new Uint8Array(proof), message))) return false;
+  if (proven.size >= PROVEN_LIMIT) proven.delete(proven.values().next().value!);
+  proven.add(key);
+  return true;
+}
+
 async function verifyRecord(evmAddress: unknown, record: unknown): Promise<VerifiedMeshCapabilities | null> {
   if (typeof evmAddress !== 'string' || !isAddress(evmAddress)) return null;
   if (!isObject(record) || record.version !== 1) return null;
@@ -114,8 +129,7 @@ async function verifyRecord(evmAddress: unknown, record: unknown): Promise<Verif
   if (typeof proofText !== 'string' || proofText.length > MAX_PROOF_TEXT_LENGTH) return null;
   const proof = base64ToBytesLenient(proofText);
   if (proof === null || proof.length !== 64) return null;
-  const message = utf8Bytes(meshCapabilityProofText(evmAddress, address, fee.feeProtocol));
-  if (!(await verifyEd25519(new Uint8Array(publicKey), proof, message))) return null;
+  if (!(await verifyProof(evmAddress, publicKey, address, proof, proofText, fee.feeProtocol))) return null;
   return {
     version: 1,
     rails: ['arc-usdc', 'solana-sol'],

@@ -5,11 +5,11 @@
  * to the wallet's own payments, keeps relay copies of payments for others, and relays onward within
  * fixed hop limits.
  */
-import { isAddress } from 'viem';
+import { getAddress, isAddress } from 'viem';
 import { webView } from '../platform/index';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
 import { isArcReachable } from '../wallet_core/arc/arcChainQueries';
-import { verifySettlementPackage } from '../wallet_core/arc/settlementPackage';
+import { parseSettlementPackage, type VerifiedSettlementPackage } from '../wallet_core/arc/settlementPackage';
 import { verifySettlementReceipt } from '../wallet_core/arc/settlementReceipt';
 import { authorizationAmount } from '../wallet_core/arc/signedArcPaymentBundle';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
@@ -19,6 +19,7 @@ import type { MeshPeer } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/walletSession';
 import { forwarded, MESH_TTL_BY_TYPE, verifyMeshPacket, createMeshPacket, type MeshPacket } from './meshPackets';
 import type { MeshState } from './meshSession';
+import type { NativeRecipientQuery } from './nativeRecipient';
 import { isValidPeerAvatar, normalizePeerAlias } from './peerIdentities';
 
 export interface MeshHandlerContext {
@@ -34,6 +35,8 @@ export interface MeshHandlerContext {
   ownIdentity(): string | null;
   /** The radio's own send, for acknowledgements that bypass the seen map. */
   radioSend(packet: MeshPacket, transportId?: string): Promise<number>;
+  /** Asks and answers the NEAR and Zcash recipient queries. */
+  nativeRecipients?: Pick<NativeRecipientQuery, 'handleNativeRecipientPacket'>;
 }
 
 export const MAX_MESH_PEERS = 64;
@@ -130,10 +133,9 @@ export function mergeMeshPeer(table: readonly MeshPeer[], n: MeshPeer): MeshPeer
 }
 
 /** The package check every payment and receipt passes before anything of it is kept or relayed. */
-async function verifiedPackage(value: unknown): Promise<SignedArcPaymentBundle | null> {
-  if (!isObject(value)) return null;
-  const bundle = value as unknown as SignedArcPaymentBundle;
-  return (await verifySettlementPackage(bundle)) ? bundle : null;
+async function verifiedPackage(value: unknown): Promise<VerifiedSettlementPackage | null> {
+  const parsed = await parseSettlementPackage(value);
+  return parsed.ok ? parsed.value : null;
 }
 
 /** The relay copy of a payment for someone else. */
@@ -141,7 +143,7 @@ export function relayRow(authorization: SignedArcPaymentBundle, now: number): Pa
   return {
     id: `${authorizationKey(authorization)}:relay`,
     direction: 'relay',
-    counterparty: settlementRecipientOf(authorization),
+    counterparty: getAddress(settlementRecipientOf(authorization)),
     amount: authorizationAmount(authorization),
     createdAt: now,
     updatedAt: now,
@@ -267,8 +269,10 @@ export function createMeshHandler(context: MeshHandlerContext) {
     return true;
   }
 
-  /** The recipient queries answer elsewhere; until then they are dropped here, never relayed. */
-  function handleNativeRecipientPacket(_packet: MeshPacket, _transportId: string): void {}
+  /** Recipient queries are answered by the query itself, and never relayed. */
+  function handleNativeRecipientPacket(packet: MeshPacket, transportId: string): void {
+    void context.nativeRecipients?.handleNativeRecipientPacket(packet, transportId);
+  }
 
   function onHello(packet: MeshPacket, payload: Record<string, unknown>, transportId: string): void {
     const address = payload.address;

@@ -182,6 +182,20 @@ async function isGenuine(packet: Record<string, unknown>, now: number): Promise<
   return sameAddress(signer, packet.origin);
 }
 
+// A peer repeats the same record every few seconds; its day-long cache entry needs no rewrite each time.
+const CACHE_REFRESH_MS = 60_000;
+const cacheWrittenAt = new Map<string, { text: string; at: number }>();
+
+async function refreshCapabilityCache(origin: string, verified: MeshCapabilitiesV1): Promise<void> {
+  const key = origin.toLowerCase();
+  const text = JSON.stringify(verified);
+  const now = webView().now();
+  const last = cacheWrittenAt.get(key);
+  if (last !== undefined && last.text === text && now - last.at < CACHE_REFRESH_MS) return;
+  await saveVerifiedPeerMeshCapabilities(origin, verified);
+  cacheWrittenAt.set(key, { text, at: now });
+}
+
 /** Checks a hello's identity claims; its capabilities become the normal form, or go when they fail. */
 async function checkHello(packet: MeshPacket): Promise<boolean> {
   const payload = packet.payload;
@@ -197,7 +211,7 @@ async function checkHello(packet: MeshPacket): Promise<boolean> {
       delete payload.capabilities;
     } else {
       payload.capabilities = verified;
-      await saveVerifiedPeerMeshCapabilities(packet.origin, verified).catch(() => {});
+      await refreshCapabilityCache(packet.origin, verified).catch(() => {});
     }
   }
   return true;

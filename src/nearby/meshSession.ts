@@ -16,6 +16,7 @@ import type { WalletSessionController } from '../wallet_core/session/walletSessi
 import { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY } from '../wallet_core/session/walletSession';
 import { createMeshHandler, orderPeersForSending, routeOf } from './meshHandler';
 import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshPacket } from './meshPackets';
+import { createNativeRecipientQuery } from './nativeRecipient';
 import { prepareNearbyProfilePhoto, type PhotoEncoder } from './nearbyProfilePhoto';
 
 /** A device the radio reports, before any mesh identity. */
@@ -134,9 +135,19 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
   let disposed = false;
   const cleanups: (() => void)[] = [];
 
+  const nativeRecipients = createNativeRecipientQuery({
+    account: () => live().account,
+    running: () => mesh.running,
+    nearbyVisible: () => nearbyEnabled,
+    peers: () => mesh.peers,
+    send: (packet, transportId) => sendMeshPacket(packet, transportId),
+    markSeen,
+  });
+
   const handler = createMeshHandler({
     controller,
     mesh,
+    nativeRecipients,
     send: sendMeshPacket,
     sendToPeer,
     sendHello,
@@ -463,6 +474,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
   }
 
   async function walletLocked(): Promise<void> {
+    nativeRecipients.walletLocked();
     forgetMeshSigner();
     if (mesh.running && nearbyEnabled) {
       setMeshState('locked-visible');
@@ -735,7 +747,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     startMesh,
     stopMesh,
     refreshBleDiagnostics,
-    requestNativeNearbyRecipient: () => Promise.reject(new Error('Nearby is not available on this device')),
+    requestNativeNearbyRecipient: (peer, railId) => nativeRecipients.requestNativeNearbyRecipient(peer, railId),
     offerPayment,
     flushOutboundMeshPayments,
     sendSettlementReceipts,

@@ -17,6 +17,7 @@ import { isNativeReceiveAddress, nativeRailNetwork, type NativeRailId } from './
 import { nfcDescriptorHash, nfcDescriptorText, nfcSolanaBindingText, nonEmptyText, type NfcDescriptorFields } from './nfcTexts';
 
 export { decodeSolanaAddress };
+export type { NfcCapabilities } from '../platform/plugins/veskNfc';
 export { nfcDescriptorHash, nfcDescriptorText, nfcSolanaBindingText, type NfcDescriptorFields, type NfcSolanaBindingInput } from './nfcTexts';
 
 export type NfcRailId = 'arc-usdc' | 'solana-sol' | NativeRailId;

@@ -10,6 +10,7 @@ import {
   isNativePlatform,
   isPluginAvailable,
   setWindowFlag,
+  type GattDevice,
   shellPlatform,
   webView,
   windowFlag,
@@ -23,7 +24,7 @@ import {
   type VeskBlePlugin,
 } from '../platform/plugins/veskBle';
 import { VeskStore, desktopVeskStoreAvailable } from '../wallet_core/store/veskStore';
-import { DESKTOP_NATIVE_SCANNER_READY_FLAG, desktopVeskBle } from './desktopBleRuntime';
+import { DESKTOP_NATIVE_SCANNER_READY_FLAG, desktopVeskBle, requestDesktopBlePeer } from './desktopBleRuntime';
 import { BLE_PACKET_TOO_LARGE } from './frames';
 import { requestWebBluetoothVeskDevice } from './gattLink';
 
@@ -36,8 +37,9 @@ export const DESKTOP_NEARBY_VISIBLE_KEY = 'desktop.nearby-visible.v1';
 const REFRESH_PEEK_FLAG = '__veskRefreshNativePeekInstalled';
 
 /** What the desktop runtime offers; its notification opener is optional. */
-export type DesktopBleMembers = Omit<VeskBlePlugin, 'openNotificationSettings'> & {
+export type DesktopBleMembers = Omit<VeskBlePlugin, 'openNotificationSettings' | 'addListener'> & {
   openNotificationSettings?(): Promise<unknown>;
+  addListener<E extends BleEventName>(event: E, callback: (payload: BleEvents[E]) => void): BleListenerHandle | Promise<BleListenerHandle>;
 };
 
 function isDesktopBuild(): boolean {
@@ -107,7 +109,7 @@ export function desktopVeskBleMembers(runtime: DesktopBleMembers): VeskBlePlugin
     openNotificationSettings: () =>
       typeof runtime.openNotificationSettings === 'function' ? runtime.openNotificationSettings() : runtime.openAppSettings(),
     openLocationSettings: () => runtime.openLocationSettings(),
-    addListener: (event, callback) => runtime.addListener(event, callback),
+    addListener: async (event, callback) => runtime.addListener(event, callback),
   };
 }
 
@@ -224,6 +226,12 @@ export function desktopBleDiscoveryAvailable(): boolean {
   const bridge = getDesktopBridge();
   if (!bridge || !bluetoothCentral()) return false;
   return bridge.nativeBleCentral !== true || windowFlag(DESKTOP_NATIVE_SCANNER_READY_FLAG) === false;
+}
+
+/** Connects the device the chooser gave through the desktop runtime. */
+export async function connectDesktopNearbyDevice(device: GattDevice | null | undefined): Promise<{ transportId: string }> {
+  if (!device) throw new Error('No Bluetooth device was selected');
+  return requestDesktopBlePeer(device);
 }
 
 /** Opens the device chooser; call it straight from the person's click, before any wait. */

@@ -6,3 +6,4 @@ export * from './veskStorePlugin';
 export * from './webView';
 export * from './windowFlags';
 export * from './liveUpdate';
+export * from './pageReload';

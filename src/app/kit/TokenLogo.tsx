@@ -1,5 +1,6 @@
 /** The logo of an asset of the send and home lists: brand marks for SOL and USDC, else a token mark. */
-import { SOLANA_USDC_MINT, VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/splTokens';
+import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
+import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/tokenLogoProxy';
 import { BrandMark } from './BrandMark';
 import { isSplAsset } from './format';
 import { TokenMark } from './TokenMark';

@@ -112,7 +112,7 @@ describe('TokenMark', () => {
         <TokenLogo assetKey="spl:Bonk111" symbol=" bonk " imageUri={null} />
         <TokenLogo assetKey="spl:Other" symbol="" />
         <TokenLogo assetKey="sol" />
-        <TokenLogo assetKey="spl:EPjFWdd5AufqSSqeM2qCX1GJD5LLM9MGzZgwcWQtgLGq" symbol="USDC" />
+        <TokenLogo assetKey="spl:EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v" symbol="USDC" />
       </>,
     );
     expect([...container.querySelectorAll('.vesk-token-mark-label')].map((e) => e.textContent)).toEqual(['BO', 'T']);

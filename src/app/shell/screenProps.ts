@@ -19,4 +19,13 @@ export interface ScreenProps {
   /** Locks the wallet (the locked stage returns). */
   lock: () => void;
   acknowledgeRecoveryPhrase: (address: string) => Promise<void>;
+  /** The wallet replacement operations the "backup-recovery" views call. */
+  replacement?: ReplacementHandlers;
+}
+
+export interface ReplacementHandlers {
+  submitLegacyMigration: () => void;
+  submitPhraseRestore: () => void;
+  submitKeyImport: () => void;
+  submitBackupRestore: () => void;
 }

@@ -36,6 +36,9 @@ export const SCREEN_TITLES: Record<ScreenId, string> = {
 
 const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   'recovery-phrase': lazy(() => import('../screens/recoveryPhrase/RecoveryPhraseScreen')),
+  send: lazy(() => import('../screens/send/SendScreen')),
+  'confirm-send': lazy(() => import('../screens/confirm-send/ConfirmSendScreen')),
+  'send-success': lazy(() => import('../screens/send-success/SendSuccessScreen')),
   'asset-detail': lazy(() => import('../screens/asset-detail/AssetDetailRoute')),
   'swap-success': lazy(() => import('../screens/swap-success/SwapSuccessRoute')),
   'whatsapp-auth': lazy(() => import('../screens/whatsapp-auth/WhatsappAuthRoute')),

@@ -1,9 +1,193 @@
 /**
- * The App: composes the wallet's state holders and draws the screen the start-up gates choose.
- * The composition lives in the app frame, which owns the one wallet controller.
+ * The App: composes the wallet's state holders as hooks in a fixed order — the wallet controller
+ * (with the network wallets that follow its account), the platform values, effect 1, the cloud
+ * backup and NFC tap holders, effects 2 to 6, the username watchers (inside their views), effects
+ * 7 to 28 — and draws the start-up gates, the locked stage's restore views and the screen frame.
  */
-import { VeskAppFrame } from './appFrame';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { getDesktopBridge, shellPlatform } from '../../platform/index';
+import { isAssetEnabledOnPlatform, networkWalletAssetIds, resolvePlatformKey } from '../../networks/catalog';
+import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
+import { NfcTapController } from '../../nearby/nfcTapController';
+import { CloudBackupController } from '../../wallet_core/cloudBackup/cloudBackupController';
+import { acknowledgeRecoveryPhrase } from '../../wallet_core/vault/seedVault';
+import { useAppSlice, useExternalStore } from '../state/useAppState';
+import {
+  nativeReceiveAddresses,
+  platformLabelOf,
+  useAccountChangeClearing,
+  useActivityRowRebinding,
+  useChatLinkWatcher,
+  useDeferredChatLink,
+  useDesktopUpdateNotices,
+  useEditProfilePhotoField,
+  useEditProfileUsernameField,
+  useHistoryBinding,
+  useHomeAlertDismissals,
+  useInviteCard,
+  useInvitePreviewRelease,
+  useIosMarker,
+  useNativeActivityDetailPoll,
+  useNearbyReceiveIdentity,
+  useNfcAutoTap,
+  useRecoveryPhrasePresence,
+  useRegistrySync,
+  useScrollToTopOnScreenChange,
+  useSendAssetCopiedMark,
+  useSentPaymentPoll,
+  useSentPaymentSync,
+  useSwapChimeRelease,
+  useSwapQuote,
+  useSwapScope,
+  useSwapSuccessPoll,
+} from './appEffects';
+import { AppFrame, authFlowInputs, createAppFrameState, phonePlatformLabel, sendFlowInputs, useFrameEffects, useSplashElapsed, type AppFrameState } from './appFrame';
+import { StartupGates } from './gates/StartupGates';
+import { submitUnlockOrCreate, unlockWithBiometrics } from './gates/authFlow';
+import type { ScreenProps } from './screenProps';
+
+function platformValues() {
+  const desktopPlatform = getDesktopBridge()?.platform;
+  const platformKey = resolvePlatformKey(shellPlatform(), desktopPlatform ?? null);
+  const enabled = networkWalletAssetIds.filter((id) => isAssetEnabledOnPlatform(platformKey, id)) as NetworkWalletAssetId[];
+  return { desktop: getDesktopBridge() !== undefined, desktopPlatform, platformKey, enabled };
+}
+
+// The restore code loads when a restore view or action is first used.
+const loadReplacement = () => import('../screens/replacement/replacementRuntime');
+const LockedRestoreView = lazy(() => import('../screens/replacement/LockedRestoreViews').then((m) => ({ default: m.LockedRestoreView })));
+
+type ReplacementOperation = 'submitLegacyMigration' | 'submitPhraseRestore' | 'submitKeyImport' | 'submitBackupRestore';
+
+function runReplacement(frame: AppFrameState, operation: ReplacementOperation): void {
+  void loadReplacement().then((runtime) => runtime[operation](runtime.replacementInputs(frame)));
+}
+
+/** The cloud backup holder for the account's address (the vault's while locked) and the Solana address. */
+function useCloudBackup(evmAddress: string | null, solanaAddress: string | null) {
+  const [holder] = useState(() => CloudBackupController(evmAddress, solanaAddress));
+  useEffect(() => holder.setAddresses(evmAddress, solanaAddress), [holder, evmAddress, solanaAddress]);
+  useEffect(() => () => holder.dispose(), [holder]);
+  return holder;
+}
+
+/** The NFC tap holder: always ready to receive, with the NEAR and Zcash receive addresses. */
+function useNfcTap(inputs: ConstructorParameters<typeof NfcTapController>[0]) {
+  const [holder] = useState(() => new NfcTapController(inputs));
+  const { account, alias, nearAddress, zecAddress } = inputs;
+  useEffect(() => holder.update({ account, alias, autoReceive: true, nearAddress, zecAddress }), [holder, account, alias, nearAddress, zecAddress]);
+  useEffect(() => () => holder.dispose(), [holder]);
+  return holder;
+}
 
 export function VeskApp() {
-  return <VeskAppFrame />;
+  // The wallet controller first; the network wallets follow its account inside the frame state.
+  const [frame] = useState(() => createAppFrameState());
+  useEffect(() => frame.controller.start(), [frame]);
+  const wallet = useExternalStore(frame.controller);
+  const [platform] = useState(platformValues);
+  const { store, navigation } = frame;
+  const networkWallets = frame.networkWallets();
+  const owner = wallet.account?.address.toLowerCase() ?? null;
+  const receive = nativeReceiveAddresses(owner, networkWallets, platform.enabled);
+
+  useNearbyReceiveIdentity(owner, receive.near, receive.zec); // 1
+  const cloudHolder = useCloudBackup(wallet.account?.address ?? wallet.vaultAddress, wallet.solana.address);
+  const cloud = useExternalStore(cloudHolder);
+  const nfcHolder = useNfcTap({ account: wallet.account, alias: wallet.alias, autoReceive: true, nearAddress: receive.near, zecAddress: receive.zec });
+  useIosMarker(); // 2
+  useDesktopUpdateNotices(navigation); // 3
+  useScrollToTopOnScreenChange(); // 4
+  useAccountChangeClearing(store, wallet.account?.address ?? null); // 5
+  useSwapScope(store, navigation, `${owner ?? ''}|${wallet.solana.address ?? ''}`); // 6
+  useSendAssetCopiedMark(); // 7
+  const [platformLabel] = useState(platformLabelOf); // 8
+  useRecoveryPhrasePresence(store, wallet.vaultAddress, wallet.account?.address ?? null); // 9
+  useHomeAlertDismissals(store); // 10
+  const registryUsername = useAppSlice(store, 'registryUsername');
+  useEditProfileUsernameField(store, wallet.alias, registryUsername); // 11
+  useSwapChimeRelease(); // 12
+  useEditProfilePhotoField(store, wallet.profilePhoto); // 13
+  useRegistrySync(store, wallet, wallet.solana.address); // 14
+  const splashElapsed = useSplashElapsed(); // 15
+  useFrameEffects(frame, wallet); // 16, with the lock rule that empties every secret
+  const nav = useExternalStore(navigation);
+  useNativeActivityDetailPoll(store, nav.screen, owner, frame.networkWallets); // 17
+  useActivityRowRebinding(store, wallet.activityPayments); // 18
+  const currentWallet = useMemo(() => () => frame.controller.getSnapshot(), [frame]);
+  useSentPaymentSync(store, wallet.activityPayments); // 19
+  useSentPaymentPoll(store, navigation, currentWallet); // 20
+  useHistoryBinding(navigation); // 21
+  useDeferredChatLink(store, wallet.account?.address ?? null); // 22
+  const accountUnlocked = useMemo(() => () => frame.controller.getSnapshot().account !== null, [frame]);
+  useChatLinkWatcher(store, accountUnlocked); // 23
+  const send = useMemo(
+    () =>
+      sendFlowInputs(frame, () => ({
+        capabilities: nfcHolder.getSnapshot().capabilities,
+        refreshCapabilities: () => nfcHolder.getSnapshot().refreshCapabilities(),
+        openNfcSettings: () => nfcHolder.getSnapshot().openNfcSettings(),
+      })),
+    [frame, nfcHolder],
+  );
+  useNfcAutoTap(send, navigation, nfcHolder, frame.controller); // 24
+  useSwapQuote(); // 25
+  const swapId = (useAppSlice(store, 'swapEditor').result as { swapId?: string } | null)?.swapId ?? null;
+  useSwapSuccessPoll(nav.screen, swapId, currentWallet); // 26
+  useInviteCard(); // 27
+  useInvitePreviewRelease(); // 28
+
+  const auth = useMemo(() => authFlowInputs(frame), [frame]);
+  const cloudAction = (action: 'loadCloudBackupForRestore' | 'switchCloudAccount') =>
+    void loadReplacement().then((runtime) => runtime.backupRecoveryActions(frame, () => cloudHolder.getSnapshot(), platformLabel)[action]());
+
+  const screenProps: ScreenProps = {
+    wallet,
+    store,
+    navigation,
+    networkWallets,
+    phonePlatformLabel: phonePlatformLabel(),
+    desktop: platform.desktop,
+    sendFlow: send,
+    lock: () => void frame.controller.getSnapshot().lock(),
+    acknowledgeRecoveryPhrase,
+    replacement: {
+      submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
+      submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),
+      submitKeyImport: () => runReplacement(frame, 'submitKeyImport'),
+      submitBackupRestore: () => runReplacement(frame, 'submitBackupRestore'),
+    },
+  };
+
+  return (
+    <StartupGates
+      store={store}
+      splashElapsed={splashElapsed}
+      persistenceReady={wallet.persistenceReady}
+      storageError={wallet.storageError}
+      accountUnlocked={wallet.account !== null}
+      vaultExists={wallet.vaultExists}
+      busy={wallet.busy}
+      desktopPlatform={platform.desktopPlatform}
+      cloud={{ configured: cloud.status.configured, signedIn: cloud.status.signedIn, busy: cloud.busy }}
+      onSubmit={() => void submitUnlockOrCreate(auth)}
+      onBiometricUnlock={() => void unlockWithBiometrics(auth)}
+      onRestoreFromCloud={() => cloudAction('loadCloudBackupForRestore')}
+      onSwitchCloudAccount={() => cloudAction('switchCloudAccount')}
+      renderRestoreView={(view) => (
+        <Suspense fallback={null}>
+          <LockedRestoreView
+          view={view}
+          store={store}
+          vaultExists={wallet.vaultExists}
+          onPhraseRestore={screenProps.replacement!.submitPhraseRestore}
+          onKeyImport={screenProps.replacement!.submitKeyImport}
+          onBackupRestore={screenProps.replacement!.submitBackupRestore}
+          />
+        </Suspense>
+      )}
+    >
+      <AppFrame screenProps={screenProps} />
+    </StartupGates>
+  );
 }

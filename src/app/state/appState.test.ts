@@ -15,6 +15,6 @@ describe('App state store', () => {
     const s = store.getSnapshot();
     expect(s.signup).toEqual({ username: 'nina', passphrase: '', confirmation: '' });
     expect(s.recoveryPhrase).toMatchObject({ phrase: '', confirmation: '', notice: 'Finish saving' });
-    expect(s.restore).toMatchObject({ privateKey: '', backupPassphrase: '', backupJson: '{}', message: 'Restored' });
+    expect(s.restore).toMatchObject({ privateKey: '', backupPassphrase: '', backupJson: '', message: 'Restored' });
   });
 });

@@ -9,8 +9,9 @@
 import type { ChatAuthScreenState } from '../screens/whatsapp-auth/chatAuthCard';
 import type { NativeNearbyRecipientView } from '../shell/networkRouteTypes';
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
+import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
-import { SOLANA_USDC_MINT } from '../../solana/splTokens';
+import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
 
 export type RecoveryView = 'overview' | 'restore-phrase' | 'import-key' | 'restore' | (string & {});
 
@@ -42,6 +43,40 @@ export interface RestoreSlice {
   confirmationWord: string;
   cloudRestoreMode: boolean;
   message: string | null;
+}
+
+/** The legacy migration form of "backup-recovery". */
+export interface MigrationSlice {
+  currentPassphrase: string;
+  newPassphrase: string;
+  confirmPassphrase: string;
+  confirmationWord: string;
+  migrating: boolean;
+}
+
+/** A wallet replacement in progress, or done and waiting for its reload: every replacement button stays off. */
+export interface ReplacementRunSlice {
+  running: boolean;
+  reloadPending: boolean;
+}
+
+/** The chat screens' state, set by the chat link handlers. */
+export interface ChatSlice {
+  chatLinkRoute: string | null;
+  chatReview: unknown;
+  chatAuthChallenge: unknown;
+  chatPhoneNumber: string | null;
+  chatConnectedNotice: string | null;
+  chatLoading: boolean;
+  chatError: string | null;
+  chatBusy: boolean;
+}
+
+/** The NEAR or Zcash activity row "native-activity-detail" shows. */
+export interface NativeActivityRef {
+  owner: string;
+  assetId: string;
+  id: string;
 }
 
 export interface RecoveryPhraseSlice {
@@ -118,6 +153,8 @@ export interface AppState {
   signup: SignupSlice;
   auth: AuthSlice;
   restore: RestoreSlice;
+  migration: MigrationSlice;
+  replacement: ReplacementRunSlice;
   recoveryPhrase: RecoveryPhraseSlice;
   editProfile: EditProfileSlice;
   backupReveal: BackupRevealSlice;
@@ -129,6 +166,16 @@ export interface AppState {
   nearbyContext: NearbyContextSlice;
   pendingChatLink: { route: string; reference: string } | null;
   sendForm: SendForm;
+  /** The row "activity-detail" shows, kept on its newest copy. */
+  selectedActivityRow: PaymentEntry | null;
+  nativeActivityRef: NativeActivityRef | null;
+  chat: ChatSlice;
+  /** Home alert keys the person dismissed (at most 24). */
+  homeAlertDismissals: string[];
+  /** The edit-profile photo field. */
+  editProfilePhoto: string | null;
+  /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
+  recoveryPhrasePresent: boolean | null;
 }
 
 export const SWAP_DEFAULT_OUTPUT = `spl:${SOLANA_USDC_MINT}`;
@@ -151,7 +198,7 @@ export function initialSwapEditor(previous?: SwapEditorSlice): SwapEditorSlice {
   };
 }
 
-const emptyRestore = (): RestoreSlice => ({
+export const emptyRestore = (): RestoreSlice => ({
   phrase: '',
   currentPassphrase: '',
   newPassphrase: '',
@@ -162,6 +209,14 @@ const emptyRestore = (): RestoreSlice => ({
   confirmationWord: '',
   cloudRestoreMode: false,
   message: null,
+});
+
+export const emptyMigration = (): MigrationSlice => ({
+  currentPassphrase: '',
+  newPassphrase: '',
+  confirmPassphrase: '',
+  confirmationWord: '',
+  migrating: false,
 });
 
 export function initialAppState(): AppState {
@@ -177,6 +232,8 @@ export function initialAppState(): AppState {
       recoveryView: 'overview',
     },
     restore: emptyRestore(),
+    migration: emptyMigration(),
+    replacement: { running: false, reloadPending: false },
     recoveryPhrase: { phrase: '', confirmation: '', notice: null, exists: false },
     editProfile: { username: '', message: null },
     backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
@@ -188,6 +245,21 @@ export function initialAppState(): AppState {
     nearbyContext: { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: 0 },
     pendingChatLink: null,
     sendForm: initialSendForm(),
+    selectedActivityRow: null,
+    nativeActivityRef: null,
+    chat: {
+      chatLinkRoute: null,
+      chatReview: null,
+      chatAuthChallenge: null,
+      chatPhoneNumber: null,
+      chatConnectedNotice: null,
+      chatLoading: false,
+      chatError: null,
+      chatBusy: false,
+    },
+    homeAlertDismissals: [],
+    editProfilePhoto: null,
+    recoveryPhrasePresent: null,
   };
 }
 
@@ -220,6 +292,11 @@ const secretClearings: SecretClearing[] = [
       backupPassphrase: '',
       confirmationWord: '',
     },
+  }),
+  // The replacement forms: the migration's passphrases and the pasted backup go too.
+  (s) => ({
+    migration: { ...emptyMigration(), migrating: s.migration.migrating },
+    restore: { ...s.restore, backupJson: '', cloudRestoreMode: false },
   }),
   (s) => ({ sendForm: accountChangeClearing(s.sendForm) }),
 ];

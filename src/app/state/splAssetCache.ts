@@ -2,7 +2,7 @@
  * The last SPL token rows of a Solana owner, with their names, images and prices, so the token list
  * and its metadata survive a restart and a slow metadata service.
  */
-import { isSupportedSolanaTokenProgram } from '../../solana/splTokens';
+import { isSupportedSolanaTokenProgram } from '../../solana/tokenPrograms';
 import { looksLikeSolanaPublicKey } from '../../solana/solanaAddress';
 import type { SplAssetBalance } from '../../solana/solanaStateHolders';
 import { VeskStore } from '../../wallet_core/store/veskStore';

@@ -17,7 +17,7 @@ import { loadNearPublicIdentity, reconcileNearJournal, reconcileZcashPending } f
 import type { PeerIdentity } from '../../nearby/peerIdentities';
 import { getSolUsdPrice } from '../../services/prices/marketPrices';
 import { reconcileDirectSplPayments, retryPendingSolDeliveries } from '../../solana/solanaPayments';
-import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/splTokens';
+import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/tokenLogoProxy';
 import {
   SolanaActivityController,
   SolanaOfflinePreparationController,

@@ -11,7 +11,7 @@ describe('redactReportText', () => {
 
   it('keeps short runs and addresses, and cuts to 2,000 characters', () => {
     const address = '0x1111111111111111111111111111111111111111';
-    const solana = 'EPjFWdd5AufqSSqeM2qCX1GJD5LLM9MGzZgwcWQtgLGq';
+    const solana = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
     expect(redactReportText(`${address} ${solana} ${'a1'.repeat(31)}`)).toBe(`${address} ${solana} ${'a1'.repeat(31)}`);
     expect(redactReportText('word '.repeat(1_000))).toHaveLength(2_000);
   });

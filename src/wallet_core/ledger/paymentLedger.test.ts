@@ -136,6 +136,18 @@ describe('normalizePaymentEntries', () => {
     expect(bounded.at(-1)?.id).toBe('m100');
   });
 
+  it('keeps at most 200 relay rows, newest first, and cuts them before any own row', async () => {
+    const { normalizePaymentEntries } = await phoneLedger();
+    const relays = Array.from({ length: 1_000 }, (_, i) => ({ ...base, id: `r${i}:relay`, direction: 'relay', state: 'mesh-broadcast', createdAt: 10_000 + i }));
+    const own = Array.from({ length: 450 }, (_, i) => ({ ...base, id: `o${i}`, state: 'queued-local', createdAt: 1 + i }));
+    const rows = normalizePaymentEntries([...relays, ...own], 'load');
+    expect(rows.filter((r) => r.direction === 'out')).toHaveLength(450);
+    const kept = rows.filter((r) => r.direction === 'relay');
+    expect(kept).toHaveLength(150);
+    expect(kept[0]?.id).toBe('r999:relay');
+    expect(normalizePaymentEntries(relays, 'load')).toHaveLength(200);
+  });
+
   it('orders open rows before closed ones of the same time', async () => {
     const { normalizePaymentEntries } = await phoneLedger();
     const rows = normalizePaymentEntries(

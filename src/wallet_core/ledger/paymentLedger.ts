@@ -16,6 +16,7 @@ export type NormalizeMode = 'save' | 'load';
 
 export const LEDGER_MAX_ROWS = 600;
 export const LEDGER_MAX_CLOSED_ROWS = 400;
+export const LEDGER_MAX_RELAY_ROWS = 200;
 
 export const ARC_USDC_RAIL = {
   railId: 'arc-usdc',
@@ -216,13 +217,18 @@ export function normalizePaymentEntries(rows: readonly unknown[], mode: Normaliz
     if (previous === undefined || (row.updatedAt ?? 0) >= (previous.updatedAt ?? 0)) kept.set(key, row);
   }
   const newestFirst = [...kept.values()].sort((a, b) => b.createdAt - a.createdAt);
+  // Copies carried for other wallets never push out the wallet's own rows: they have their own
+  // cap and only fill the room the wallet's rows leave.
+  const own = newestFirst.filter((row) => row.direction !== 'relay');
   // Open rows are still payments in flight: closed rows only fill the room they leave, so the row
   // limit cuts open rows only when they alone exceed it, oldest first.
-  const open = newestFirst.filter((row) => !isClosedPaymentState(row.state)).slice(0, LEDGER_MAX_ROWS);
+  const open = own.filter((row) => !isClosedPaymentState(row.state)).slice(0, LEDGER_MAX_ROWS);
   const closedRoom = Math.min(LEDGER_MAX_CLOSED_ROWS, LEDGER_MAX_ROWS - open.length);
-  const closed = newestFirst.filter((row) => isClosedPaymentState(row.state)).slice(0, closedRoom);
+  const closed = own.filter((row) => isClosedPaymentState(row.state)).slice(0, closedRoom);
+  const relayRoom = Math.min(LEDGER_MAX_RELAY_ROWS, LEDGER_MAX_ROWS - open.length - closed.length);
+  const relays = newestFirst.filter((row) => row.direction === 'relay').slice(0, relayRoom);
   const openFirst = (row: PaymentEntry) => (isClosedPaymentState(row.state) ? 1 : 0);
-  return [...open, ...closed].sort((a, b) => b.createdAt - a.createdAt || openFirst(a) - openFirst(b));
+  return [...open, ...closed, ...relays].sort((a, b) => b.createdAt - a.createdAt || openFirst(a) - openFirst(b));
 }
 
 function storedForm(row: PaymentEntry): Raw {

@@ -69,7 +69,8 @@ export interface SessionNearby {
   startMesh(): Promise<void>;
   stopMesh(): Promise<void>;
   refreshBleDiagnostics(): Promise<void>;
-  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<NativeNearbyRecipient>;
+  /** The peer's NEAR or Zcash receive address, asked over a direct link. */
+  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<string>;
   /** Offers a payment package toward its payee; answers the links reached (0 while the mesh is not running). */
   offerPayment(row: PaymentEntry): Promise<number>;
   /** Offers queued payments again to peers in reach. */

@@ -548,7 +548,10 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         if (match) matches.set(transfer.id, match);
       }
       const identities = live().peerIdentities;
+      // A mesh payment the scan finds settled is announced like any other first settled mark.
+      let announce: [SignedArcPaymentBundle, string][] = [];
       await session.updateLedger((rows) => {
+        announce = [];
         let next = [...rows];
         for (const transfer of transfers) {
           const now = view.now();
@@ -575,6 +578,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
               updatedAt: now,
             });
             next = next.map((row) => (row === target ? settled : row));
+            if (target.authorization && target.state !== 'settled') announce.push([target.authorization, transfer.txHash]);
             if (matched && target.id !== transfer.id) {
               next = next.filter(
                 (row) => !(row.direction === 'in' && row.id === transfer.id && !row.authorization && lower(row.txHash) === lower(transfer.txHash)),
@@ -603,6 +607,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         }
         return next;
       });
+      for (const [authorization, hash] of announce) session.nearby.sendSettlementReceipts(authorization, hash);
     }
     await session.refreshArcBalance().catch(() => null);
     await saveChainCursor(address, head).catch(() => {});

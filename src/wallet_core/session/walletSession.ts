@@ -57,7 +57,6 @@ import {
   idleNearby,
   type LockedPresence,
   type MeshPeer,
-  type NativeNearbyRecipient,
   type NearbyState,
   type SessionNearby,
 } from './sessionNearby';
@@ -135,7 +134,8 @@ export interface WalletSessionOperations {
   startMesh(): Promise<void>;
   stopMesh(): Promise<void>;
   setRelayEnabled(on: boolean): void;
-  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<NativeNearbyRecipient>;
+  /** The peer's NEAR or Zcash receive address, asked over a direct link. */
+  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<string>;
 }
 
 export type WalletSessionApi = WalletSessionValues & WalletSessionOperations;

@@ -13,7 +13,9 @@ import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
 import type { AppStateStore } from '../../state/appState';
 import type { Navigation, ScreenId } from '../../shell/navigation';
-import { formatBaseUnits, parseSolAmount, parseTokenAmount } from '../../kit/index';
+import { formatBaseUnits } from '../../kit/format';
+import { parseSolAmount, parseTokenAmount } from '../../kit/parseAmount';
+import { AMOUNT_MARKS_SENTENCE, sanitizeAmountText } from './amountText';
 import { isEvmAddress, nearbySelection, resolveRecipientForAsset, verifiedSolanaPeer, type RecipientSelection } from './recipientResolution';
 import { isSplAsset, type NfcBinding, type SendAssetKey, type SendForm, type SolFeeReview } from './sendForm';
 
@@ -689,4 +691,43 @@ async function confirmUsdc(inputs: SendFlowInputs): Promise<void> {
 /** Returns a selection for typed text, for the asset it was typed under. */
 export function enteredSelection(form: SendForm): RecipientSelection {
   return { kind: 'entered', text: form.recipient, enteredFor: form.asset };
+}
+
+// ---------------------------------------------------------------- edits of the send screen
+
+/** An amount edit: digits and one decimal mark kept; text with two marks is refused with its sentence. */
+export function editAmount(inputs: SendFlowInputs, typed: string): void {
+  const edit = sanitizeAmountText(typed);
+  if (!edit.ok) {
+    patch(inputs, { error: edit.sentence });
+    return;
+  }
+  const current = form(inputs);
+  patch(inputs, { amount: edit.text, ...dropReviews, ...(current.error === AMOUNT_MARKS_SENTENCE ? { error: '' } : {}) });
+}
+
+export function chooseQuickAmount(inputs: SendFlowInputs, amount: string): void {
+  if (amount === '') return;
+  patch(inputs, { amount, error: '', ...dropReviews });
+}
+
+/** Typing or pasting an address: a manual recipient. */
+export function typeRecipient(inputs: SendFlowInputs, text: string): void {
+  patch(inputs, { mode: 'manual', selectedPeer: null, nfcBinding: null, ...dropReviews, recipient: text, recipientAlias: '' });
+}
+
+/** A scanned QR code, after its address went in through `typeRecipient`. */
+export function scannedRecipient(inputs: SendFlowInputs): void {
+  patch(inputs, { mode: 'qr', nfcBinding: null });
+}
+
+export function chooseNearbyRecipient(inputs: SendFlowInputs): void {
+  const current = form(inputs);
+  patch(inputs, { mode: 'nearby', selectedPeer: null, nfcBinding: null, recipient: '', recipientAlias: '', ...dropReviews, nearbyPayAsset: current.asset });
+  inputs.navigation.selectTab('nearby');
+}
+
+/** "Change" on a chosen nearby person or NFC receiver. */
+export function changeRecipient(inputs: SendFlowInputs): void {
+  patch(inputs, { mode: 'manual', ...dropReviews, selectedPeer: null, nfcBinding: null, recipient: '', recipientAlias: '' });
 }

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { maxSendableSol, spendableSolAfterFloor } from './amounts';
 import { activityAssetSymbol, activityNetworkLabel, isActiveArcUsdcActivity } from './activityIdentity';
 import { looksLikeSolanaPublicKey } from './solanaAddress';
-import { isSupportedSolanaTokenProgram, SOLANA_USDC_MINT, TOKEN_2022_PROGRAM_ID } from './splTokens';
+import { SOLANA_USDC_MINT } from './solanaUsdc';
+import { isSupportedSolanaTokenProgram } from './tokenPrograms';
 
 describe('Solana helpers the screens use', () => {
   it('knows the token programs and the USDC mint', () => {
     expect(looksLikeSolanaPublicKey(SOLANA_USDC_MINT)).toBe(true);
     expect(isSupportedSolanaTokenProgram('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA')).toBe(true);
-    expect(isSupportedSolanaTokenProgram(TOKEN_2022_PROGRAM_ID)).toBe(true);
+    expect(isSupportedSolanaTokenProgram('TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb')).toBe(true);
     expect(isSupportedSolanaTokenProgram('11111111111111111111111111111111')).toBe(false);
   });
 

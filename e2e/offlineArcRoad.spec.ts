@@ -1,0 +1,72 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startLocalArcChain, type LocalArcChain } from '../simulator/arc/localArcChain';
+import { fundDemoWallets } from '../simulator/host/demoFunding';
+import type { SimulatorHost } from '../simulator/host/host';
+import { startTestHost } from './simulator';
+
+const SHOTS = 'test-results/offline-arc-road';
+let chain: LocalArcChain;
+let host: SimulatorHost;
+let demos: { id: string; address: string }[];
+
+test.beforeAll(async () => {
+  chain = await startLocalArcChain();
+  host = await startTestHost(
+    [
+      { id: 'android-phone', kind: 'android' },
+      { id: 'android-phone-b', kind: 'android' },
+    ],
+    { chain: { rpcUrl: chain.rpcUrl } },
+  );
+  demos = await fundDemoWallets(chain);
+});
+test.afterAll(async () => {
+  await host?.close();
+  await chain?.stop();
+});
+
+/** A phone's status view in its own browser context, its demo wallet unlocked. */
+async function statusPage(browser: Browser, id: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(host.device(id).pageUrl('/status'));
+  await expect(page.locator('#app')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  return page;
+}
+
+const row = (page: Page, direction: string, id?: string) =>
+  page.locator(`[data-status="payments"] tr[data-direction="${direction}"]${id ? `[data-payment="${id}"]` : ''}`);
+
+test('a payment made with both phones offline settles once the payee is back, and the payer learns the hash', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const [a, b] = await Promise.all([statusPage(browser, 'android-phone'), statusPage(browser, 'android-phone-b')]);
+  const [addressA, addressB] = [demos[0]!.address, demos[1]!.address];
+  await expect(a.locator(`[data-peer="${addressB}"]`)).toBeVisible({ timeout: 20_000 });
+  await expect(b.locator(`[data-peer="${addressA}"]`)).toBeVisible({ timeout: 20_000 });
+  await expect(a.locator('[data-status="balance"]')).toHaveText('100', { timeout: 20_000 });
+  await a.screenshot({ path: `${SHOTS}/1-met.png` });
+
+  for (const page of [a, b]) {
+    await page.getByRole('button', { name: 'Cut Arc' }).click();
+    await expect(page.locator('[data-status="arc"]')).toHaveText('unreachable');
+  }
+  await a.locator(`[data-peer="${addressB}"]`).getByRole('button', { name: 'Pay 1 USDC' }).click();
+  await expect(b.locator('[data-status="payments"] tr[data-direction="in"][data-state="mesh-delivered"]')).toHaveCount(1, { timeout: 15_000 });
+  await expect(row(a, 'out')).toHaveAttribute('data-state', 'mesh-delivered', { timeout: 15_000 });
+  const id = (await row(a, 'out').getAttribute('data-payment'))!;
+  await a.screenshot({ path: `${SHOTS}/2-acknowledged.png` });
+
+  await b.getByRole('button', { name: 'Restore Arc' }).click();
+  await expect(row(b, 'in', id)).toHaveAttribute('data-state', 'settled', { timeout: 20_000 });
+  const hash = (await row(b, 'in', id).locator('[data-tx]').textContent())!;
+  expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+  await expect(row(a, 'out')).toHaveAttribute('data-state', 'submitted', { timeout: 20_000 });
+  await expect(row(a, 'out').locator('[data-tx]')).toHaveText(hash);
+  await b.screenshot({ path: `${SHOTS}/3-payee-settled.png` });
+
+  await a.getByRole('button', { name: 'Restore Arc' }).click();
+  await expect(row(a, 'out')).toHaveAttribute('data-state', 'settled', { timeout: 20_000 });
+  await expect(row(a, 'out').locator('[data-tx]')).toHaveText(hash);
+  await a.screenshot({ path: `${SHOTS}/4-payer-settled.png` });
+  // One transfer: the payer's one pre-signed transaction.
+  expect(await chain.publicClient.getTransactionCount({ address: addressA as `0x${string}` })).toBe(1);
+});

@@ -1,0 +1,145 @@
+import { expect, test } from '@playwright/test';
+import { getAddress, parseAbi } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { startSettlementTestChain, type SettlementTestChain } from '../simulator/testing/settlementTestPhone';
+import type { SimulatorHost } from '../simulator/host/host';
+import { confirmRecoveryPhrase, createWallet, fundedPhone, openDevice, shot, slideToConfirm } from './app';
+import { startTestHost } from './simulator';
+
+const EXPLORER = 'https://explorer.arc.test';
+const ERC20 = parseAbi(['function balanceOf(address) view returns (uint256)']);
+
+let host: SimulatorHost;
+let setup: SettlementTestChain;
+test.beforeAll(async () => {
+  setup = await startSettlementTestChain();
+  host = await startTestHost(
+    [
+      { id: 'payer', kind: 'android' },
+      { id: 'offline-payer', kind: 'android' },
+      { id: 'desk', kind: 'desktop' },
+    ],
+    {
+      chain: {
+        rpcUrl: setup.chain.rpcUrl,
+        settings: {
+          VESK_ARC_PAYMENT_FEES_ENABLED: 'true',
+          VESK_ARC_FEE_ROUTER: setup.router,
+          VESK_ARC_TREASURY: setup.treasury,
+          VESK_ARC_QUOTED_GAS_UNITS: '100000',
+          VESK_ARC_EXPLORER_URL: EXPLORER,
+        },
+      },
+    },
+  );
+});
+test.afterAll(async () => {
+  await host?.close();
+  await setup?.chain.stop();
+});
+
+const usdcOf = (address: `0x${string}`) =>
+  setup.chain.publicClient.readContract({ address: setup.chain.tokenAddress, abi: ERC20, functionName: 'balanceOf', args: [address] });
+
+test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confirmed on Arc', async ({ browser }) => {
+  const { page } = await fundedPhone(browser, host, setup.chain, 'payer', { username: 'payer_one' });
+  const payee = getAddress(privateKeyToAccount(generatePrivateKey()).address);
+  const before = await usdcOf(payee);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('[data-vesk-send-ui="clean-v4"]')).toBeVisible();
+  await page.getByLabel('USDC amount').fill('2,5');
+  await expect(page.getByLabel('USDC amount')).toHaveValue('2.5');
+  await page.getByLabel('Choose recipient').fill(payee);
+  await shot(page, 'send-filled');
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  const card = page.locator('.confirm-card');
+  await expect(card).toContainText('Arc');
+  await expect(card).toContainText('Online');
+  await expect(card).toContainText('Network fee estimate');
+  await expect(card).toContainText('Vesk fee');
+  await expect(card).toContainText('2.5 USDC');
+  await shot(page, 'confirm-send-online');
+  await setup.chain.setAutomine(false);
+  // The send waits up to 90 s for a receipt before answering "submitted"; the page's clock skips that wait.
+  await page.clock.install();
+  await slideToConfirm(page);
+  await expect(page.getByText('Securing payment…')).toBeVisible();
+  await page.waitForTimeout(1_500);
+  await page.clock.fastForward('01:31');
+  await expect(page.getByRole('heading', { name: 'Settlement submitted' })).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'send-success-submitted');
+  await setup.chain.mine();
+  await setup.chain.setAutomine(true);
+  await expect(page.getByRole('heading', { name: 'Payment confirmed' })).toBeVisible({ timeout: 20_000 });
+  const link = page.getByRole('link', { name: 'View on explorer' });
+  await expect(link).toHaveAttribute('href', new RegExp(`^${EXPLORER}/tx/0x[0-9a-f]{64}$`));
+  await shot(page, 'send-success-confirmed');
+  expect((await usdcOf(payee)) - before).toBe(2_500_000n);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+});
+
+test('offline: above the spendable is lowered, above the balance stops; a cut link queues, a restored one confirms', async ({ browser }) => {
+  const { page } = await fundedPhone(browser, host, setup.chain, 'offline-payer', { username: 'payer_two' });
+  const payee = getAddress(privateKeyToAccount(generatePrivateKey()).address);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const amount = page.getByLabel('USDC amount');
+  await page.getByLabel('Choose recipient').fill(payee);
+  await amount.fill('11');
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Amount exceeds your confirmed spendable balance.');
+  await expect(page.locator('[data-vesk-screen="send"]')).toBeVisible();
+  await amount.fill('1,000.5');
+  await expect(page.getByRole('alert')).toHaveText('Type the amount with one decimal mark and no thousands separators.');
+  await expect(amount).toHaveValue('11');
+  await shot(page, 'send-error');
+  await amount.fill('9.99999');
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.locator('.confirm-card')).toBeVisible();
+  const lowered = await page.locator('.confirm-row').first().locator('dd').textContent();
+  expect(lowered).toMatch(/^9\.99\d* USDC$/);
+  expect(lowered).not.toBe('9.99999 USDC');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await amount.fill('1');
+
+  host.device('offline-payer').arc.cut();
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.locator('.confirm-card')).toContainText('Saved for delivery');
+  await shot(page, 'confirm-send-offline');
+  await slideToConfirm(page);
+  await expect(page.getByRole('heading', { name: 'Payment queued safely' })).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'send-success-queued');
+  expect(await usdcOf(payee)).toBe(0n);
+  host.device('offline-payer').arc.restore();
+  await expect(page.getByRole('heading', { name: 'Payment confirmed' })).toBeVisible({ timeout: 30_000 });
+  expect(await usdcOf(payee)).toBe(1_000_000n);
+  await page.getByRole('button', { name: 'View activity' }).click();
+  await expect(page.locator('[data-vesk-screen="activity"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+});
+
+test('the desktop stops Arc payments with its fee-reserve sentence; SOL shows the honest state of this build', async ({ browser }) => {
+  const { page } = await openDevice(browser, host, 'desk');
+  await confirmRecoveryPhrase(page, await createWallet(page, { username: 'desk_payer' }));
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByLabel('USDC amount').fill('1');
+  await page.getByLabel('Choose recipient').fill(getAddress(privateKeyToAccount(generatePrivateKey()).address));
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Connect Vesk once to refresh the Arc network-fee reserve before sending.');
+  await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
+  await shot(page, 'desktop-send-refused');
+  await page.getByRole('button', { name: 'SOL' }).click();
+  await expect(page.getByRole('button', { name: 'Sync balance' })).toBeVisible();
+  await page.getByLabel('Choose recipient').fill('So11111111111111111111111111111111111111112');
+  await page.getByLabel('SOL amount').fill('0.1');
+  await expect(page.getByText('Solana unavailable')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Review payment' })).toBeDisabled();
+  await page.getByRole('button', { name: /More/ }).click();
+  await expect(page.getByRole('menu', { name: 'More assets' }).getByRole('menuitemradio')).toHaveCount(0);
+  await page.getByRole('menuitem', { name: /NEAR/ }).click();
+  await expect(page.locator('[data-vesk-screen="network-send"]')).toBeVisible();
+  await shot(page, 'desktop-network-send');
+});

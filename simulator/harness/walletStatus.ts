@@ -1,0 +1,111 @@
+/**
+ * A phone's status view under `npm start`: the app's wallet session with the demo wallet of this
+ * device, its mesh (state, peers, radio peers, diagnostics, the Nearby switch), its ledger, "Pay 1
+ * USDC" per peer and the device's Arc switch. Plain DOM: it stands in until the app's screens show
+ * all of this.
+ */
+import { createNearbyToggle } from '../../src/nearby/toggleNearby';
+import { overrideSettings, webView } from '../../src/platform/index';
+import { WalletSession } from '../../src/wallet_core/session/walletSession';
+import { restoreWalletFromRecoveryPhrase } from '../../src/wallet_core/vault/walletReplacement';
+import { DEMO_PASSPHRASE, DEMO_PHRASES } from '../host/demoWallets';
+import { DEVICE_CONFIG_GLOBAL, type DevicePageConfig } from '../host/protocol';
+import { mountNfcStatus } from '../nfc/nfcStatusView';
+
+const config = (window as unknown as Record<string, DevicePageConfig>)[DEVICE_CONFIG_GLOBAL]!;
+overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc` });
+const root = document.getElementById('app')!;
+const session = WalletSession();
+let message = '';
+let arcOnline = true;
+const toggle = createNearbyToggle(() => session.getSnapshot(), render);
+
+const escape = (value: string | number | boolean | null | undefined) =>
+  String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const ago = (ms: number) => `${Math.max(0, Math.round((Date.now() - ms) / 1000))} s ago`;
+
+function render(): void {
+  const api = session.getSnapshot();
+  const diagnostics = api.bleDiagnostics ?? {};
+  root.innerHTML = `
+    <h1>${escape(config.id)}</h1>
+    <p data-status="address">${escape(api.account?.address ?? api.vaultAddress ?? 'no wallet')}</p>
+    <p>Alias <b data-status="alias">${escape(api.alias)}</b> · Balance <b data-status="balance">${escape(api.balance ?? '—')}</b> USDC · Arc <b data-status="arc">${api.arcReachable === null ? '…' : api.arcReachable ? 'reachable' : 'unreachable'}</b></p>
+    <p>Mesh <b data-status="mesh-state">${escape(api.meshState)}</b>
+      <label><input type="checkbox" data-action="nearby" ${api.nearbyEnabled ? 'checked' : ''} ${toggle.state().nearbyToggleBusy ? 'disabled' : ''}/> Nearby</label>
+      <span data-status="nearby-message">${escape(toggle.state().nearbyMessage)}</span></p>
+    <p><button data-action="arc">${arcOnline ? 'Cut Arc' : 'Restore Arc'}</button> <span data-status="message">${escape(message)}</span></p>
+    <h2>Peers</h2>
+    <table data-status="peers"><tr><th>alias</th><th>address</th><th>route</th><th>hops</th><th>rssi</th><th>last seen</th><th></th></tr>
+      ${api.peers
+        .map(
+          (peer) => `<tr data-peer="${escape(peer.address)}"><td>${escape(peer.alias)}</td><td>${escape(peer.address)}</td><td>${escape(peer.routeKind)}</td>
+          <td>${peer.hops}</td><td>${escape(peer.rssi ?? 0)}</td><td>${ago(peer.lastSeen)}</td>
+          <td><button data-action="pay" data-to="${escape(peer.address)}" data-alias="${escape(peer.alias)}">Pay 1 USDC</button></td></tr>`,
+        )
+        .join('')}</table>
+    <h2>Radio peers</h2>
+    <ul data-status="radio-peers">${api.radioPeers.map((peer) => `<li>${escape(peer.transportId)} · rssi ${escape(peer.rssi ?? 0)} · ${ago(peer.lastSeen)}</li>`).join('')}</ul>
+    <h2>Diagnostics</h2>
+    <p data-status="diagnostics">${Object.entries(diagnostics)
+      .filter(([, value]) => typeof value === 'number')
+      .map(([name, value]) => `${escape(name)} ${escape(String(value))}`)
+      .join(' · ')}</p>
+    <h2>Payments</h2>
+    <table data-status="payments"><tr><th>direction</th><th>counterparty</th><th>amount</th><th>state</th><th>route</th><th>tx</th></tr>
+      ${api.payments
+        .map(
+          (row) => `<tr data-payment="${escape(row.id)}" data-direction="${escape(row.direction)}" data-state="${escape(row.state)}"><td>${escape(row.direction)}</td>
+          <td>${escape(row.counterpartyAlias ?? row.counterparty)}</td><td>${escape(row.amount)}</td><td>${escape(row.state)}</td><td>${escape(row.route)}</td>
+          <td data-tx>${escape(row.txHash ?? '')}</td></tr>`,
+        )
+        .join('')}</table>`;
+  root.dataset.ready = api.account !== null ? 'true' : 'false';
+}
+
+async function setArc(online: boolean): Promise<void> {
+  const answer = await fetch(`/arc-switch?token=${encodeURIComponent(config.token)}&online=${online ? 1 : 0}`, { method: 'POST' });
+  if (!answer.ok) throw new Error('The host did not switch Arc');
+  arcOnline = online;
+  // A phone's page hears "online" when its network comes back.
+  if (online) webView().dispatchWindowEvent('online');
+  else await session.getSnapshot().refreshNetwork();
+  render();
+}
+
+root.addEventListener('click', (event) => {
+  const target = (event.target as HTMLElement).closest<HTMLElement>('[data-action]');
+  if (!target) return;
+  const run = async () => {
+    if (target.dataset.action === 'nearby') await toggle.toggleNearby();
+    else if (target.dataset.action === 'arc') await setArc(!arcOnline);
+    else if (target.dataset.action === 'pay') {
+      const result = await session.getSnapshot().sendPayment(target.dataset.to!, '1', target.dataset.alias);
+      message = `Paid 1 USDC: ${result.state} over ${result.route}`;
+    }
+  };
+  run()
+    .catch((error: unknown) => {
+      message = error instanceof Error ? error.message : String(error);
+    })
+    .finally(render);
+});
+
+async function openDemoWallet(): Promise<void> {
+  while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setTimeout(resolve, 20));
+  const phrase = DEMO_PHRASES[config.id];
+  if (!session.getSnapshot().vaultExists) {
+    if (!phrase) throw new Error(`No demo wallet for ${config.id}`);
+    await restoreWalletFromRecoveryPhrase(phrase, DEMO_PASSPHRASE);
+  }
+  await session.getSnapshot().unlock(DEMO_PASSPHRASE);
+}
+
+session.subscribe(render);
+render();
+mountNfcStatus(session, config);
+openDemoWallet().catch((error: unknown) => {
+  message = error instanceof Error ? error.message : String(error);
+  render();
+});
+setInterval(render, 1_000);

@@ -1,0 +1,69 @@
+/**
+ * A device's own path to the Arc endpoint: each device page reaches the local chain through "/arc"
+ * on its own origin, so the host and tests can cut one device off (its connections are refused, as
+ * when a phone loses its network) and give it back, while the others stay online.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const ARC_PROXY_PATH = '/arc';
+const MAX_BODY_BYTES = 1_048_576;
+
+export class ArcSwitch {
+  private online = true;
+  private readonly changeListeners = new Set<(online: boolean) => void>();
+
+  constructor(private readonly upstream: () => string | undefined) {}
+
+  get reachable(): boolean {
+    return this.online;
+  }
+
+  cut(): void {
+    this.set(false);
+  }
+
+  restore(): void {
+    this.set(true);
+  }
+
+  /** Called on every change; the shell's page hears it and fires "online" as a phone does. */
+  onChange(listener: (online: boolean) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private set(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    for (const listener of [...this.changeListeners]) listener(online);
+  }
+
+  serve(req: IncomingMessage, res: ServerResponse): void {
+    const target = this.upstream();
+    if (!this.online || target === undefined) {
+      // Refused, not answered: the app must see what it sees without a network.
+      req.socket.destroy();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) req.destroy();
+      else chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!this.online) {
+        req.socket.destroy();
+        return;
+      }
+      fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.concat(chunks) })
+        .then(async (answer) => {
+          const body = Buffer.from(await answer.arrayBuffer());
+          res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+          res.end(body);
+        })
+        .catch(() => req.socket.destroy());
+    });
+  }
+}

@@ -1,0 +1,206 @@
+/**
+ * The offline Arc road as one wallet sees it, over a scripted radio and the local chain: payments
+ * for this wallet, its acknowledgement and settlement, relay copies for others, acknowledgements
+ * and receipts of its own payments, and the tampered packages that must leave no trace.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, type SettlementTestChain } from '../../simulator/testing/settlementTestPhone';
+import { ScriptedRadio } from '../../simulator/testing/scriptedRadio';
+import type { SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
+import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
+
+const PASSPHRASE = 'correct horse battery';
+const DEAD_RPC = 'http://127.0.0.1:9';
+let setup: SettlementTestChain;
+let undo: (() => void)[] = [];
+
+beforeAll(async () => {
+  setup = await startSettlementTestChain();
+}, 60_000);
+afterAll(async () => {
+  await setup.chain.stop();
+});
+afterEach(() => {
+  for (const step of undo.reverse()) step();
+  undo = [];
+});
+
+async function until<T>(read: () => T | undefined | null | false, timeoutMs = 8_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Wallet B: a phone session over a scripted radio, unlocked, mesh running, Arc reachable or cut. */
+async function walletB() {
+  const app = await startSettlementTestPhone(setup, false);
+  undo.push(() => app.stop());
+  const radio = new ScriptedRadio('android');
+  const { WalletSession } = await import('../wallet_core/session/walletSession');
+  const { createMeshSession } = await import('./meshSession');
+  const packets = await import('./meshPackets');
+  const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio) });
+  undo.push(() => session.dispose());
+  await until(() => session.getSnapshot().persistenceReady);
+  const address = await session.getSnapshot().create(PASSPHRASE);
+  await until(() => session.getSnapshot().meshStarted);
+  // Packages are signed while Arc is reachable; tests cut it afterwards.
+  const arc = {
+    async cut() {
+      undo.push(app.platform.overrideSettings({ VESK_ARC_RPC_URL: DEAD_RPC }));
+      await session.getSnapshot().refreshNetwork();
+    },
+    async restore() {
+      app.platform.overrideSettings({ VESK_ARC_RPC_URL: setup.chain.rpcUrl });
+      await session.getSnapshot().refreshNetwork();
+    },
+  };
+  await session.getSnapshot().refreshNetwork();
+  const api = () => session.getSnapshot();
+  const row = (id: string, direction: PaymentEntry['direction']) => api().payments.find((r) => r.id === id && r.direction === direction);
+  return { app, radio, session, packets, address, arc, api, row };
+}
+
+type Wallet = Awaited<ReturnType<typeof walletB>>;
+
+/** Wallet A, a peer: its hello is heard on "ta" and it pays `payee` with a package the app signs. */
+async function payerA(b: Wallet, payee: string, amount = '1') {
+  const account = await fundedAccount(setup.chain, 10_000_000n);
+  const hello = await b.packets.createMeshPacket(account, 'hello', { alias: 'ana', address: account.address }, 3);
+  await b.radio.deliver(hello, 'ta');
+  const bundle = (await b.app.sign(account, payee as `0x${string}`, amount)) as SignedArcPaymentBundle;
+  const payment = (extra: Record<string, unknown> = {}, signer = account) =>
+    b.packets.createMeshPacket(signer, 'payment', { authorization: bundle, alias: 'ana', ...extra });
+  return { account, bundle, payment };
+}
+
+const key = (bundle: SignedArcPaymentBundle) => `${bundle.from}:${bundle.nonce}`.toLowerCase();
+
+describe('a payment for this wallet', () => {
+  it('is recorded, acknowledged on its link only, settled 80 ms later and receipted to the payer', async () => {
+    const b = await walletB();
+    const a = await payerA(b, b.address);
+    const before = await b.app.queries.readArcUsdcBalanceUnits(b.address as `0x${string}`);
+    b.radio.sent.length = 0;
+    await b.radio.deliver(await a.payment(), 'ta');
+    expect(b.row(key(a.bundle), 'in')).toMatchObject({ state: 'mesh-delivered', route: 'ble-mesh', counterpartyAlias: 'ana' });
+    const acks = b.radio.sentOf('ack');
+    expect(acks).toHaveLength(1);
+    expect(acks[0]).toMatchObject({ transportId: 'ta', packet: { payload: { paymentId: key(a.bundle), nonce: a.bundle.nonce, receiver: b.address, durable: true } } });
+    expect(b.app.store.notices()).toEqual([expect.objectContaining({ paymentId: key(a.bundle), direction: 'in', state: 'nearby-received', amount: '1', counterparty: 'ana' })]);
+    const settled = await until(() => b.row(key(a.bundle), 'in')?.state === 'settled' && b.row(key(a.bundle), 'in'));
+    expect(await b.app.queries.readArcUsdcBalanceUnits(b.address as `0x${string}`)).toBe(before + 1_000_000n);
+    // The forced settlement sends receipts all the same, toward the payer.
+    const receipt = await until(() => b.radio.sentOf('receipt')[0]);
+    expect(receipt).toMatchObject({ transportId: 'ta', packet: { payload: { paymentId: key(a.bundle), txHash: settled.txHash } } });
+  });
+
+  it('takes the payer\'s name only from the payer\'s own packet, and while locked records and notices but does not acknowledge', async () => {
+    const b = await walletB();
+    const a = await payerA(b, b.address);
+    const later = await payerA(b, b.address);
+    await b.arc.cut();
+    const relay = await fundedAccount(setup.chain, 0n);
+    await b.radio.deliver(await a.payment({ alias: 'mallory' }, relay), 'tr');
+    expect(b.row(key(a.bundle), 'in')?.counterpartyAlias).toBeUndefined();
+    await b.radio.deliver(await a.payment(), 'ta');
+    expect(b.row(key(a.bundle), 'in')?.counterpartyAlias).toBe('ana');
+    expect(b.api().peerIdentities[a.account.address.toLowerCase()]?.alias).toBe('ana');
+
+    await b.api().lock();
+    b.radio.sent.length = 0;
+    await b.radio.deliver(await later.payment(), 'ta');
+    expect(b.row(key(later.bundle), 'in')).toMatchObject({ state: 'mesh-delivered' });
+    expect(b.app.store.notices().filter((n) => n.paymentId === key(later.bundle))).toHaveLength(1);
+    expect(b.radio.sentOf('ack')).toEqual([]);
+  });
+});
+
+describe('tampered packages', () => {
+  it('another valid transaction of the payer, an edited settlement recipient, a wrong txHash, a bad signature: no row, notice, ack or relay', async () => {
+    const b = await walletB();
+    const a = await payerA(b, b.address);
+    const other = (await b.app.sign(a.account, newAddress(), '1')) as SignedArcPaymentBundle;
+    const third = await fundedAccount(setup.chain, 0n);
+    await b.radio.deliver(await b.packets.createMeshPacket(third, 'hello', { address: third.address }, 3), 'tc');
+    await b.arc.cut();
+    const broadcast = a.bundle.broadcast!;
+    const tampered = [
+      { ...a.bundle, broadcast: { ...broadcast, rawTransaction: other.broadcast!.rawTransaction, txHash: other.broadcast!.txHash } },
+      { ...a.bundle, broadcast: { ...broadcast, settlementRecipient: newAddress() } },
+      { ...a.bundle, broadcast: { ...broadcast, txHash: `0x${'1'.repeat(64)}` } },
+      { ...a.bundle, signature: `${a.bundle.signature.slice(0, -6)}00001b` },
+    ];
+    b.radio.sent.length = 0;
+    for (const authorization of tampered) {
+      await b.radio.deliver(await b.packets.createMeshPacket(a.account, 'payment', { authorization, alias: 'ana' }), 'ta');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(b.api().payments).toEqual([]);
+    expect(b.app.store.notices()).toEqual([]);
+    expect(b.radio.sent.filter((sent) => sent.packet.type !== 'hello' && sent.packet.type !== 'profile')).toEqual([]);
+  });
+});
+
+describe('a payment for someone else', () => {
+  it('keeps one relay row and relays the packet; none for a payment this wallet makes', async () => {
+    const b = await walletB();
+    const payee = newAddress();
+    const a = await payerA(b, payee);
+    await b.arc.cut();
+    const courier = await fundedAccount(setup.chain, 0n);
+    await b.radio.deliver(await b.packets.createMeshPacket(courier, 'hello', { alias: 'cy', address: courier.address }, 3), 'tc');
+    b.radio.sent.length = 0;
+    const packet = await a.payment();
+    await b.radio.deliver(packet, 'ta');
+    await b.radio.deliver({ ...packet, ttl: 6, hops: 1 }, 'tc');
+    expect(b.api().payments.filter((r) => r.direction === 'relay')).toEqual([
+      expect.objectContaining({ id: `${key(a.bundle)}:relay`, state: 'mesh-broadcast', counterparty: payee.toLowerCase(), amount: '1' }),
+    ]);
+    await until(() => b.radio.sent.some((s) => s.packet.id === packet.id));
+    expect(b.radio.sent.filter((s) => s.packet.id === packet.id).map((s) => s.transportId)).toEqual(['tc']);
+  });
+});
+
+describe('this wallet\'s own payment', () => {
+  it('an ack from the payee turns it "mesh-delivered"; one from another wallet or with another nonce changes nothing; a receipt while offline gives "submitted" with its hash', async () => {
+    const b = await walletB();
+    await setup.chain.fund(b.address as `0x${string}`, { usdc: 5_000_000n, native: 10n ** 18n });
+    const payee = await fundedAccount(setup.chain, 0n);
+    await b.radio.deliver(await b.packets.createMeshPacket(payee, 'hello', { alias: 'pia', address: payee.address }, 3), 'tp');
+    const bundle = (await b.app.sign(b.api().account!, payee.address, '2')) as SignedArcPaymentBundle;
+    const id = key(bundle);
+    await b.session.updateLedger((rows) => [
+      { id, direction: 'out', counterparty: payee.address, amount: '2', createdAt: Date.now(), state: 'queued-local', route: 'local-queue', authorization: bundle } as PaymentEntry,
+      ...rows,
+    ]);
+    await b.arc.cut();
+    await b.session.nearby.flushOutboundMeshPayments();
+    expect(b.row(id, 'out')).toMatchObject({ state: 'mesh-broadcast', route: 'ble-mesh', attempts: 1 });
+    expect(b.radio.sentOf('payment').map((s) => s.transportId)).toEqual(['tp']);
+
+    const ack = (signer: typeof payee, payload: Record<string, unknown>) => b.packets.createMeshPacket(signer, 'ack', payload);
+    const good = { paymentId: id, nonce: bundle.nonce, receiver: payee.address, durable: true };
+    await b.radio.deliver(await ack(await fundedAccount(setup.chain, 0n), good), 'tx');
+    await b.radio.deliver(await ack(payee, { ...good, nonce: `0x${'0'.repeat(64)}` }), 'tp');
+    expect(b.row(id, 'out')?.state).toBe('mesh-broadcast');
+    await b.radio.deliver(await ack(payee, good), 'tp');
+    expect(b.row(id, 'out')).toMatchObject({ state: 'mesh-delivered' });
+    expect(b.app.store.notices()).toEqual([expect.objectContaining({ paymentId: id, direction: 'out', state: 'nearby-delivered', amount: '2' })]);
+
+    // The payee settles (the router binds it as sender) and says so while this wallet is offline.
+    const reachChain = b.app.platform.overrideSettings({ VESK_ARC_RPC_URL: setup.chain.rpcUrl });
+    const hash = await b.app.settlement.settleArcAuthorization(payee, bundle, () => {});
+    reachChain();
+    const receipt = await b.packets.createMeshPacket(payee, 'receipt', { paymentId: id, authorization: bundle, txHash: hash, alias: 'pia' });
+    await b.radio.deliver(receipt, 'tp');
+    expect(b.row(id, 'out')).toMatchObject({ state: 'submitted', txHash: hash });
+    await b.arc.restore();
+    await b.api().refreshAllNow({ forcePending: true });
+    expect(b.row(id, 'out')).toMatchObject({ state: 'settled', txHash: hash });
+  });
+});
