@@ -11,6 +11,7 @@ import { WalletSession } from '../../src/wallet_core/session/walletSession';
 import { restoreWalletFromRecoveryPhrase } from '../../src/wallet_core/vault/walletReplacement';
 import { DEMO_PASSPHRASE, DEMO_PHRASES } from '../host/demoWallets';
 import { DEVICE_CONFIG_GLOBAL, type DevicePageConfig } from '../host/protocol';
+import { mountNfcStatus } from '../nfc/nfcStatusView';
 
 const config = (window as unknown as Record<string, DevicePageConfig>)[DEVICE_CONFIG_GLOBAL]!;
 overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc` });
@@ -111,6 +112,7 @@ window.veskStatus = { prepareNearbyProfilePhoto: (photo) => prepareNearbyProfile
 
 session.subscribe(render);
 render();
+mountNfcStatus(session, config);
 openDemoWallet().catch((error: unknown) => {
   message = error instanceof Error ? error.message : String(error);
   render();

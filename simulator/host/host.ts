@@ -22,6 +22,8 @@ import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qr
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
+import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
+import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
 import { RadioHub } from '../radio/radioHub';
 import { HostListeners, type EventSource } from './hostListeners';
 import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
@@ -29,6 +31,8 @@ import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { desktopStoreBackend } from './desktopStore';
 import {
+  DESKTOP_BLE_METHODS,
+  DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
@@ -84,6 +88,10 @@ export interface SimulatedDevice {
   token: string;
   /** The phone's "VeskBle" radio on the host's air, with its permission health and calls (phones only). */
   ble: SimulatedVeskBle | null;
+  /** The desktop bridge's Bluetooth helper on the host's air, with its scripted faults (desktops only). */
+  desktopBle: SimulatedDesktopBle | null;
+  /** The GATT central with a chooser that desktop pages get (desktops only; "?bluetooth=native" keeps the browser's). */
+  gattCentral: GattCentralService | null;
   /** What the Android diagnostics plugin recorded. */
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
   /** The device's own path to Arc, which the host and tests cut and restore. */
@@ -103,7 +111,6 @@ const HARNESS_PAGES = {
   '/backup': 'backup',
   '/kit': 'kit',
   '/nearby': 'nearby',
-  '/nfc': 'nfc',
   '/recipient': 'recipient',
   '/rows': 'rows',
   '/screens': 'screens',
@@ -179,6 +186,8 @@ class DeviceServer {
   readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
+  readonly desktopBle: SimulatedDesktopBle | null;
+  readonly gattCentral: GattCentralService | null;
   private readonly handlers: Handlers;
   private readonly eventSources: Record<string, EventSource> = {};
   readonly desktopUpdates = simulatedDesktopUpdates();
@@ -196,6 +205,10 @@ class DeviceServer {
     this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
+    this.desktopBle = spec.kind === 'desktop' ? simulatedDesktopBle(radio, { station: spec.id }) : null;
+    if (this.desktopBle) this.eventSources[DESKTOP_BLE_TARGET] = this.desktopBle;
+    this.gattCentral = spec.kind === 'desktop' ? gattCentralService(radio, spec.id) : null;
+    if (this.gattCentral) this.eventSources[GATT_CENTRAL_TARGET] = this.gattCentral;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
     if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.desktopUpdates.source;
@@ -222,6 +235,8 @@ class DeviceServer {
       spec.kind === 'desktop'
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
+            [DESKTOP_BLE_TARGET]: pick(this.desktopBle!.bridge, DESKTOP_BLE_METHODS),
+            [GATT_CENTRAL_TARGET]: pick(this.gattCentral!.methods, GATT_CENTRAL_METHODS),
             [DESKTOP_BRIDGE_TARGET]: pick(
               {
                 ...simulatedDesktopFileSaving(sink),
@@ -299,6 +314,7 @@ class DeviceServer {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
+      if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
       if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -431,6 +447,8 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
+        desktopBle: server.desktopBle,
+        gattCentral: server.gattCentral,
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
         desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },

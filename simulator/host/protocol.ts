@@ -10,6 +10,8 @@ export interface DevicePageConfig {
   platform?: 'darwin' | 'win32';
   /** Build settings the shell applies before the app runs (the chain's endpoint, fee switch, router…). */
   settings?: Record<`VESK_${string}`, string>;
+  /** "native": a desktop page keeps the browser's own Web Bluetooth instead of the host's central. */
+  gattCentral?: 'native';
 }
 
 export interface HostRequest {
@@ -107,5 +109,20 @@ export const DESKTOP_BRIDGE_METHODS = [
 
 /** The host target that answers the desktop bridge members. */
 export const DESKTOP_BRIDGE_TARGET = 'bridge';
+
+/**
+ * The desktop bridge's native Bluetooth helper: the members the desktop runtime calls, and its two
+ * callbacks as the listener events "message" and "disconnect" of this target.
+ */
+export const DESKTOP_BLE_TARGET = 'bluetooth';
+export const DESKTOP_BLE_METHODS = [
+  'startBle',
+  'stopBle',
+  'sendBle',
+  'notificationStatus',
+  'openAppSettings',
+  'openBluetoothSettings',
+  'openNotificationSettings',
+] as const;
 
 export const DEVICE_CONFIG_GLOBAL = '__veskDevice';

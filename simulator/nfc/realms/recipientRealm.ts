@@ -41,9 +41,16 @@ export async function directPeer(address: string) {
   return find()!;
 }
 
+/** Waits until `address` is in the peer table by any route; answers its record. */
+export async function anyPeer(address: string) {
+  const find = () => api().peers.find((peer) => peer.address.toLowerCase() === address.toLowerCase());
+  await until(() => find() !== undefined, `peer ${address}`);
+  return find()!;
+}
+
 /** Asks a peer for its receive address; answers the address or the failure's message. */
-export async function ask(address: string, railId: string): Promise<{ address: string } | { error: string }> {
-  const peer = await directPeer(address);
+export async function ask(address: string, railId: string, route: 'direct' | 'any' = 'direct'): Promise<{ address: string } | { error: string }> {
+  const peer = route === 'direct' ? await directPeer(address) : await anyPeer(address);
   try {
     return { address: await api().requestNativeNearbyRecipient(peer, railId) };
   } catch (error) {
