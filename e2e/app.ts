@@ -39,6 +39,11 @@ export async function openDevice(browser: Browser, host: SimulatorHost, id: stri
   return { context, page };
 }
 
+/** Waits until the App itself draws the splash (the static page's copy carries no gate marker). */
+export async function appMounted(page: Page): Promise<void> {
+  await page.locator('main[data-vesk-gate="splash"]').waitFor({ state: 'attached', timeout: 15_000 });
+}
+
 /** Waits past the splash to the locked stage. */
 export async function lockedStage(page: Page): Promise<void> {
   await expect(page.locator('main.auth-stage-v6')).toBeVisible({ timeout: 15_000 });

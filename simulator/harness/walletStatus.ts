@@ -5,11 +5,13 @@
  * all of this.
  */
 import { createNearbyToggle } from '../../src/nearby/toggleNearby';
+import { desktopRadioStatus, desktopStatusClick } from './desktopRadioStatus';
 import { overrideSettings, webView } from '../../src/platform/index';
 import { WalletSession } from '../../src/wallet_core/session/walletSession';
 import { restoreWalletFromRecoveryPhrase } from '../../src/wallet_core/vault/walletReplacement';
 import { DEMO_PASSPHRASE, DEMO_PHRASES } from '../host/demoWallets';
 import { DEVICE_CONFIG_GLOBAL, type DevicePageConfig } from '../host/protocol';
+import { mountNfcStatus } from '../nfc/nfcStatusView';
 
 const config = (window as unknown as Record<string, DevicePageConfig>)[DEVICE_CONFIG_GLOBAL]!;
 overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc` });
@@ -33,6 +35,7 @@ function render(): void {
     <p>Mesh <b data-status="mesh-state">${escape(api.meshState)}</b>
       <label><input type="checkbox" data-action="nearby" ${api.nearbyEnabled ? 'checked' : ''} ${toggle.state().nearbyToggleBusy ? 'disabled' : ''}/> Nearby</label>
       <span data-status="nearby-message">${escape(toggle.state().nearbyMessage)}</span></p>
+    ${desktopRadioStatus()}
     <p><button data-action="arc">${arcOnline ? 'Cut Arc' : 'Restore Arc'}</button> <span data-status="message">${escape(message)}</span></p>
     <h2>Peers</h2>
     <table data-status="peers"><tr><th>alias</th><th>address</th><th>route</th><th>hops</th><th>rssi</th><th>last seen</th><th></th></tr>
@@ -76,6 +79,7 @@ root.addEventListener('click', (event) => {
   const target = (event.target as HTMLElement).closest<HTMLElement>('[data-action]');
   if (!target) return;
   const run = async () => {
+    if (desktopStatusClick(target, render)) return;
     if (target.dataset.action === 'nearby') await toggle.toggleNearby();
     else if (target.dataset.action === 'arc') await setArc(!arcOnline);
     else if (target.dataset.action === 'pay') {
@@ -102,6 +106,7 @@ async function openDemoWallet(): Promise<void> {
 
 session.subscribe(render);
 render();
+mountNfcStatus(session, config);
 openDemoWallet().catch((error: unknown) => {
   message = error instanceof Error ? error.message : String(error);
   render();

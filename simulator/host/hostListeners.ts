@@ -55,3 +55,28 @@ export class HostListeners {
     void Promise.resolve(entry.source.removeListener({ callbackId: entry.sourceId })).catch(() => {});
   }
 }
+
+/** One target's events from several sources: each listener goes to the first source that knows its event. */
+export function combinedEventSource(...sources: EventSource[]): EventSource {
+  const owners = new Map<string, EventSource>();
+  return {
+    async addListener(options, callback) {
+      let lastError: unknown = new Error(`No event "${options.eventName}"`);
+      for (const source of sources) {
+        try {
+          const id = await source.addListener(options, callback);
+          owners.set(id, source);
+          return id;
+        } catch (error) {
+          lastError = error;
+        }
+      }
+      throw lastError;
+    },
+    removeListener(options) {
+      const owner = owners.get(options.callbackId);
+      owners.delete(options.callbackId);
+      return owner?.removeListener(options);
+    },
+  };
+}

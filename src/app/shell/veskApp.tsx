@@ -174,23 +174,13 @@ export function VeskApp() {
   const nav = useExternalStore(navigation);
   useNativeActivityDetailPoll(store, nav.screen, owner, frame.networkWallets); // 17
   useActivityRowRebinding(store, wallet.activityPayments); // 18
-  useSentPaymentSync(); // 19
-  useSentPaymentPoll(); // 20
+  const currentWallet = useMemo(() => () => frame.controller.getSnapshot(), [frame]);
+  useSentPaymentSync(store, wallet.activityPayments); // 19
+  useSentPaymentPoll(store, navigation, currentWallet); // 20
   useHistoryBinding(navigation); // 21
   useDeferredChatLink(store, wallet.account?.address ?? null); // 22
   const accountUnlocked = useMemo(() => () => frame.controller.getSnapshot().account !== null, [frame]);
   useChatLinkWatcher(store, accountUnlocked); // 23
-  useNfcAutoTap(); // 24
-  useSwapQuote(); // 25
-  const swapId = (useAppSlice(store, 'swapEditor').result as { swapId?: string } | null)?.swapId ?? null;
-  const currentWallet = useMemo(() => () => frame.controller.getSnapshot(), [frame]);
-  useSwapSuccessPoll(nav.screen, swapId, currentWallet); // 26
-  useInviteCard(); // 27
-  useInvitePreviewRelease(); // 28
-
-  const auth = useMemo(() => authFlowInputs(frame), [frame]);
-  const cloudAction = (action: 'loadCloudBackupForRestore' | 'switchCloudAccount') =>
-    void loadReplacement().then((runtime) => runtime.backupRecoveryActions(frame, () => cloudHolder.getSnapshot(), platformLabel)[action]());
   const send = useMemo(
     () =>
       sendFlowInputs(frame, () => ({
@@ -200,6 +190,16 @@ export function VeskApp() {
       })),
     [frame, nfcHolder],
   );
+  useNfcAutoTap(send, navigation, nfcHolder, frame.controller); // 24
+  useSwapQuote(); // 25
+  const swapId = (useAppSlice(store, 'swapEditor').result as { swapId?: string } | null)?.swapId ?? null;
+  useSwapSuccessPoll(nav.screen, swapId, currentWallet); // 26
+  useInviteCard(); // 27
+  useInvitePreviewRelease(); // 28
+
+  const auth = useMemo(() => authFlowInputs(frame), [frame]);
+  const cloudAction = (action: 'loadCloudBackupForRestore' | 'switchCloudAccount') =>
+    void loadReplacement().then((runtime) => runtime.backupRecoveryActions(frame, () => cloudHolder.getSnapshot(), platformLabel)[action]());
 
   const screenProps: ScreenProps = {
     wallet,
