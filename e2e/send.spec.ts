@@ -106,7 +106,8 @@ test('offline: above the spendable is lowered, above the balance stops; a cut li
 
   host.device('offline-payer').arc.cut();
   await page.getByRole('button', { name: 'Review payment' }).click();
-  await expect(page.locator('.confirm-card')).toContainText('Saved for delivery');
+  // The wallet notices on its next Arc probe.
+  await expect(page.locator('.confirm-card')).toContainText('Saved for delivery', { timeout: 15_000 });
   await shot(page, 'confirm-send-offline');
   await slideToConfirm(page);
   await expect(page.getByRole('heading', { name: 'Payment queued safely' })).toBeVisible({ timeout: 20_000 });

@@ -4,6 +4,7 @@
  * USDC" per peer and the device's Arc switch. Plain DOM: it stands in until the app's screens show
  * all of this.
  */
+import { prepareNearbyProfilePhoto } from '../../src/nearby/nearbyProfilePhoto';
 import { createNearbyToggle } from '../../src/nearby/toggleNearby';
 import { desktopRadioStatus, desktopStatusClick } from './desktopRadioStatus';
 import { overrideSettings, webView } from '../../src/platform/index';
@@ -11,6 +12,7 @@ import { WalletSession } from '../../src/wallet_core/session/walletSession';
 import { restoreWalletFromRecoveryPhrase } from '../../src/wallet_core/vault/walletReplacement';
 import { DEMO_PASSPHRASE, DEMO_PHRASES } from '../host/demoWallets';
 import { DEVICE_CONFIG_GLOBAL, type DevicePageConfig } from '../host/protocol';
+import { mountNfcStatus } from '../nfc/nfcStatusView';
 
 const config = (window as unknown as Record<string, DevicePageConfig>)[DEVICE_CONFIG_GLOBAL]!;
 overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc` });
@@ -103,8 +105,17 @@ async function openDemoWallet(): Promise<void> {
   await session.getSnapshot().unlock(DEMO_PASSPHRASE);
 }
 
+declare global {
+  interface Window {
+    /** For browser tests: the photo preparation with this page's canvas. */
+    veskStatus: { prepareNearbyProfilePhoto: (photo: string) => Promise<string | null> };
+  }
+}
+window.veskStatus = { prepareNearbyProfilePhoto: (photo) => prepareNearbyProfilePhoto(photo) };
+
 session.subscribe(render);
 render();
+mountNfcStatus(session, config);
 openDemoWallet().catch((error: unknown) => {
   message = error instanceof Error ? error.message : String(error);
   render();

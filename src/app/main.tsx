@@ -1,10 +1,14 @@
 /**
  * The app's entry: one React root in #root, without StrictMode, because several start-up effects
- * must run exactly once. It renders the page root and nothing else.
+ * must run exactly once. It renders the page root and nothing else. The static page already paints
+ * the splash; the page root and the App (wallet core, chain client, vaults) load as their own chunk
+ * while it shows, so the entry itself stays small.
  */
 import { createRoot } from 'react-dom/client';
-import { PageRoot } from './shell/pageRoot';
 import './styles/index.css';
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<PageRoot />);
+if (container) {
+  const root = createRoot(container);
+  void import('./shell/pageRoot').then(({ PageRoot }) => root.render(<PageRoot />));
+}

@@ -12,7 +12,12 @@ import { openChatAppLink, syncRegistryRegistration, watchChatAppLinks } from '..
 import { activityKey } from '../../solana/activityIdentity';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { hasRecoveryPhrase } from '../../wallet_core/vault/seedVault';
+import type { NfcTapApi } from '../../nearby/nfcTapController';
+import { syncedSendResult } from '../screens/send-success/sendResultSync';
+import { pollKey, SolanaResultPoll } from '../screens/send-success/solanaResultPoll';
+import { applyNfcRecipient, tokenRecord, type SendFlowInputs } from '../screens/send/sendFlow';
 import { accountChangeClearing } from '../screens/send/sendForm';
+import { TapToPayWatcher } from '../screens/send/tapToPayWatcher';
 import { initialSwapEditor, type AppStateStore } from '../state/appState';
 import type { WalletApi } from '../state/walletController';
 import type { Navigation } from './navigation';
@@ -244,9 +249,35 @@ export function useActivityRowRebinding(store: AppStateStore, rows: readonly Pay
   }, [store, rows]);
 }
 
-// 19, 20: the sent-payment sync and the Solana poll of "send-success" (send-success screen).
-export function useSentPaymentSync(): void {}
-export function useSentPaymentPoll(): void {}
+// 19: the send result follows its activity row (outside React's render, so a keystroke renders nothing here).
+export function useSentPaymentSync(store: AppStateStore, activity: readonly PaymentEntry[]): void {
+  useEffect(() => {
+    const sync = () => {
+      const result = store.getSnapshot().sendForm.result;
+      const next = syncedSendResult(result, activity);
+      if (next !== result) store.patch('sendForm', { result: next });
+    };
+    sync();
+    return store.subscribe(sync);
+  }, [store, activity]);
+}
+
+// 20: "send-success" of a SOL or token payment not yet final refreshes the settlement, then the activity.
+export function useSentPaymentPoll(store: AppStateStore, navigation: Navigation, wallet: () => Pick<WalletApi, 'solanaSettlement' | 'solanaActivity'>): void {
+  useEffect(() => {
+    const poll = new SolanaResultPoll(() => ({
+      refreshSettlement: () => wallet().solanaSettlement.refresh(),
+      refreshActivity: () => wallet().solanaActivity.refresh(),
+    }));
+    const follow = () => poll.update(pollKey(navigation.currentScreen, store.getSnapshot().sendForm.result));
+    follow();
+    const stops = [store.subscribe(follow), navigation.subscribe(follow)];
+    return () => {
+      stops.forEach((stop) => stop());
+      poll.stop();
+    };
+  }, [store, navigation, wallet]);
+}
 
 // 21
 export function useHistoryBinding(navigation: Pick<Navigation, 'mount'>): void {
@@ -269,8 +300,40 @@ export function useChatLinkWatcher(store: AppStateStore, accountUnlocked: () => 
   useEffect(() => watchChatAppLinks((route, reference) => openChatAppLink({ store, accountUnlocked: accountUnlocked() }, route, reference)), [store, accountUnlocked]);
 }
 
-// 24: the send form's 280 ms NFC auto tap (send screen).
-export function useNfcAutoTap(): void {}
+// 24: the send form's tap-to-pay watcher: 280 ms after the last relevant change, a verified tap fills the recipient.
+export function useNfcAutoTap(
+  send: SendFlowInputs,
+  navigation: Navigation,
+  nfc: { getSnapshot: () => NfcTapApi; subscribe: (listener: () => void) => () => void },
+  controller: { getSnapshot: () => WalletApi; subscribe: (listener: () => void) => () => void },
+): void {
+  useEffect(() => {
+    const watcher = new TapToPayWatcher(
+      () => nfc.getSnapshot(),
+      (binding) => void applyNfcRecipient(send, binding),
+    );
+    const follow = () => {
+      const wallet = controller.getSnapshot();
+      const form = send.store.getSnapshot().sendForm;
+      const { capabilities } = nfc.getSnapshot();
+      watcher.update({
+        screen: navigation.currentScreen,
+        form,
+        token: tokenRecord(wallet, form.asset),
+        accountAddress: wallet.account?.address ?? null,
+        solanaAddress: wallet.solana.address,
+        nfcSupported: capabilities.nfcSupported,
+        nfcEnabled: capabilities.nfcEnabled,
+      });
+    };
+    follow();
+    const stops = [send.store.subscribe(follow), navigation.subscribe(follow), nfc.subscribe(follow), controller.subscribe(follow)];
+    return () => {
+      stops.forEach((stop) => stop());
+      watcher.dispose();
+    };
+  }, [send, navigation, nfc, controller]);
+}
 
 // 25: the swap quote 320 ms after a changed input (swap editor; quotes are not available yet).
 export function useSwapQuote(): void {}

@@ -1,33 +1,28 @@
 /**
- * The App as far as the start-up gates and the screen frame go: it composes the wallet controller,
- * the network wallets, the form store and navigation, runs the gates, and once a wallet is open
- * shows one screen in the frame with the primary navigation. The full composition (every effect
- * and screen) builds on `AppFrame` and `useAppFrameState`.
+ * The App's frame: the live sources every handler reads (wallet controller, network wallets, form
+ * store, navigation), the handlers' inputs built over them, and once a wallet is open one screen in
+ * the frame with the primary navigation. `VeskApp` composes these with the gates and effects.
  */
-import { createElement, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, Suspense, useEffect, useRef, useState } from 'react';
 import { getDesktopBridge, shellPlatform, readLocalValue, writeLocalValue, webView } from '../../platform/index';
 import { isAssetEnabledOnPlatform, networkWalletAssetIds, resolvePlatformKey } from '../../networks/catalog';
 import { NetworkWalletsController, type NetworkWallets } from '../../networks/networkWallets';
 import { BiometricUnlockFacade, syncBiometricAffordances } from '../../wallet_core/biometric/biometricUnlock';
 import { arcPaymentFeesEnabled } from '../../wallet_core/arc/feePolicy';
 import { quoteOfflineArcFees } from '../../wallet_core/arc/settlementProfile';
-import { acknowledgeRecoveryPhrase, readRecoveryPhrase, recoveryPhraseNeedsAck } from '../../wallet_core/vault/seedVault';
+import { readRecoveryPhrase, recoveryPhraseNeedsAck } from '../../wallet_core/vault/seedVault';
 import * as solanaPayments from '../../solana/solanaPayments';
 import { BottomNav } from '../kit/BottomNav';
-import { syncedSendResult } from '../screens/send-success/sendResultSync';
-import { pollKey, SolanaResultPoll } from '../screens/send-success/solanaResultPoll';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
 import { accountChangeClearing } from '../screens/send/sendForm';
 import { createAppState, initialSwapEditor, type AppStateStore } from '../state/appState';
 import { useExternalStore } from '../state/useAppState';
 import { createWalletController, type WalletApi, type WalletController } from '../state/walletController';
-import { refreshBiometricStatus, submitUnlockOrCreate, unlockWithBiometrics, type AuthFlowInputs } from './gates/authFlow';
-import { SPLASH_MS, StartupGates } from './gates/StartupGates';
+import { refreshBiometricStatus, type AuthFlowInputs } from './gates/authFlow';
+import { SPLASH_MS } from './gates/StartupGates';
 import { browserNavigationOptions, createNavigation, isTabScreen, type Navigation } from './navigation';
 import type { PhonePlatformLabel, ScreenProps } from './screenProps';
 import { screenComponent } from './screens';
-import { useProfileAreaEffects } from '../screens/profile/profileArea';
-import { useChatAppLinks } from '../screens/whatsapp-auth/chatLinks';
 import './shell.css';
 
 export function phonePlatformLabel(): PhonePlatformLabel {
@@ -85,25 +80,7 @@ export function createAppFrameState(controller: WalletController = createWalletC
   };
   follow();
   controller.subscribe(follow);
-  watchSendResult(state);
   return state;
-}
-
-/** The send result follows its activity row; a SOL or token result not yet final is polled. */
-function watchSendResult({ controller, store, navigation }: AppFrameState): void {
-  const poll = new SolanaResultPoll(() => {
-    const wallet = controller.getSnapshot();
-    return { refreshSettlement: () => wallet.solanaSettlement.refresh(), refreshActivity: () => wallet.solanaActivity.refresh() };
-  });
-  const sync = () => {
-    const form = store.getSnapshot().sendForm;
-    const next = syncedSendResult(form.result, controller.getSnapshot().activityPayments);
-    if (next !== form.result) store.patch('sendForm', { result: next });
-    poll.update(pollKey(navigation.currentScreen, store.getSnapshot().sendForm.result));
-  };
-  controller.subscribe(sync);
-  store.subscribe(sync);
-  navigation.subscribe(sync);
 }
 
 export function authFlowInputs(state: AppFrameState): AuthFlowInputs {
@@ -141,13 +118,6 @@ export function sendFlowInputs(state: AppFrameState, nfc: SendFlowInputs['nfc'])
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   };
 }
-
-/** Without the NFC controller the send form sees a phone without NFC. */
-const noNfc: SendFlowInputs['nfc'] = () => ({
-  capabilities: { nfcSupported: false, nfcEnabled: false },
-  refreshCapabilities: () => Promise.resolve({ nfcSupported: false, nfcEnabled: false }),
-  openNfcSettings: () => Promise.resolve(),
-});
 
 export interface AppFrameProps {
   screenProps: ScreenProps;
@@ -197,48 +167,4 @@ export function useFrameEffects(state: AppFrameState, wallet: WalletApi): void {
     if (!persistenceReady) return;
     void refreshBiometricStatus(authFlowInputs(state), { accountUnlocked: address !== null, vaultExists, readLocalValue });
   }, [state, persistenceReady, vaultExists, address]);
-}
-
-export function VeskAppFrame({ state: given }: { state?: AppFrameState }) {
-  const [state] = useState(() => given ?? createAppFrameState());
-  useEffect(() => state.controller.start(), [state]);
-  useEffect(() => state.navigation.mount(), [state]);
-  const wallet = useExternalStore(state.controller);
-  const splashElapsed = useSplashElapsed();
-  useFrameEffects(state, wallet);
-  useProfileAreaEffects(state.store, { alias: wallet.alias, profilePhoto: wallet.profilePhoto });
-  useChatAppLinks(state.store, state.navigation, wallet.account);
-  const desktopPlatform = getDesktopBridge()?.platform;
-  const auth = useMemo(() => authFlowInputs(state), [state]);
-  const send = useMemo(() => sendFlowInputs(state, noNfc), [state]);
-  const screenProps: ScreenProps = {
-    wallet,
-    store: state.store,
-    navigation: state.navigation,
-    networkWallets: state.networkWallets(),
-    phonePlatformLabel: phonePlatformLabel(),
-    desktop: getDesktopBridge() !== undefined,
-    sendFlow: send,
-    lock: () => void state.controller.getSnapshot().lock(),
-    acknowledgeRecoveryPhrase,
-  };
-  return (
-    <StartupGates
-      store={state.store}
-      splashElapsed={splashElapsed}
-      persistenceReady={wallet.persistenceReady}
-      storageError={wallet.storageError}
-      accountUnlocked={wallet.account !== null}
-      vaultExists={wallet.vaultExists}
-      busy={wallet.busy}
-      desktopPlatform={desktopPlatform}
-      cloud={{ configured: false, signedIn: false, busy: false }}
-      onSubmit={() => void submitUnlockOrCreate(auth)}
-      onBiometricUnlock={() => void unlockWithBiometrics(auth)}
-      onRestoreFromCloud={() => {}}
-      onSwitchCloudAccount={() => {}}
-    >
-      <AppFrame screenProps={screenProps} />
-    </StartupGates>
-  );
 }

@@ -1,0 +1,86 @@
+/**
+ * App start on a simulated phone that holds a wallet: median of 10 page loads of first contentful
+ * paint and of the time until the locked stage shows (goal 1,000 ms, the 760 ms splash included).
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { startSimulatorHost } from '../simulator/host/host';
+import { median, type Bench } from './measure';
+
+const RUNS = 10;
+const LOCKED_GOAL_MS = 1_000;
+const root = resolve(import.meta.dirname, '..');
+
+function chromiumPath(): string {
+  return process.env.VESK_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+/** Gzip bytes of a manifest entry and every chunk it imports statically (each once). */
+function closureBytes(outDir: string, entries: string[]): number {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+  const seen = new Set<string>();
+  let bytes = 0;
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    if (chunk.file.endsWith('.js')) bytes += gzipSync(readFileSync(join(outDir, chunk.file)), { level: 9 }).length;
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  entries.forEach(visit);
+  return bytes;
+}
+
+const bench: Bench = async () => {
+  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' });
+  const beforeFirstRender = closureBytes(resolve(root, 'dist/sim'), ['index.html', 'src/app/shell/appFrame.tsx']);
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-start-'));
+  const host = await startSimulatorHost({ devices: [{ id: 'phone', kind: 'android' }], assetsDir: resolve(root, 'dist/sim'), dataDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(host.device('phone').url);
+    await page.locator('main.auth-stage-v6').waitFor({ timeout: 20_000 });
+    // A wallet on the device, so each start goes splash → locked stage in unlock mode.
+    await page.getByLabel('Username').fill('bench_start');
+    await page.getByText('@bench_start is available').waitFor();
+    await page.getByLabel('Passphrase', { exact: true }).fill('correct horse battery staple');
+    await page.getByLabel('Confirm', { exact: true }).fill('correct horse battery staple');
+    await page.getByRole('button', { name: 'Create wallet' }).click();
+    await page.locator('[data-vesk-recovery-phrase]').waitFor({ timeout: 30_000 });
+    const paints: number[] = [];
+    const locked: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.goto(host.device('phone').url);
+      await page.waitForFunction(() => document.querySelector('main[data-vesk-auth-mode="unlock"]') !== null, undefined, { polling: 'raf', timeout: 20_000 });
+      const times = await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        now: performance.now(),
+      }));
+      paints.push(times.paint);
+      locked.push(times.now);
+    }
+    const lockedMedian = median(locked);
+    return [
+      { name: 'first contentful paint, phone with a wallet (median of 10)', value: median(paints), unit: 'ms' },
+      {
+        name: 'navigation to the locked stage (median of 10)',
+        value: lockedMedian,
+        unit: 'ms',
+        detail: `ratio to the 1,000 ms goal ${(lockedMedian / LOCKED_GOAL_MS).toFixed(3)}; the splash holds 760 ms of it`,
+      },
+      { name: "JavaScript loaded before the App's first render (gzip)", value: beforeFirstRender / 1000, unit: 'kB', detail: 'entry plus the App chunk and its imports' },
+    ];
+  } finally {
+    await browser.close();
+    await host.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+};
+
+export default bench;

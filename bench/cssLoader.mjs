@@ -1,0 +1,5 @@
+// Node loader hook for the benches that render screens: style imports load as empty modules.
+export async function load(url, context, nextLoad) {
+  if (url.endsWith('.css')) return { format: 'module', source: 'export default "";', shortCircuit: true };
+  return nextLoad(url, context);
+}
