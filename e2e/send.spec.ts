@@ -49,7 +49,10 @@ test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confi
   await expect(page.locator('[data-vesk-send-ui="clean-v4"]')).toBeVisible();
   await page.getByLabel('USDC amount').fill('2,5');
   await expect(page.getByLabel('USDC amount')).toHaveValue('2.5');
-  await page.getByLabel('Recipient wallet address').fill(payee);
+  host.device('payer').qrScanner.answerNext({ value: `ethereum:${payee}` });
+  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await expect(page.getByLabel('Recipient wallet address')).toHaveValue(payee);
+  await expect(page.getByRole('button', { name: 'Scan QR' })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'send-filled');
   await page.getByRole('button', { name: 'Review payment' }).click();
   const card = page.locator('.confirm-card');
