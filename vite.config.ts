@@ -25,7 +25,6 @@ export default defineConfig({
         backup: 'simulator/harness/backup.ts',
         nearby: 'simulator/harness/nearby.ts',
         kit: 'simulator/harness/kit.tsx',
-        nfc: 'simulator/harness/nfc.ts',
         screens: 'simulator/harness/screens.tsx',
         walletStatus: 'simulator/harness/walletStatus.ts',
         recipient: 'simulator/harness/recipient.tsx',

@@ -4,7 +4,7 @@
  * from the simulated receiver card, armed once with every rail.
  */
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { testSolanaSigner } from '../simulator/nfc/nfcTestPhones';
+import { testSolanaSigner } from '../simulator/nfc/testSolanaSigner';
 import { installNativeShell } from '../simulator/shell/nativeShell';
 import { simulatedNfc } from '../simulator/shell/plugins/veskNfc';
 import { median, timeRuns, type BenchFigure } from './measure';

@@ -75,6 +75,7 @@ export async function confirmRecoveryPhrase(page: Page, words: readonly string[]
 
 export async function lockWallet(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Profile' }).click();
+  // Log out lives on Settings, opened from the profile's header.
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await lockedStage(page);

@@ -62,8 +62,10 @@ test('the desktop link meets Chromium Web Bluetooth: chooser, connect, its sessi
   // the emulated adapter must exist before the page that uses it
   const phone = await emulatedPhone(await browser.newBrowserCDPSession());
   const page = await (await browser.newContext()).newPage();
-  await page.goto(host.device('desktop').pageUrl('/nearby'));
+  await page.goto(`${host.device('desktop').pageUrl('/nearby')}&bluetooth=native`);
   await page.waitForFunction(() => window.veskNearbyHarness !== undefined);
+  // a desktop whose bridge has no native central offers the chooser at once
+  await page.evaluate(() => ((window as unknown as { veskDesktop: { nativeBleCentral?: boolean } }).veskDesktop.nativeBleCentral = false));
   expect(await page.evaluate(() => window.veskNearbyHarness.desktopBleDiscoveryAvailable())).toBe(true);
 
   const pageCdp = await page.context().newCDPSession(page);

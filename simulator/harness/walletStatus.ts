@@ -4,12 +4,15 @@
  * USDC" per peer and the device's Arc switch. Plain DOM: it stands in until the app's screens show
  * all of this.
  */
+import { prepareNearbyProfilePhoto } from '../../src/nearby/nearbyProfilePhoto';
 import { createNearbyToggle } from '../../src/nearby/toggleNearby';
+import { desktopRadioStatus, desktopStatusClick } from './desktopRadioStatus';
 import { overrideSettings, webView } from '../../src/platform/index';
 import { WalletSession } from '../../src/wallet_core/session/walletSession';
 import { restoreWalletFromRecoveryPhrase } from '../../src/wallet_core/vault/walletReplacement';
 import { DEMO_PASSPHRASE, DEMO_PHRASES } from '../host/demoWallets';
 import { DEVICE_CONFIG_GLOBAL, type DevicePageConfig } from '../host/protocol';
+import { mountNfcStatus } from '../nfc/nfcStatusView';
 
 const config = (window as unknown as Record<string, DevicePageConfig>)[DEVICE_CONFIG_GLOBAL]!;
 overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc` });
@@ -33,6 +36,7 @@ function render(): void {
     <p>Mesh <b data-status="mesh-state">${escape(api.meshState)}</b>
       <label><input type="checkbox" data-action="nearby" ${api.nearbyEnabled ? 'checked' : ''} ${toggle.state().nearbyToggleBusy ? 'disabled' : ''}/> Nearby</label>
       <span data-status="nearby-message">${escape(toggle.state().nearbyMessage)}</span></p>
+    ${desktopRadioStatus()}
     <p><button data-action="arc">${arcOnline ? 'Cut Arc' : 'Restore Arc'}</button> <span data-status="message">${escape(message)}</span></p>
     <h2>Peers</h2>
     <table data-status="peers"><tr><th>alias</th><th>address</th><th>route</th><th>hops</th><th>rssi</th><th>last seen</th><th></th></tr>
@@ -76,6 +80,7 @@ root.addEventListener('click', (event) => {
   const target = (event.target as HTMLElement).closest<HTMLElement>('[data-action]');
   if (!target) return;
   const run = async () => {
+    if (desktopStatusClick(target, render)) return;
     if (target.dataset.action === 'nearby') await toggle.toggleNearby();
     else if (target.dataset.action === 'arc') await setArc(!arcOnline);
     else if (target.dataset.action === 'pay') {
@@ -100,8 +105,17 @@ async function openDemoWallet(): Promise<void> {
   await session.getSnapshot().unlock(DEMO_PASSPHRASE);
 }
 
+declare global {
+  interface Window {
+    /** For browser tests: the photo preparation with this page's canvas. */
+    veskStatus: { prepareNearbyProfilePhoto: (photo: string) => Promise<string | null> };
+  }
+}
+window.veskStatus = { prepareNearbyProfilePhoto: (photo) => prepareNearbyProfilePhoto(photo) };
+
 session.subscribe(render);
 render();
+mountNfcStatus(session, config);
 openDemoWallet().catch((error: unknown) => {
   message = error instanceof Error ? error.message : String(error);
   render();

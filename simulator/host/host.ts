@@ -22,15 +22,21 @@ import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qr
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
 import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
+import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
+import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
 import { RadioHub } from '../radio/radioHub';
-import { HostListeners, type EventSource } from './hostListeners';
+import { eventsByName, HostListeners, type EventSource } from './hostListeners';
 import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
+import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
 import { desktopStoreBackend } from './desktopStore';
 import {
+  DESKTOP_BLE_METHODS,
+  DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
+  WEB_SHARE_TARGET,
   DESKTOP_STORE_METHODS,
   NFC_FIELD_TARGET,
   PHONE_PLUGIN_METHODS,
@@ -84,6 +90,10 @@ export interface SimulatedDevice {
   token: string;
   /** The phone's "VeskBle" radio on the host's air, with its permission health and calls (phones only). */
   ble: SimulatedVeskBle | null;
+  /** The desktop bridge's Bluetooth helper on the host's air, with its scripted faults (desktops only). */
+  desktopBle: SimulatedDesktopBle | null;
+  /** The GATT central with a chooser that desktop pages get (desktops only; "?bluetooth=native" keeps the browser's). */
+  gattCentral: GattCentralService | null;
   /** What the Android diagnostics plugin recorded. */
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
   /** The device's own path to Arc, which the host and tests cut and restore. */
@@ -96,6 +106,10 @@ export interface SimulatedDevice {
   contacts: SimulatedContacts;
   /** The phone's camera scanner ("VeskQrScanner"): queue what the next scan answers. */
   qrScanner: SimulatedQrScanner;
+  /** App links: open one in the running app, or set the launch link. */
+  appLinks: ReturnType<typeof simulatedAppLinks>;
+  /** Invite shares through "VeskShare", the desktop bridge or the Windows share sheet. */
+  share: ReturnType<typeof simulatedShare>;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -103,7 +117,6 @@ const HARNESS_PAGES = {
   '/backup': 'backup',
   '/kit': 'kit',
   '/nearby': 'nearby',
-  '/nfc': 'nfc',
   '/recipient': 'recipient',
   '/rows': 'rows',
   '/screens': 'screens',
@@ -171,6 +184,8 @@ class DeviceServer {
   readonly clipboard = simulatedSecureClipboard();
   readonly diagnostics = simulatedDiagnostics();
   readonly liveUpdate = simulatedLiveUpdate();
+  readonly appLinks = simulatedAppLinks();
+  readonly share = simulatedShare();
   readonly nfc: SimulatedNfc | null;
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
@@ -179,6 +194,8 @@ class DeviceServer {
   readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
   readonly ble: SimulatedVeskBle | null;
+  readonly desktopBle: SimulatedDesktopBle | null;
+  readonly gattCentral: GattCentralService | null;
   private readonly handlers: Handlers;
   private readonly eventSources: Record<string, EventSource> = {};
   readonly desktopUpdates = simulatedDesktopUpdates();
@@ -196,9 +213,14 @@ class DeviceServer {
     this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
+    this.desktopBle = spec.kind === 'desktop' ? simulatedDesktopBle(radio, { station: spec.id }) : null;
+    if (this.desktopBle) this.eventSources[DESKTOP_BLE_TARGET] = this.desktopBle;
+    this.gattCentral = spec.kind === 'desktop' ? gattCentralService(radio, spec.id) : null;
+    if (this.gattCentral) this.eventSources[GATT_CENTRAL_TARGET] = this.gattCentral;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
-    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.desktopUpdates.source;
+    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = eventsByName({ appLink: this.appLinks.bridgeEvents }, this.desktopUpdates.source);
+    else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
@@ -217,20 +239,26 @@ class DeviceServer {
       VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
       VeskContacts: pick(this.contacts.plugin, PHONE_PLUGIN_METHODS.VeskContacts),
       VeskQrScanner: pick(this.qrScanner.plugin, PHONE_PLUGIN_METHODS.VeskQrScanner),
+      VeskAppLinks: pick(this.appLinks.plugin, PHONE_PLUGIN_METHODS.VeskAppLinks),
     };
     this.handlers =
       spec.kind === 'desktop'
         ? {
             store: pick(desktopStoreBackend(this.store, (s) => this.migrations.push(s)), DESKTOP_STORE_METHODS),
+            [DESKTOP_BLE_TARGET]: pick(this.desktopBle!.bridge, DESKTOP_BLE_METHODS),
+            [GATT_CENTRAL_TARGET]: pick(this.gattCentral!.methods, GATT_CENTRAL_METHODS),
             [DESKTOP_BRIDGE_TARGET]: pick(
               {
                 ...simulatedDesktopFileSaving(sink),
                 ...this.biometric.bridge,
+                ...this.appLinks.bridge,
+                ...this.share.bridge,
                 registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
                 getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
               },
               DESKTOP_BRIDGE_METHODS,
             ),
+            [WEB_SHARE_TARGET]: pick(this.share.webShare, ['share']),
           }
         : spec.kind === 'web'
           ? {}
@@ -241,6 +269,7 @@ class DeviceServer {
                 VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
                 [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
+                VeskShare: pick(this.share.plugin, PHONE_PLUGIN_METHODS.VeskShare),
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -299,6 +328,7 @@ class DeviceServer {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
+      if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
       if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -431,10 +461,14 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
         token: server.token,
         ble: server.ble,
+        desktopBle: server.desktopBle,
+        gattCentral: server.gattCentral,
         diagnostics: server.diagnostics,
         liveUpdate: server.liveUpdate.state,
         desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
         arc: server.arc,
+        appLinks: server.appLinks,
+        share: server.share,
       });
     }
   } catch (error) {

@@ -53,9 +53,13 @@ async function phone(id: string) {
 
 const rowOf = (state: RealmState, id: string, direction: string) => state.payments.find((r) => r.id === id && r.direction === direction);
 
-describe('payer offline, payee online', () => {
-  it('B records, acknowledges and settles; A hears the ack, then B\'s hash, and settles once back online with no second broadcast', async () => {
-    const [a, b] = await Promise.all([phone('phone-a'), phone('phone-b')]);
+type Phone = Awaited<ReturnType<typeof phone>>;
+let a: Phone;
+let b: Phone;
+
+describe('the offline Arc road', () => {
+  it('payer offline, payee online: B records, acknowledges and settles; A hears the ack, then B\'s hash, and settles once back online with no second broadcast', async () => {
+    [a, b] = await Promise.all([phone('phone-a'), phone('phone-b')]);
     await setup.chain.fund(a.address as `0x${string}`, { usdc: 5_000_000n, native: 10n ** 18n });
     // A syncs its balance and fee reserve while online, then loses its network.
     await vi.waitFor(async () => expect((await a.state()).peers.map((p) => p.address)).toContain(b.address), { timeout: 15_000, interval: 100 });
@@ -88,5 +92,51 @@ describe('payer offline, payee online', () => {
     expect(balanceOfB).toBe(1_000_000n);
     // One transfer: B broadcast A's pre-signed transaction, and A, back online, sent nothing more.
     expect(await setup.chain.publicClient.getTransactionCount({ address: a.address as `0x${string}` })).toBe(1);
+  });
+
+  it('both offline, then the payer online: A settles and receipts; B "submitted", then "settled" once online, with no second row from its chain scan', async () => {
+    for (const p of [a, b]) p.device.arc.cut();
+    await Promise.all([a.realm.call('refreshNetwork'), b.realm.call('refreshNetwork')]);
+    const { id } = await a.realm.call<{ id: string }>('pay', b.address, '1');
+    await vi.waitFor(async () => expect(rowOf(await a.state(), id, 'out')?.state).toBe('mesh-delivered'), { timeout: 10_000, interval: 50 });
+    a.device.arc.restore();
+    await a.realm.call('online');
+    await vi.waitFor(async () => expect(rowOf(await a.state(), id, 'out')?.state).toBe('settled'), { timeout: 15_000, interval: 100 });
+    const hash = rowOf(await a.state(), id, 'out')!.txHash;
+    await vi.waitFor(async () => expect(rowOf(await b.state(), id, 'in')).toMatchObject({ state: 'submitted', txHash: hash }), { timeout: 15_000, interval: 100 });
+    b.device.arc.restore();
+    await b.realm.call('online');
+    await vi.waitFor(async () => expect(rowOf(await b.state(), id, 'in')?.state).toBe('settled'), { timeout: 15_000, interval: 100 });
+    const incoming = (await b.state()).payments.filter((r) => r.direction === 'in' && r.txHash === hash);
+    expect(incoming).toHaveLength(1);
+  });
+
+  it('payee locked: recorded and noticed, not acknowledged; A keeps offering; B settles once online while still locked', async () => {
+    for (const p of [a, b]) p.device.arc.cut();
+    await Promise.all([a.realm.call('refreshNetwork'), b.realm.call('refreshNetwork')]);
+    await b.realm.call('lock');
+    const { id } = await a.realm.call<{ id: string }>('pay', b.address, '1');
+    await vi.waitFor(async () => expect(rowOf(await b.state(), id, 'in')?.state).toBe('mesh-delivered'), { timeout: 10_000, interval: 50 });
+    // Each offer is its own packet and is noticed again; none is acknowledged while locked.
+    expect(b.device.store.notices().filter((n) => n.paymentId === id).length).toBeGreaterThanOrEqual(1);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(rowOf(await a.state(), id, 'out')?.state).toBe('mesh-broadcast');
+    b.device.arc.restore();
+    await b.realm.call('online');
+    await vi.waitFor(async () => expect(rowOf(await b.state(), id, 'in')?.state).toBe('settled'), { timeout: 20_000, interval: 100 });
+  });
+
+  it('a lost frame leaves nothing half-recorded, and the 6 s flush offers again until delivered', async () => {
+    await b.realm.call('unlock', PASSPHRASE);
+    for (const p of [a, b]) p.device.arc.cut();
+    await Promise.all([a.realm.call('refreshNetwork'), b.realm.call('refreshNetwork')]);
+    host.radio.setLinkFaults('phone-a', 'phone-b', { lossRate: 1 });
+    const { id } = await a.realm.call<{ id: string }>('pay', b.address, '1');
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(rowOf(await b.state(), id, 'in')).toBeUndefined();
+    expect(rowOf(await a.state(), id, 'out')?.state).toMatch(/queued-local|mesh-broadcast/);
+    host.radio.setLinkFaults('phone-a', 'phone-b', {});
+    await vi.waitFor(async () => expect(rowOf(await a.state(), id, 'out')?.state).toBe('mesh-delivered'), { timeout: 20_000, interval: 100 });
+    expect(rowOf(await b.state(), id, 'in')?.state).toBe('mesh-delivered');
   });
 });

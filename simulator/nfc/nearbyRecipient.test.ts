@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulatorHost, type SimulatorHost } from '../host/host';
+import { RadioHub } from '../radio/radioHub';
 import { startWorkerRealm, type WorkerRealm } from '../testing/workerRealm';
 
 const REALM = new URL('./realms/recipientRealm.ts', import.meta.url);
@@ -38,6 +39,8 @@ beforeAll(async () => {
   Object.assign(addresses, { a: ad, b: bd, c: cd });
   await b.call('publishReceiveIdentity', NEAR, null);
   await skewed.call('publishReceiveIdentity', NEAR, ZEC);
+  // Both sides of each link must see the other as a direct peer before anything is asked.
+  await Promise.all([a.call('directPeer', bd), a.call('directPeer', cd), b.call('directPeer', ad), skewed.call('directPeer', ad)]);
 }, 60_000);
 
 afterAll(async () => {
@@ -69,4 +72,35 @@ describe('the recipient query between direct phones', () => {
       error: 'This nearby device has no ready NEAR receiving wallet. Confirm that the receiver supports NEAR and has finished wallet setup.',
     });
   });
+});
+
+describe('the recipient query through a relay', () => {
+  it('refuses a peer whose hello came over a relay', async () => {
+    // phone-x and phone-z are out of range of each other; phone-y between them relays hellos.
+    const radio = new RadioHub();
+    radio.setRange({ line: ['phone-x', 'phone-y', 'phone-z'] });
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-relay-'));
+    const relayHost = await startSimulatorHost({
+      devices: ['phone-x', 'phone-y', 'phone-z'].map((id) => ({ id, kind: 'android' as const })),
+      assetsDir: dir,
+      dataDir: dir,
+      radio,
+    });
+    const realms = await Promise.all(['phone-x', 'phone-y', 'phone-z'].map((id) => startWorkerRealm(relayHost.device(id), REALM)));
+    try {
+      const [, , z] = await Promise.all(realms.map((realm, i) => realm.call<string>('start', `relay passphrase ${i}`)));
+      await realms[2]!.call('publishReceiveIdentity', NEAR, ZEC);
+      const relayed = await realms[0]!.call<{ hops: number; routeKind: string }>('anyPeer', z);
+      expect(relayed).toMatchObject({ hops: 1, routeKind: 'relay' });
+      expect(await realms[0]!.call('ask', z, 'near-native', 'any')).toEqual({
+        error: 'Nearby recipient is not directly connected. Try again when visible.',
+      });
+    } finally {
+      for (const realm of realms) await realm.call('stop').catch(() => {});
+      await Promise.all(realms.map((realm) => realm.close()));
+      await relayHost.close();
+      radio.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

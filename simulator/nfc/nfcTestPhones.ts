@@ -3,20 +3,13 @@
  * own "VeskNfc" plugin joined to a shared field, and its own Arc account and Solana signer. Start
  * phones one after another and call `restore` in reverse order.
  */
-import { base58 } from '@scure/base';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { NfcCapabilities } from '../../src/platform/plugins/veskNfc';
-import type { SolanaSigner } from '../../src/wallet_core/vault/solanaVault';
 import { simulatedNfc, type NfcPhoneClock, type SimulatedNfc } from '../shell/plugins/veskNfc';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { startAsPhone } from '../testing/deviceRealm';
 import type { NfcField } from './nfcField';
-
-export async function testSolanaSigner(): Promise<SolanaSigner> {
-  const keyPair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, false, ['sign', 'verify']));
-  const raw = new Uint8Array(await crypto.subtle.exportKey('raw', keyPair.publicKey));
-  return { address: base58.encode(raw), keyPair: { privateKey: keyPair.privateKey, publicKey: keyPair.publicKey } };
-}
+import { testSolanaSigner } from './testSolanaSigner';
 
 export interface NfcTestPhoneOptions {
   clock?: NfcPhoneClock;

@@ -69,6 +69,12 @@ export function remoteObject(connection: HostConnection, target: string, methods
   return Object.fromEntries(methods.map((method) => [method, (options?: unknown) => connection.request(target, method, options)]));
 }
 
+/** A bridge callback member over a host event: registers at once and answers the unsubscribe function. */
+export function hostEventSubscription(connection: HostConnection, target: string, eventName: string, callback: (data: unknown) => void): () => void {
+  const listening = connection.listen(target, eventName, callback);
+  return () => void listening.then((id) => connection.unlisten(target, id)).catch(() => {});
+}
+
 /** A remote plugin that also takes listeners in the plugin bridge's callback form. */
 export function remotePluginWithEvents(connection: HostConnection, target: string, methods: readonly string[]) {
   return {

@@ -4,6 +4,8 @@
  * no shell at all.
  */
 import {
+  DESKTOP_BLE_METHODS,
+  DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
@@ -15,9 +17,11 @@ import {
   type DevicePageConfig,
 } from '../host/protocol';
 import { overrideSettings } from '../../src/platform/settings';
-import { HostConnection, remoteObject, remotePluginWithEvents } from './hostConnection';
+import { HostConnection, hostEventSubscription, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
+import { remoteGattCentral } from './remoteGattCentral';
 import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
+import { installWindowsShareSheet } from './desktopExtras';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
 // The same settings module instance as the app's (one shared chunk), so the app starts with these.
@@ -45,9 +49,18 @@ if (config.kind === 'android' || config.kind === 'ios') {
     platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
     ...remoteObject(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_BRIDGE_METHODS),
-    onUpdateAvailable(callback: (notice: unknown) => void) {
-      const listening = connection.listen(DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback);
-      return () => void listening.then((id) => connection.unlisten(DESKTOP_BRIDGE_TARGET, id)).catch(() => {});
-    },
+    nativeBleCentral: true,
+    ...remoteObject(connection, DESKTOP_BLE_TARGET, DESKTOP_BLE_METHODS),
+    onBleMessage: (callback: (message: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'message', callback),
+    onBleDisconnect: (callback: (event: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'disconnect', callback),
+    onUpdateAvailable: (callback: (notice: unknown) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback),
+    onAppLink: (callback: (url: string) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, 'appLink', (data) => callback(String(data))),
   };
+  if (config.platform === 'win32') installWindowsShareSheet(connection);
+  // the desktop runtime's GATT central, read through navigator.bluetooth as on a real desktop
+  if (config.gattCentral !== 'native') {
+    const realm = globalThis as { navigator?: object };
+    realm.navigator ??= {};
+    Object.defineProperty(realm.navigator, 'bluetooth', { value: remoteGattCentral(connection), configurable: true });
+  }
 }

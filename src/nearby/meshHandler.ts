@@ -9,7 +9,7 @@ import { getAddress, isAddress } from 'viem';
 import { webView } from '../platform/index';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
 import { isArcReachable } from '../wallet_core/arc/arcChainQueries';
-import { verifySettlementPackage } from '../wallet_core/arc/settlementPackage';
+import { parseSettlementPackage, type VerifiedSettlementPackage } from '../wallet_core/arc/settlementPackage';
 import { verifySettlementReceipt } from '../wallet_core/arc/settlementReceipt';
 import { authorizationAmount } from '../wallet_core/arc/signedArcPaymentBundle';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
@@ -133,10 +133,9 @@ export function mergeMeshPeer(table: readonly MeshPeer[], n: MeshPeer): MeshPeer
 }
 
 /** The package check every payment and receipt passes before anything of it is kept or relayed. */
-async function verifiedPackage(value: unknown): Promise<SignedArcPaymentBundle | null> {
-  if (!isObject(value)) return null;
-  const bundle = value as unknown as SignedArcPaymentBundle;
-  return (await verifySettlementPackage(bundle)) ? bundle : null;
+async function verifiedPackage(value: unknown): Promise<VerifiedSettlementPackage | null> {
+  const parsed = await parseSettlementPackage(value);
+  return parsed.ok ? parsed.value : null;
 }
 
 /** The relay copy of a payment for someone else. */

@@ -3,6 +3,7 @@
  * simulator's radio, a wallet created and unlocked, and the receive identity the App would publish.
  */
 import { setNativeReceiveIdentity } from '../../../src/nearby/nativeRecipient';
+import { getSolanaSignerForPrimarySession } from '../../../src/solana/solanaSession';
 import { WalletSession } from '../../../src/wallet_core/session/walletSession';
 
 let session: ReturnType<typeof WalletSession> | null = null;
@@ -25,6 +26,8 @@ export async function start(passphrase: string): Promise<string> {
   await until(() => api().persistenceReady, 'storage');
   await api().create(passphrase);
   await until(() => api().account !== null, 'the unlocked account');
+  // The Solana vault is made in the background after unlock; let it finish before the radio work.
+  await getSolanaSignerForPrimarySession(api().account);
   await api().startMesh();
   return api().account!.address;
 }
@@ -41,9 +44,16 @@ export async function directPeer(address: string) {
   return find()!;
 }
 
+/** Waits until `address` is in the peer table by any route; answers its record. */
+export async function anyPeer(address: string) {
+  const find = () => api().peers.find((peer) => peer.address.toLowerCase() === address.toLowerCase());
+  await until(() => find() !== undefined, `peer ${address}`);
+  return find()!;
+}
+
 /** Asks a peer for its receive address; answers the address or the failure's message. */
-export async function ask(address: string, railId: string): Promise<{ address: string } | { error: string }> {
-  const peer = await directPeer(address);
+export async function ask(address: string, railId: string, route: 'direct' | 'any' = 'direct'): Promise<{ address: string } | { error: string }> {
+  const peer = route === 'direct' ? await directPeer(address) : await anyPeer(address);
   try {
     return { address: await api().requestNativeNearbyRecipient(peer, railId) };
   } catch (error) {

@@ -53,7 +53,16 @@ export function state() {
     meshStarted: api.meshStarted,
     arcReachable: api.arcReachable,
     balance: api.balance,
-    peers: api.peers.map((peer) => ({ address: peer.address, alias: peer.alias ?? null, routeKind: peer.routeKind ?? null, hops: peer.hops, transportId: peer.transportId })),
+    peers: api.peers.map((peer) => ({
+      address: peer.address,
+      alias: peer.alias ?? null,
+      routeKind: peer.routeKind ?? null,
+      hops: peer.hops,
+      transportId: peer.transportId,
+      capabilitiesVerified: peer.capabilitiesVerified,
+      solanaAddress: peer.solanaAddress ?? null,
+    })),
+    radioPeers: api.radioPeers.map((peer) => peer.transportId),
     payments: api.payments.map(rowView),
   };
 }

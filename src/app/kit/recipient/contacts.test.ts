@@ -155,7 +155,7 @@ describe('ContactsController', () => {
     const stop = controller.start();
     for (const type of ['vesk:ledger-changed', 'vesk:contacts-changed', 'focus']) webView().dispatchWindowEvent(type);
     await vi.waitFor(() => expect(listLocal).toHaveBeenCalledTimes(4));
-    expect(controller.getSnapshot().saved).toHaveLength(1);
+    await vi.waitFor(() => expect(controller.getSnapshot().saved).toHaveLength(1));
     stop();
     webView().dispatchWindowEvent('focus');
     expect(listLocal).toHaveBeenCalledTimes(4);
