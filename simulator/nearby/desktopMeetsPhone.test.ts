@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(async () => world?.close());
 
 describe('a desktop and a phone on one air', () => {
-  it("meet as direct peers; the offline phone pays the desktop, which settles once its endpoint returns, and records a payment while locked", async () => {
+  it('meet as direct peers; the offline phone pays the desktop, which settles once its endpoint returns, and records a payment while locked', async () => {
     const [phone, desktop] = await Promise.all([world.wallet('phone'), world.wallet('desktop')]);
     await vi.waitFor(async () => expect((await desktop.state()).peers).toContainEqual(expect.objectContaining({ address: phone.address, routeKind: 'direct' })), { timeout: 15_000, interval: 100 });
     await vi.waitFor(async () => expect((await phone.state()).peers).toContainEqual(expect.objectContaining({ address: desktop.address, routeKind: 'direct' })), { timeout: 15_000, interval: 100 });
