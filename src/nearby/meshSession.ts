@@ -653,6 +653,11 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     if (helloKey !== lastHelloKey || (account !== lastAccount && helloKey !== '')) {
       lastHelloKey = helloKey;
       if (helloKey !== '') void greetReadyPeers(false, 40, 60);
+      // Unlocked again: the mesh no longer speaks with the held hello only.
+      if (helloKey !== '' && meshState === 'locked-visible') {
+        meshState = 'running-ble-v1';
+        queueMicrotask(publish);
+      }
     }
     const identityKey = account === null ? '' : `${account.address}|${live().alias}|${live().profilePhoto ?? ''}`;
     if (identityKey !== lastIdentityKey || account !== lastAccount) {
