@@ -208,6 +208,10 @@ describe('this wallet\'s own payment', () => {
     const receipt = await b.packets.createMeshPacket(payee, 'receipt', { paymentId: id, authorization: bundle, txHash: hash, alias: 'pia' });
     await b.radio.deliver(receipt, 'tp');
     expect(b.row(id, 'out')).toMatchObject({ state: 'submitted', txHash: hash });
+    // An ack for a "submitted" row leaves it so and still notices.
+    await b.radio.deliver(await ack(payee, good), 'tp');
+    expect(b.row(id, 'out')?.state).toBe('submitted');
+    expect(b.app.store.notices().filter((n) => n.paymentId === id && n.state === 'nearby-delivered')).toHaveLength(2);
     await b.arc.restore();
     await b.api().refreshAllNow({ forcePending: true });
     expect(b.row(id, 'out')).toMatchObject({ state: 'settled', txHash: hash });
