@@ -39,6 +39,11 @@ export async function openDevice(browser: Browser, host: SimulatorHost, id: stri
   return { context, page };
 }
 
+/** Waits until the App itself draws the splash (the static page's copy carries no gate marker). */
+export async function appMounted(page: Page): Promise<void> {
+  await page.locator('main[data-vesk-gate="splash"]').waitFor({ state: 'attached', timeout: 15_000 });
+}
+
 /** Waits past the splash to the locked stage. */
 export async function lockedStage(page: Page): Promise<void> {
   await expect(page.locator('main.auth-stage-v6')).toBeVisible({ timeout: 15_000 });
@@ -70,6 +75,8 @@ export async function confirmRecoveryPhrase(page: Page, words: readonly string[]
 
 export async function lockWallet(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Profile' }).click();
+  // Log out lives on Settings, opened from the profile's header.
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await lockedStage(page);
 }

@@ -6,6 +6,7 @@
  */
 import { prepareNearbyProfilePhoto } from '../../src/nearby/nearbyProfilePhoto';
 import { createNearbyToggle } from '../../src/nearby/toggleNearby';
+import { desktopRadioStatus, desktopStatusClick } from './desktopRadioStatus';
 import { overrideSettings, webView } from '../../src/platform/index';
 import { quoteOfflineArcFees } from '../../src/wallet_core/arc/settlementProfile';
 import { WalletSession } from '../../src/wallet_core/session/walletSession';
@@ -36,6 +37,7 @@ function render(): void {
     <p>Mesh <b data-status="mesh-state">${escape(api.meshState)}</b>
       <label><input type="checkbox" data-action="nearby" ${api.nearbyEnabled ? 'checked' : ''} ${toggle.state().nearbyToggleBusy ? 'disabled' : ''}/> Nearby</label>
       <span data-status="nearby-message">${escape(toggle.state().nearbyMessage)}</span></p>
+    ${desktopRadioStatus()}
     <p><button data-action="arc">${arcOnline ? 'Cut Arc' : 'Restore Arc'}</button> <span data-status="message">${escape(message)}</span></p>
     <h2>Peers</h2>
     <table data-status="peers"><tr><th>alias</th><th>address</th><th>route</th><th>hops</th><th>rssi</th><th>last seen</th><th></th></tr>
@@ -79,6 +81,7 @@ root.addEventListener('click', (event) => {
   const target = (event.target as HTMLElement).closest<HTMLElement>('[data-action]');
   if (!target) return;
   const run = async () => {
+    if (desktopStatusClick(target, render)) return;
     if (target.dataset.action === 'nearby') await toggle.toggleNearby();
     else if (target.dataset.action === 'arc') await setArc(!arcOnline);
     else if (target.dataset.action === 'pay') {

@@ -25,16 +25,18 @@ import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBl
 import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
 import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
 import { RadioHub } from '../radio/radioHub';
-import { HostListeners, type EventSource } from './hostListeners';
+import { eventsByName, HostListeners, type EventSource } from './hostListeners';
 import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
+import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
 import { desktopStoreBackend } from './desktopStore';
 import {
   DESKTOP_BLE_METHODS,
   DESKTOP_BLE_TARGET,
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
+  WEB_SHARE_TARGET,
   DESKTOP_STORE_METHODS,
   NFC_FIELD_TARGET,
   PHONE_PLUGIN_METHODS,
@@ -104,6 +106,10 @@ export interface SimulatedDevice {
   contacts: SimulatedContacts;
   /** The phone's camera scanner ("VeskQrScanner"): queue what the next scan answers. */
   qrScanner: SimulatedQrScanner;
+  /** App links: open one in the running app, or set the launch link. */
+  appLinks: ReturnType<typeof simulatedAppLinks>;
+  /** Invite shares through "VeskShare", the desktop bridge or the Windows share sheet. */
+  share: ReturnType<typeof simulatedShare>;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -178,6 +184,8 @@ class DeviceServer {
   readonly clipboard = simulatedSecureClipboard();
   readonly diagnostics = simulatedDiagnostics();
   readonly liveUpdate = simulatedLiveUpdate();
+  readonly appLinks = simulatedAppLinks();
+  readonly share = simulatedShare();
   readonly nfc: SimulatedNfc | null;
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
@@ -211,7 +219,8 @@ class DeviceServer {
     if (this.gattCentral) this.eventSources[GATT_CENTRAL_TARGET] = this.gattCentral;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
-    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = this.desktopUpdates.source;
+    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = eventsByName({ appLink: this.appLinks.bridgeEvents }, this.desktopUpdates.source);
+    else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
@@ -230,6 +239,7 @@ class DeviceServer {
       VeskLiveUpdate: pick(this.liveUpdate.plugin, PHONE_PLUGIN_METHODS.VeskLiveUpdate),
       VeskContacts: pick(this.contacts.plugin, PHONE_PLUGIN_METHODS.VeskContacts),
       VeskQrScanner: pick(this.qrScanner.plugin, PHONE_PLUGIN_METHODS.VeskQrScanner),
+      VeskAppLinks: pick(this.appLinks.plugin, PHONE_PLUGIN_METHODS.VeskAppLinks),
     };
     this.handlers =
       spec.kind === 'desktop'
@@ -241,11 +251,14 @@ class DeviceServer {
               {
                 ...simulatedDesktopFileSaving(sink),
                 ...this.biometric.bridge,
+                ...this.appLinks.bridge,
+                ...this.share.bridge,
                 registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
                 getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
               },
               DESKTOP_BRIDGE_METHODS,
             ),
+            [WEB_SHARE_TARGET]: pick(this.share.webShare, ['share']),
           }
         : spec.kind === 'web'
           ? {}
@@ -256,6 +269,7 @@ class DeviceServer {
                 VeskDiagnostics: pick(this.diagnostics.plugin, PHONE_PLUGIN_METHODS.VeskDiagnostics),
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
                 [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
+                VeskShare: pick(this.share.plugin, PHONE_PLUGIN_METHODS.VeskShare),
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -453,6 +467,8 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         liveUpdate: server.liveUpdate.state,
         desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
         arc: server.arc,
+        appLinks: server.appLinks,
+        share: server.share,
       });
     }
   } catch (error) {

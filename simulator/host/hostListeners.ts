@@ -55,3 +55,21 @@ export class HostListeners {
     void Promise.resolve(entry.source.removeListener({ callbackId: entry.sourceId })).catch(() => {});
   }
 }
+
+/** One target's events from several sources: the named events go to their own source, the rest to `others`. */
+export function eventsByName(named: Record<string, EventSource>, others: EventSource): EventSource {
+  const owners = new Map<string, EventSource>();
+  return {
+    async addListener(options, callback) {
+      const source = Object.hasOwn(named, options.eventName) ? named[options.eventName]! : others;
+      const id = await source.addListener(options, callback);
+      owners.set(id, source);
+      return id;
+    },
+    removeListener(options) {
+      const source = owners.get(options.callbackId);
+      owners.delete(options.callbackId);
+      return source?.removeListener(options);
+    },
+  };
+}

@@ -81,18 +81,20 @@ export const PHONE_PLUGIN_METHODS = {
   VeskDiagnostics: ['recordException'],
   VeskLiveUpdate: ['notifyAppReady'],
   VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
+  VeskAppLinks: ['getLaunchUrl'],
+  VeskShare: ['shareInvite'],
 } as const satisfies Record<string, readonly string[]>;
 
 /** The host target of a phone's status view: "tapOther" touches this phone, as payer, to the other Android phone. */
 export const NFC_FIELD_TARGET = 'NfcField';
 
 /** The plugins whose events reach the page's listeners. */
-export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc'];
+export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc', 'VeskAppLinks'];
 
-/** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics and no NFC. */
+/** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics, no NFC and no sharing. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner'],
-  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskShare'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */
@@ -105,7 +107,13 @@ export const DESKTOP_BRIDGE_METHODS = [
   'biometricDisable',
   'registryRequest',
   'getAppInfo',
+  'getLaunchUrl',
+  'markAppLinksReady',
+  'shareInvite',
 ] as const;
+
+/** The host target of a Windows desktop's system share sheet (the page's `navigator.share`). */
+export const WEB_SHARE_TARGET = 'webShare';
 
 /** The host target that answers the desktop bridge members. */
 export const DESKTOP_BRIDGE_TARGET = 'bridge';

@@ -56,7 +56,7 @@ const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, nativ
 console.log('Vesk simulator is running. Open each device page in its own browser window:');
 for (const device of host.devices) console.log(`  ${device.id.padEnd(14)} ${`(${device.kind})`.padEnd(10)} ${device.url}`);
 console.log(`  local Arc chain (id ${arc.chainId}) ${arc.rpcUrl}`);
-console.log('Phone status views (demo wallets, passphrase "' + DEMO_PASSPHRASE + '"):');
+console.log('Status views (demo wallets, passphrase "' + DEMO_PASSPHRASE + '"):');
 for (const demo of demos) {
   console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);
   console.log(`  ${''.padEnd(16)} ${demo.address} · ${demo.phrase}`);

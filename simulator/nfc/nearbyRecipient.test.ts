@@ -39,6 +39,8 @@ beforeAll(async () => {
   Object.assign(addresses, { a: ad, b: bd, c: cd });
   await b.call('publishReceiveIdentity', NEAR, null);
   await skewed.call('publishReceiveIdentity', NEAR, ZEC);
+  // Both sides of each link must see the other as a direct peer before anything is asked.
+  await Promise.all([a.call('directPeer', bd), a.call('directPeer', cd), b.call('directPeer', ad), skewed.call('directPeer', ad)]);
 }, 60_000);
 
 afterAll(async () => {

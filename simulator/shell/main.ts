@@ -21,6 +21,7 @@ import { HostConnection, hostEventSubscription, remoteObject, remotePluginWithEv
 import { installNativeShell } from './nativeShell';
 import { remoteGattCentral } from './remoteGattCentral';
 import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
+import { installWindowsShareSheet } from './desktopExtras';
 
 const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
 // The same settings module instance as the app's (one shared chunk), so the app starts with these.
@@ -53,7 +54,9 @@ if (config.kind === 'android' || config.kind === 'ios') {
     onBleMessage: (callback: (message: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'message', callback),
     onBleDisconnect: (callback: (event: unknown) => void) => hostEventSubscription(connection, DESKTOP_BLE_TARGET, 'disconnect', callback),
     onUpdateAvailable: (callback: (notice: unknown) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback),
+    onAppLink: (callback: (url: string) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, 'appLink', (data) => callback(String(data))),
   };
+  if (config.platform === 'win32') installWindowsShareSheet(connection);
   // the desktop runtime's GATT central, read through navigator.bluetooth as on a real desktop
   if (config.gattCentral !== 'native') {
     const realm = globalThis as { navigator?: object };

@@ -3,6 +3,7 @@
  * simulator's radio, a wallet created and unlocked, and the receive identity the App would publish.
  */
 import { setNativeReceiveIdentity } from '../../../src/nearby/nativeRecipient';
+import { getSolanaSignerForPrimarySession } from '../../../src/solana/solanaSession';
 import { WalletSession } from '../../../src/wallet_core/session/walletSession';
 
 let session: ReturnType<typeof WalletSession> | null = null;
@@ -25,6 +26,8 @@ export async function start(passphrase: string): Promise<string> {
   await until(() => api().persistenceReady, 'storage');
   await api().create(passphrase);
   await until(() => api().account !== null, 'the unlocked account');
+  // The Solana vault is made in the background after unlock; let it finish before the radio work.
+  await getSolanaSignerForPrimarySession(api().account);
   await api().startMesh();
   return api().account!.address;
 }

@@ -28,28 +28,28 @@ export interface AssetActivityRow {
 export interface AssetDetailScreenProps {
   asset: PriceAsset;
   symbol: string;
-  brandAsset?: 'usdc' | 'sol' | null;
-  logoUrl?: string | null;
-  balance?: number | null;
-  balanceDecimals?: number;
-  balanceDisplay?: string;
-  walletNotice?: string | null;
-  recentActivity?: readonly AssetActivityRow[];
-  activityLoading?: boolean;
-  syncMessage?: string | null;
-  actionsAvailable?: boolean;
-  usdValue?: number | null;
-  currentPrice?: number | null;
+  brandAsset?: 'usdc' | 'sol' | null | undefined;
+  logoUrl?: string | null | undefined;
+  balance?: number | null | undefined;
+  balanceDecimals?: number | undefined;
+  balanceDisplay?: string | undefined;
+  walletNotice?: string | null | undefined;
+  recentActivity?: readonly AssetActivityRow[] | undefined;
+  activityLoading?: boolean | undefined;
+  syncMessage?: string | null | undefined;
+  actionsAvailable?: boolean | undefined;
+  usdValue?: number | null | undefined;
+  currentPrice?: number | null | undefined;
   networkLabel: string;
-  address?: string | null;
-  mint?: string | null;
+  address?: string | null | undefined;
+  mint?: string | null | undefined;
   onBack: () => void;
-  onSend?: () => void;
-  onReceive?: () => void;
+  onSend?: (() => void) | undefined;
+  onReceive?: (() => void) | undefined;
   /** The price history source; the market price client unless a caller hands another. */
-  loadPriceHistory?: (asset: PriceAsset, range: PriceRange) => Promise<PricePoint[]>;
+  loadPriceHistory?: ((asset: PriceAsset, range: PriceRange) => Promise<PricePoint[]>) | undefined;
   /** The clipboard; `copyText` unless a caller hands another. */
-  copy?: (text: string) => Promise<void>;
+  copy?: ((text: string) => Promise<void>) | undefined;
 }
 
 const RANGES: readonly PriceRange[] = ['1D', '7D', '30D'];

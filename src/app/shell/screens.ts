@@ -46,6 +46,9 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   'edit-profile': lazy(() => import('../screens/edit-profile/EditProfileRoute')),
   settings: lazy(() => import('../screens/settings/SettingsRoute')),
   'backup-recovery': lazy(() => import('../screens/backup-recovery/BackupRecoveryRoute')),
+  'network-asset': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkAssetRoute }))),
+  'network-send': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkSendRoute }))),
+  'network-receive': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkReceiveRoute }))),
 };
 
 const placeholders = new Map<ScreenId, ComponentType<ScreenProps>>();

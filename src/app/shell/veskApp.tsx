@@ -8,8 +8,8 @@ import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { getDesktopBridge, shellPlatform } from '../../platform/index';
 import { isAssetEnabledOnPlatform, networkWalletAssetIds, resolvePlatformKey } from '../../networks/catalog';
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
-import { NfcTapController } from '../../nearby/nfcTapController';
-import { CloudBackupController } from '../../wallet_core/cloudBackup/cloudBackupController';
+import type { NfcTapApi, NfcTapInputs } from '../../nearby/nfcTapController';
+import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupController';
 import { acknowledgeRecoveryPhrase } from '../../wallet_core/vault/seedVault';
 import { useAppSlice, useExternalStore } from '../state/useAppState';
 import {
@@ -42,6 +42,7 @@ import {
   useSwapSuccessPoll,
 } from './appEffects';
 import { AppFrame, authFlowInputs, createAppFrameState, phonePlatformLabel, sendFlowInputs, useFrameEffects, useSplashElapsed, type AppFrameState } from './appFrame';
+import { createDeferredHolder } from './deferredHolder';
 import { StartupGates } from './gates/StartupGates';
 import { submitUnlockOrCreate, unlockWithBiometrics } from './gates/authFlow';
 import type { ScreenProps } from './screenProps';
@@ -63,17 +64,76 @@ function runReplacement(frame: AppFrameState, operation: ReplacementOperation): 
   void loadReplacement().then((runtime) => runtime[operation](runtime.replacementInputs(frame)));
 }
 
+const NOT_READY = 'Vesk is still starting. Try again in a moment.';
+const notReady = () => Promise.reject(new Error(NOT_READY));
+
+const IDLE_CLOUD: CloudBackupApi = {
+  status: { configured: false, signedIn: false, backupExists: false },
+  busy: false,
+  error: '',
+  enabled: false,
+  stale: false,
+  conflict: '',
+  verified: false,
+  refresh: notReady,
+  backupNow: notReady,
+  restoreFromCloud: notReady,
+  disconnect: notReady,
+  removeCloudCopy: notReady,
+};
+
+const IDLE_NFC: NfcTapApi = {
+  capabilities: { nfcSupported: false, hceSupported: false, nfcEnabled: false },
+  receiverStatus: 'idle',
+  receiverCountdown: 0,
+  receiverSession: null,
+  receiverError: '',
+  senderScanning: false,
+  senderTapDetected: false,
+  senderBinding: null,
+  senderError: '',
+  refreshCapabilities: () => Promise.resolve(IDLE_NFC.capabilities),
+  openNfcSettings: () => Promise.resolve(),
+  startReceiveByTap: () => Promise.resolve(false),
+  stopReceiveByTap: () => Promise.resolve(),
+  startTapToPay: () => Promise.resolve(null),
+  stopTapToPay: () => Promise.resolve(),
+};
+
+type CloudInputs = { evmAddress: string | null; solanaAddress: string | null };
+
 /** The cloud backup holder for the account's address (the vault's while locked) and the Solana address. */
-function useCloudBackup(evmAddress: string | null, solanaAddress: string | null) {
-  const [holder] = useState(() => CloudBackupController(evmAddress, solanaAddress));
-  useEffect(() => holder.setAddresses(evmAddress, solanaAddress), [holder, evmAddress, solanaAddress]);
+function useCloudBackup(inputs: CloudInputs) {
+  const [holder] = useState(() =>
+    createDeferredHolder<CloudBackupApi, CloudInputs>(
+      async (first) => {
+        const { CloudBackupController } = await import('../../wallet_core/cloudBackup/cloudBackupController');
+        const made = CloudBackupController(first.evmAddress, first.solanaAddress);
+        return { ...made, update: (next) => made.setAddresses(next.evmAddress, next.solanaAddress) };
+      },
+      IDLE_CLOUD,
+      inputs,
+    ),
+  );
+  const { evmAddress, solanaAddress } = inputs;
+  useEffect(() => holder.update({ evmAddress, solanaAddress }), [holder, evmAddress, solanaAddress]);
   useEffect(() => () => holder.dispose(), [holder]);
   return holder;
 }
 
 /** The NFC tap holder: always ready to receive, with the NEAR and Zcash receive addresses. */
-function useNfcTap(inputs: ConstructorParameters<typeof NfcTapController>[0]) {
-  const [holder] = useState(() => new NfcTapController(inputs));
+function useNfcTap(inputs: NfcTapInputs) {
+  const [holder] = useState(() =>
+    createDeferredHolder<NfcTapApi, NfcTapInputs>(
+      async (first) => {
+        const { NfcTapController } = await import('../../nearby/nfcTapController');
+        const made = new NfcTapController(first);
+        return { getSnapshot: made.getSnapshot, subscribe: made.subscribe, update: (next) => made.update(next), dispose: () => made.dispose() };
+      },
+      IDLE_NFC,
+      inputs,
+    ),
+  );
   const { account, alias, nearAddress, zecAddress } = inputs;
   useEffect(() => holder.update({ account, alias, autoReceive: true, nearAddress, zecAddress }), [holder, account, alias, nearAddress, zecAddress]);
   useEffect(() => () => holder.dispose(), [holder]);
@@ -92,7 +152,7 @@ export function VeskApp() {
   const receive = nativeReceiveAddresses(owner, networkWallets, platform.enabled);
 
   useNearbyReceiveIdentity(owner, receive.near, receive.zec); // 1
-  const cloudHolder = useCloudBackup(wallet.account?.address ?? wallet.vaultAddress, wallet.solana.address);
+  const cloudHolder = useCloudBackup({ evmAddress: wallet.account?.address ?? wallet.vaultAddress, solanaAddress: wallet.solana.address });
   const cloud = useExternalStore(cloudHolder);
   const nfcHolder = useNfcTap({ account: wallet.account, alias: wallet.alias, autoReceive: true, nearAddress: receive.near, zecAddress: receive.zec });
   useIosMarker(); // 2

@@ -7,6 +7,7 @@
  * 12 words and every typed key or backup secret; each slice that holds a secret adds it there.
  */
 import type { ChatAuthScreenState } from '../screens/whatsapp-auth/chatAuthCard';
+import type { NativeNearbyRecipientView } from '../shell/networkRouteTypes';
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
@@ -109,6 +110,8 @@ export interface AssetRoutesSlice {
   receiveAsset: string;
   receiveMenuOpen: boolean;
   networkAsset: 'near:near' | 'zcash:zec';
+  /** The NEAR or Zcash recipient picked nearby, for its asset and owner only. */
+  nativeNearbyRecipient: NativeNearbyRecipientView | null;
 }
 
 /** The chat authorization screen, written by the chat link handlers. */
@@ -235,7 +238,7 @@ export function initialAppState(): AppState {
     editProfile: { username: '', message: null },
     backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
     profileArea: { photoChoice: null, saving: false },
-    assetRoutes: { detailAsset: 'usdc', receiveAsset: 'usdc', receiveMenuOpen: false, networkAsset: 'near:near' },
+    assetRoutes: { detailAsset: 'usdc', receiveAsset: 'usdc', receiveMenuOpen: false, networkAsset: 'near:near', nativeNearbyRecipient: null },
     chatAuth: { challenge: null, phone: null, loading: false, connecting: false, error: '', connectedMessage: null },
     registryUsername: undefined,
     swapEditor: initialSwapEditor(),

@@ -27,7 +27,7 @@ export interface StartupGatesProps extends Omit<AuthViewProps, 'store' | 'vaultE
 /** The splash as the static page also carries it, so the first paint and the first render match. */
 export function SplashScreen() {
   return (
-    <main className="vesk-app auth-stage">
+    <main className="vesk-app auth-stage" data-vesk-gate="splash">
       <section className="splash-screen">
         <div className="splash-logo">
           <BrandLockup />
