@@ -70,3 +70,35 @@ test('a payment made with both phones offline settles once the payee is back, an
   // One transfer: the payer's one pre-signed transaction.
   expect(await chain.publicClient.getTransactionCount({ address: addressA as `0x${string}` })).toBe(1);
 });
+
+test('a large profile photo goes out as a small JPEG, and a phone that turns Nearby off is forgotten by the other', async ({ browser }) => {
+  const [a, b] = await Promise.all([statusPage(browser, 'android-phone'), statusPage(browser, 'android-phone-b')]);
+  const prepared = await a.evaluate(async () => {
+    // A real picture of noise, grown until its data URL passes 10,000 characters.
+    let photo = '';
+    for (let side = 40; photo.length < 10_000; side += 4) {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = side;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(side, side);
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (i * 2_654_435_761) % 251;
+      context.putImageData(pixels, 0, 0);
+      photo = canvas.toDataURL('image/png');
+    }
+    const out = await window.veskStatus.prepareNearbyProfilePhoto(photo);
+    return { input: photo.length, output: out?.length ?? 0, type: out?.slice(0, 23) ?? '' };
+  });
+  expect(prepared.input).toBeGreaterThanOrEqual(10_000);
+  expect(prepared.input).toBeLessThanOrEqual(24_000);
+  expect(prepared.type).toBe('data:image/jpeg;base64,');
+  expect(prepared.output).toBeGreaterThan(0);
+  expect(prepared.output).toBeLessThanOrEqual(4_000);
+
+  const [addressA, addressB] = [demos[0]!.address, demos[1]!.address];
+  await expect(a.locator(`[data-peer="${addressB}"]`)).toBeVisible({ timeout: 20_000 });
+  await expect(b.locator(`[data-peer="${addressA}"]`)).toBeVisible({ timeout: 20_000 });
+  await b.locator('[data-action="nearby"]').click();
+  await expect(b.locator('[data-status="mesh-state"]')).toHaveText('stopped');
+  await expect(a.locator(`[data-peer="${addressB}"]`)).toHaveCount(0, { timeout: 25_000 });
+  await a.screenshot({ path: `${SHOTS}/5-peer-forgotten.png` });
+});

@@ -4,6 +4,7 @@
  * USDC" per peer and the device's Arc switch. Plain DOM: it stands in until the app's screens show
  * all of this.
  */
+import { prepareNearbyProfilePhoto } from '../../src/nearby/nearbyProfilePhoto';
 import { createNearbyToggle } from '../../src/nearby/toggleNearby';
 import { desktopRadioStatus, desktopStatusClick } from './desktopRadioStatus';
 import { overrideSettings, webView } from '../../src/platform/index';
@@ -103,6 +104,14 @@ async function openDemoWallet(): Promise<void> {
   }
   await session.getSnapshot().unlock(DEMO_PASSPHRASE);
 }
+
+declare global {
+  interface Window {
+    /** For browser tests: the photo preparation with this page's canvas. */
+    veskStatus: { prepareNearbyProfilePhoto: (photo: string) => Promise<string | null> };
+  }
+}
+window.veskStatus = { prepareNearbyProfilePhoto: (photo) => prepareNearbyProfilePhoto(photo) };
 
 session.subscribe(render);
 render();

@@ -25,7 +25,7 @@ import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBl
 import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
 import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
 import { RadioHub } from '../radio/radioHub';
-import { combinedEventSource, HostListeners, type EventSource } from './hostListeners';
+import { eventsByName, HostListeners, type EventSource } from './hostListeners';
 import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
@@ -219,7 +219,7 @@ class DeviceServer {
     if (this.gattCentral) this.eventSources[GATT_CENTRAL_TARGET] = this.gattCentral;
     this.nfc = spec.kind === 'android' ? simulatedNfc() : null;
     if (this.nfc) this.eventSources.VeskNfc = this.nfc.plugin;
-    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = combinedEventSource(this.desktopUpdates.source, this.appLinks.bridgeEvents);
+    if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = eventsByName({ appLink: this.appLinks.bridgeEvents }, this.desktopUpdates.source);
     else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
     this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));

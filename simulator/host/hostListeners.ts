@@ -56,27 +56,20 @@ export class HostListeners {
   }
 }
 
-/** One target's events from several sources: each listener goes to the first source that knows its event. */
-export function combinedEventSource(...sources: EventSource[]): EventSource {
+/** One target's events from several sources: the named events go to their own source, the rest to `others`. */
+export function eventsByName(named: Record<string, EventSource>, others: EventSource): EventSource {
   const owners = new Map<string, EventSource>();
   return {
     async addListener(options, callback) {
-      let lastError: unknown = new Error(`No event "${options.eventName}"`);
-      for (const source of sources) {
-        try {
-          const id = await source.addListener(options, callback);
-          owners.set(id, source);
-          return id;
-        } catch (error) {
-          lastError = error;
-        }
-      }
-      throw lastError;
+      const source = Object.hasOwn(named, options.eventName) ? named[options.eventName]! : others;
+      const id = await source.addListener(options, callback);
+      owners.set(id, source);
+      return id;
     },
     removeListener(options) {
-      const owner = owners.get(options.callbackId);
+      const source = owners.get(options.callbackId);
       owners.delete(options.callbackId);
-      return owner?.removeListener(options);
+      return source?.removeListener(options);
     },
   };
 }

@@ -125,4 +125,18 @@ describe('the offline Arc road', () => {
     await b.realm.call('online');
     await vi.waitFor(async () => expect(rowOf(await b.state(), id, 'in')?.state).toBe('settled'), { timeout: 20_000, interval: 100 });
   });
+
+  it('a lost frame leaves nothing half-recorded, and the 6 s flush offers again until delivered', async () => {
+    await b.realm.call('unlock', PASSPHRASE);
+    for (const p of [a, b]) p.device.arc.cut();
+    await Promise.all([a.realm.call('refreshNetwork'), b.realm.call('refreshNetwork')]);
+    host.radio.setLinkFaults('phone-a', 'phone-b', { lossRate: 1 });
+    const { id } = await a.realm.call<{ id: string }>('pay', b.address, '1');
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(rowOf(await b.state(), id, 'in')).toBeUndefined();
+    expect(rowOf(await a.state(), id, 'out')?.state).toMatch(/queued-local|mesh-broadcast/);
+    host.radio.setLinkFaults('phone-a', 'phone-b', {});
+    await vi.waitFor(async () => expect(rowOf(await a.state(), id, 'out')?.state).toBe('mesh-delivered'), { timeout: 20_000, interval: 100 });
+    expect(rowOf(await b.state(), id, 'in')?.state).toBe('mesh-delivered');
+  });
 });

@@ -1,8 +1,10 @@
 /**
- * On Windows, the system share sheet behind `navigator.share`, which this Chromium lacks; the host decides whether a share goes through, is refused or cancelled.
+ * The Windows desktop's system share sheet behind `navigator.share`, which this Chromium lacks; the
+ * host decides whether a share goes through, is refused or cancelled.
  */
 import { WEB_SHARE_TARGET } from '../host/protocol';
 import type { HostConnection } from './hostConnection';
+
 
 async function fileRecord(file: File): Promise<{ name: string; type: string; base64: string }> {
   const bytes = new Uint8Array(await file.arrayBuffer());

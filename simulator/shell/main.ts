@@ -56,11 +56,11 @@ if (config.kind === 'android' || config.kind === 'ios') {
     onUpdateAvailable: (callback: (notice: unknown) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, DESKTOP_UPDATE_EVENT_NAME, callback),
     onAppLink: (callback: (url: string) => void) => hostEventSubscription(connection, DESKTOP_BRIDGE_TARGET, 'appLink', (data) => callback(String(data))),
   };
+  if (config.platform === 'win32') installWindowsShareSheet(connection);
   // the desktop runtime's GATT central, read through navigator.bluetooth as on a real desktop
   if (config.gattCentral !== 'native') {
     const realm = globalThis as { navigator?: object };
     realm.navigator ??= {};
     Object.defineProperty(realm.navigator, 'bluetooth', { value: remoteGattCentral(connection), configurable: true });
   }
-  if (config.platform === 'win32') installWindowsShareSheet(connection);
 }

@@ -204,3 +204,24 @@ describe('this wallet\'s own payment', () => {
     expect(b.row(id, 'out')).toMatchObject({ state: 'settled', txHash: hash });
   });
 });
+
+// Last in the file: it moves the chain's clock a day ahead.
+describe('an authorization that expired on chain', () => {
+  it('fails with the expiry sentence and the chain marks, with no transfer and no retry', async () => {
+    const b = await walletB();
+    const a = await payerA(b, b.address);
+    await b.arc.cut();
+    await b.radio.deliver(await a.payment(), 'ta');
+    expect(b.row(key(a.bundle), 'in')?.state).toBe('mesh-delivered');
+    await setup.chain.increaseTime(86_400 + 120);
+    await b.arc.restore();
+    await b.api().refreshAllNow({ forcePending: true });
+    const failed = await until(() => b.row(key(a.bundle), 'in')?.state === 'failed' && b.row(key(a.bundle), 'in'));
+    expect(failed).toMatchObject({ error: 'Payment authorization expired before settlement' });
+    expect(failed.chainExpiredAt).toEqual(expect.any(Number));
+    expect(failed.nextRetryAt).toBeUndefined();
+    expect(await b.app.queries.readArcUsdcBalanceUnits(b.address as `0x${string}`)).toBe(0n);
+    await b.api().refreshAllNow({ forcePending: true });
+    expect(b.row(key(a.bundle), 'in')).toEqual(failed);
+  });
+});

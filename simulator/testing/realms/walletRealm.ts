@@ -62,6 +62,7 @@ export function state() {
       capabilitiesVerified: peer.capabilitiesVerified,
       solanaAddress: peer.solanaAddress ?? null,
     })),
+    radioPeers: api.radioPeers.map((peer) => peer.transportId),
     payments: api.payments.map(rowView),
   };
 }
