@@ -172,8 +172,6 @@ export interface AppState {
   chat: ChatSlice;
   /** Home alert keys the person dismissed (at most 24). */
   homeAlertDismissals: string[];
-  /** The edit-profile photo field. */
-  editProfilePhoto: string | null;
   /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
   recoveryPhrasePresent: boolean | null;
 }
@@ -258,7 +256,6 @@ export function initialAppState(): AppState {
       chatBusy: false,
     },
     homeAlertDismissals: [],
-    editProfilePhoto: null,
     recoveryPhrasePresent: null,
   };
 }
