@@ -182,11 +182,7 @@ export function VeskApp() {
   useChatLinkWatcher(store, navigation); // 23
   const send = useMemo(
     () =>
-      sendFlowInputs(frame, () => ({
-        capabilities: nfcHolder.getSnapshot().capabilities,
-        refreshCapabilities: () => nfcHolder.getSnapshot().refreshCapabilities(),
-        openNfcSettings: () => nfcHolder.getSnapshot().openNfcSettings(),
-      })),
+      sendFlowInputs(frame, () => nfcHolder.getSnapshot(), nfcHolder.subscribe),
     [frame, nfcHolder],
   );
   useNfcAutoTap(send, navigation, nfcHolder, frame.controller); // 24
