@@ -1,0 +1,44 @@
+/** The App's "nearby": the screen over the live wallet, the App's pick context and the shared controls. */
+import { desktopBleDiscoveryAvailable } from '../../../nearby/veskBle';
+import type { ScreenProps } from '../../shell/screenProps';
+import { useAppSlice, useExternalStore } from '../../state/useAppState';
+import { nearbyControlsOf } from './nearbyControlsOf';
+import { desktopFallbackShown, pickSymbol } from './nearbyRules';
+import { NearbyScreen } from './NearbyScreen';
+
+export default function NearbyRoute(props: ScreenProps) {
+  const { wallet, navigation } = props;
+  const controls = nearbyControlsOf(props);
+  const state = useExternalStore(controls);
+  const context = useAppSlice(props.store, 'nearbyContext');
+  const fallbackShown = desktopFallbackShown({
+    platform: wallet.platform,
+    nearbyEnabled: wallet.nearbyEnabled,
+    meshStarted: wallet.meshStarted,
+    bleDiagnostics: wallet.bleDiagnostics,
+    discoveryAvailable: props.desktop && desktopBleDiscoveryAvailable(),
+  });
+  return (
+    <NearbyScreen
+      nearbyEnabled={wallet.nearbyEnabled}
+      meshStarted={wallet.meshStarted}
+      meshState={wallet.meshState}
+      peers={wallet.peers}
+      radioPeers={wallet.radioPeers}
+      alias={wallet.alias}
+      profilePhoto={wallet.profilePhoto}
+      identityFor={wallet.identityFor}
+      disambiguate={props.desktop}
+      symbol={pickSymbol(context, wallet.solanaSplAssets.assets)}
+      nearbyMessage={state.nearbyMessage}
+      toggleBusy={state.nearbyToggleBusy}
+      verifying={state.verifying}
+      fallbackShown={fallbackShown}
+      fallbackConnecting={state.bluetoothFallbackConnecting}
+      onToggle={() => void controls.toggleNearby()}
+      onFallback={() => void controls.connectDesktopBluetoothFallback()}
+      onPay={(peer) => void controls.choosePeerForPayment(peer)}
+      onSettings={() => navigation.navigateTo('network-security')}
+    />
+  );
+}
