@@ -1,4 +1,6 @@
 /** The App's "nearby": the screen over the live wallet, the App's pick context and the shared controls. */
+import { useCallback } from 'react';
+import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { desktopBleDiscoveryAvailable } from '../../../nearby/veskBle';
 import type { ScreenProps } from '../../shell/screenProps';
 import { useAppSlice, useExternalStore } from '../../state/useAppState';
@@ -11,6 +13,7 @@ export default function NearbyRoute(props: ScreenProps) {
   const controls = nearbyControlsOf(props);
   const state = useExternalStore(controls);
   const context = useAppSlice(props.store, 'nearbyContext');
+  const onPay = useCallback((peer: MeshPeer) => void controls.choosePeerForPayment(peer), [controls]);
   const fallbackShown = desktopFallbackShown({
     platform: wallet.platform,
     nearbyEnabled: wallet.nearbyEnabled,
@@ -37,7 +40,7 @@ export default function NearbyRoute(props: ScreenProps) {
       fallbackConnecting={state.bluetoothFallbackConnecting}
       onToggle={() => void controls.toggleNearby()}
       onFallback={() => void controls.connectDesktopBluetoothFallback()}
-      onPay={(peer) => void controls.choosePeerForPayment(peer)}
+      onPay={onPay}
       onSettings={() => navigation.navigateTo('network-security')}
     />
   );

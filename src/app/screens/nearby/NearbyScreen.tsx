@@ -1,4 +1,5 @@
 /** The Nearby tab: the visibility switch, the discovery stage and the verified people to pay. */
+import { memo } from 'react';
 import { AppIcon } from '../../kit/AppIcon';
 import { peerDisplayName } from '../../kit/format';
 import { PersonAvatar } from '../../kit/PersonAvatar';
@@ -127,19 +128,7 @@ export function NearbyScreen(props: NearbyScreenProps) {
         ) : (
           <ul className="vesk-list vesk-nearby-people">
             {props.peers.map((peer) => (
-              <li key={peer.address} className="vesk-list-row vesk-nearby-person" data-vesk-peer={peer.address.toLowerCase()}>
-                <PersonAvatar name={peer.alias} src={avatarOf(peer)} size="md" />
-                <span className="vesk-list-row-text">
-                  <strong className="vesk-nearby-person-name">
-                    {nameOf(peer)}
-                    <span className="vesk-nearby-online" aria-hidden="true" />
-                  </strong>
-                  <span>Wallet verified · available to pay</span>
-                </span>
-                <button type="button" className="vesk-button small" disabled={props.verifying} onClick={() => props.onPay(peer)}>
-                  {props.verifying ? 'Verifying…' : 'Pay'}
-                </button>
-              </li>
+              <PersonRow key={peer.address} peer={peer} name={nameOf(peer)} avatar={avatarOf(peer)} verifying={props.verifying} onPay={props.onPay} />
             ))}
           </ul>
         )}
@@ -155,3 +144,30 @@ const STAGE_CAPTION: Record<ReturnType<typeof discoveryMode>, string> = {
   verifying: 'Verifying nearby wallets…',
   found: 'Tap someone to pay',
 };
+
+interface PersonRowProps {
+  peer: MeshPeer;
+  name: string;
+  avatar: string | null;
+  verifying: boolean;
+  onPay: (peer: MeshPeer) => void;
+}
+
+/** One person; redrawn only when its own entry changes, as the table updates with every hello. */
+const PersonRow = memo(function PersonRow({ peer, name, avatar, verifying, onPay }: PersonRowProps) {
+  return (
+    <li className="vesk-list-row vesk-nearby-person" data-vesk-peer={peer.address.toLowerCase()}>
+      <PersonAvatar name={peer.alias} src={avatar} size="md" />
+      <span className="vesk-list-row-text">
+        <strong className="vesk-nearby-person-name">
+          {name}
+          <span className="vesk-nearby-online" aria-hidden="true" />
+        </strong>
+        <span>Wallet verified · available to pay</span>
+      </span>
+      <button type="button" className="vesk-button small" disabled={verifying} onClick={() => onPay(peer)}>
+        {verifying ? 'Verifying…' : 'Pay'}
+      </button>
+    </li>
+  );
+});
