@@ -206,6 +206,8 @@ export function VeskApp() {
     sendFlow: send,
     lock: () => void frame.controller.getSnapshot().lock(),
     acknowledgeRecoveryPhrase,
+    liveWallet: currentWallet,
+    nfc: nfcHolder,
     replacement: {
       submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
       submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),
