@@ -46,6 +46,7 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   'edit-profile': lazy(() => import('../screens/edit-profile/EditProfileRoute')),
   settings: lazy(() => import('../screens/settings/SettingsRoute')),
   'backup-recovery': lazy(() => import('../screens/backup-recovery/BackupRecoveryRoute')),
+  'report-problem': lazy(() => import('../screens/report-problem/ReportProblemRoute')),
   'network-asset': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkAssetRoute }))),
   'network-send': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkSendRoute }))),
   'network-receive': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkReceiveRoute }))),
