@@ -49,6 +49,7 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   nearby: lazy(() => import('../screens/nearby/NearbyRoute')),
   receive: lazy(() => import('../screens/receive/ReceiveRoute')),
   'network-security': lazy(() => import('../screens/network-security/NetworkSecurityRoute')),
+  'report-problem': lazy(() => import('../screens/report-problem/ReportProblemRoute')),
   'network-asset': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkAssetRoute }))),
   'network-send': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkSendRoute }))),
   'network-receive': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkReceiveRoute }))),
