@@ -12,10 +12,10 @@ import { quoteOfflineArcFees } from '../../src/wallet_core/arc/settlementProfile
 import { WalletSession } from '../../src/wallet_core/session/walletSession';
 import { restoreWalletFromRecoveryPhrase } from '../../src/wallet_core/vault/walletReplacement';
 import { DEMO_PASSPHRASE, DEMO_PHRASES } from '../host/demoWallets';
-import { DEVICE_CONFIG_GLOBAL, type DevicePageConfig } from '../host/protocol';
+import { readDeviceConfig } from '../host/deviceConfig';
 import { mountNfcStatus } from '../nfc/nfcStatusView';
 
-const config = (window as unknown as Record<string, DevicePageConfig>)[DEVICE_CONFIG_GLOBAL]!;
+const config = readDeviceConfig();
 overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc` });
 const root = document.getElementById('app')!;
 const session = WalletSession();
