@@ -182,11 +182,7 @@ export function VeskApp() {
   useChatLinkWatcher(store, navigation); // 23
   const send = useMemo(
     () =>
-      sendFlowInputs(frame, () => ({
-        capabilities: nfcHolder.getSnapshot().capabilities,
-        refreshCapabilities: () => nfcHolder.getSnapshot().refreshCapabilities(),
-        openNfcSettings: () => nfcHolder.getSnapshot().openNfcSettings(),
-      })),
+      sendFlowInputs(frame, () => nfcHolder.getSnapshot(), nfcHolder.subscribe),
     [frame, nfcHolder],
   );
   useNfcAutoTap(send, navigation, nfcHolder, frame.controller); // 24
@@ -210,6 +206,8 @@ export function VeskApp() {
     sendFlow: send,
     lock: () => void frame.controller.getSnapshot().lock(),
     acknowledgeRecoveryPhrase,
+    liveWallet: currentWallet,
+    nfc: nfcHolder,
     replacement: {
       submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
       submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),
