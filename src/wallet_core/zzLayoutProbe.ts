@@ -1,0 +1,2 @@
+import { SqliteVeskStore } from '../../simulator/store/sqliteStore';
+export const probe = SqliteVeskStore;
