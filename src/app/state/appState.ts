@@ -12,6 +12,7 @@ import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnloc
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
 import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
+import { initialReportProblem, type ReportProblemSlice } from '../screens/report-problem/reportProblem';
 
 export type RecoveryView = 'overview' | 'restore-phrase' | 'import-key' | 'restore' | (string & {});
 
@@ -172,10 +173,10 @@ export interface AppState {
   chat: ChatSlice;
   /** Home alert keys the person dismissed (at most 24). */
   homeAlertDismissals: string[];
-  /** The edit-profile photo field. */
-  editProfilePhoto: string | null;
   /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
   recoveryPhrasePresent: boolean | null;
+  /** The report-a-problem form; its area stays chosen for the next report. */
+  reportProblem: ReportProblemSlice;
 }
 
 export const SWAP_DEFAULT_OUTPUT = `spl:${SOLANA_USDC_MINT}`;
@@ -258,8 +259,8 @@ export function initialAppState(): AppState {
       chatBusy: false,
     },
     homeAlertDismissals: [],
-    editProfilePhoto: null,
     recoveryPhrasePresent: null,
+    reportProblem: initialReportProblem(),
   };
 }
 

@@ -726,6 +726,8 @@ export function scannedRecipient(inputs: SendFlowInputs): void {
 export function chooseNearbyRecipient(inputs: SendFlowInputs): void {
   const current = form(inputs);
   patch(inputs, { mode: 'nearby', selectedPeer: null, nfcBinding: null, recipient: '', recipientAlias: '', ...dropReviews, nearbyPayAsset: current.asset });
+  // The Nearby pick reads the App's pay context, which another tab clears.
+  inputs.store.set('nearbyContext', { ...inputs.store.getSnapshot().nearbyContext, paymentAsset: current.asset });
   inputs.navigation.selectTab('nearby');
 }
 
