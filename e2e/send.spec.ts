@@ -18,6 +18,8 @@ test.beforeAll(async () => {
       { id: 'payer', kind: 'android' },
       { id: 'offline-payer', kind: 'android' },
       { id: 'desk', kind: 'desktop' },
+      { id: 'tap-payer', kind: 'android' },
+      { id: 'tap-payee', kind: 'android' },
     ],
     {
       chain: {
@@ -49,7 +51,10 @@ test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confi
   await expect(page.locator('[data-vesk-send-ui="clean-v4"]')).toBeVisible();
   await page.getByLabel('USDC amount').fill('2,5');
   await expect(page.getByLabel('USDC amount')).toHaveValue('2.5');
-  await page.getByLabel('Choose recipient').fill(payee);
+  host.device('payer').qrScanner.answerNext({ value: `ethereum:${payee}` });
+  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await expect(page.getByLabel('Recipient wallet address')).toHaveValue(payee);
+  await expect(page.getByRole('button', { name: 'Scan QR' })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'send-filled');
   await page.getByRole('button', { name: 'Review payment' }).click();
   const card = page.locator('.confirm-card');
@@ -86,7 +91,7 @@ test('offline: above the spendable is lowered, above the balance stops; a cut li
   const payee = getAddress(privateKeyToAccount(generatePrivateKey()).address);
   await page.getByRole('button', { name: 'Send' }).click();
   const amount = page.getByLabel('USDC amount');
-  await page.getByLabel('Choose recipient').fill(payee);
+  await page.getByLabel('Recipient wallet address').fill(payee);
   await amount.fill('11');
   await page.getByRole('button', { name: 'Review payment' }).click();
   await expect(page.getByRole('alert')).toHaveText('Amount exceeds your confirmed spendable balance.');
@@ -127,14 +132,14 @@ test('the desktop stops Arc payments with its fee-reserve sentence; SOL shows th
   await confirmRecoveryPhrase(page, await createWallet(page, { username: 'desk_payer' }));
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByLabel('USDC amount').fill('1');
-  await page.getByLabel('Choose recipient').fill(getAddress(privateKeyToAccount(generatePrivateKey()).address));
+  await page.getByLabel('Recipient wallet address').fill(getAddress(privateKeyToAccount(generatePrivateKey()).address));
   await page.getByRole('button', { name: 'Review payment' }).click();
   await expect(page.getByRole('alert')).toHaveText('Connect Vesk once to refresh the Arc network-fee reserve before sending.');
   await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
   await shot(page, 'desktop-send-refused');
   await page.getByRole('button', { name: 'SOL' }).click();
   await expect(page.getByRole('button', { name: 'Sync balance' })).toBeVisible();
-  await page.getByLabel('Choose recipient').fill('So11111111111111111111111111111111111111112');
+  await page.getByLabel('Recipient wallet address').fill('So11111111111111111111111111111111111111112');
   await page.getByLabel('SOL amount').fill('0.1');
   await expect(page.getByText('Solana unavailable')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Review payment' })).toBeDisabled();
@@ -143,4 +148,23 @@ test('the desktop stops Arc payments with its fee-reserve sentence; SOL shows th
   await page.getByRole('menuitem', { name: /NEAR/ }).click();
   await expect(page.locator('[data-vesk-screen="network-send"]')).toBeVisible();
   await shot(page, 'desktop-network-send');
+});
+
+test('NFC: the payer taps a receiving phone; the verified receiver is reviewed at once and paid online', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const payee = await fundedPhone(browser, host, setup.chain, 'tap-payee', { username: 'tap_payee', usdc: 0n });
+  const { page } = await fundedPhone(browser, host, setup.chain, 'tap-payer', { username: 'tap_payer' });
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByLabel('USDC amount').fill('1.25');
+  await page.getByRole('button', { name: 'NFC' }).click();
+  await expect(page.getByText('Ready — touch the receiver’s phone')).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'send-nfc-ready');
+  const outcome = host.tap('tap-payer', 'tap-payee');
+  await expect(page.locator('.confirm-card')).toContainText('NFC - Online', { timeout: 30_000 });
+  await outcome.catch(() => {});
+  await expect(page.locator('.confirm-card')).toContainText('1.25 USDC');
+  await shot(page, 'confirm-send-nfc');
+  await slideToConfirm(page);
+  await expect(page.getByRole('heading', { name: 'Payment confirmed' })).toBeVisible({ timeout: 30_000 });
+  expect(await usdcOf(payee.address)).toBe(1_250_000n);
 });

@@ -189,6 +189,7 @@ describe('lock and stored presence', () => {
 
     await p.api().unlock(PASSPHRASE);
     await run(300);
+    expect(p.api().meshState).toBe('running-ble-v1');
     await p.api().stopMesh();
     expect(p.api()).toMatchObject({ meshState: 'stopped', meshStarted: false, nearbyEnabled: false, peers: [], radioPeers: [] });
     expect(p.radio.listenerCount()).toBe(0);

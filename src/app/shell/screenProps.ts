@@ -3,6 +3,7 @@ import type { NetworkWallets } from '../../networks/networkWallets';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
 import type { AppStateStore } from '../state/appState';
 import type { WalletApi } from '../state/walletController';
+import type { NfcTapApi } from '../../nearby/nfcTapController';
 import type { Navigation } from './navigation';
 
 /** The phone's platform as the recovery-phrase screen words its screenshot note. */
@@ -21,6 +22,10 @@ export interface ScreenProps {
   acknowledgeRecoveryPhrase: (address: string) => Promise<void>;
   /** The wallet replacement operations the "backup-recovery" views call. */
   replacement?: ReplacementHandlers;
+  /** The wallet at the moment of use, for handlers that outlive a drawing. */
+  liveWallet?: () => WalletApi;
+  /** The NFC tap holder (receive-by-tap state). */
+  nfc?: { getSnapshot: () => NfcTapApi; subscribe: (listener: () => void) => () => void };
 }
 
 export interface ReplacementHandlers {

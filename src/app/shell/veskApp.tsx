@@ -178,24 +178,19 @@ export function VeskApp() {
   useSentPaymentSync(store, wallet.activityPayments); // 19
   useSentPaymentPoll(store, navigation, currentWallet); // 20
   useHistoryBinding(navigation); // 21
-  useDeferredChatLink(store, wallet.account?.address ?? null); // 22
-  const accountUnlocked = useMemo(() => () => frame.controller.getSnapshot().account !== null, [frame]);
-  useChatLinkWatcher(store, accountUnlocked); // 23
+  useDeferredChatLink(store, navigation, wallet.account); // 22
+  useChatLinkWatcher(store, navigation); // 23
   const send = useMemo(
     () =>
-      sendFlowInputs(frame, () => ({
-        capabilities: nfcHolder.getSnapshot().capabilities,
-        refreshCapabilities: () => nfcHolder.getSnapshot().refreshCapabilities(),
-        openNfcSettings: () => nfcHolder.getSnapshot().openNfcSettings(),
-      })),
+      sendFlowInputs(frame, () => nfcHolder.getSnapshot(), nfcHolder.subscribe),
     [frame, nfcHolder],
   );
   useNfcAutoTap(send, navigation, nfcHolder, frame.controller); // 24
   useSwapQuote(); // 25
   const swapId = (useAppSlice(store, 'swapEditor').result as { swapId?: string } | null)?.swapId ?? null;
   useSwapSuccessPoll(nav.screen, swapId, currentWallet); // 26
-  useInviteCard(); // 27
-  useInvitePreviewRelease(); // 28
+  useInviteCard(store, wallet.alias, registryUsername, wallet.profilePhoto); // 27
+  useInvitePreviewRelease(store); // 28
 
   const auth = useMemo(() => authFlowInputs(frame), [frame]);
   const cloudAction = (action: 'loadCloudBackupForRestore' | 'switchCloudAccount') =>
@@ -211,6 +206,8 @@ export function VeskApp() {
     sendFlow: send,
     lock: () => void frame.controller.getSnapshot().lock(),
     acknowledgeRecoveryPhrase,
+    liveWallet: currentWallet,
+    nfc: nfcHolder,
     replacement: {
       submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
       submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),

@@ -173,8 +173,6 @@ export interface AppState {
   chat: ChatSlice;
   /** Home alert keys the person dismissed (at most 24). */
   homeAlertDismissals: string[];
-  /** The edit-profile photo field. */
-  editProfilePhoto: string | null;
   /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
   recoveryPhrasePresent: boolean | null;
   /** The report-a-problem form; its area stays chosen for the next report. */
@@ -261,7 +259,6 @@ export function initialAppState(): AppState {
       chatBusy: false,
     },
     homeAlertDismissals: [],
-    editProfilePhoto: null,
     recoveryPhrasePresent: null,
     reportProblem: initialReportProblem(),
   };

@@ -82,6 +82,14 @@ const balanceOf = (address: Address) =>
 
 const newAddress = () => privateKeyToAccount(generatePrivateKey()).address;
 
+/** The package as the edge hands it on: parsed, or the test fails here. */
+async function verified(bundle: SignedArcPaymentBundle) {
+  const { parseSettlementPackage } = await import('../arc/settlementPackage');
+  const parsed = await parseSettlementPackage(bundle);
+  if (!parsed.ok) throw new Error(`package refused at ${parsed.field}: ${parsed.reason}`);
+  return parsed.value;
+}
+
 // The session's own refresh may list the faucet's mint as an arrival; a refused payment adds no outgoing row.
 const outgoing = (app: { api: () => { payments: PaymentEntry[] } }) => app.api().payments.filter((row) => row.direction === 'out');
 
@@ -246,7 +254,7 @@ describe('incoming authorizations', () => {
 
     const payee = await phoneSession(payeeStore);
     expect(payee.api().account).toBeNull();
-    const incoming = await payee.engine().recordIncomingAuthorization(bundle, { alias: 'Ada' });
+    const incoming = await payee.engine().recordIncomingAuthorization(await verified(bundle), { alias: 'Ada' });
     expect(incoming).toMatchObject({ direction: 'in', state: 'mesh-delivered', route: 'ble-mesh', counterpartyAlias: 'Ada', amount: '3' });
     await payee.api().refreshAllNow();
     expect(payee.row(paid.id, 'in')).toMatchObject({ state: 'settled', txHash: bundle.broadcast?.txHash });
@@ -382,7 +390,7 @@ describe('a payee row settles only when the payee was paid', () => {
     }
     payer.session.dispose();
     const payee = await phoneSession(payeeStore, { settings });
-    for (const bundle of packages) await payee.engine().recordIncomingAuthorization(bundle);
+    for (const bundle of packages) await payee.engine().recordIncomingAuthorization(await verified(bundle));
     const [first, second] = packages as [SignedArcPaymentBundle, SignedArcPaymentBundle];
     return { payee, payeeAddress, account, router, first, second };
   }

@@ -2,14 +2,12 @@
  * The profile area's App-level pieces: one invite sheet per App, opening it, and the effects that
  * keep the edit-profile fields and the invite card in step with the wallet.
  */
-import { useEffect, useMemo } from 'react';
 import { exportInviteCard } from '../../../wallet_core/backup/fileExport';
 import { copyText } from '../../kit/copyText';
 import { renderInviteCard } from '../../kit/invite/inviteCard';
 import { shareInviteImage } from '../../kit/invite/shareInviteImage';
 import type { Navigation } from '../../shell/navigation';
 import type { AppStateStore } from '../../state/appState';
-import { useAppSlice, useExternalStore } from '../../state/useAppState';
 import { createInviteSheetController, type InviteSheetController } from './inviteSheetController';
 import { inviteUsername } from './profileRules';
 
@@ -51,28 +49,4 @@ export function openInviteSheet(store: AppStateStore, navigation: Navigation, id
     return;
   }
   inviteSheetFor(store).open();
-}
-
-/**
- * The App's profile effects: the username field follows the claimed name (else the alias), the
- * photo field follows the stored photo, the card is prepared while the sheet is open (again on each
- * username or photo change), and the last preview is released when the App goes away.
- */
-export function useProfileAreaEffects(store: AppStateStore, identity: ProfileIdentity): void {
-  const registryUsername = useAppSlice(store, 'registryUsername');
-  const { alias, profilePhoto } = identity;
-  useEffect(() => {
-    store.patch('editProfile', { username: typeof registryUsername === 'string' && registryUsername !== '' ? registryUsername : alias });
-  }, [store, alias, registryUsername]);
-  useEffect(() => {
-    store.patch('profileArea', { photoChoice: profilePhoto });
-  }, [store, profilePhoto]);
-
-  const sheet = useMemo(() => inviteSheetFor(store), [store]);
-  const { open } = useExternalStore(sheet);
-  const username = inviteUsername(registryUsername, alias);
-  useEffect(() => {
-    if (open && username) void sheet.prepare(username, profilePhoto);
-  }, [sheet, open, username, profilePhoto]);
-  useEffect(() => () => sheet.dispose(), [sheet]);
 }

@@ -16,7 +16,7 @@ import type { Navigation, ScreenId } from '../../shell/navigation';
 import { formatBaseUnits } from '../../kit/format';
 import { parseSolAmount, parseTokenAmount } from '../../kit/parseAmount';
 import { AMOUNT_MARKS_SENTENCE, sanitizeAmountText } from './amountText';
-import { isEvmAddress, nearbySelection, resolveRecipientForAsset, verifiedSolanaPeer, type RecipientSelection } from './recipientResolution';
+import { isEvmAddress, nearbySelection, resolveRecipientForAsset, verifiedSolanaPeer } from './recipientResolution';
 import { isSplAsset, type NfcBinding, type SendAssetKey, type SendForm, type SolFeeReview } from './sendForm';
 
 export interface SplAsset {
@@ -93,6 +93,10 @@ export interface SendNfc {
   capabilities: { nfcSupported: boolean; nfcEnabled: boolean };
   refreshCapabilities(): Promise<{ nfcSupported: boolean; nfcEnabled: boolean }>;
   openNfcSettings(): Promise<void>;
+  /** The tap reader's state, shown by the send screen's NFC line. */
+  senderScanning?: boolean;
+  senderTapDetected?: boolean;
+  senderError?: string;
 }
 
 export interface SendFlowInputs {
@@ -105,7 +109,10 @@ export interface SendFlowInputs {
     /** The desktop build signs no Arc payments: its fee reserve is refreshed only by a phone. */
     desktopBuild(): boolean;
   };
+  /** The NFC state, the same object until it changes. */
   nfc: () => SendNfc;
+  /** Announces NFC state changes (absent where nothing changes). */
+  subscribeNfc?: (listener: () => void) => () => void;
   navigation: Pick<Navigation, 'navigateTo' | 'goBack' | 'resetTo' | 'selectTab' | 'currentScreen'>;
   /** Whether the device reports itself online. */
   online?: () => boolean;
@@ -172,7 +179,7 @@ export function selectSendAsset(inputs: SendFlowInputs, asset: SendAssetKey): vo
       error: answer.needsNfcTap && current.nfcBinding ? 'Same recipient selected. Tap their phone again to verify this network.' : '',
     };
   } else {
-    const address = resolveRecipientForAsset(asset, { kind: 'entered', text: current.recipient, enteredFor: current.asset }).address;
+    const address = resolveRecipientForAsset(asset, { kind: 'entered', address: current.recipient, asset: current.asset }).address;
     fields = { recipient: address, error: '' };
     if (address === '') Object.assign(fields, { selectedPeer: null, nfcBinding: null, recipientAlias: '', mode: 'manual' });
   }
@@ -688,11 +695,6 @@ async function confirmUsdc(inputs: SendFlowInputs): Promise<void> {
   }
 }
 
-/** Returns a selection for typed text, for the asset it was typed under. */
-export function enteredSelection(form: SendForm): RecipientSelection {
-  return { kind: 'entered', text: form.recipient, enteredFor: form.asset };
-}
-
 // ---------------------------------------------------------------- edits of the send screen
 
 /** An amount edit: digits and one decimal mark kept; text with two marks is refused with its sentence. */
@@ -724,6 +726,8 @@ export function scannedRecipient(inputs: SendFlowInputs): void {
 export function chooseNearbyRecipient(inputs: SendFlowInputs): void {
   const current = form(inputs);
   patch(inputs, { mode: 'nearby', selectedPeer: null, nfcBinding: null, recipient: '', recipientAlias: '', ...dropReviews, nearbyPayAsset: current.asset });
+  // The Nearby pick reads the App's pay context, which another tab clears.
+  inputs.store.set('nearbyContext', { ...inputs.store.getSnapshot().nearbyContext, paymentAsset: current.asset });
   inputs.navigation.selectTab('nearby');
 }
 
