@@ -21,6 +21,8 @@ test.beforeAll(async () => {
     [
       { id: 'phone-a', kind: 'android' },
       { id: 'phone-b', kind: 'android' },
+      { id: 'phone-c', kind: 'android' },
+      { id: 'phone-d', kind: 'android' },
     ],
     {
       chain: {
@@ -121,4 +123,43 @@ test('offline over the mesh: A pays B 3 USDC from Nearby, delivered, then confir
   await shot(a.page, 'nearby-off-a');
   await a.page.getByRole('button', { name: 'Nearby visibility' }).click();
   await expect(a.page.getByText('Visible to nearby people')).toBeVisible({ timeout: 15_000 });
+});
+
+test('the payee out of range after the pick: queued safely, delivered when back; a SOL pick from the send form returns to it', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const c = await fundedPhone(browser, host, setup.chain, 'phone-c', { username: 'cleo_payer' });
+  const d = await fundedPhone(browser, host, setup.chain, 'phone-d', { username: 'dev_payee' });
+  await tab(d.page, 'Nearby');
+
+  // From the send form with SOL chosen: "Nearby", a pick, and the filled form shows again.
+  await c.page.getByRole('button', { name: 'Send' }).click();
+  await c.page.getByRole('group', { name: 'Send asset' }).getByRole('button', { name: 'SOL' }).click();
+  await c.page.getByRole('button', { name: 'Nearby' }).click();
+  await expect(c.page.locator('[data-vesk-screen="nearby"]')).toBeVisible();
+  await expect(c.page.getByText('Choose someone nearby to pay with SOL.')).toBeVisible();
+  const rowOfD = c.page.locator(`[data-vesk-peer="${d.address}"]`);
+  await rowOfD.getByRole('button', { name: 'Pay' }).click({ timeout: 30_000 });
+  await expect(c.page.locator('[data-vesk-screen="send"]')).toBeVisible();
+  await expect(c.page.locator('[data-vesk-send-asset="sol"]')).toBeVisible();
+  await expect(c.page.getByText('dev_payee', { exact: true })).toBeVisible();
+  await shot(c.page, 'nearby-sol-pick-c');
+  await c.page.getByRole('button', { name: 'Back' }).click();
+  await expect(c.page.locator('[data-vesk-screen="home"]')).toBeVisible();
+
+  // A plain pick, then D walks away before the slide.
+  for (const id of ['phone-c', 'phone-d']) host.device(id).arc.cut();
+  await tab(c.page, 'Nearby');
+  await rowOfD.getByRole('button', { name: 'Pay' }).click();
+  await c.page.getByLabel('USDC amount').fill('1');
+  await c.page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(c.page.locator('.confirm-card')).toContainText('Nearby via Bluetooth', { timeout: 20_000 });
+  host.radio.setRange({ partitions: [['phone-c'], ['phone-a', 'phone-b', 'phone-d']] });
+  await slideToConfirm(c.page);
+  await expect(c.page.getByRole('heading', { name: 'Payment queued safely' })).toBeVisible({ timeout: 20_000 });
+  await both(c, d, 'queued');
+  host.radio.heal();
+  await expect(c.page.getByRole('heading', { name: 'Payment delivered' })).toBeVisible({ timeout: 60_000 });
+  await expect.poll(async () => (await storedIncoming('phone-d')).filter((row) => row.route === 'ble-mesh' && row.amount === '1').length, { timeout: 15_000 }).toBe(1);
+  await both(c, d, 'back-in-range');
+  for (const id of ['phone-c', 'phone-d']) host.device(id).arc.restore();
 });
