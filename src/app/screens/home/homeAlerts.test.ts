@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
 import { HOME_ALERT_DISMISSALS_KEY, homeAlertKeys, homeAlertSets, saveDismissals, withDismissal } from './homeAlerts';
 
-const AUTH = { value: '3000000' } as PaymentEntry['authorization'];
+const AUTH = { value: '3000000' } as NonNullable<PaymentEntry['authorization']>;
 const row = (id: string, fields: Partial<PaymentEntry> = {}): PaymentEntry =>
   ({ id, direction: 'in', counterparty: '0x1', amount: '1', createdAt: 1, state: 'settled', route: 'ble-mesh', ...fields }) as PaymentEntry;
 const sol = (id: string, fields: Partial<PaymentEntry> = {}) => row(id, { chainFamily: 'solana', networkId: 'solana-mainnet', railId: 'solana-sol', direction: 'out', state: 'submitted', ...fields });
