@@ -132,7 +132,7 @@ test('the payee out of range after the pick: queued safely, delivered when back;
   await tab(d.page, 'Nearby');
 
   // From the send form with SOL chosen: "Nearby", a pick, and the filled form shows again.
-  await c.page.getByRole('button', { name: 'Send' }).click();
+  await c.page.getByRole('button', { name: 'Send', exact: true }).click();
   await c.page.getByRole('group', { name: 'Send asset' }).getByRole('button', { name: 'SOL' }).click();
   await c.page.getByRole('button', { name: 'Nearby' }).click();
   await expect(c.page.locator('[data-vesk-screen="nearby"]')).toBeVisible();

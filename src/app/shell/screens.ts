@@ -46,6 +46,7 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   'edit-profile': lazy(() => import('../screens/edit-profile/EditProfileRoute')),
   settings: lazy(() => import('../screens/settings/SettingsRoute')),
   'backup-recovery': lazy(() => import('../screens/backup-recovery/BackupRecoveryRoute')),
+  home: lazy(() => import('../screens/home/HomeRoute')),
   nearby: lazy(() => import('../screens/nearby/NearbyRoute')),
   activity: lazy(() => import('../screens/activity/ActivityRoute')),
   receive: lazy(() => import('../screens/receive/ReceiveRoute')),
