@@ -1,2 +1,0 @@
-import { SqliteVeskStore } from '../../simulator/store/sqliteStore';
-export const probe = SqliteVeskStore;
