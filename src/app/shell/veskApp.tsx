@@ -17,15 +17,11 @@ import {
   platformLabelOf,
   useAccountChangeClearing,
   useActivityRowRebinding,
-  useChatLinkWatcher,
-  useDeferredChatLink,
   useDesktopUpdateNotices,
   useEditProfilePhotoField,
   useEditProfileUsernameField,
   useHistoryBinding,
   useHomeAlertDismissals,
-  useInviteCard,
-  useInvitePreviewRelease,
   useIosMarker,
   useNativeActivityDetailPoll,
   useNearbyReceiveIdentity,
@@ -46,6 +42,8 @@ import { createDeferredHolder } from './deferredHolder';
 import { StartupGates } from './gates/StartupGates';
 import { submitUnlockOrCreate, unlockWithBiometrics } from './gates/authFlow';
 import type { ScreenProps } from './screenProps';
+import { useInviteCard, useInvitePreviewRelease } from '../screens/profile/profileArea';
+import { useChatAppLinks } from '../screens/whatsapp-auth/chatLinks';
 
 function platformValues() {
   const desktopPlatform = getDesktopBridge()?.platform;
@@ -178,9 +176,7 @@ export function VeskApp() {
   useSentPaymentSync(store, wallet.activityPayments); // 19
   useSentPaymentPoll(store, navigation, currentWallet); // 20
   useHistoryBinding(navigation); // 21
-  useDeferredChatLink(store, wallet.account?.address ?? null); // 22
-  const accountUnlocked = useMemo(() => () => frame.controller.getSnapshot().account !== null, [frame]);
-  useChatLinkWatcher(store, accountUnlocked); // 23
+  useChatAppLinks(store, navigation, wallet.account); // 22, 23: a link kept while locked, and the link watcher
   const send = useMemo(
     () =>
       sendFlowInputs(frame, () => ({
@@ -194,8 +190,8 @@ export function VeskApp() {
   useSwapQuote(); // 25
   const swapId = (useAppSlice(store, 'swapEditor').result as { swapId?: string } | null)?.swapId ?? null;
   useSwapSuccessPoll(nav.screen, swapId, currentWallet); // 26
-  useInviteCard(); // 27
-  useInvitePreviewRelease(); // 28
+  useInviteCard(store, { alias: wallet.alias, profilePhoto: wallet.profilePhoto }); // 27
+  useInvitePreviewRelease(store); // 28
 
   const auth = useMemo(() => authFlowInputs(frame), [frame]);
   const cloudAction = (action: 'loadCloudBackupForRestore' | 'switchCloudAccount') =>
@@ -211,6 +207,7 @@ export function VeskApp() {
     sendFlow: send,
     lock: () => void frame.controller.getSnapshot().lock(),
     acknowledgeRecoveryPhrase,
+    cloudBackup: cloudHolder,
     replacement: {
       submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
       submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),

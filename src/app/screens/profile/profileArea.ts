@@ -1,6 +1,6 @@
 /**
  * The profile area's App-level pieces: one invite sheet per App, opening it, and the effects that
- * keep the edit-profile fields and the invite card in step with the wallet.
+ * keep the invite card in step with the username and the photo.
  */
 import { useEffect, useMemo } from 'react';
 import { exportInviteCard } from '../../../wallet_core/backup/fileExport';
@@ -40,7 +40,7 @@ export interface ProfileIdentity {
 /** Puts the alias and the stored photo into the edit-profile fields and opens the editor. */
 export function openEditProfile(store: AppStateStore, navigation: Navigation, identity: ProfileIdentity): void {
   store.patch('editProfile', { username: identity.alias, message: null });
-  store.patch('profileArea', { photoChoice: identity.profilePhoto });
+  store.set('editProfilePhoto', identity.profilePhoto);
   navigation.navigateTo('edit-profile');
 }
 
@@ -53,26 +53,19 @@ export function openInviteSheet(store: AppStateStore, navigation: Navigation, id
   inviteSheetFor(store).open();
 }
 
-/**
- * The App's profile effects: the username field follows the claimed name (else the alias), the
- * photo field follows the stored photo, the card is prepared while the sheet is open (again on each
- * username or photo change), and the last preview is released when the App goes away.
- */
-export function useProfileAreaEffects(store: AppStateStore, identity: ProfileIdentity): void {
+/** Effect 27: the card is prepared while the sheet is open, again on each username or photo change. */
+export function useInviteCard(store: AppStateStore, identity: ProfileIdentity): void {
   const registryUsername = useAppSlice(store, 'registryUsername');
-  const { alias, profilePhoto } = identity;
-  useEffect(() => {
-    store.patch('editProfile', { username: typeof registryUsername === 'string' && registryUsername !== '' ? registryUsername : alias });
-  }, [store, alias, registryUsername]);
-  useEffect(() => {
-    store.patch('profileArea', { photoChoice: profilePhoto });
-  }, [store, profilePhoto]);
-
   const sheet = useMemo(() => inviteSheetFor(store), [store]);
   const { open } = useExternalStore(sheet);
-  const username = inviteUsername(registryUsername, alias);
+  const username = inviteUsername(registryUsername, identity.alias);
+  const { profilePhoto } = identity;
   useEffect(() => {
     if (open && username) void sheet.prepare(username, profilePhoto);
   }, [sheet, open, username, profilePhoto]);
-  useEffect(() => () => sheet.dispose(), [sheet]);
+}
+
+/** Effect 28: every replaced preview is released as it is replaced; the last one when the App goes away. */
+export function useInvitePreviewRelease(store: AppStateStore): void {
+  useEffect(() => () => inviteSheetFor(store).dispose(), [store]);
 }
