@@ -8,7 +8,7 @@ import { getDesktopBridge, readLocalValue, shellPlatform, webView } from '../../
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
 import type { NetworkWallets } from '../../networks/networkWallets';
 import { setNativeReceiveIdentity } from '../../nearby/nativeReceiveAddress';
-import { openChatAppLink, syncRegistryRegistration, watchChatAppLinks } from '../../services/chat/chatLinks';
+import { syncRegistryRegistration } from '../../services/chat/chatLinks';
 import { activityKey } from '../../solana/activityIdentity';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { hasRecoveryPhrase } from '../../wallet_core/vault/seedVault';
@@ -284,21 +284,7 @@ export function useHistoryBinding(navigation: Pick<Navigation, 'mount'>): void {
   useEffect(() => navigation.mount(), [navigation]);
 }
 
-// 22
-export function useDeferredChatLink(store: AppStateStore, accountAddress: string | null): void {
-  useEffect(() => {
-    if (accountAddress === null) return;
-    const pending = store.getSnapshot().pendingChatLink;
-    if (pending === null) return;
-    store.set('pendingChatLink', null);
-    openChatAppLink({ store, accountUnlocked: true }, pending.route, pending.reference);
-  }, [store, accountAddress]);
-}
-
-// 23
-export function useChatLinkWatcher(store: AppStateStore, accountUnlocked: () => boolean): void {
-  useEffect(() => watchChatAppLinks((route, reference) => openChatAppLink({ store, accountUnlocked: accountUnlocked() }, route, reference)), [store, accountUnlocked]);
-}
+// 22, 23: the chat link kept while locked and the link watcher are `useChatAppLinks` (chat authorization screen).
 
 // 24: the send form's tap-to-pay watcher: 280 ms after the last relevant change, a verified tap fills the recipient.
 export function useNfcAutoTap(
