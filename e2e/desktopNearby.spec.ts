@@ -71,6 +71,8 @@ test('with its helper failing the desktop runs on the chooser: the person picks 
     await expect(desktop.locator('[data-status="radio-state"]')).toHaveText('running-web-bluetooth-fallback', { timeout: 15_000 });
     await expect(desktop.locator('[data-status="radio-error"]')).toHaveText('Desktop Bluetooth helper could not start');
     await desktop.screenshot({ path: `${SHOTS}/3-fallback.png` });
+    // the person opens the chooser once the phone shows up in it
+    await expect.poll(() => host.radio.visibleFrom('desktop'), { timeout: 15_000 }).toContain('android-phone');
     await desktop.getByRole('button', { name: 'Connect over Bluetooth' }).click();
     await expect(desktop.locator(`[data-peer="${addressOf('android-phone')}"]`)).toBeVisible({ timeout: 20_000 });
     await expect(phone.locator(`[data-peer="${addressOf('desktop')}"]`)).toBeVisible({ timeout: 20_000 });

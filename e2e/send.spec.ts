@@ -49,7 +49,10 @@ test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confi
   await expect(page.locator('[data-vesk-send-ui="clean-v4"]')).toBeVisible();
   await page.getByLabel('USDC amount').fill('2,5');
   await expect(page.getByLabel('USDC amount')).toHaveValue('2.5');
-  await page.getByLabel('Choose recipient').fill(payee);
+  host.device('payer').qrScanner.answerNext({ value: `ethereum:${payee}` });
+  await page.getByRole('button', { name: 'Scan QR' }).click();
+  await expect(page.getByLabel('Recipient wallet address')).toHaveValue(payee);
+  await expect(page.getByRole('button', { name: 'Scan QR' })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'send-filled');
   await page.getByRole('button', { name: 'Review payment' }).click();
   const card = page.locator('.confirm-card');
@@ -86,7 +89,7 @@ test('offline: above the spendable is lowered, above the balance stops; a cut li
   const payee = getAddress(privateKeyToAccount(generatePrivateKey()).address);
   await page.getByRole('button', { name: 'Send' }).click();
   const amount = page.getByLabel('USDC amount');
-  await page.getByLabel('Choose recipient').fill(payee);
+  await page.getByLabel('Recipient wallet address').fill(payee);
   await amount.fill('11');
   await page.getByRole('button', { name: 'Review payment' }).click();
   await expect(page.getByRole('alert')).toHaveText('Amount exceeds your confirmed spendable balance.');
@@ -127,14 +130,14 @@ test('the desktop stops Arc payments with its fee-reserve sentence; SOL shows th
   await confirmRecoveryPhrase(page, await createWallet(page, { username: 'desk_payer' }));
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByLabel('USDC amount').fill('1');
-  await page.getByLabel('Choose recipient').fill(getAddress(privateKeyToAccount(generatePrivateKey()).address));
+  await page.getByLabel('Recipient wallet address').fill(getAddress(privateKeyToAccount(generatePrivateKey()).address));
   await page.getByRole('button', { name: 'Review payment' }).click();
   await expect(page.getByRole('alert')).toHaveText('Connect Vesk once to refresh the Arc network-fee reserve before sending.');
   await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
   await shot(page, 'desktop-send-refused');
   await page.getByRole('button', { name: 'SOL' }).click();
   await expect(page.getByRole('button', { name: 'Sync balance' })).toBeVisible();
-  await page.getByLabel('Choose recipient').fill('So11111111111111111111111111111111111111112');
+  await page.getByLabel('Recipient wallet address').fill('So11111111111111111111111111111111111111112');
   await page.getByLabel('SOL amount').fill('0.1');
   await expect(page.getByText('Solana unavailable')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Review payment' })).toBeDisabled();

@@ -64,6 +64,8 @@ describe('a desktop whose Bluetooth helper fails to start', () => {
   it('runs on its GATT central: the picked phone links as "desktop-central:…", hellos cross both ways and the phone pays', async () => {
     const [phone, desktop] = await Promise.all([fallbackWorld.wallet('phone'), fallbackWorld.wallet('desktop')]);
     await vi.waitFor(async () => expect(await desktop.realm.call('radioDiagnostics')).toMatchObject({ lastState: 'running-web-bluetooth-fallback', lastError: 'Desktop Bluetooth helper could not start' }), { timeout: 10_000, interval: 100 });
+    // the person opens the chooser once the phone shows up in it
+    await vi.waitFor(() => expect(fallbackWorld.host.radio.visibleFrom('desktop')).toContain('phone'), { timeout: 15_000, interval: 100 });
     expect(await desktop.realm.call('connectBluetoothFallback')).toEqual({ message: '', connecting: false });
     const { peers } = await desktop.realm.call<{ peers: { transportId: string }[] }>('radioPeers');
     expect(peers.map((p) => p.transportId)).toEqual([expect.stringMatching(/^desktop-central:[0-9a-f]{16}$/)]);

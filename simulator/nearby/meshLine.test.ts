@@ -83,4 +83,24 @@ describe('a line of three phones', () => {
     await waitFor(async () => expect((await b.state()).payments.find((r) => r.id === id && r.direction === 'in')).toMatchObject({ state: 'settled', txHash: hash }));
     expect((await b.state()).payments.filter((r) => r.direction === 'in' && r.state === 'settled')).toHaveLength(1);
   });
+
+  it('as a clique keeps each neighbour on its direct link and drops none', async () => {
+    host.radio.heal();
+    const phones = realms.map((realm) => ({ realm, state: () => realm.call<State>('state') }));
+    const addresses = await Promise.all(phones.map(async (p) => (await p.state()).address));
+    const allDirect = async () => {
+      for (const [i, p] of phones.entries()) {
+        const peers = (await p.state()).peers;
+        const others = addresses.filter((_, j) => j !== i);
+        expect(peers.map((peer) => peer.address).sort()).toEqual([...others].sort());
+        expect(peers.every((peer) => peer.routeKind === 'direct' && peer.hops === 0)).toBe(true);
+      }
+    };
+    await waitFor(allDirect);
+    // Relayed copies keep arriving; for a while every entry stays direct and present.
+    for (let i = 0; i < 10; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await allDirect();
+    }
+  });
 });

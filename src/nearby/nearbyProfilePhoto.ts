@@ -2,6 +2,7 @@
  * The profile photo as it travels in presence packets: at most 4,000 characters. A larger photo is
  * cut to a centred square and encoded again as a small JPEG, trying sizes and qualities in turn.
  */
+import { webView } from '../platform/index';
 import { isValidPeerAvatar, isValidProfilePhoto } from './peerIdentities';
 
 /** A decoded image that can be drawn again: a centred square crop of `size` pixels as a JPEG data URL. */
@@ -44,7 +45,8 @@ export async function prepareNearbyProfilePhoto(photo: unknown, encoder: PhotoEn
 
 /** The browser's canvas; undefined where there is none (Node). */
 export function canvasPhotoEncoder(): PhotoEncoder | undefined {
-  if (typeof document === 'undefined' || typeof Image === 'undefined') return undefined;
+  const page = webView().document();
+  if (page === null || typeof Image === 'undefined') return undefined;
   return (dataUrl) =>
     new Promise<DecodedPhoto>((resolve, reject) => {
       const image = new Image();
@@ -56,7 +58,7 @@ export function canvasPhotoEncoder(): PhotoEncoder | undefined {
           width,
           height,
           squareJpeg(size, quality) {
-            const canvas = document.createElement('canvas');
+            const canvas = page.createElement('canvas');
             canvas.width = size;
             canvas.height = size;
             const context = canvas.getContext('2d');

@@ -1,5 +1,6 @@
 /**
- * The web view's services: clock, timers, page visibility, window events and local storage.
+ * The web view's services: clock, timers, page visibility, window events, local storage, the page's
+ * document, location and clipboard, and network requests.
  * Logic reaches them only through `webView()`, so a test can install a fake clock, timers, a
  * hidden page or its own storage with `installWebView` without touching globals.
  */
@@ -25,6 +26,13 @@ export interface WebViewServices {
   dispatchWindowEvent(type: string, detail?: unknown): void;
   /** The page's local storage, or null where there is none (or it refuses access). */
   localStorage(): KeyValueStorage | null;
+  /** The page's document, or null off a page. */
+  document(): Document | null;
+  /** Where the page was loaded from, or null off a page. */
+  location(): Pick<Location, 'protocol' | 'origin' | 'href'> | null;
+  /** The web clipboard, or null where there is none. */
+  clipboard(): Clipboard | null;
+  fetch(input: string | URL, init?: RequestInit): Promise<Response>;
 }
 
 // Off a page (Node) window events still need somewhere to travel.
@@ -62,6 +70,10 @@ const browserWebView: WebViewServices = {
       return null;
     }
   },
+  document: () => (typeof document === 'undefined' ? null : document),
+  location: () => (typeof location === 'undefined' ? null : location),
+  clipboard: () => (typeof navigator === 'undefined' ? null : (navigator.clipboard ?? null)),
+  fetch: (input, init) => fetch(input, init),
 };
 
 let current: WebViewServices = browserWebView;

@@ -5,6 +5,7 @@
  * account instead of touching the vault. Nothing of it is persisted.
  */
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import { onPrimaryUnlock, type PrimaryUnlockOptions } from '../wallet_core/vault/primaryUnlock';
 import {
   getSolanaVaultAddress,
   provisionSolanaVaultAfterPrimaryUnlock,
@@ -13,9 +14,7 @@ import {
 } from '../wallet_core/vault/solanaVault';
 import { initializeFreshSolanaWalletBaselines } from './freshWalletBaselines';
 
-export interface SolanaSessionOptions {
-  freshWallet?: boolean;
-}
+export type SolanaSessionOptions = PrimaryUnlockOptions;
 
 // Keyed by the account object itself: each unlock hands out a new object, so relocking and
 // unlocking always starts afresh, and a dropped account takes its entry with it.
@@ -53,3 +52,6 @@ export function getSolanaSignerForPrimarySession(account?: ArcAccount | null): P
 export function endSolanaSession(account?: ArcAccount | null): void {
   if (account != null) sessions.delete(account);
 }
+
+// The vault announces each unlock; the session starts from it without the vault importing this module.
+onPrimaryUnlock(beginSolanaSessionAfterPrimaryUnlock);

@@ -2,7 +2,7 @@
  * One request of the registry transport: through the desktop bridge when it offers
  * `registryRequest`, else a JSON POST to the service origin under "/api/mobile/".
  */
-import { getDesktopBridge, readSetting } from '../../platform/index';
+import { getDesktopBridge, readSetting, webView } from '../../platform/index';
 
 export interface RegistryRouteAnswer {
   ok: boolean;
@@ -68,7 +68,7 @@ export async function postRegistryRoute(
   if (origin === undefined) throw new Error('The username registry is not reachable from this build');
   const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body };
   if (signal) init.signal = signal;
-  const response = await fetch(`${origin}/api/mobile/${route}`, init);
+  const response = await webView().fetch(`${origin}/api/mobile/${route}`, init);
   return {
     ok: response.ok,
     status: response.status,

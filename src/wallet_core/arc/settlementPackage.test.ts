@@ -193,6 +193,25 @@ describe('verifySettlementPackage against packages signed by the app', () => {
     expect(parsed.ok && JSON.stringify(parsed.value)).toBe(JSON.stringify(bundle));
   });
 
+  it('answers every package of a seeded mutation run with the verified package or a named refusal, never a throw', async () => {
+    phone = await startSettlementTestPhone(setup, true);
+    const bundle = await phone.sign(await fundedAccount(setup.chain, 2_000_000n), newAddress(), '1');
+    const { mutations } = await import('../../../simulator/testing/mutations');
+    // Fields no signature binds: the signing record and the profile time the fees were priced on.
+    const bound = (value: Signed) => JSON.stringify({ ...value, atomicSigning: undefined, broadcast: { ...value.broadcast, profileSyncedAt: 0 } });
+    let refused = 0;
+    for (const [i, mutated] of mutations(bundle, 1304, 300).entries()) {
+      const parsed = await phone.settlementPackage.parseSettlementPackage(mutated);
+      if (parsed.ok) {
+        expect(bound(parsed.value as Signed), `input ${i}`).toBe(bound(bundle));
+      } else {
+        refused += 1;
+        expect([typeof parsed.field, typeof parsed.reason], `input ${i}`).toEqual(['string', 'string']);
+      }
+    }
+    expect(refused).toBeGreaterThan(200);
+  });
+
   it('refuses a package whose authorization signature fails, whatever its transaction', async () => {
     phone = await startSettlementTestPhone(setup, false);
     const bundle = await phone.sign(await fundedAccount(setup.chain, 2_000_000n), newAddress(), '1');

@@ -225,6 +225,12 @@ describe('stored profiles', () => {
     ['a fee that is not an integer', { gasPriceQuote: '1.5' }],
     ['a nonce beyond the safe range', { nextNonce: 2 ** 53 }],
     ['a missing sync time', { syncedAt: undefined }],
+    ['a negative chain nonce', { chainNonce: -1 }],
+    ['a negative next nonce', { nextNonce: -3 }],
+    ['a sync time an hour in the future', { syncedAt: NOW + HOUR }],
+    ['a tip above the fee cap', { maxPriorityFeePerGas: parseGwei('161').toString() }],
+    ['a nonce as text', { chainNonce: '4' }],
+    ['a fee as an object', { maxFeePerGas: { toString: 0 } }],
   ])('one with %s reads as absent and is replaced by the next refresh', async (_case, fields) => {
     const { store, loadSettlementProfile, getOfflineFeeReserve } = await app();
     await seed(store, fields);
@@ -267,7 +273,7 @@ describe('getOfflineFeeReserve', () => {
     ['7 h old, fees on', 7 * HOUR, FEES_ON, 161_681n],
     ['exactly 6 h old', 21_600_000, FEES_OFF, 80_001n],
     ['6 h and 1 ms old', 21_600_001, FEES_OFF, 160_001n],
-    ['synced in the future', -HOUR, FEES_OFF, 80_001n],
+    ['synced a minute ahead of the device clock', -60_000, FEES_OFF, 80_001n],
   ])('holds the worked reserve for a profile %s', async (_case, age, settings, reserve) => {
     const { store, getOfflineFeeReserve } = await app(settings);
     await seed(store, { syncedAt: NOW - age });
@@ -276,7 +282,7 @@ describe('getOfflineFeeReserve', () => {
 
   it('is one base unit when the gas costs nothing', async () => {
     const { store, getOfflineFeeReserve } = await app();
-    await seed(store, { maxFeePerGas: '0' });
+    await seed(store, { maxFeePerGas: '0', maxPriorityFeePerGas: '0' });
     await expect(getOfflineFeeReserve(ADDRESS)).resolves.toBe(1n);
   });
 
@@ -316,5 +322,22 @@ describe('quoteOfflineArcFees', () => {
     const { store, quoteOfflineArcFees } = await app({ ...FEES_ON, ...settings });
     await seed(store);
     await expect(quoteOfflineArcFees(ADDRESS)).rejects.toThrow(new Error(message));
+  });
+});
+
+describe('a seeded run of mutated stored profiles', () => {
+  it('never throws: each reads as a sound profile or as absent, and reading changes nothing', async () => {
+    const { store, loadSettlementProfile, validateSettlementProfile } = await app();
+    const { mutations } = await import('../../../simulator/testing/mutations');
+    for (const [i, profile] of mutations(storedProfile(), 1302, 300).entries()) {
+      await store.setValue({ key: KEY, value: JSON.stringify(profile) });
+      const before = store.db.serialize();
+      const loaded = await loadSettlementProfile(ADDRESS);
+      expect(store.db.serialize().equals(before), `input ${i}`).toBe(true);
+      if (loaded !== null) {
+        expect(validateSettlementProfile(loaded, ADDRESS), `input ${i}`).toEqual(loaded);
+        expect(BigInt(loaded.maxPriorityFeePerGas) <= BigInt(loaded.maxFeePerGas) && loaded.chainNonce >= 0 && loaded.nextNonce >= 0, `input ${i}`).toBe(true);
+      }
+    }
   });
 });

@@ -46,7 +46,9 @@ export const SETTLEMENT_PROFILE_LOW_FACTOR_MS = 21_600_000;
 /** Gas limit of every pre-signed settlement transaction. */
 export const SETTLEMENT_GAS_LIMIT = 250_000n;
 
-const DECIMAL_TEXT = /^(0|[1-9][0-9]*)$/;
+const DECIMAL_TEXT = /^(0|[1-9][0-9]{0,77})$/;
+// Device clocks drift a little; a profile written a few minutes "ahead" is still this device's.
+const PROFILE_CLOCK_SKEW_MS = 300_000;
 
 export function settlementProfileKey(address: string, chainId: number = getActiveNetwork().chainId): string {
   return `settlement.profile.v3:${chainId}:${address.toLowerCase()}`;
@@ -70,21 +72,29 @@ export function validateSettlementProfile(value: unknown, address: string): Sett
   const { version, chainId, chainNonce, nextNonce, maxFeePerGas, maxPriorityFeePerGas, gasPriceQuote, syncedAt } = record;
   if (version !== SETTLEMENT_PROFILE_VERSION || chainId !== getActiveNetwork().chainId) return null;
   if (typeof record.address !== 'string' || record.address.toLowerCase() !== address.toLowerCase()) return null;
-  if (!Number.isSafeInteger(chainNonce) || !Number.isSafeInteger(nextNonce)) return null;
+  if (!isNonce(chainNonce) || !isNonce(nextNonce)) return null;
   // The fee texts are multiplied as integers later; anything else is as unusable as an empty text.
   if (!isDecimalText(maxFeePerGas) || !isDecimalText(maxPriorityFeePerGas) || !isDecimalText(gasPriceQuote)) return null;
-  if (typeof syncedAt !== 'number' || !Number.isFinite(syncedAt)) return null;
+  // A tip above the fee cap makes a transaction no node accepts.
+  if (BigInt(maxPriorityFeePerGas) > BigInt(maxFeePerGas)) return null;
+  // A sync time in the future would never turn stale, so the profile would never be refreshed.
+  if (typeof syncedAt !== 'number' || !Number.isFinite(syncedAt) || syncedAt <= 0) return null;
+  if (syncedAt > webView().now() + PROFILE_CLOCK_SKEW_MS) return null;
   return {
     version: SETTLEMENT_PROFILE_VERSION,
     chainId,
     address: record.address.toLowerCase(),
-    chainNonce: chainNonce as number,
-    nextNonce: nextNonce as number,
+    chainNonce: chainNonce,
+    nextNonce: nextNonce,
     maxFeePerGas,
     maxPriorityFeePerGas,
     gasPriceQuote,
     syncedAt,
   };
+}
+
+function isNonce(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 function isDecimalText(value: unknown): value is string {

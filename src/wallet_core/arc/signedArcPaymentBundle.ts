@@ -18,7 +18,7 @@ import {
 } from 'viem';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
-import { parseDecimalAmount } from '../../solana/amounts';
+import { parseDecimalAmount } from '../../lib/decimalAmount';
 import { VeskStore } from '../store/veskStore';
 import { getActiveNetwork } from './activeNetwork';
 import {

@@ -20,12 +20,14 @@ function desktopFileSaving() {
 
 /** Starts a download of `data` and answers at once: the page cannot know whether the person kept it. */
 function browserDownload(filename: string, data: Blob): SavedFileResult {
+  const page = webView().document();
+  if (page === null) throw new Error('File download is unavailable');
   const url = URL.createObjectURL(data);
-  const link = document.createElement('a');
+  const link = page.createElement('a');
   link.href = url;
   link.download = filename;
   link.rel = 'noopener';
-  document.body.append(link);
+  page.body.append(link);
   link.click();
   link.remove();
   webView().setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_RELEASE_MS);

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SimulatedStoreCrash, withCrashInjection } from '../../../simulator/store/crashInjection';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
+import { changingBeforeRead } from '../../../simulator/testing/racingStore';
 import type { VeskStoreBackend } from '../../platform/index';
 import { buildVaultsFromRecoveryPhrase } from '../vault/seedVault';
 
@@ -167,6 +168,17 @@ describe('importWalletBackup', () => {
       const store = storeHolding(values);
       await expect((await phone(store)).importWalletBackup(v1File(), BACKUP_PASSPHRASE, current)).rejects.toThrow(new Error(message));
       expect(store.values()).toEqual(values);
+    });
+
+    it('refuses when the Solana vault changed while it was re-encrypted, and keeps the changed one', async () => {
+      const values = { ...device.values, ...SOLANA_STATE };
+      const inner = storeHolding(values);
+      // The fourth read of the Solana vault is the one under the lock: another vault lands just before it.
+      const racing = changingBeforeRead(inner, SOLANA, 4, (store) => store.setValue({ key: SOLANA, value: backup.values[SOLANA]! }));
+      await expect((await phone(racing)).importWalletBackup(v1File(), BACKUP_PASSPHRASE, DEVICE_PASSPHRASE)).rejects.toThrow(
+        new Error('Vesk wallet changed while the import was being checked. Start the import again.'),
+      );
+      expect(inner.values()).toEqual({ ...values, [SOLANA]: backup.values[SOLANA] });
     });
 
     it('on a device without a Solana vault stores the Arc vault alone and removes the seed vault', async () => {

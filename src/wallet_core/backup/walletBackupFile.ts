@@ -5,7 +5,7 @@
  */
 import { webView } from '../../platform/index';
 import { validateArcVault, readStoredArcVault, verifyArcVaultPassphrase, type ArcVault } from '../vault/arcVault';
-import { commitWalletRestoreCrashSafe, recoverPendingWalletRestore } from '../vault/restoreJournal';
+import { commitWalletRestoreCrashSafe, commitWalletRestoreIfUnchanged, readStoredVaultTexts, recoverPendingWalletRestore } from '../vault/restoreJournal';
 import { decryptSeedVault, loadSeedVault, validateSeedVault, type SeedVault } from '../vault/seedVault';
 import {
   getEncryptedSolanaVaultSnapshot,
@@ -113,9 +113,11 @@ async function importVaultForm(file: Record<string, unknown>, passphrase: string
   if (!sameAddress(await verifyArcVaultPassphrase(arc, passphrase), arc.address)) {
     throw new Error('Wallet backup integrity check failed');
   }
+  // The Solana vault is re-encrypted from what is stored now; the commit checks it is still that.
+  const checked = await readStoredVaultTexts();
   const snapshot = await getEncryptedSolanaVaultSnapshot();
   if (snapshot === null) {
-    await commitWalletRestoreCrashSafe(JSON.stringify(arc), undefined, null);
+    await commitWalletRestoreIfUnchanged(checked, JSON.stringify(arc), undefined, null);
     return arc.address;
   }
   if (!currentPassphrase) throw new Error('Enter your current Vesk passphrase to preserve the Solana wallet');
@@ -123,6 +125,6 @@ async function importVaultForm(file: Record<string, unknown>, passphrase: string
   if (reencrypted === null) throw new Error('Companion Solana wallet disappeared during replacement');
   if (reencrypted.address !== snapshot.address) throw new Error('Solana wallet identity changed during replacement');
   // Same address as the stored vault, so the journal keeps the Solana payment state.
-  await commitWalletRestoreCrashSafe(JSON.stringify(arc), JSON.stringify(reencrypted), null);
+  await commitWalletRestoreIfUnchanged(checked, JSON.stringify(arc), JSON.stringify(reencrypted), null);
   return arc.address;
 }

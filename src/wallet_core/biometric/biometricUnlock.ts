@@ -111,7 +111,7 @@ function isAffordance(element: Element): boolean {
 
 /** Marks the root element and shows or hides the fingerprint controls; answers whether biometrics are available. */
 export async function syncBiometricAffordances(): Promise<boolean> {
-  const page = (globalThis as { document?: Document }).document;
+  const page = webView().document();
   if (!page) return false;
   let available: boolean;
   try {
@@ -134,8 +134,8 @@ const INSTALLED_FLAG = '__veskBiometricAffordancesInstalled';
 
 /** Once per window: sync right after the current task and again whenever the page becomes visible. */
 export function installBiometricAffordances(): void {
-  const realm = globalThis as { document?: Document; [INSTALLED_FLAG]?: boolean };
-  if (!realm.document || realm[INSTALLED_FLAG]) return;
+  const realm = globalThis as { [INSTALLED_FLAG]?: boolean };
+  if (!webView().document() || realm[INSTALLED_FLAG]) return;
   realm[INSTALLED_FLAG] = true;
   const view = webView();
   view.setTimeout(() => void syncBiometricAffordances(), 0);

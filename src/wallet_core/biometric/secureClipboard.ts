@@ -9,7 +9,7 @@ import { VeskSecureClipboard } from '../../platform/plugins/veskSecureClipboard'
 export const SENSITIVE_CLEAR_AFTER_MS = 30_000;
 
 function webClipboard(): Clipboard {
-  const clipboard = (globalThis as { navigator?: Navigator }).navigator?.clipboard;
+  const clipboard = webView().clipboard();
   if (!clipboard) throw new Error('Clipboard is unavailable');
   return clipboard;
 }

@@ -4,7 +4,7 @@
  * document "wallet_backups/<user id>". Writes carry a precondition on the document as it was read,
  * so a copy changed by another device in between is never overwritten.
  */
-import { getDesktopBridge, readSetting } from '../../platform/index';
+import { getDesktopBridge, readSetting, webView } from '../../platform/index';
 import type {
   CloudBackupDownload,
   CloudBackupStatus,
@@ -51,7 +51,7 @@ const googleProviderId = () => setting('VESK_GOOGLE_PROVIDER_ID', 'google.com');
 
 /** The app's own origin for the sign-in exchange: a browser-extension origin, else the loopback origin. */
 function requestUri(): string {
-  const location = (globalThis as { location?: Location }).location;
+  const location = webView().location();
   if (location && /-extension:$/.test(location.protocol)) return location.origin;
   return setting('VESK_CLOUD_BACKUP_LOOPBACK_ORIGIN', 'http://localhost');
 }
@@ -73,7 +73,7 @@ function errorStatus(answer: ServiceAnswer): string {
 const isAuthRefusal = (answer: ServiceAnswer) => answer.status === 401 || answer.status === 403;
 
 async function call(url: string, init: RequestInit): Promise<ServiceAnswer> {
-  const response = await fetch(url, { ...init, cache: 'no-store' });
+  const response = await webView().fetch(url, { ...init, cache: 'no-store' });
   const body = (await response.json().catch(() => null)) as unknown;
   return {
     ok: response.ok,
@@ -86,9 +86,9 @@ const bearer = (session: FirestoreSession) => ({ Authorization: `Bearer ${sessio
 
 async function loadConfig(): Promise<ExtensionConfig> {
   try {
-    const location = (globalThis as { location?: Location }).location;
+    const location = webView().location();
     const path = setting('VESK_EXTENSION_CONFIG_URL', '/extension-config.json');
-    const response = await fetch(location ? new URL(path, location.href) : path, { cache: 'no-store' });
+    const response = await webView().fetch(location ? new URL(path, location.href) : path, { cache: 'no-store' });
     if (!response.ok) return EMPTY_CONFIG;
     const body = (await response.json()) as Record<string, unknown>;
     const field = (name: keyof ExtensionConfig) => {

@@ -218,3 +218,90 @@ describe('notifyNativePayment', () => {
     expect(desktopStore.notices()).toEqual([]);
   });
 });
+
+describe('hostile stored rows', () => {
+  // A full outgoing row with a sender-funded fee package, as the wallet stores it.
+  const sound = {
+    ...base,
+    id: `${PAYER}:0x${'ab'.repeat(32)}`,
+    state: 'queued-local',
+    route: 'local-queue',
+    counterparty: PAYEE,
+    createdAt: 1_765_000_000_000,
+    updatedAt: 1_765_000_000_001,
+    nextRetryAt: 1_765_000_009_000,
+    attempts: 2,
+    chainId: 5042,
+    authorization: {
+      from: PAYER,
+      to: ROUTER,
+      value: '1500000',
+      validAfter: '1764999999940',
+      validBefore: '1765086400',
+      nonce: `0x${'ab'.repeat(32)}`,
+      signature: `0x${'11'.repeat(65)}`,
+      broadcast: {
+        mode: 'SENDER_FUNDED_RAW_TX',
+        chainId: 5042,
+        txNonce: 3,
+        rawTransaction: '0x02f8',
+        txHash: HASH_A,
+        gasLimit: '250000',
+        maxFeePerGas: '2',
+        maxPriorityFeePerGas: '2',
+        maxGasCostNative: '500000',
+        profileSyncedAt: 1_765_000_000_000,
+        feeProtocol: 'network-fee-half-v1',
+        networkFeeQuoteNative: '2101',
+        veskFeeNative: '1050',
+        settlementTarget: ROUTER,
+        settlementRecipient: PAYEE,
+        settlementValueNative: '1050',
+      },
+    },
+  };
+  const others = Array.from({ length: 3 }, (_, i) => ({ ...base, id: `kept-${i}`, createdAt: 2_000 + i }));
+
+  it.each([
+    ['a createdAt object', { createdAt: { toString: 0 } }, true],
+    ['an updatedAt object', { updatedAt: { toString: 0 } }, true],
+    ['a chainId object', { chainId: { toString: 0 } }, false],
+    ['a nextRetryAt of text', { nextRetryAt: 'soon' }, false],
+    ['an infinite-looking time', { confirmedAt: 1e300 }, false],
+    ['direction "constructor"', { direction: 'constructor' }, false],
+    ['direction "__proto__"', { direction: '__proto__' }, false],
+    ['an amount in an object', { amount: { toString: 0 } }, false],
+    ['an amount with a sign', { amount: '-1.5' }, false],
+    ['a gas cost that is an object', { authorization: { ...sound.authorization, broadcast: { ...sound.authorization.broadcast, maxGasCostNative: { toString: 0 } } } }, false],
+    ['a package value in hex', { authorization: { ...sound.authorization, value: '0x16e360' } }, false],
+    ['a row nested 5,000 deep', { extra: 'DEEP' }, false],
+  ])('%s: the other rows load, the ledger saves, and the balance reserve can be worked out', async (_name, change, kept) => {
+    const { loadPayments, savePayments } = await phoneLedger();
+    const { heldFeeReserve } = await import('./paymentStateEngine');
+    const hostile = { ...sound, ...change };
+    // The deep row is written as text: no JSON writer gets through 5,000 levels.
+    const deepRow = (text: string) => text.replace('"DEEP"', `${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}`);
+    await store.replacePayments({ payments: [...others, hostile].map((row) => deepRow(JSON.stringify(row))) });
+    const loaded = await loadPayments();
+    expect(loaded.filter((row) => row.id.startsWith('kept-')).map((row) => row.id).sort()).toEqual(['kept-0', 'kept-1', 'kept-2']);
+    expect(loaded.some((row) => row.id === sound.id)).toBe(kept);
+    for (const row of loaded) expect(() => heldFeeReserve(row.authorization)).not.toThrow();
+    await expect(savePayments(loaded)).resolves.toHaveLength(loaded.length);
+  });
+
+  it('survives a seeded run of mutated rows: never throws, never hides the sound rows', async () => {
+    const { loadPayments, savePayments } = await phoneLedger();
+    const { heldFeeReserve, compareForSettlement } = await import('./paymentStateEngine');
+    const { mutations } = await import('../../../simulator/testing/mutations');
+    for (const [i, hostile] of mutations(sound, 1301, 300).entries()) {
+      await store.replacePayments({ payments: [...others, hostile].map((row) => JSON.stringify(row)) });
+      const before = store.db.serialize();
+      const loaded = await loadPayments();
+      expect(store.db.serialize().equals(before), `input ${i}`).toBe(true);
+      expect(loaded.filter((row) => row.id.startsWith('kept-')), `input ${i}`).toHaveLength(3);
+      for (const row of loaded) heldFeeReserve(row.authorization);
+      [...loaded].sort(compareForSettlement);
+      await savePayments(loaded);
+    }
+  });
+});

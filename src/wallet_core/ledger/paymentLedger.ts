@@ -116,7 +116,7 @@ function railFor(row: Raw, mode: NormalizeMode): PaymentRail | undefined {
   if (present(environment) && !(typeof environment === 'string' && (environment.trim() === '' || environment === 'mainnet'))) {
     return undefined;
   }
-  if (present(row.chainId) && Number(row.chainId) !== network.chainId) return undefined;
+  if (present(row.chainId) && storedTime(row.chainId) !== network.chainId) return undefined;
   if (present(row.tokenAddress) && text(row.tokenAddress).toLowerCase() !== network.tokenAddress.toLowerCase()) return undefined;
   return ARC_USDC_RAIL;
 }
@@ -133,12 +133,111 @@ function counterpartyFor(direction: PaymentDirection, row: Raw, authorization: u
   return stored ?? payee ?? to ?? from;
 }
 
+// A stored row is a flat record with one package inside: anything far deeper or larger is damage.
+const MAX_ROW_DEPTH = 8;
+const MAX_ROW_NODES = 400;
+const MAX_ROW_TEXT = 32_768;
+// Times are milliseconds (or seconds) of this era; anything beyond the year 275760 is not a time.
+const MAX_TIME = 8.64e15;
+// `createdAt` and `updatedAt` of another type read as missing (the save time stands in); these others drop the row.
+const TIME_FIELDS = [
+  'attempts',
+  'lastAttemptAt',
+  'nextRetryAt',
+  'submittedAt',
+  'confirmedAt',
+  'settledAt',
+  'durablyReceivedAt',
+  'eoaNonceConsumedAt',
+  'chainTimeSeconds',
+  'chainExpiredAt',
+] as const;
+const DECIMAL_AMOUNT = /^[0-9]{1,40}(\.[0-9]{1,18})?$/;
+const TEXT_FIELDS = ['id', 'paymentId', 'state', 'route', 'txHash', 'error', 'networkId', 'environment', 'railId', 'tokenAddress'] as const;
+
+/** Whether the value stays within the row bounds: depth, number of members and total text. */
+function withinBounds(value: unknown): boolean {
+  let nodes = 0;
+  let textLength = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    nodes += 1;
+    if (nodes > MAX_ROW_NODES || depth > MAX_ROW_DEPTH) return false;
+    if (typeof current === 'string') {
+      textLength += current.length;
+      if (textLength > MAX_ROW_TEXT) return false;
+    } else if (current !== null && typeof current === 'object') {
+      for (const [key, member] of Object.entries(current)) {
+        textLength += key.length;
+        pending.push([member, depth + 1]);
+      }
+    }
+  }
+  return true;
+}
+
+const isTime = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_TIME;
+
+/** A stored time: a number, or the digits of one as older rows wrote it; else undefined. */
+function storedTime(value: unknown): number | undefined {
+  if (typeof value === 'number') return isTime(value) ? value : undefined;
+  if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/**
+ * Type checks of the fields the wallet computes with. A row that fails one is dropped, alone: it never
+ * throws and never hides the others.
+ */
+function hasSoundFields(row: Raw): boolean {
+  if (!withinBounds(row)) return false;
+  for (const field of TEXT_FIELDS) if (present(row[field]) && typeof row[field] !== 'string' && typeof row[field] !== 'number') return false;
+  for (const field of TIME_FIELDS) if (present(row[field]) && !isTime(row[field])) return false;
+  if (present(row.chainId) && storedTime(row.chainId) === undefined) return false;
+  const amount = [row.amount, row.displayAmount, row.tokenAmount].find(present);
+  if (amount !== undefined && !(typeof amount === 'string' ? DECIMAL_AMOUNT.test(amount) : isTime(amount))) return false;
+  for (const field of ['authorization', 'auth', 'archivedAuthorization'] as const) {
+    if (present(row[field]) && !hasSoundPackageTypes(row[field])) return false;
+  }
+  return true;
+}
+
+const PACKAGE_TEXTS = ['from', 'to', 'validAfter', 'validBefore', 'nonce', 'signature'] as const;
+const BROADCAST_TEXTS = ['mode', 'rawTransaction', 'txHash', 'feeProtocol', 'settlementTarget', 'settlementRecipient'] as const;
+const BROADCAST_NUMBERS = ['chainId', 'txNonce', 'profileSyncedAt'] as const;
+const BROADCAST_AMOUNTS = ['gasLimit', 'maxFeePerGas', 'maxPriorityFeePerGas', 'maxGasCostNative', 'networkFeeQuoteNative', 'veskFeeNative', 'settlementValueNative'] as const;
+const INTEGER_TEXT = /^[0-9]{1,78}$/;
+
+/**
+ * The types of a stored package's fields, as the wallet computes with them: texts are texts, amounts
+ * decimal integer text, numbers finite. Its signatures were checked when it arrived.
+ */
+function hasSoundPackageTypes(value: unknown): boolean {
+  if (!isObject(value)) return false;
+  for (const field of PACKAGE_TEXTS) if (present(value[field]) && typeof value[field] !== 'string') return false;
+  if (present(value.value) && !(typeof value.value === 'string' && INTEGER_TEXT.test(value.value))) return false;
+  if (present(value.atomicSigning) && !isObject(value.atomicSigning)) return false;
+  if (!present(value.broadcast)) return true;
+  const broadcast = value.broadcast;
+  if (!isObject(broadcast)) return false;
+  for (const field of BROADCAST_TEXTS) if (present(broadcast[field]) && typeof broadcast[field] !== 'string') return false;
+  for (const field of BROADCAST_NUMBERS) if (present(broadcast[field]) && !isTime(broadcast[field])) return false;
+  for (const field of BROADCAST_AMOUNTS) {
+    const amount = broadcast[field];
+    if (present(amount) && !(typeof amount === 'string' && INTEGER_TEXT.test(amount))) return false;
+  }
+  return true;
+}
+
 function mapRow(input: unknown, mode: NormalizeMode, now: number): PaymentEntry | undefined {
-  if (!isObject(input)) return undefined;
+  if (!isObject(input) || !hasSoundFields(input)) return undefined;
   const row: Raw = { ...input };
   const id = text(row.id ?? row.paymentId).trim();
   if (id === '') return undefined;
-  const direction = DIRECTIONS[text(row.direction).trim().toLowerCase()];
+  // Own keys only: "constructor" or "__proto__" is no direction.
+  const directionText = text(row.direction).trim().toLowerCase();
+  const direction = Object.hasOwn(DIRECTIONS, directionText) ? DIRECTIONS[directionText] : undefined;
   if (direction === undefined) return undefined;
   const rail = railFor(row, mode);
   if (rail === undefined) return undefined;
@@ -168,9 +267,9 @@ function mapRow(input: unknown, mode: NormalizeMode, now: number): PaymentEntry 
   const amount = [row.amount, row.displayAmount, row.tokenAmount].find(present);
   row.amount = amount === undefined ? '0' : text(amount);
 
-  const storedCreated = present(row.createdAt) ? Number(row.createdAt) : 0;
-  const createdAt = storedCreated !== 0 && Number.isFinite(storedCreated) ? storedCreated : now;
-  const storedUpdated = present(row.updatedAt) ? Number(row.updatedAt) : 0;
+  const storedCreated = storedTime(row.createdAt) ?? 0;
+  const createdAt = storedCreated !== 0 ? storedCreated : now;
+  const storedUpdated = storedTime(row.updatedAt) ?? 0;
   const updatedAt = storedUpdated !== 0 ? storedUpdated : storedCreated !== 0 ? storedCreated : now;
   if (Number.isFinite(updatedAt)) row.updatedAt = updatedAt;
   else delete row.updatedAt;

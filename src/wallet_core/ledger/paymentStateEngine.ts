@@ -22,7 +22,7 @@ export const PAYMENT_STATE_RANK: Record<PaymentState, number> = {
 };
 
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
-const INTEGER = /^-?[0-9]+$/;
+const INTEGER = /^[0-9]{1,78}$/;
 
 /** "settled" always wins; a closed row stays closed; "failed" beats any open state; else the later state. */
 export function mergePaymentState(current: PaymentState, next: PaymentState): PaymentState {
@@ -86,10 +86,11 @@ export function ownsPayment(row: PaymentEntry, address: string | null | undefine
 /** USDC base units an unsettled payment still holds for its pre-signed gas and app fee: at least 1 when sender-funded. */
 export function heldFeeReserve(authorization: SignedArcPaymentBundle | undefined): bigint {
   const broadcast = authorization === undefined ? undefined : senderFundedBroadcast(authorization);
-  const gas = broadcast?.maxGasCostNative;
+  const gas: unknown = broadcast?.maxGasCostNative;
   if (broadcast === undefined || gas === undefined || gas === null) return 0n;
-  const fee = broadcast.veskFeeNative ?? '0';
-  if (!INTEGER.test(String(gas)) || !INTEGER.test(String(fee))) return 0n;
+  const fee: unknown = broadcast.veskFeeNative ?? '0';
+  // Only decimal integer text counts; a stored value of another type holds nothing (and never throws).
+  if (typeof gas !== 'string' || typeof fee !== 'string' || !INTEGER.test(gas) || !INTEGER.test(fee)) return 0n;
   const units = nativeToTokenUnits(BigInt(gas) + BigInt(fee));
   return units > 0n ? units + 1n : 1n;
 }

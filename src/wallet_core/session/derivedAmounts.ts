@@ -1,6 +1,6 @@
 /** The spendable, reserved and incoming USDC amounts the session derives from its ledger and balance. */
 import { formatUnits } from 'viem';
-import { parseDecimalAmount } from '../../solana/amounts';
+import { parseDecimalAmount } from '../../lib/decimalAmount';
 import { getActiveNetwork } from '../arc/activeNetwork';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import { heldFeeReserve, ownsPayment } from '../ledger/paymentStateEngine';

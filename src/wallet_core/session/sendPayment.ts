@@ -8,7 +8,7 @@ import { formatUnits, getAddress, isAddress, type Hex } from 'viem';
 import { errorMessage } from '../../lib/errors';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
-import { parseDecimalAmount } from '../../solana/amounts';
+import { parseDecimalAmount } from '../../lib/decimalAmount';
 import { getActiveNetwork } from '../arc/activeNetwork';
 import { checkAuthorizationExpiry, getArcTransactionStatus, isArcReachable } from '../arc/arcChainQueries';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
@@ -30,8 +30,8 @@ import {
   type RowPatch,
 } from '../ledger/paymentStateEngine';
 import type { ArcAccount } from '../vault/arcVault';
-import { MINED_NOT_SETTLED_ERROR, REVERTED_ERROR, type SettlementEngine } from './settlementEngine';
-import type { SendPaymentOptions, SendPaymentResult, WalletSessionController } from './walletSession';
+import { ROW_FAILURES } from '../arc/settlementErrors';
+import type { SendPaymentOptions, SendPaymentResult, SettlementEngine, WalletSessionController } from './sessionContext';
 
 const MESH_RETRY_MS = 6_000;
 const DECIMAL_TEXT = /^-?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
@@ -184,7 +184,7 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
             patchRow(row.id, { state: 'submitted', route: 'arc-direct', txHash: submitted, submittedAt: view.now(), error: undefined }),
           );
           // A mined transaction counts only when its receipt proves this authorization.
-          if (!(await engine.settleByReceipt(authorization, hash))) throw new Error(MINED_NOT_SETTLED_ERROR);
+          if (!(await engine.settleByReceipt(authorization, hash))) throw new Error(ROW_FAILURES.minedNotSettled);
           const settledHash = live().payments.find((r) => r.id === row.id && r.direction === 'out')?.txHash ?? hash;
           return { id: row.id, amount, route: 'arc-direct', state: 'settled', txHash: settledHash };
         } catch (error) {
@@ -209,7 +209,7 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
     if (current.state === 'submitted' && current.txHash) {
       const status = await getArcTransactionStatus(current.txHash as Hex).catch(() => 'pending' as const);
       if (status === 'reverted') {
-        await engine.markArcPaymentFailed(authorization, current.txHash, REVERTED_ERROR, true);
+        await engine.markArcPaymentFailed(authorization, current.txHash, ROW_FAILURES.reverted, true);
         throw new Error(
           'Arc transaction failed on-chain. Your transfer principal was not sent; the balance has been refreshed after accounting for network gas.',
           { cause: error },

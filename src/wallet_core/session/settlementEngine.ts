@@ -24,7 +24,7 @@ import { settleArcAuthorization } from '../arc/arcSettlement';
 import { AuthorizationExpiredError, ROW_FAILURES } from '../arc/settlementErrors';
 import { verifySettlementReceipt } from '../arc/settlementReceipt';
 import { authorizationAmount } from '../arc/signedArcPaymentBundle';
-import type { PaymentEntry, PaymentRoute, PaymentState } from '../ledger/paymentEntry';
+import type { PaymentEntry, PaymentState } from '../ledger/paymentEntry';
 import { ARC_USDC_RAIL } from '../ledger/paymentLedger';
 import {
   authorizationKey,
@@ -43,7 +43,9 @@ import { desktopVeskStoreAvailable } from '../store/veskStore';
 import { loadChainCursor, saveChainCursor } from '../store/persistence';
 import { fillOwnNonceGaps } from './nonceGaps';
 import { decideSettlement, type SettlementFacts, type SettlementOutcome } from './settlementOutcome';
-import type { RefreshAllOptions, WalletSessionController } from './walletSession';
+import type { IncomingAuthorizationRecord, MarkSettledOptions, RefreshAllOptions, SettleOptions, SettlementEngine, WalletSessionController } from './sessionContext';
+
+export type { IncomingAuthorizationRecord, MarkSettledOptions, SettleOptions, SettlementEngine } from './sessionContext';
 
 export const SUBMITTED_WAIT_MS = 90_000;
 const INTERRUPTED_RETRY_MS = 1_000;
@@ -58,44 +60,6 @@ export const EXPIRED_ERROR = ROW_FAILURES.expired;
 export const MINED_NOT_SETTLED_ERROR = ROW_FAILURES.minedNotSettled;
 export const INTERRUPTED_ERROR = ROW_FAILURES.interrupted;
 export const USED_WITHOUT_PAYING_ERROR = ROW_FAILURES.usedWithoutPaying;
-
-export interface IncomingAuthorizationRecord {
-  alias?: string;
-  createdAt?: number;
-  state?: PaymentState;
-  route?: PaymentRoute;
-  txHash?: string;
-}
-
-export interface SettleOptions {
-  forceRetry?: boolean;
-}
-
-export interface MarkSettledOptions {
-  /** False when peers told us (a receipt): they know already, so no receipts go out. */
-  announce?: boolean;
-}
-
-export interface SettlementEngine {
-  /** The first mark with a hash sends receipts to peers, whatever pass found it (forced ones too). */
-  markArcPaymentSettled(authorization: SignedArcPaymentBundle, txHash?: string | null, options?: MarkSettledOptions): Promise<void>;
-  markArcPaymentFailed(
-    authorization: SignedArcPaymentBundle,
-    txHash: string | null | undefined,
-    error: string,
-    confirmed?: boolean,
-    eoaNonceConsumedAt?: number,
-    chainTimeSeconds?: number,
-  ): Promise<void>;
-  recordIncomingAuthorization(authorization: SignedArcPaymentBundle, record?: IncomingAuthorizationRecord): Promise<PaymentEntry>;
-  settleArcPayment(row: PaymentEntry, options?: SettleOptions): Promise<void>;
-  /** Marks settled when the mined transaction proves this authorization, else failed; answers whether it settled. */
-  settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean>;
-  settlePendingArcPayments(force?: boolean): Promise<void>;
-  scanIncomingArcTransfers(): Promise<void>;
-  settleInNonceOrder(force?: boolean): Promise<void>;
-  refreshAllNow(options?: RefreshAllOptions): Promise<void>;
-}
 
 const lower = (value: string | null | undefined) => (value ?? '').toLowerCase();
 const isOpen = (state: PaymentState) => state !== 'settled' && state !== 'failed';
@@ -563,7 +527,8 @@ export function createSettlementEngine(session: WalletSessionController): Settle
                   row.direction === 'in' &&
                   (row.id === transfer.id || (row.authorization != null && lower(row.txHash) === lower(transfer.txHash))),
               );
-          const payerAlias = identities[lower(transfer.from)]?.alias;
+          const payerKey = lower(transfer.from);
+          const payerAlias = Object.hasOwn(identities, payerKey) ? identities[payerKey]?.alias : undefined;
           if (target) {
             const settled = withFields(target, {
               ...(target.authorization ? {} : { id: transfer.id, counterparty: transfer.from }),

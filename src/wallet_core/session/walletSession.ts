@@ -20,12 +20,11 @@ import {
   PEER_IDENTITIES_STORAGE_KEY,
   sanitizePeerIdentities,
   type PeerIdentities,
-  type PeerIdentity,
   type PeerIdentityFacts,
 } from '../../nearby/peerIdentities';
 import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
 import { desktopVeskStoreAvailable } from '../store/veskStore';
-import { readLocalValue, webView, writeLocalValue, type TimerHandle, type Unsubscribe } from '../../platform/index';
+import { readLocalValue, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
 import { bleTransportAvailable, nativePlatform } from '../../nearby/veskBle';
 import { createMeshSession } from '../../nearby/meshSession';
 import { veskBleMeshRadio } from '../../nearby/meshRadio';
@@ -34,7 +33,6 @@ import { normalizeUsername } from '../../services/registry/username';
 import { endSolanaSession } from '../../solana/solanaSession';
 import { getArcUsdcBalance, isArcReachable } from '../arc/arcChainQueries';
 import { markArcInboundJournalInitialized } from '../arc/arcInboundJournal';
-import type { ArcFeeReview } from '../arc/settlementProfile';
 import { getOfflineFeeReserve } from '../arc/settlementProfile';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import { loadPayments, savePayments } from '../ledger/paymentLedger';
@@ -52,14 +50,8 @@ import { withWalletMutation } from '../vault/walletMutationLock';
 import { createRecoveryWallet } from '../vault/walletReplacement';
 import { deriveAmounts } from './derivedAmounts';
 import { createSendPayment } from './sendPayment';
-import { createSettlementEngine, type SettlementEngine } from './settlementEngine';
-import {
-  idleNearby,
-  type LockedPresence,
-  type MeshPeer,
-  type NearbyState,
-  type SessionNearby,
-} from './sessionNearby';
+import { createSettlementEngine } from './settlementEngine';
+import { idleNearby, type SessionNearby } from './sessionNearby';
 
 export const PROFILE_PHOTO_KEY = 'vesk.profile-photo.v1';
 export const LOCKED_PRESENCE_HELLO_KEY = 'mesh.locked-presence-hello.v1';
@@ -73,132 +65,29 @@ const LOCKED_PRESENCE_MAX_AGE_MS = 169_200_000;
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const;
 const FORCED_REFRESH_EVENTS = ['focus', 'vesk:permission-health-ready'] as const;
 
-export interface SendPaymentOptions {
-  onlineRouteOnly?: boolean;
-}
+import type {
+  LedgerChange,
+  RefreshAllOptions,
+  SessionLive,
+  SessionPayments,
+  WalletSessionApi,
+  WalletSessionController,
+  WalletSessionOperations,
+  WalletSessionOptions,
+} from './sessionContext';
 
-export interface SendPaymentResult {
-  id: string;
-  amount: string;
-  route: 'arc-direct' | 'ble-mesh' | 'local-queue';
-  state: 'settled' | 'submitted' | 'mesh-broadcast' | 'queued-local';
-  txHash: string;
-}
-
-export interface RefreshAllOptions {
-  forcePending?: boolean;
-}
-
-export interface WalletSessionValues extends NearbyState {
-  vaultExists: boolean;
-  vaultAddress: string | null;
-  account: ArcAccount | null;
-  alias: string;
-  profilePhoto: string | null;
-  peerIdentities: PeerIdentities;
-  balance: string | null;
-  balanceAt: number | null;
-  available: number | null;
-  reserved: number;
-  pendingIncoming: number;
-  arcReachable: boolean | null;
-  payments: PaymentEntry[];
-  busy: boolean;
-  /** "android", "ios" or "web", or on the desktop build the bridge's platform ("darwin", "win32", else "desktop"). */
-  platform: string;
-  relayEnabled: boolean;
-  persistenceReady: boolean;
-  persistenceMode: 'sqlite' | 'unavailable';
-  storageError: string | null;
-  nativePersistenceAvailable: boolean;
-}
-
-export interface WalletSessionOperations {
-  setAlias(name: string): Promise<string>;
-  applyRegistryUsername(username: string, arcAddress: string): Promise<void>;
-  setProfilePhoto(dataUrl: string | null): void;
-  identityFor(address: string | null | undefined): PeerIdentity | undefined;
-  create(passphrase: string): Promise<string>;
-  unlock(passphrase: string): Promise<string>;
-  lock(): Promise<void>;
-  refreshNetwork(): Promise<boolean>;
-  refreshAllNow(options?: RefreshAllOptions): Promise<void>;
-  sendPayment(
-    recipient: string,
-    amount: string,
-    recipientAlias?: string,
-    review?: ArcFeeReview | null,
-    options?: SendPaymentOptions,
-  ): Promise<SendPaymentResult>;
-  refreshBleDiagnostics(): Promise<void>;
-  startMesh(): Promise<void>;
-  stopMesh(): Promise<void>;
-  setRelayEnabled(on: boolean): void;
-  /** The peer's NEAR or Zcash receive address, asked over a direct link. */
-  requestNativeNearbyRecipient(peer: MeshPeer, railId: string): Promise<string>;
-}
-
-export type WalletSessionApi = WalletSessionValues & WalletSessionOperations;
-
-export type LedgerChange = readonly PaymentEntry[] | ((current: readonly PaymentEntry[]) => readonly PaymentEntry[]);
-
-/** What the settlement engine and the send path plug into the session. */
-export interface SessionPayments {
-  refreshAllNow(options: RefreshAllOptions): Promise<void>;
-  sendPayment: WalletSessionOperations['sendPayment'];
-  /** The settlement operations the packet handler calls. */
-  engine?: SettlementEngine;
-}
-
-export interface WalletSessionOptions {
-  /** The nearby mesh over this session; none means a device without a transport. */
-  nearby?: (controller: WalletSessionController) => SessionNearby;
-  /** The settlement engine and the send path; they receive the controller to work on. */
-  payments?: (controller: WalletSessionController) => SessionPayments;
-}
-
-/** The session as its own neighbours see it: the published state plus the writer and the live values. */
-export interface WalletSessionController {
-  getSnapshot(): WalletSessionApi;
-  subscribe(listener: () => void): Unsubscribe;
-  /** The one writer of the payment ledger: changes run one at a time, each on the latest list. */
-  updateLedger(change: LedgerChange): Promise<PaymentEntry[]>;
-  refreshArcBalance(): Promise<string | null>;
-  /** Live values, read at the moment of use. */
-  live(): Readonly<SessionLive>;
-  setBusy(busy: boolean): void;
-  setArcReachable(reachable: boolean): void;
-  setArcFeeReserve(reserve: bigint | null): void;
-  /** Merges what a nearby wallet told about itself into the peer identity map. */
-  rememberPeerIdentity(address: string, facts: PeerIdentityFacts): void;
-  readonly nearby: SessionNearby;
-  /** The settlement operations, for the packet handler. */
-  engine(): SettlementEngine | undefined;
-  /** Stops every loop and listener; results that arrive later change nothing. */
-  dispose(): void;
-}
-
-interface SessionLive {
-  vaultExists: boolean;
-  vaultAddress: string | null;
-  account: ArcAccount | null;
-  alias: string;
-  profilePhoto: string | null;
-  peerIdentities: PeerIdentities;
-  balance: string | null;
-  balanceAt: number | null;
-  arcFeeReserve: bigint | null;
-  /** False until a probe proved Arc reachable. */
-  arcReachable: boolean;
-  publishedReachable: boolean | null;
-  payments: PaymentEntry[];
-  busy: number;
-  relayEnabled: boolean;
-  persistenceReady: boolean;
-  persistenceMode: 'sqlite' | 'unavailable';
-  storageError: string | null;
-  lockedPresence: LockedPresence;
-}
+export type {
+  LedgerChange,
+  RefreshAllOptions,
+  SendPaymentOptions,
+  SendPaymentResult,
+  SessionPayments,
+  WalletSessionApi,
+  WalletSessionController,
+  WalletSessionOperations,
+  WalletSessionOptions,
+  WalletSessionValues,
+} from './sessionContext';
 
 function checksummedOrNull(address: string | null): string | null {
   return address !== null && isAddress(address, { strict: false }) ? getAddress(address) : null;

@@ -105,6 +105,20 @@ describe('a stored Arc vault', () => {
     expect(app.store.values()).toEqual(values);
   });
 
+  it.each([
+    ['a creation time as text', 'yesterday'],
+    ['a creation time of 0', 0],
+    ['a creation time that is an object', { toString: 0 }],
+  ])('with %s unlocks and is rewritten, so the wallet can be backed up', async (_case, createdAt) => {
+    const record = { ...nodeRecord({ version: 2, iterations: 600000 }), createdAt };
+    const app = await phone({ [VAULT_KEY]: JSON.stringify(record) });
+    expect(() => validateArcVault(record)).toThrow(new Error('Wallet backup timestamp is invalid'));
+    expect((await app.unlockVault(PASSPHRASE)).address).toBe(ADDRESS);
+    const rewritten = await app.readStoredArcVault();
+    expect(rewritten).toMatchObject({ version: 2, address: ADDRESS });
+    expect(rewritten.createdAt).toBeTypeOf('number');
+  });
+
   it('answers every wrong passphrase with its sentence and changes nothing', async () => {
     const record = await (await phone()).createArcVault(KEY, PASSPHRASE);
     const values = { [VAULT_KEY]: JSON.stringify(record) };

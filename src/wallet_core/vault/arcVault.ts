@@ -10,33 +10,24 @@
 import { privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import { base64ToBytes, utf8Bytes, utf8Text, zeroFill } from '../../lib/bytes';
 import { webView } from '../../platform/index';
-import { beginSolanaSessionAfterPrimaryUnlock } from '../../solana/solanaSession';
 import { getPersistentValue, setPersistentValue } from '../store/persistence';
+import { announcePrimaryUnlock } from './primaryUnlock';
 import { ARC_VAULT_STORAGE_KEY, recoverPendingWalletRestore } from './restoreJournal';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { isEvmAddressText, isRecord } from './vaultAddresses';
 import {
-  isAcceptedVaultIterations,
   openWithVaultCipher,
   sealWithVaultCipher,
   VAULT_ITERATIONS,
   type VaultCiphertext,
 } from './vaultCipher';
 import { withWalletMutation } from './walletMutationLock';
+import { arcVaultIterations, validateArcVault, type ArcVault } from './vaultRecords';
+
+export { validateArcVault, type ArcVault } from './vaultRecords';
 
 /** The unlocked Arc account: checksummed `address` with message, typed-data and transaction signing. */
 export type ArcAccount = PrivateKeyAccount;
-
-/** A version 2 record as written, or the canonical copy of any record `validateArcVault` accepts. */
-export interface ArcVault {
-  version: 1 | 2;
-  address: string;
-  salt: string;
-  iv: string;
-  ciphertext: string;
-  iterations: number;
-  createdAt?: number;
-}
 
 /** A record as it lies in the store: the shape `loadArcVaultRecord` checks, fields beyond it unchecked. */
 export interface StoredArcVault {
@@ -56,8 +47,6 @@ export interface DecryptedArcVault {
   iterations: number;
 }
 
-const LEGACY_ITERATIONS = 210_000;
-const MAX_BACKUP_FIELD_LENGTH = 4096;
 const PRIVATE_KEY_PATTERN = /^0x[0-9a-fA-F]{64}$/;
 
 const NO_WALLET = 'No wallet exists on this device';
@@ -65,12 +54,6 @@ const INCORRECT_PASSPHRASE = 'Incorrect passphrase';
 const INTEGRITY_FAILED = 'Wallet integrity check failed';
 const STORED_UNREADABLE = 'Stored wallet data could not be read. Your data has been preserved.';
 const STORED_UNSUPPORTED = 'Stored wallet data is incomplete or unsupported. Your data has been preserved.';
-
-/** The PBKDF2 count a record is read with, or null when that count is outside the accepted range. */
-function arcVaultIterations(record: { version?: unknown; iterations?: unknown }): number | null {
-  const iterations = record.version === 1 && record.iterations === undefined ? LEGACY_ITERATIONS : record.iterations;
-  return isAcceptedVaultIterations(iterations) ? iterations : null;
-}
 
 function sameAddress(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
@@ -128,42 +111,13 @@ async function sealArcVault(privateKey: string, passphrase: string, createdAt: n
   }
 }
 
-function backupPart(text: string, name: 'salt' | 'IV' | 'ciphertext'): Uint8Array {
-  const bytes = text.length > 0 && text.length <= MAX_BACKUP_FIELD_LENGTH ? base64ToBytes(text) : null;
-  if (bytes === null || bytes.length === 0) throw new Error(`Wallet backup ${name} is invalid`);
-  return bytes;
-}
-
-/** Checks a record from a backup or from the store and answers its canonical copy. */
-export function validateArcVault(record: unknown): ArcVault {
-  if (!isRecord(record) || (record.version !== 1 && record.version !== 2)) {
-    throw new Error('Unsupported Vesk wallet backup version');
-  }
-  const { version, address, salt, iv, ciphertext, createdAt } = record;
-  if (!isEvmAddressText(address)) throw new Error('Wallet backup address is invalid');
-  if (typeof salt !== 'string' || typeof iv !== 'string' || typeof ciphertext !== 'string') {
-    throw new Error('Wallet backup is incomplete');
-  }
-  const iterations = arcVaultIterations(record);
-  if (iterations === null) throw new Error('Wallet backup key-derivation parameters are invalid');
-  const parts: Uint8Array[] = [];
+function isBackupReadable(record: StoredArcVault): boolean {
   try {
-    parts.push(backupPart(salt, 'salt'));
-    parts.push(backupPart(iv, 'IV'));
-    parts.push(backupPart(ciphertext, 'ciphertext'));
-    const [saltBytes, ivBytes, ciphertextBytes] = parts as [Uint8Array, Uint8Array, Uint8Array];
-    if (saltBytes.length !== 16) throw new Error('Wallet backup salt has an invalid length');
-    if (ivBytes.length !== 12) throw new Error('Wallet backup IV has an invalid length');
-    if (ciphertextBytes.length < 32 || ciphertextBytes.length > 512) {
-      throw new Error('Wallet backup ciphertext has an invalid length');
-    }
-  } finally {
-    zeroFill(...parts);
+    validateArcVault(record);
+    return true;
+  } catch {
+    return false;
   }
-  if (createdAt !== undefined && (typeof createdAt !== 'number' || !Number.isFinite(createdAt) || createdAt <= 0)) {
-    throw new Error('Wallet backup timestamp is invalid');
-  }
-  return { version, address, salt, iv, ciphertext, iterations, ...(createdAt !== undefined ? { createdAt } : {}) };
 }
 
 /** Decrypts a (backup) record and answers its address. */
@@ -272,8 +226,10 @@ export function unlockVault(passphrase: string): Promise<ArcAccount> {
     const record = await loadArcVaultRecord();
     if (record === null) throw new Error(NO_WALLET);
     const { account, privateKey, iterations } = await decryptArcVault(record, passphrase);
-    if (record.version === 1 || iterations < VAULT_ITERATIONS) await storeArcVaultRecord(privateKey, passphrase);
-    beginSolanaSessionAfterPrimaryUnlock(account, passphrase);
+    // One rule for every reader: a record the backup check would refuse (an old version, few rounds,
+    // a damaged creation time) is rewritten now, so a wallet that unlocks can always be backed up.
+    if (record.version === 1 || iterations < VAULT_ITERATIONS || !isBackupReadable(record)) await storeArcVaultRecord(privateKey, passphrase);
+    announcePrimaryUnlock(account, passphrase);
     return account;
   });
 }

@@ -12,12 +12,13 @@ afterEach(() => {
 
 const OLD_ARC = '0x1111111111111111111111111111111111111111';
 const NEW_ARC = '0x2222222222222222222222222222222222222222';
-const OLD_SOL = 'So1dAddress1111111111111111111111111111111';
+const OLD_SOL = 'So11111111111111111111111111111111111111112';
 const NEW_SOL = 'NewAddress222222222222222222222222222222222';
 const JOURNAL = 'wallet.restore.v2.pending';
 
-// The journal looks only at the shape of the vault texts; their ciphertexts stay opaque to it.
-const sealed = { salt: 'c2FsdA==', iv: 'aXY=', ciphertext: 'Y2lwaGVy', iterations: 600000, createdAt: 1 };
+// The journal checks the vault texts as their readers do (encoding, lengths, rounds, times); the
+// ciphertexts themselves stay opaque to it. A 16-byte salt, a 12-byte IV, 48 bytes of ciphertext.
+const sealed = { salt: 'A'.repeat(22) + '==', iv: 'A'.repeat(16), ciphertext: 'A'.repeat(64), iterations: 600000, createdAt: 1 };
 const arcText = (address: string) => JSON.stringify({ version: 2, address, ...sealed });
 const solanaText = (address: string) => JSON.stringify({ version: 1, algorithm: 'Ed25519', address, ...sealed });
 const seedText = (arcAddress: string, solanaAddress: string) =>

@@ -11,6 +11,7 @@ import { VeskStore } from '../store/veskStore';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
 import { withWalletMutation } from './walletMutationLock';
+import { validateArcVault, validateSeedVault, validateSolanaVaultSnapshot } from './vaultRecords';
 
 export const ARC_VAULT_STORAGE_KEY = 'wallet.vault.v2';
 export const SEED_VAULT_STORAGE_KEY = 'wallet.seed.v1';
@@ -61,6 +62,14 @@ export function validateRestorePayload(text: unknown, kind: RestorePayloadKind):
     if (parsed.version !== 1 || parsed.algorithm !== 'Ed25519') throw new Error('Unsupported Solana wallet restore payload');
     if (!isSolanaAddressText(parsed.address)) throw new Error('Solana wallet restore address is invalid');
   }
+  // Applied only what the vault's own reader accepts (encoding, lengths, rounds, timestamps): a target
+  // it refused would replace a working vault with one nothing can unlock.
+  try {
+    if (kind === 'arc') validateArcVault(parsed);
+    else validateSolanaVaultSnapshot(parsed);
+  } catch {
+    throw new Error('Wallet restore payload is invalid');
+  }
   return parsed;
 }
 
@@ -72,16 +81,12 @@ function isApplicableSeedPayload(text: string): boolean {
   } catch {
     return false;
   }
-  return (
-    isRecord(parsed) &&
-    parsed.version === 1 &&
-    parsed.algorithm === 'BIP39-128' &&
-    isEvmAddressText(parsed.arcAddress) &&
-    isSolanaAddressText(parsed.solanaAddress) &&
-    typeof parsed.salt === 'string' &&
-    typeof parsed.iv === 'string' &&
-    typeof parsed.ciphertext === 'string'
-  );
+  try {
+    validateSeedVault(parsed);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The `address` of a Solana vault text, or null when it cannot be read. */
@@ -197,4 +202,42 @@ export function commitWalletRestoreCrashSafe(
   seedVault?: string | null,
 ): Promise<void> {
   return withWalletMutation(() => commitWalletRestoreWithinMutation(arcVault, solanaVault, seedVault));
+}
+
+/** The three stored vault texts, as a replacement is checked against them. */
+export interface StoredVaultTexts {
+  arc: string | null;
+  solana: string | null;
+  seed: string | null;
+}
+
+export async function readStoredVaultTexts(): Promise<StoredVaultTexts> {
+  const [arc, solana, seed] = await Promise.all([
+    readStoredText(ARC_VAULT_STORAGE_KEY),
+    readStoredText(SOLANA_VAULT_STORAGE_KEY),
+    readStoredText(SEED_VAULT_STORAGE_KEY),
+  ]);
+  return { arc, solana, seed };
+}
+
+export const WALLET_CHANGED_DURING_IMPORT = 'Vesk wallet changed while the import was being checked. Start the import again.';
+
+/**
+ * `commitWalletRestoreWithinMutation` under the lock, only while the stored vaults are still the ones
+ * the caller checked and re-encrypted from (`checked`); else nothing is written.
+ */
+export function commitWalletRestoreIfUnchanged(
+  checked: StoredVaultTexts,
+  arcVault: string,
+  solanaVault?: string | null,
+  seedVault?: string | null,
+): Promise<void> {
+  return withWalletMutation(async () => {
+    await requireStoreReady();
+    const now = await readStoredVaultTexts();
+    if (now.arc !== checked.arc || now.solana !== checked.solana || now.seed !== checked.seed) {
+      throw new Error(WALLET_CHANGED_DURING_IMPORT);
+    }
+    await commitWalletRestoreWithinMutation(arcVault, solanaVault, seedVault);
+  });
 }

@@ -20,7 +20,7 @@ const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal wi
 const PASSPHRASE = 'correct horse battery staple';
 const ACK_KEY = 'wallet.seed-backup-ack.v1';
 const fakeArcVault = (address: string) =>
-  JSON.stringify({ version: 2, address, salt: 'AA==', iv: 'AA==', ciphertext: 'AA==', iterations: 600000, createdAt: 1 });
+  JSON.stringify({ version: 2, address, salt: 'A'.repeat(22) + '==', iv: 'A'.repeat(16), ciphertext: 'A'.repeat(64), iterations: 600000, createdAt: 1 });
 
 let wallet: RecoveryPhraseVaults;
 beforeAll(async () => {

@@ -7,7 +7,7 @@
 import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { privateKeyToAccount } from 'viem/accounts';
-import { base64ToBytes, zeroFill, type Bytes } from '../../lib/bytes';
+import { zeroFill, type Bytes } from '../../lib/bytes';
 import { webView } from '../../platform/index';
 import { VeskStore } from '../store/veskStore';
 import { encryptArcVault, type ArcAccount } from './arcVault';
@@ -15,23 +15,12 @@ import { deriveWalletsFromRecoveryPhrase, normalizeRecoveryPhrase } from './reco
 import { recoverPendingWalletRestore, SEED_VAULT_STORAGE_KEY } from './restoreJournal';
 import { createEncryptedSolanaVaultFromSeed } from './solanaVault';
 import { readStoredText, requireStoreReady } from './storeCheck';
-import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
-import { isAcceptedVaultIterations, openWithVaultCipher, sealWithVaultCipher, type VaultCiphertext } from './vaultCipher';
+import { openWithVaultCipher, sealWithVaultCipher } from './vaultCipher';
+import { decodeSeedVault, validateSeedVault, type SeedVault } from './vaultRecords';
+
+export { validateSeedVault, type SeedVault } from './vaultRecords';
 
 export const SEED_BACKUP_ACK_KEY = 'wallet.seed-backup-ack.v1';
-
-export interface SeedVault {
-  version: 1;
-  algorithm: 'BIP39-128';
-  derivationVersion: 1;
-  arcAddress: string;
-  solanaAddress: string;
-  salt: string;
-  iv: string;
-  ciphertext: string;
-  iterations: number;
-  createdAt: number;
-}
 
 export interface DecryptedSeedVault {
   mnemonic: string;
@@ -47,8 +36,6 @@ export interface RecoveryPhraseVaults {
   solanaAddress: string;
 }
 
-const MAX_FIELD_LENGTH = 4096;
-const VAULT_INVALID = 'Recovery phrase vault is invalid';
 const VAULT_DAMAGED = 'Recovery phrase vault is damaged';
 const IDENTITY_MISMATCH = 'Recovery-root identity does not match the active Arc wallet';
 
@@ -78,56 +65,6 @@ export async function encryptSeedVault(
   } finally {
     zeroFill(entropy);
   }
-}
-
-function seedPart(value: string): Bytes {
-  const bytes = value.length > 0 && value.length <= MAX_FIELD_LENGTH ? base64ToBytes(value) : null;
-  if (bytes === null || bytes.length === 0) throw new Error('Recovery seed data is invalid');
-  return bytes;
-}
-
-/** The decoded binary fields of a validated record; the caller zeroes them. */
-function decodeSeedVault(vault: SeedVault): VaultCiphertext {
-  const parts: Bytes[] = [];
-  try {
-    parts.push(seedPart(vault.salt));
-    parts.push(seedPart(vault.iv));
-    parts.push(seedPart(vault.ciphertext));
-  } catch (error) {
-    zeroFill(...parts);
-    throw error;
-  }
-  const [salt, iv, ciphertext] = parts as [Bytes, Bytes, Bytes];
-  if (salt.length !== 16 || iv.length !== 12 || ciphertext.length < 32 || ciphertext.length > 128) {
-    zeroFill(salt, iv, ciphertext);
-    throw new Error(VAULT_INVALID);
-  }
-  return { salt, iv, ciphertext };
-}
-
-/** Checks a record; answers the record itself (fields beyond the checked ones stay on it). */
-export function validateSeedVault(record: unknown): SeedVault {
-  if (
-    !isRecord(record) ||
-    record.version !== 1 ||
-    record.algorithm !== 'BIP39-128' ||
-    record.derivationVersion !== 1 ||
-    !isEvmAddressText(record.arcAddress) ||
-    !isSolanaAddressText(record.solanaAddress) ||
-    typeof record.salt !== 'string' ||
-    typeof record.iv !== 'string' ||
-    typeof record.ciphertext !== 'string' ||
-    !isAcceptedVaultIterations(record.iterations) ||
-    typeof record.createdAt !== 'number' ||
-    !Number.isFinite(record.createdAt) ||
-    record.createdAt <= 0
-  ) {
-    throw new Error(VAULT_INVALID);
-  }
-  const vault = record as unknown as SeedVault;
-  const { salt, iv, ciphertext } = decodeSeedVault(vault);
-  zeroFill(salt, iv, ciphertext);
-  return vault;
 }
 
 /** Decrypts a record and checks that its phrase still derives the recorded addresses. */

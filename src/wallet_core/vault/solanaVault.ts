@@ -5,25 +5,16 @@
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { base64ToBytes, concatBytes, utf8Bytes, zeroFill, type Bytes } from '../../lib/bytes';
+import { concatBytes, utf8Bytes, zeroFill, type Bytes } from '../../lib/bytes';
 import { webView } from '../../platform/index';
 import { VeskStore } from '../store/veskStore';
 import { recoverPendingWalletRestore, SOLANA_VAULT_STORAGE_KEY } from './restoreJournal';
 import { readStoredText, requireStoreReady } from './storeCheck';
-import { isRecord } from './vaultAddresses';
-import { isAcceptedVaultIterations, openWithVaultCipher, sealWithVaultCipher, type VaultCiphertext } from './vaultCipher';
+import { openWithVaultCipher, sealWithVaultCipher } from './vaultCipher';
 import { withWalletMutation } from './walletMutationLock';
+import { decodeSolanaVault, validateSolanaVaultSnapshot, zeroCiphertext, type SolanaVault } from './vaultRecords';
 
-export interface SolanaVault {
-  version: 1;
-  algorithm: 'Ed25519';
-  address: string;
-  salt: string;
-  iv: string;
-  ciphertext: string;
-  iterations: number;
-  createdAt: number;
-}
+export { isValidSolanaAddress, validateSolanaVaultSnapshot, type SolanaVault } from './vaultRecords';
 
 /** The unlocked Solana key: a private key that can only sign and never be exported, and its public key. */
 export interface SolanaSigner {
@@ -42,7 +33,6 @@ const ED25519_PKCS8_PREFIX = Uint8Array.from([
 ]);
 // Signed and verified by every decryption to prove the stored halves belong together; never stored or sent.
 const KEYPAIR_INTEGRITY_LABEL = 'vesk.solana-vault.keypair-integrity.v1';
-const MAX_FIELD_LENGTH = 8192;
 
 const NO_SOLANA_WALLET = 'No Solana wallet exists on this device';
 const INTEGRITY_FAILED = 'Solana wallet integrity check failed';
@@ -50,16 +40,6 @@ const INCORRECT_PASSPHRASE = 'Incorrect passphrase';
 const SEED_LENGTH_INVALID = 'Solana recovery seed must be 32 bytes';
 
 const ED25519 = { name: 'Ed25519' } as const;
-
-/** A Solana address: 1 to 64 base58 characters decoding to exactly 32 bytes. */
-export function isValidSolanaAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 64) return false;
-  try {
-    return base58.decode(value).length === 32;
-  } catch {
-    return false;
-  }
-}
 
 export function solanaAddressFromSeed(seed: Uint8Array): string {
   if (seed.length !== 32) throw new Error(SEED_LENGTH_INVALID);
@@ -108,58 +88,6 @@ export async function checkSolanaKeypairIntegrity(
   } finally {
     zeroFill(signature);
   }
-}
-
-function solanaVaultPart(value: string, name: 'salt' | 'IV' | 'ciphertext'): Bytes {
-  const bytes = value.length > 0 && value.length <= MAX_FIELD_LENGTH ? base64ToBytes(value) : null;
-  if (bytes === null || bytes.length === 0) throw new Error(`Solana wallet ${name} is invalid`);
-  return bytes;
-}
-
-/** The decoded binary fields of a canonical record; the caller zeroes them. */
-function decodeSolanaVault(vault: SolanaVault): VaultCiphertext {
-  const parts: Bytes[] = [];
-  try {
-    parts.push(solanaVaultPart(vault.salt, 'salt'));
-    parts.push(solanaVaultPart(vault.iv, 'IV'));
-    parts.push(solanaVaultPart(vault.ciphertext, 'ciphertext'));
-  } catch (error) {
-    zeroFill(...parts);
-    throw error;
-  }
-  const [salt, iv, ciphertext] = parts as [Bytes, Bytes, Bytes];
-  let problem: string | null = null;
-  if (salt.length !== 16) problem = 'Solana wallet salt has an invalid length';
-  else if (iv.length !== 12) problem = 'Solana wallet IV has an invalid length';
-  else if (ciphertext.length < 48 || ciphertext.length > 512) problem = 'Solana wallet ciphertext has an invalid length';
-  if (problem !== null) {
-    zeroFill(salt, iv, ciphertext);
-    throw new Error(problem);
-  }
-  return { salt, iv, ciphertext };
-}
-
-function zeroCiphertext(parts: VaultCiphertext | undefined): void {
-  if (parts) zeroFill(parts.salt, parts.iv, parts.ciphertext);
-}
-
-/** Checks a record and answers its canonical copy; fields beyond the record's own are dropped. */
-export function validateSolanaVaultSnapshot(record: unknown): SolanaVault {
-  if (!isRecord(record) || record.version !== 1 || record.algorithm !== 'Ed25519') {
-    throw new Error('Unsupported Solana wallet version');
-  }
-  const { address, salt, iv, ciphertext, iterations, createdAt } = record;
-  if (!isValidSolanaAddress(address)) throw new Error('Solana wallet address is invalid');
-  if (!isAcceptedVaultIterations(iterations)) throw new Error('Solana wallet key-derivation parameters are invalid');
-  if (typeof createdAt !== 'number' || !Number.isFinite(createdAt) || createdAt <= 0) {
-    throw new Error('Solana wallet timestamp is invalid');
-  }
-  if (typeof salt !== 'string' || typeof iv !== 'string' || typeof ciphertext !== 'string') {
-    throw new Error('Solana wallet data is incomplete');
-  }
-  const vault: SolanaVault = { version: 1, algorithm: 'Ed25519', address, salt, iv, ciphertext, iterations, createdAt };
-  zeroCiphertext(decodeSolanaVault(vault));
-  return vault;
 }
 
 /** The stored record, validated, or null when there is none. */

@@ -9,7 +9,7 @@ import {
   crashAtEveryWrite,
   seededWalletValues,
   walletIn,
-} from './walletReplacement.testkit';
+} from '../../../simulator/testing/walletReplacement.testkit';
 
 const LEGACY_ARC = '0x2c7536E3605D9C16a7a3D7b1898e529396a65c23';
 

@@ -5,7 +5,7 @@ import {
   crashAtEveryWrite,
   legacyWalletValues,
   walletIn,
-} from './walletReplacement.testkit';
+} from '../../../simulator/testing/walletReplacement.testkit';
 
 let legacyWallet: Record<string, string>;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import {
   crashAtEveryWrite,
   seededWalletValues,
   walletIn,
-} from './walletReplacement.testkit';
+} from '../../../simulator/testing/walletReplacement.testkit';
 
 const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const OTHER_ARC = '0x58A57ed9d8d624cBD12e2C467D34787555bB1b25';

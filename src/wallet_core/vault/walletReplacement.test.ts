@@ -13,7 +13,8 @@ import {
   seededWalletValues,
   storeHolding,
   walletIn,
-} from './walletReplacement.testkit';
+} from '../../../simulator/testing/walletReplacement.testkit';
+import { changingBeforeRead } from '../../../simulator/testing/racingStore';
 
 type App = Awaited<ReturnType<typeof phone>>;
 
@@ -161,6 +162,18 @@ describe('importArcPrivateKey', () => {
     expect(store.values()).toEqual(before);
   });
 
+  it('refuses when the Solana vault changed while it was re-encrypted, and keeps the changed one', async () => {
+    const other = await seededWalletValues(OTHER_PHRASE, NEW_PASSPHRASE);
+    const inner = storeHolding(abandonWallet);
+    // The fourth read of the Solana vault is the one under the lock: another wallet's lands just before it.
+    const racing = changingBeforeRead(inner, 'wallet.solana.v1', 4, (store) => store.setValue({ key: 'wallet.solana.v1', value: other['wallet.solana.v1']! }));
+    const app = await phone(racing);
+    await expect(app.importArcPrivateKey(LEGACY_KEY, NEW_PASSPHRASE, PASSPHRASE)).rejects.toThrow(
+      new Error('Vesk wallet changed while the import was being checked. Start the import again.'),
+    );
+    expect(inner.values()).toEqual({ ...abandonWallet, 'wallet.solana.v1': other['wallet.solana.v1'] });
+  });
+
   it('stores only an Arc vault on an empty device', async () => {
     const store = new SqliteVeskStore();
     const address = await (await phone(store)).importArcPrivateKey(LEGACY_KEY, NEW_PASSPHRASE);
@@ -213,5 +226,75 @@ describe('migrateLegacyWalletToRecoveryPhrase', () => {
     const app = await phone(store);
     await expect(app.migrateLegacyWalletToRecoveryPhrase(current, next)).rejects.toThrow(new Error(message));
     expect(store.values()).toEqual(before);
+  });
+});
+
+describe('a restore journal whose targets the vault readers refuse', () => {
+  const JOURNAL = 'wallet.restore.v2.pending';
+  const without = (values: Record<string, string>, key: string) => Object.fromEntries(Object.entries(values).filter(([k]) => k !== key));
+  const arcWith = (fields: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(abandonWallet['wallet.vault.v2']!), ...fields });
+  const solanaWith = (fields: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(abandonWallet['wallet.solana.v1']!), ...fields });
+  const seedWith = (fields: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(abandonWallet['wallet.seed.v1']!), ...fields });
+
+  it.each([
+    ['Arc rounds as text', () => [arcWith({ iterations: 'x' })], 'Wallet restore payload is invalid'],
+    ['an Arc salt of "!"', () => [arcWith({ salt: '!' })], 'Wallet restore payload is invalid'],
+    ['an Arc IV of the wrong length', () => [arcWith({ iv: 'AAAA' })], 'Wallet restore payload is invalid'],
+    ['an Arc creation time of -1', () => [arcWith({ createdAt: -1 })], 'Wallet restore payload is invalid'],
+    ['Solana rounds of 1', () => [arcWith({}), solanaWith({ iterations: 1 })], 'Wallet restore payload is invalid'],
+    ['a Solana creation time as text', () => [arcWith({}), solanaWith({ createdAt: 'now' })], 'Wallet restore payload is invalid'],
+    ['a seed ciphertext of "!"', () => [arcWith({}), undefined, seedWith({ ciphertext: '!' })], 'Pending recovery seed payload is invalid'],
+    ['seed rounds as text', () => [arcWith({}), undefined, seedWith({ iterations: 'x' })], 'Pending recovery seed payload is invalid'],
+  ] as const)('with %s is refused before any write; the old wallet still unlocks and exports', async (_name, targets, message) => {
+    const store = storeHolding(legacyWallet);
+    const app = await phone(store);
+    const [arc, solana, seed] = targets() as unknown as readonly [string, string?, string?];
+    const { commitWalletRestoreCrashSafe } = await import('./restoreJournal');
+    await expect(commitWalletRestoreCrashSafe(arc, solana, seed)).rejects.toThrow(new Error(message));
+    expect(store.values()).toEqual(legacyWallet);
+    expect((await app.unlockVault(PASSPHRASE)).address).toBe(walletIn(legacyWallet).arc);
+    const { exportWalletBackup } = await import('../backup/walletBackupFile');
+    await expect(exportWalletBackup()).resolves.toContain('"format": "vesk-wallet-backup"');
+
+    // Such a journal left in the store by older code is never applied: the vaults stay as they are.
+    const journal = JSON.stringify({ version: 1, targetArcVault: arc, ...(solana ? { targetSolanaVault: solana } : {}), ...(seed ? { targetSeedVault: seed } : {}), resetSolanaState: true, createdAt: 1 });
+    await store.setValue({ key: JOURNAL, value: journal });
+    await expect(app.getVaultAddress()).rejects.toThrow(new Error(message));
+    expect(without(store.values(), JOURNAL)).toEqual(legacyWallet);
+  });
+
+  it('survives a seeded run of mutated journals: a refusal changes no byte of the store, an applied one leaves readable vaults', async () => {
+    const other = await seededWalletValues(OTHER_PHRASE, NEW_PASSPHRASE);
+    const journal = {
+      version: 1,
+      targetArcVault: other['wallet.vault.v2'],
+      targetSolanaVault: other['wallet.solana.v1'],
+      targetSeedVault: other['wallet.seed.v1'],
+      resetSolanaState: true,
+      createdAt: 1_765_000_000_000,
+    };
+    const store = new SqliteVeskStore();
+    const app = await phone(store);
+    const { mutations } = await import('../../../simulator/testing/mutations');
+    const { validateArcVault, validateSolanaVaultSnapshot, validateSeedVault } = await import('./vaultRecords');
+    for (const [i, mutated] of mutations(journal, 1303, 300).entries()) {
+      store.db.exec('DELETE FROM kv');
+      for (const [key, value] of Object.entries({ ...abandonWallet, [JOURNAL]: JSON.stringify(mutated) })) await store.setValue({ key, value });
+      const before = store.db.serialize();
+      let refused: unknown = null;
+      await app.getVaultAddress().catch((error: unknown) => {
+        refused = error;
+      });
+      if (refused !== null) {
+        expect(refused, `input ${i}`).toBeInstanceOf(Error);
+        expect(store.db.serialize().equals(before), `input ${i}: ${(refused as Error).message}`).toBe(true);
+        continue;
+      }
+      const values = store.values();
+      expect(values[JOURNAL], `input ${i}`).toBeUndefined();
+      expect(() => validateArcVault(JSON.parse(values['wallet.vault.v2']!)), `input ${i}`).not.toThrow();
+      if (values['wallet.solana.v1'] !== undefined) expect(() => validateSolanaVaultSnapshot(JSON.parse(values['wallet.solana.v1']!)), `input ${i}`).not.toThrow();
+      if (values['wallet.seed.v1'] !== undefined) expect(() => validateSeedVault(JSON.parse(values['wallet.seed.v1']!)), `input ${i}`).not.toThrow();
+    }
   });
 });

@@ -6,17 +6,18 @@
  * before anything changes, and re-checks under the lock that the wallet it checked is still there.
  */
 import { initializeFreshSolanaWalletBaselines } from '../../solana/freshWalletBaselines';
-import { beginSolanaSessionAfterPrimaryUnlock } from '../../solana/solanaSession';
 import { markArcInboundJournalInitialized } from '../arc/arcInboundJournal';
+import { announcePrimaryUnlock } from './primaryUnlock';
 import { createArcVault, normalizeArcPrivateKey, validateArcVault, verifyArcVaultPassphrase, verifyVaultPassphrase, type ArcAccount } from './arcVault';
 import { generateRecoveryPhrase, normalizeRecoveryPhrase } from './recoveryRoot';
 import {
   ARC_VAULT_STORAGE_KEY,
-  commitWalletRestoreCrashSafe,
+  commitWalletRestoreIfUnchanged,
   commitWalletRestoreWithinMutation,
+  readStoredVaultTexts,
   recoverPendingWalletRestore,
   SEED_VAULT_STORAGE_KEY,
-  SOLANA_VAULT_STORAGE_KEY,
+  WALLET_CHANGED_DURING_IMPORT,
 } from './restoreJournal';
 import { buildVaultsFromRecoveryPhrase } from './seedVault';
 import { getEncryptedSolanaVaultSnapshot, reencryptStoredSolanaVault } from './solanaVault';
@@ -37,15 +38,6 @@ async function storeCheck(): Promise<void> {
   await recoverPendingWalletRestore();
 }
 
-async function readVaultTexts() {
-  const [arc, solana, seed] = await Promise.all([
-    readStoredText(ARC_VAULT_STORAGE_KEY),
-    readStoredText(SOLANA_VAULT_STORAGE_KEY),
-    readStoredText(SEED_VAULT_STORAGE_KEY),
-  ]);
-  return { arc, solana, seed };
-}
-
 async function markFreshJournals(arcAddress: string, solanaAddress: string): Promise<void> {
   await Promise.all([markArcInboundJournalInitialized(arcAddress), initializeFreshSolanaWalletBaselines(solanaAddress)]);
 }
@@ -53,7 +45,7 @@ async function markFreshJournals(arcAddress: string, solanaAddress: string): Pro
 /** A new wallet on a device without any vault. Its caller holds the wallet mutation lock. */
 export async function createRecoveryWallet(passphrase: string): Promise<SeededWallet> {
   await storeCheck();
-  const stored = await readVaultTexts();
+  const stored = await readStoredVaultTexts();
   if (stored.arc !== null || stored.solana !== null || stored.seed !== null) {
     throw new Error('A wallet already exists on this device');
   }
@@ -61,7 +53,7 @@ export async function createRecoveryWallet(passphrase: string): Promise<SeededWa
   const vaults = await buildVaultsFromRecoveryPhrase(mnemonic, passphrase);
   await markFreshJournals(vaults.account.address, vaults.solanaAddress);
   await commitWalletRestoreWithinMutation(vaults.arcVault, vaults.solanaVault, vaults.seedVault);
-  beginSolanaSessionAfterPrimaryUnlock(vaults.account, passphrase, { freshWallet: true });
+  announcePrimaryUnlock(vaults.account, passphrase, { freshWallet: true });
   return { account: vaults.account, mnemonic, solanaAddress: vaults.solanaAddress };
 }
 
@@ -87,7 +79,7 @@ export async function restoreWalletFromRecoveryPhrase(
     }
     const vaults = await buildVaultsFromRecoveryPhrase(mnemonic, newPassphrase);
     await commitWalletRestoreWithinMutation(vaults.arcVault, vaults.solanaVault, vaults.seedVault);
-    beginSolanaSessionAfterPrimaryUnlock(vaults.account, newPassphrase);
+    announcePrimaryUnlock(vaults.account, newPassphrase);
     return { account: vaults.account, mnemonic, solanaAddress: vaults.solanaAddress };
   });
 }
@@ -119,6 +111,9 @@ export async function importArcPrivateKey(
     }
   }
   const arcVault = await createArcVault(key, newPassphrase);
+  // What the current passphrase was checked against and the Solana vault is re-encrypted from.
+  const checked = await readStoredVaultTexts();
+  if (checked.arc !== currentArcVault) throw new Error(WALLET_CHANGED_DURING_IMPORT);
   const snapshot = await getEncryptedSolanaVaultSnapshot();
   let solanaVaultText: string | null = null;
   if (snapshot !== null) {
@@ -128,7 +123,7 @@ export async function importArcPrivateKey(
     if (reencrypted.address !== snapshot.address) throw new Error('Solana wallet identity changed during replacement');
     solanaVaultText = JSON.stringify(reencrypted);
   }
-  await commitWalletRestoreCrashSafe(JSON.stringify(arcVault), solanaVaultText, null);
+  await commitWalletRestoreIfUnchanged(checked, JSON.stringify(arcVault), solanaVaultText, null);
   return arcVault.address;
 }
 
@@ -147,10 +142,10 @@ export async function migrateLegacyWalletToRecoveryPhrase(currentPassphrase: str
   if (!(await readStoredText(ARC_VAULT_STORAGE_KEY))) throw new Error('No legacy Vesk wallet is available to migrate');
   await verifyVaultPassphrase(currentPassphrase);
   await storeCheck();
-  const checked = await readVaultTexts();
+  const checked = await readStoredVaultTexts();
   return withWalletMutation(async () => {
     await storeCheck();
-    const now = await readVaultTexts();
+    const now = await readStoredVaultTexts();
     refuseSeedVault(now.seed);
     if (now.arc !== checked.arc || now.solana !== checked.solana) {
       throw new Error('Vesk wallet changed while migration was being verified. Start migration again.');

@@ -12,9 +12,12 @@ import { ScreenHeader } from '../../kit/ScreenHeader';
 import { TokenLogo } from '../../kit/TokenLogo';
 import type { ScreenProps } from '../../shell/screenProps';
 import { useAppSlice } from '../../state/useAppState';
+import { RecipientField } from '../../kit/recipient/RecipientField';
 import {
   changeRecipient,
   chooseNearbyRecipient,
+  chooseNfcRecipient,
+  scannedRecipient,
   chooseQuickAmount,
   editAmount,
   reviewSend,
@@ -31,6 +34,7 @@ export default function SendScreen(props: ScreenProps) {
   const form = useAppSlice(store, 'sendForm');
   const amountId = useId();
   const recipientId = useId();
+  const nfcSupported = sendFlow.nfc().capabilities.nfcSupported;
   const model = sendScreenModel(form, wallet, NO_NFC, wallet.solanaOfflinePreparation.preparing);
   const { token, symbol, decimals } = model;
   const patch = (fields: Partial<typeof form>) => store.patch('sendForm', fields);
@@ -221,25 +225,18 @@ export default function SendScreen(props: ScreenProps) {
             </button>
           </div>
         ) : (
-          <div className="send-recipient-field">
-            <input
-              id={recipientId}
-              className="vesk-input"
-              aria-labelledby={`${recipientId}-label`}
-              placeholder={model.solanaFamily ? 'Address or Nearby' : 'Name, address or Nearby'}
-              autoCapitalize="off"
-              autoCorrect="off"
-              spellCheck={false}
-              value={form.recipient}
-              onChange={(event) => typeRecipient(sendFlow, event.target.value)}
-            />
-            <div className="send-recipient-actions">
-              <button type="button" className={form.mode === 'nearby' ? 'send-quick-action active' : 'send-quick-action'} onClick={() => chooseNearbyRecipient(sendFlow)}>
-                <AppIcon name="nearby" size={18} />
-                Nearby
-              </button>
-            </div>
-          </div>
+          <RecipientField
+            walletLayout
+            value={form.recipient}
+            recipientKind={model.solanaFamily ? 'solana' : 'evm'}
+            placeholder={model.solanaFamily ? 'Address or Nearby' : 'Name, address or Nearby'}
+            activeQuickAction={form.mode === 'manual' ? null : form.mode}
+            onChange={(text) => typeRecipient(sendFlow, text)}
+            onSelectContact={(contact) => store.patch('sendForm', { recipientAlias: contact.displayName ?? '' })}
+            onQr={() => scannedRecipient(sendFlow)}
+            onNearby={() => chooseNearbyRecipient(sendFlow)}
+            onNfc={nfcSupported ? () => void chooseNfcRecipient(sendFlow) : undefined}
+          />
         )}
 
         {model.nfcStatus ? (

@@ -5,7 +5,7 @@ import type { SendPaymentResult } from '../../../wallet_core/session/walletSessi
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { createAppState } from '../../state/appState';
 import type { ScreenId } from '../../shell/navigation';
-import type { SendForm } from './sendForm';
+import type { NfcBinding, SendForm } from './sendForm';
 import {
   applyNfcRecipient,
   confirmSend,
@@ -316,7 +316,7 @@ describe('form handlers', () => {
 
   it('a second tap from another person changes nothing', async () => {
     const t = setUp();
-    const first = { railId: 'arc-usdc', networkId: 'arc-mainnet', receiverAddress: PAYEE, receiveSessionId: 's1', descriptorHash: 'h1' };
+    const first: NfcBinding = { railId: 'arc-usdc', networkId: 'arc-mainnet', receiverAddress: PAYEE, receiveSessionId: 's1', descriptorHash: 'h1' };
     t.fill({ amount: '1' });
     await applyNfcRecipient(t.inputs, first);
     expect(t.f()).toMatchObject({ recipient: PAYEE, mode: 'nfc', nfcPreparing: false });

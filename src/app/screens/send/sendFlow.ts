@@ -16,7 +16,7 @@ import type { Navigation, ScreenId } from '../../shell/navigation';
 import { formatBaseUnits } from '../../kit/format';
 import { parseSolAmount, parseTokenAmount } from '../../kit/parseAmount';
 import { AMOUNT_MARKS_SENTENCE, sanitizeAmountText } from './amountText';
-import { isEvmAddress, nearbySelection, resolveRecipientForAsset, verifiedSolanaPeer, type RecipientSelection } from './recipientResolution';
+import { isEvmAddress, nearbySelection, resolveRecipientForAsset, verifiedSolanaPeer } from './recipientResolution';
 import { isSplAsset, type NfcBinding, type SendAssetKey, type SendForm, type SolFeeReview } from './sendForm';
 
 export interface SplAsset {
@@ -172,7 +172,7 @@ export function selectSendAsset(inputs: SendFlowInputs, asset: SendAssetKey): vo
       error: answer.needsNfcTap && current.nfcBinding ? 'Same recipient selected. Tap their phone again to verify this network.' : '',
     };
   } else {
-    const address = resolveRecipientForAsset(asset, { kind: 'entered', text: current.recipient, enteredFor: current.asset }).address;
+    const address = resolveRecipientForAsset(asset, { kind: 'entered', address: current.recipient, asset: current.asset }).address;
     fields = { recipient: address, error: '' };
     if (address === '') Object.assign(fields, { selectedPeer: null, nfcBinding: null, recipientAlias: '', mode: 'manual' });
   }
@@ -686,11 +686,6 @@ async function confirmUsdc(inputs: SendFlowInputs): Promise<void> {
       inputs.navigation.goBack('send');
     }
   }
-}
-
-/** Returns a selection for typed text, for the asset it was typed under. */
-export function enteredSelection(form: SendForm): RecipientSelection {
-  return { kind: 'entered', text: form.recipient, enteredFor: form.asset };
 }
 
 // ---------------------------------------------------------------- edits of the send screen

@@ -3,6 +3,7 @@
  * payment is being prepared. Held in the App state store; the screens only draw it.
  */
 import type { ArcFeeReview } from '../../../wallet_core/arc/settlementProfile';
+import type { NfcRecipientBinding } from '../../../nearby/nfcDescriptors';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { isSplAsset } from '../../kit/format';
 
@@ -12,15 +13,8 @@ export { isSplAsset };
 export type SendAssetKey = string;
 export type RecipientMode = 'manual' | 'nearby' | 'qr' | 'nfc';
 
-export interface NfcBinding {
-  railId: string;
-  networkId: string;
-  receiverAddress: string;
-  receiverEvmOrigin?: string;
-  receiverAlias?: string;
-  receiveSessionId: string;
-  descriptorHash: string;
-}
+/** The verified receiver of an NFC tap. */
+export type NfcBinding = NfcRecipientBinding;
 
 export interface SolFeeReview {
   networkFeeLamports: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimalAmount } from './amounts';
+import { parseDecimalAmount } from './decimalAmount';
 
 describe('parseDecimalAmount', () => {
   it.each([

@@ -3,9 +3,9 @@
  * made once with real cryptography, and the check that a store holds one whole wallet.
  */
 import { afterEach, expect } from 'vitest';
-import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
-import { startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
-import type { VeskStoreBackend } from '../../platform/index';
+import { SqliteVeskStore } from '../store/sqliteStore';
+import { startAsPhone, type RestoreRealm } from './deviceRealm';
+import type { VeskStoreBackend } from '../../src/platform/index';
 
 export const PASSPHRASE = 'correct horse battery';
 export const NEW_PASSPHRASE = 'another long passphrase';
@@ -24,11 +24,11 @@ export async function phone(backend: VeskStoreBackend) {
   restore?.();
   restore = startAsPhone(backend);
   return {
-    ...(await import('./walletReplacement')),
-    ...(await import('./arcVault')),
-    ...(await import('./solanaVault')),
-    ...(await import('./seedVault')),
-    ...(await import('./walletMutationLock')),
+    ...(await import('../../src/wallet_core/vault/walletReplacement')),
+    ...(await import('../../src/wallet_core/vault/arcVault')),
+    ...(await import('../../src/wallet_core/vault/solanaVault')),
+    ...(await import('../../src/wallet_core/vault/seedVault')),
+    ...(await import('../../src/wallet_core/vault/walletMutationLock')),
   };
 }
 
@@ -76,7 +76,7 @@ export async function crashAtEveryWrite(
   operation: (app: App) => Promise<unknown>,
   check: (after: Record<string, string>, k: number, writes: number) => void,
 ): Promise<number> {
-  const { withCrashInjection } = await import('../../../simulator/store/crashInjection');
+  const { withCrashInjection } = await import('../store/crashInjection');
   const counting = withCrashInjection(storeHolding(before));
   await operation(await phone(counting));
   const writes = counting.writes;
