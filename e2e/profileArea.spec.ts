@@ -123,6 +123,7 @@ test('phone: profile rows, a new photo that survives a reload, the invite card t
   // Settings: dark mode survives a reload; Log out locks.
   await page.getByRole('button', { name: 'Close invite' }).click();
   await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.locator('[data-vesk-settings-ui]')).toBeVisible();
   await shot(page, 'app-settings');
   await page.getByRole('button', { name: 'Dark mode' }).click();
   await expect(page.locator('html')).toHaveAttribute('data-vesk-theme', 'dark');
