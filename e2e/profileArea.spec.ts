@@ -9,6 +9,7 @@ test.beforeAll(async () => {
     { id: 'phone', kind: 'android' },
     { id: 'phone-backup', kind: 'android' },
     { id: 'phone-links', kind: 'android' },
+    { id: 'phone-bio', kind: 'android' },
     { id: 'mac', kind: 'desktop' },
     { id: 'pc', kind: 'desktop', platform: 'win32' },
   ]);
@@ -207,6 +208,37 @@ test('phone: backup reveals hide on time and by header back, and a lock leaves n
   const file = host.device('phone-backup').savedFiles.at(-1)!;
   expect(file.filename).toMatch(/^vesk-wallet-backup-\d+\.json$/);
   expect(JSON.parse(Buffer.from(file.bytes).toString('utf8'))).toMatchObject({ format: 'vesk-wallet-backup' });
+});
+
+test('phone: the biometric row shows only while available; switching it on locks, and the next passphrase unlock enrols', async ({ browser }) => {
+  const device = host.device('phone-bio');
+  const { page } = await openDevice(browser, host, 'phone-bio');
+  const words = await createWallet(page, { username: 'bio_user' });
+  await confirmRecoveryPhrase(page, words);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  const toggle = page.getByRole('button', { name: 'Fingerprint unlock' });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  await toggle.click();
+  await expect(page.locator('main.auth-stage-v6')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('vesk.biometric.setup'))).toBe('1');
+  await unlockWallet(page);
+  await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+  await expect.poll(() => device.biometric.prompts.includes('enroll')).toBe(true);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.getByRole('button', { name: 'Fingerprint unlock' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('Enabled on this device')).toBeVisible();
+  await shot(page, 'app-settings-biometric-on');
+
+  // Without available biometrics the row is gone.
+  device.biometric.setHardware({ available: false, enrolled: false });
+  await page.reload();
+  await unlockWallet(page);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.locator('[data-vesk-settings-ui]')).toBeVisible();
+  await expect(page.locator('[data-vesk-biometric-row]')).toHaveCount(0);
 });
 
 for (const id of ['phone-links', 'mac']) {
