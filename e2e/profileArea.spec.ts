@@ -10,6 +10,8 @@ test.beforeAll(async () => {
     { id: 'phone-backup', kind: 'android' },
     { id: 'phone-links', kind: 'android' },
     { id: 'phone-bio', kind: 'android' },
+    { id: 'phone-cloud', kind: 'android' },
+    { id: 'phone-cloud-other', kind: 'android' },
     { id: 'mac', kind: 'desktop' },
     { id: 'pc', kind: 'desktop', platform: 'win32' },
   ]);
@@ -239,6 +241,60 @@ test('phone: the biometric row shows only while available; switching it on locks
   await page.getByRole('button', { name: 'Settings' }).first().click();
   await expect(page.locator('[data-vesk-settings-ui]')).toBeVisible();
   await expect(page.locator('[data-vesk-biometric-row]')).toHaveCount(0);
+});
+
+test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a conflicting copy asks first', async ({ browser }) => {
+  const { page } = await openDevice(browser, host, 'phone-cloud');
+  const words = await createWallet(page, { username: 'cloud_user' });
+  await confirmRecoveryPhrase(page, words);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.getByRole('button', { name: /Backup & recovery/ }).click();
+  const entry = page.locator('[data-vesk-cloud-entry]');
+  await expect(entry).toContainText('Protect with Google');
+  await shot(page, 'app-backup-cloud-setup');
+  await entry.click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Encrypted cloud backup protected for phone-cloud@example.com. Vesk never uploads your passphrase or plaintext keys.',
+    { timeout: 15_000 },
+  );
+  await expect(entry).toContainText('Cloud backup protected', { timeout: 15_000 });
+  await expect(entry).toContainText('Protected');
+  await shot(page, 'app-backup-cloud-protected');
+  const account = host.cloud.account('phone-cloud@example.com')!;
+  expect(host.cloud.document(account.uid)).toBeDefined();
+
+  // Restore cloud backup downloads it into the restore view.
+  await page.getByRole('button', { name: /Restore cloud backup/ }).click();
+  await expect(page.locator('[data-vesk-recovery-view="restore"]')).toBeVisible();
+  await expect(page.getByRole('status')).toContainText('Encrypted cloud backup found from');
+  await shot(page, 'app-backup-cloud-restore');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // Another wallet's copy now sits in this Google account.
+  const other = await openDevice(browser, host, 'phone-cloud-other');
+  await confirmRecoveryPhrase(other.page, await createWallet(other.page, { username: 'cloud_other' }));
+  await openProfile(other.page);
+  await other.page.getByRole('button', { name: 'Settings' }).first().click();
+  await other.page.getByRole('button', { name: /Backup & recovery/ }).click();
+  await other.page.locator('[data-vesk-cloud-entry]').click();
+  await expect(other.page.locator('[data-vesk-cloud-entry]')).toContainText('Cloud backup protected', { timeout: 15_000 });
+  const otherDoc = host.cloud.document(host.cloud.account('phone-cloud-other@example.com')!.uid)!;
+  host.cloud.putDocument(account.uid, otherDoc.fields);
+
+  await entry.click();
+  await expect(entry).toContainText('Cloud backup conflict', { timeout: 15_000 });
+  await expect(entry).toBeDisabled();
+  const remove = page.getByRole('button', { name: /Remove conflicting cloud backup/ });
+  await shot(page, 'app-backup-cloud-conflict');
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await remove.click();
+  await expect(entry).toContainText('Cloud backup conflict');
+  expect(host.cloud.document(account.uid)).toBeDefined();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await remove.click();
+  await expect(page.getByRole('status')).toHaveText('Cloud backup removed. You can now protect this wallet with Google.', { timeout: 15_000 });
+  expect(host.cloud.document(account.uid)).toBeUndefined();
 });
 
 for (const id of ['phone-links', 'mac']) {
