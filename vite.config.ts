@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pageHeadPolicy } from './scripts/pageHead.js';
 
 // The simulator serves the service routes on each device page's own origin: an empty service
 // origin keeps registry requests relative (no port in the build, no cross-origin calls).
@@ -8,7 +9,7 @@ process.env.VESK_SERVICE_ORIGIN ??= '';
 // The app (index.html), and the simulator's device pages: the shell that plays the platform and
 // the harness pages. The host serves every built file, and public/ (the brand files), at its own path.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pageHeadPolicy()],
   envPrefix: ['VESK_'],
   build: {
     outDir: 'dist/sim',
@@ -29,6 +30,7 @@ export default defineConfig({
         walletStatus: 'simulator/harness/walletStatus.ts',
         recipient: 'simulator/harness/recipient.tsx',
         rows: 'simulator/harness/rows.tsx',
+        nearbyScreens: 'simulator/harness/nearbyScreens.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

@@ -62,7 +62,8 @@ export async function keystrokeFixture(keystrokes: number): Promise<number[]> {
     cancelFrame: () => {},
   });
   const wallet = fakeWallet();
-  const sendFlow = { store, wallet: () => wallet, navigation } as unknown as SendFlowInputs;
+  const nfc = { capabilities: { nfcSupported: false, nfcEnabled: false }, refreshCapabilities: () => Promise.resolve(nfc.capabilities), openNfcSettings: () => Promise.resolve() };
+  const sendFlow = { store, wallet: () => wallet, navigation, nfc: () => nfc } as unknown as SendFlowInputs;
   const props: ScreenProps = {
     wallet,
     store,

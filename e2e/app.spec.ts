@@ -25,7 +25,7 @@ for (const [id, shell] of [
     await expect(page).toHaveTitle('Vesk');
     const seen = await page.evaluate(() => ({
       root: document.getElementById('root') !== null,
-      device: (globalThis as { __veskDevice?: { id: string } }).__veskDevice?.id,
+      device: (JSON.parse(document.getElementById('vesk-device-config')?.textContent ?? '{}') as { id?: string }).id,
       bridge: 'veskDesktop' in globalThis,
       native: 'androidBridge' in globalThis,
       background: getComputedStyle(document.body).backgroundColor,

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain, type LocalArcChain } from '../simulator/arc/localArcChain';
 import { fundDemoWallets } from '../simulator/host/demoFunding';
 import type { SimulatorHost } from '../simulator/host/host';
@@ -9,14 +10,27 @@ let chain: LocalArcChain;
 let host: SimulatorHost;
 let demos: { id: string; address: string }[];
 
+// As `npm start` runs them: Arc fees on, through the fee router.
 test.beforeAll(async () => {
   chain = await startLocalArcChain();
+  const treasury = privateKeyToAccount(generatePrivateKey()).address;
+  const router = await chain.deployFeeRouter(treasury);
   host = await startTestHost(
     [
       { id: 'android-phone', kind: 'android' },
       { id: 'android-phone-b', kind: 'android' },
     ],
-    { chain: { rpcUrl: chain.rpcUrl } },
+    {
+      chain: {
+        rpcUrl: chain.rpcUrl,
+        settings: {
+          VESK_ARC_PAYMENT_FEES_ENABLED: 'true',
+          VESK_ARC_FEE_ROUTER: router,
+          VESK_ARC_TREASURY: treasury,
+          VESK_ARC_QUOTED_GAS_UNITS: '100000',
+        },
+      },
+    },
   );
   demos = await fundDemoWallets(chain);
 });

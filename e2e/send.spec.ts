@@ -18,6 +18,8 @@ test.beforeAll(async () => {
       { id: 'payer', kind: 'android' },
       { id: 'offline-payer', kind: 'android' },
       { id: 'desk', kind: 'desktop' },
+      { id: 'tap-payer', kind: 'android' },
+      { id: 'tap-payee', kind: 'android' },
     ],
     {
       chain: {
@@ -146,4 +148,23 @@ test('the desktop stops Arc payments with its fee-reserve sentence; SOL shows th
   await page.getByRole('menuitem', { name: /NEAR/ }).click();
   await expect(page.locator('[data-vesk-screen="network-send"]')).toBeVisible();
   await shot(page, 'desktop-network-send');
+});
+
+test('NFC: the payer taps a receiving phone; the verified receiver is reviewed at once and paid online', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const payee = await fundedPhone(browser, host, setup.chain, 'tap-payee', { username: 'tap_payee', usdc: 0n });
+  const { page } = await fundedPhone(browser, host, setup.chain, 'tap-payer', { username: 'tap_payer' });
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByLabel('USDC amount').fill('1.25');
+  await page.getByRole('button', { name: 'NFC' }).click();
+  await expect(page.getByText('Ready — touch the receiver’s phone')).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'send-nfc-ready');
+  const outcome = host.tap('tap-payer', 'tap-payee');
+  await expect(page.locator('.confirm-card')).toContainText('NFC - Online', { timeout: 30_000 });
+  await outcome.catch(() => {});
+  await expect(page.locator('.confirm-card')).toContainText('1.25 USDC');
+  await shot(page, 'confirm-send-nfc');
+  await slideToConfirm(page);
+  await expect(page.getByRole('heading', { name: 'Payment confirmed' })).toBeVisible({ timeout: 30_000 });
+  expect(await usdcOf(payee.address)).toBe(1_250_000n);
 });

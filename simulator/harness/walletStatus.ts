@@ -8,13 +8,14 @@ import { prepareNearbyProfilePhoto } from '../../src/nearby/nearbyProfilePhoto';
 import { createNearbyToggle } from '../../src/nearby/toggleNearby';
 import { desktopRadioStatus, desktopStatusClick } from './desktopRadioStatus';
 import { overrideSettings, webView } from '../../src/platform/index';
+import { quoteOfflineArcFees } from '../../src/wallet_core/arc/settlementProfile';
 import { WalletSession } from '../../src/wallet_core/session/walletSession';
 import { restoreWalletFromRecoveryPhrase } from '../../src/wallet_core/vault/walletReplacement';
 import { DEMO_PASSPHRASE, DEMO_PHRASES } from '../host/demoWallets';
-import { DEVICE_CONFIG_GLOBAL, type DevicePageConfig } from '../host/protocol';
+import { readDeviceConfig } from '../host/deviceConfig';
 import { mountNfcStatus } from '../nfc/nfcStatusView';
 
-const config = (window as unknown as Record<string, DevicePageConfig>)[DEVICE_CONFIG_GLOBAL]!;
+const config = readDeviceConfig();
 overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc` });
 const root = document.getElementById('app')!;
 const session = WalletSession();
@@ -84,8 +85,12 @@ root.addEventListener('click', (event) => {
     if (target.dataset.action === 'nearby') await toggle.toggleNearby();
     else if (target.dataset.action === 'arc') await setArc(!arcOnline);
     else if (target.dataset.action === 'pay') {
-      const result = await session.getSnapshot().sendPayment(target.dataset.to!, '1', target.dataset.alias);
-      message = `Paid 1 USDC: ${result.state} over ${result.route}`;
+      // With Arc fees on, the signer takes only the quote the person reviewed: this view shows it with the result.
+      const account = session.getSnapshot().account;
+      const review = account === null ? null : await quoteOfflineArcFees(account.address);
+      const result = await session.getSnapshot().sendPayment(target.dataset.to!, '1', target.dataset.alias, review);
+      const fees = review === null ? '' : ` (network fee ${review.networkFeeQuoteNative} wei, Vesk fee ${review.veskFeeNative} wei)`;
+      message = `Paid 1 USDC${fees}: ${result.state} over ${result.route}`;
     }
   };
   run()

@@ -5,14 +5,13 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEVICE_CONFIG_GLOBAL, type DevicePageConfig } from './protocol';
+import { deviceConfigBlock } from './deviceConfig';
+import type { DevicePageConfig } from './protocol';
 
 /** What runs before any page script: the configuration, and the platform shell except on the web build. */
 function devicePreamble(config: DevicePageConfig): string {
-  // JSON inside a script element: escape "<" so no value can close the element.
-  const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const shell = config.kind === 'web' ? '' : '\n    <script type="module" src="/shell.js"></script>';
-  return `<script>globalThis.${DEVICE_CONFIG_GLOBAL} = ${json};</script>${shell}`;
+  return `${deviceConfigBlock(config)}${shell}`;
 }
 
 export function harnessPageHtml(config: DevicePageConfig, script: string): string {

@@ -119,6 +119,7 @@ const HARNESS_PAGES = {
   '/backup': 'backup',
   '/kit': 'kit',
   '/nearby': 'nearby',
+  '/nearby-screens': 'nearbyScreens',
   '/recipient': 'recipient',
   '/rows': 'rows',
   '/screens': 'screens',

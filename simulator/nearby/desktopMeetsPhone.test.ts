@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(async () => world?.close());
 
 describe('a desktop and a phone on one air', () => {
-  it('meet as direct peers, and the offline phone pays the desktop, which settles once its endpoint returns', async () => {
+  it('meet as direct peers; the offline phone pays the desktop, which settles once its endpoint returns, and records a payment while locked', async () => {
     const [phone, desktop] = await Promise.all([world.wallet('phone'), world.wallet('desktop')]);
     await vi.waitFor(async () => expect((await desktop.state()).peers).toContainEqual(expect.objectContaining({ address: phone.address, routeKind: 'direct' })), { timeout: 15_000, interval: 100 });
     await vi.waitFor(async () => expect((await phone.state()).peers).toContainEqual(expect.objectContaining({ address: desktop.address, routeKind: 'direct' })), { timeout: 15_000, interval: 100 });
@@ -44,6 +44,14 @@ describe('a desktop and a phone on one air', () => {
     const settledHash = rowOf(await desktop.state(), payment.id, 'in')!.txHash!;
     // the desktop's receipt reaches the phone, still offline
     await vi.waitFor(async () => expect(rowOf(await phone.state(), payment.id, 'out')).toMatchObject({ state: 'submitted', txHash: settledHash }), { timeout: 15_000, interval: 100 });
+
+    // a locked desktop still records what it is paid
+    desktop.device.arc.cut();
+    await desktop.realm.call('refreshNetwork');
+    await desktop.realm.call('lock');
+    const second = await phone.realm.call<{ id: string; route: string }>('pay', desktop.address, '1');
+    expect(second.route).toBe('ble-mesh');
+    await vi.waitFor(async () => expect(rowOf(await desktop.state(), second.id, 'in')?.state).toBe('mesh-delivered'), { timeout: 10_000, interval: 50 });
   });
 });
 

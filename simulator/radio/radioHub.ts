@@ -136,7 +136,8 @@ class LinkEnd implements RadioLink {
 class Link {
   open = true;
   framesCarried = 0;
-  readonly lastDelivery = new Map<LinkEnd, number>();
+  /** Frames in the air per sending end, oldest first: one timer drains each queue in order. */
+  readonly inFlight = new Map<LinkEnd, { at: number; bytes: Uint8Array }[]>();
   readonly central: LinkEnd;
   readonly peripheral: LinkEnd;
   constructor(
@@ -343,21 +344,36 @@ export class RadioHub {
     if (lost) this.counters.framesLost += 1;
     else {
       if (this.options.recordAir) this.air.push({ from: from.station.name, to: to.station.name, bytes });
-      // in order per direction: never before the previous frame of the same direction
-      const now = Date.now();
-      const at = Math.max(now + this.latency(), link.lastDelivery.get(from) ?? 0);
-      link.lastDelivery.set(from, at);
-      this.later(() => {
-        if (!link.open) return;
-        this.counters.framesDelivered += 1;
-        to.station.emit('onFrame', to, bytes);
-      }, at - now);
+      // in order per direction: timers of equal expiry need not fire in the order they were set,
+      // so each direction is one queue drained by one timer at a time
+      let queue = link.inFlight.get(from);
+      if (!queue) link.inFlight.set(from, (queue = []));
+      queue.push({ at: Date.now() + this.latency(), bytes });
+      if (queue.length === 1) this.drain(link, from);
     }
     if (faults.disconnectAfterFrames !== undefined && ordinal >= faults.disconnectAfterFrames) {
       this.closeLink(link, 'disconnect');
       this.later(() => this.reconcile(), this.latency());
     }
     return true;
+  }
+
+  private drain(link: Link, from: LinkEnd): void {
+    const queue = link.inFlight.get(from)!;
+    const head = queue[0];
+    if (!head) return;
+    this.later(() => {
+      const now = Date.now();
+      // a frame is never delivered before the one sent ahead of it
+      while (queue.length > 0 && queue[0]!.at <= now) {
+        const { bytes } = queue.shift()!;
+        if (!link.open) continue;
+        this.counters.framesDelivered += 1;
+        const to = link.other(from);
+        to.station.emit('onFrame', to, bytes);
+      }
+      if (queue.length > 0) this.drain(link, from);
+    }, Math.max(0, head.at - Date.now()));
   }
 
   private shouldConnect(central: Station, peripheral: Station): boolean {

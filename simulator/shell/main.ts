@@ -9,13 +9,12 @@ import {
   DESKTOP_BRIDGE_METHODS,
   DESKTOP_BRIDGE_TARGET,
   DESKTOP_STORE_METHODS,
-  DEVICE_CONFIG_GLOBAL,
   EVENT_TARGETS,
   PHONE_PLUGIN_METHODS,
   PHONE_PLUGINS,
   STORE_METHODS,
-  type DevicePageConfig,
 } from '../host/protocol';
+import { readDeviceConfig } from '../host/deviceConfig';
 import { overrideSettings } from '../../src/platform/settings';
 import { HostConnection, hostEventSubscription, remoteObject, remotePluginWithEvents } from './hostConnection';
 import { installNativeShell } from './nativeShell';
@@ -23,7 +22,7 @@ import { remoteGattCentral } from './remoteGattCentral';
 import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
 import { installWindowsShareSheet } from './desktopExtras';
 
-const config = (globalThis as Record<string, unknown>)[DEVICE_CONFIG_GLOBAL] as DevicePageConfig;
+const config = readDeviceConfig();
 // The same settings module instance as the app's (one shared chunk), so the app starts with these.
 if (config.settings) overrideSettings(config.settings);
 

@@ -15,6 +15,7 @@ import {
   storeVerifiedInboundSolanaMeshPayment,
   validateAuthenticatedSolanaMeshPaymentEnvelope,
   type SolanaDeliveryAck,
+  type SolanaReceiveReadiness,
 } from '../solana/meshServices';
 import { getSolanaSignerForPrimarySession } from '../solana/solanaSession';
 import { notifyNativePayment } from '../wallet_core/ledger/paymentLedger';
@@ -48,6 +49,17 @@ export interface MeshPacket {
   hops: number;
   signature: string;
 }
+
+/** The payload of a "hello": what a wallet says of itself; `capabilities` is added when the packet is made. */
+export interface MeshHelloPayload {
+  alias: string;
+  address: string;
+  arcReachable: boolean;
+  solanaReceive?: SolanaReceiveReadiness;
+  capabilities?: MeshCapabilitiesV1;
+}
+
+export type { SolanaDeliveryAck };
 
 /** The account parts a packet maker needs. */
 export type MeshSigningAccount = Pick<ArcAccount, 'address' | 'signMessage'>;

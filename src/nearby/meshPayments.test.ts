@@ -99,7 +99,7 @@ describe('a payment for this wallet', () => {
     expect(receipt).toMatchObject({ transportId: 'ta', packet: { payload: { paymentId: key(a.bundle), txHash: settled.txHash } } });
   });
 
-  it('takes the payer\'s name only from the payer\'s own packet, and while locked records and notices but does not acknowledge', async () => {
+  it('takes the payer\'s name only from the payer\'s own packet; while locked records and notices but does not acknowledge, and ignores but relays a receipt', async () => {
     const b = await walletB();
     const a = await payerA(b, b.address);
     const later = await payerA(b, b.address);
@@ -117,6 +117,15 @@ describe('a payment for this wallet', () => {
     expect(b.row(key(later.bundle), 'in')).toMatchObject({ state: 'mesh-delivered' });
     expect(b.app.store.notices().filter((n) => n.paymentId === key(later.bundle))).toHaveLength(1);
     expect(b.radio.sentOf('ack')).toEqual([]);
+
+    // A receipt while locked changes nothing here, and still travels on.
+    const third = await fundedAccount(setup.chain, 0n);
+    await b.radio.deliver(await b.packets.createMeshPacket(third, 'hello', { alias: 'cy', address: third.address }, 3), 'tc');
+    const receipt = await b.packets.createMeshPacket(a.account, 'receipt', { paymentId: key(later.bundle), authorization: later.bundle, txHash: `0x${'ab'.repeat(32)}`, alias: 'ana' });
+    await b.radio.deliver(receipt, 'ta');
+    expect(b.row(key(later.bundle), 'in')).toMatchObject({ state: 'mesh-delivered' });
+    expect(b.row(key(later.bundle), 'in')?.txHash).not.toBe(`0x${'ab'.repeat(32)}`);
+    await until(() => b.radio.sent.some((sent) => sent.packet.id === receipt.id && sent.transportId === 'tc'));
   });
 });
 
@@ -199,6 +208,10 @@ describe('this wallet\'s own payment', () => {
     const receipt = await b.packets.createMeshPacket(payee, 'receipt', { paymentId: id, authorization: bundle, txHash: hash, alias: 'pia' });
     await b.radio.deliver(receipt, 'tp');
     expect(b.row(id, 'out')).toMatchObject({ state: 'submitted', txHash: hash });
+    // An ack for a "submitted" row leaves it so and still notices.
+    await b.radio.deliver(await ack(payee, good), 'tp');
+    expect(b.row(id, 'out')?.state).toBe('submitted');
+    expect(b.app.store.notices().filter((n) => n.paymentId === id && n.state === 'nearby-delivered')).toHaveLength(2);
     await b.arc.restore();
     await b.api().refreshAllNow({ forcePending: true });
     expect(b.row(id, 'out')).toMatchObject({ state: 'settled', txHash: hash });

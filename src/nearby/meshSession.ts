@@ -15,7 +15,7 @@ import type { LockedPresence, MeshPeer, NearbyState, RadioPeer, SessionNearby } 
 import type { WalletSessionController } from '../wallet_core/session/walletSession';
 import { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY } from '../wallet_core/session/walletSession';
 import { createMeshHandler, orderPeersForSending, routeOf } from './meshHandler';
-import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshPacket } from './meshPackets';
+import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshHelloPayload, type MeshPacket } from './meshPackets';
 import { createNativeRecipientQuery } from './nativeRecipient';
 import { prepareNearbyProfilePhoto, type PhotoEncoder } from './nearbyProfilePhoto';
 
@@ -230,7 +230,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
   async function makeHello(reuse: boolean): Promise<MeshPacket> {
     const account = live().account!;
     const readiness = reuse ? heldReadiness(heldHello, account.address) : await loadSolanaReceiveReadiness(account).catch(() => null);
-    const payload: Record<string, unknown> = { alias: live().alias, address: account.address, arcReachable: live().arcReachable };
+    const payload: MeshHelloPayload = { alias: live().alias, address: account.address, arcReachable: live().arcReachable };
     if (readiness) payload.solanaReceive = readiness;
     const hello = await createMeshPacket(account, 'hello', payload, MESH_TTL_BY_TYPE.hello);
     heldHello = hello;
@@ -653,6 +653,11 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     if (helloKey !== lastHelloKey || (account !== lastAccount && helloKey !== '')) {
       lastHelloKey = helloKey;
       if (helloKey !== '') void greetReadyPeers(false, 40, 60);
+      // Unlocked again: the mesh no longer speaks with the held hello only.
+      if (helloKey !== '' && meshState === 'locked-visible') {
+        meshState = 'running-ble-v1';
+        queueMicrotask(publish);
+      }
     }
     const identityKey = account === null ? '' : `${account.address}|${live().alias}|${live().profilePhoto ?? ''}`;
     if (identityKey !== lastIdentityKey || account !== lastAccount) {

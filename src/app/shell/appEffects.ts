@@ -3,12 +3,13 @@
  * which React sets them up, and so the order listeners and timers start in). Effects whose work
  * belongs to a screen that has not landed are named slots that do nothing yet; each says which.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { getDesktopBridge, readLocalValue, shellPlatform, webView } from '../../platform/index';
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
 import type { NetworkWallets } from '../../networks/networkWallets';
 import { setNativeReceiveIdentity } from '../../nearby/nativeReceiveAddress';
-import { syncRegistryRegistration } from '../../services/chat/chatLinks';
+import { watchChatAppLinks } from '../../services/applinks/chatAppLinks';
+import { syncRegistryRegistration } from '../../services/registry/registrySync';
 import { activityKey } from '../../solana/activityIdentity';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { hasRecoveryPhrase } from '../../wallet_core/vault/seedVault';
@@ -18,9 +19,14 @@ import { pollKey, SolanaResultPoll } from '../screens/send-success/solanaResultP
 import { applyNfcRecipient, tokenRecord, type SendFlowInputs } from '../screens/send/sendFlow';
 import { accountChangeClearing } from '../screens/send/sendForm';
 import { TapToPayWatcher } from '../screens/send/tapToPayWatcher';
-import { initialSwapEditor, type AppStateStore } from '../state/appState';
+import { initialSwapEditor, type AppStateStore, type RegistryUsername } from '../state/appState';
+import { useExternalStore } from '../state/useAppState';
+import { inviteSheetFor } from '../screens/profile/profileArea';
+import { inviteUsername } from '../screens/profile/profileRules';
 import type { WalletApi } from '../state/walletController';
 import type { Navigation } from './navigation';
+import { chatAuthFlowFor } from '../screens/whatsapp-auth/chatLinks';
+import type { ArcAccount } from '../../wallet_core/vault/arcVault';
 
 const HOME_ALERT_DISMISSALS_KEY = 'vesk.home-alert-dismissals.v1';
 const MAX_DISMISSALS = 24;
@@ -166,7 +172,7 @@ export function useSwapChimeRelease(): void {}
 // 13
 export function useEditProfilePhotoField(store: AppStateStore, photo: string | null): void {
   useEffect(() => {
-    store.set('editProfilePhoto', photo ?? null);
+    store.patch('profileArea', { photoChoice: photo });
   }, [store, photo]);
 }
 
@@ -178,9 +184,18 @@ export function useRegistrySync(
 ): void {
   const { persistenceReady, account, alias, applyRegistryUsername } = wallet;
   const address = account?.address ?? null;
+  // The account the username was last marked unknown for: a restart for the same open account (its
+  // alias or Solana address changed) keeps what the App already knows, such as a name just claimed.
+  const markedFor = useRef<string | null>(null);
   useEffect(() => {
-    if (!persistenceReady || account === null || address === null) return;
-    store.set('registryUsername', undefined);
+    if (!persistenceReady || account === null || address === null) {
+      if (account === null) markedFor.current = null;
+      return;
+    }
+    if (markedFor.current !== address.toLowerCase()) {
+      markedFor.current = address.toLowerCase();
+      store.set('registryUsername', undefined);
+    }
     return syncRegistryRegistration({
       account,
       alias,
@@ -284,7 +299,20 @@ export function useHistoryBinding(navigation: Pick<Navigation, 'mount'>): void {
   useEffect(() => navigation.mount(), [navigation]);
 }
 
-// 22, 23: the chat link kept while locked and the link watcher are `useChatAppLinks` (chat authorization screen).
+// 22: a chat link kept while locked is handed over right after unlock.
+export function useDeferredChatLink(store: AppStateStore, navigation: Navigation, account: ArcAccount | null): void {
+  const holder = chatAuthFlowFor(store, navigation);
+  useEffect(() => {
+    holder.account = account;
+    if (account) holder.flow.replayPendingLink();
+  }, [holder, account]);
+}
+
+// 23
+export function useChatLinkWatcher(store: AppStateStore, navigation: Navigation): void {
+  const holder = chatAuthFlowFor(store, navigation);
+  useEffect(() => watchChatAppLinks((link) => holder.flow.openChatAppLink(link)), [holder]);
+}
 
 // 24: the send form's tap-to-pay watcher: 280 ms after the last relevant change, a verified tap fills the recipient.
 export function useNfcAutoTap(
@@ -339,6 +367,17 @@ export function useSwapSuccessPoll(screen: string, swapId: string | null, wallet
   }, [screen, swapId, wallet]);
 }
 
-// 27, 28: the invite card image and the release of its preview (profile screen's invite sheet).
-export function useInviteCard(): void {}
-export function useInvitePreviewRelease(): void {}
+// 27: the invite card is prepared while the invite sheet is open, again on each username or photo change.
+export function useInviteCard(store: AppStateStore, alias: string, registryUsername: RegistryUsername, photo: string | null): void {
+  const sheet = useMemo(() => inviteSheetFor(store), [store]);
+  const { open } = useExternalStore(sheet);
+  const username = inviteUsername(registryUsername, alias);
+  useEffect(() => {
+    if (open && username) void sheet.prepare(username, photo);
+  }, [sheet, open, username, photo]);
+}
+
+// 28: the last preview address is released with the App.
+export function useInvitePreviewRelease(store: AppStateStore): void {
+  useEffect(() => () => inviteSheetFor(store).dispose(), [store]);
+}

@@ -98,8 +98,9 @@ export function authFlowInputs(state: AppFrameState): AuthFlowInputs {
   };
 }
 
-export function sendFlowInputs(state: AppFrameState, nfc: SendFlowInputs['nfc']): SendFlowInputs {
+export function sendFlowInputs(state: AppFrameState, nfc: SendFlowInputs['nfc'], subscribeNfc?: SendFlowInputs['subscribeNfc']): SendFlowInputs {
   return {
+    ...(subscribeNfc ? { subscribeNfc } : {}),
     store: state.store,
     wallet: () => state.controller.getSnapshot(),
     solana: {

@@ -5,6 +5,7 @@ import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupCo
 import type { AppStateStore } from '../state/appState';
 import type { ExternalStore } from '../state/useAppState';
 import type { WalletApi } from '../state/walletController';
+import type { NfcTapApi } from '../../nearby/nfcTapController';
 import type { Navigation } from './navigation';
 
 /** The phone's platform as the recovery-phrase screen words its screenshot note. */
@@ -25,6 +26,10 @@ export interface ScreenProps {
   replacement?: ReplacementHandlers;
   /** The App's cloud backup holder ("backup-recovery"). */
   cloudBackup?: ExternalStore<CloudBackupApi>;
+  /** The wallet at the moment of use, for handlers that outlive a drawing. */
+  liveWallet?: () => WalletApi;
+  /** The NFC tap holder (receive-by-tap state). */
+  nfc?: { getSnapshot: () => NfcTapApi; subscribe: (listener: () => void) => () => void };
 }
 
 export interface ReplacementHandlers {

@@ -17,11 +17,15 @@ import {
   platformLabelOf,
   useAccountChangeClearing,
   useActivityRowRebinding,
+  useChatLinkWatcher,
+  useDeferredChatLink,
   useDesktopUpdateNotices,
   useEditProfilePhotoField,
   useEditProfileUsernameField,
   useHistoryBinding,
   useHomeAlertDismissals,
+  useInviteCard,
+  useInvitePreviewRelease,
   useIosMarker,
   useNativeActivityDetailPoll,
   useNearbyReceiveIdentity,
@@ -42,8 +46,6 @@ import { createDeferredHolder } from './deferredHolder';
 import { StartupGates } from './gates/StartupGates';
 import { submitUnlockOrCreate, unlockWithBiometrics } from './gates/authFlow';
 import type { ScreenProps } from './screenProps';
-import { useInviteCard, useInvitePreviewRelease } from '../screens/profile/profileArea';
-import { useChatAppLinks } from '../screens/whatsapp-auth/chatLinks';
 
 function platformValues() {
   const desktopPlatform = getDesktopBridge()?.platform;
@@ -176,21 +178,18 @@ export function VeskApp() {
   useSentPaymentSync(store, wallet.activityPayments); // 19
   useSentPaymentPoll(store, navigation, currentWallet); // 20
   useHistoryBinding(navigation); // 21
-  useChatAppLinks(store, navigation, wallet.account); // 22, 23: a link kept while locked, and the link watcher
+  useDeferredChatLink(store, navigation, wallet.account); // 22
+  useChatLinkWatcher(store, navigation); // 23
   const send = useMemo(
     () =>
-      sendFlowInputs(frame, () => ({
-        capabilities: nfcHolder.getSnapshot().capabilities,
-        refreshCapabilities: () => nfcHolder.getSnapshot().refreshCapabilities(),
-        openNfcSettings: () => nfcHolder.getSnapshot().openNfcSettings(),
-      })),
+      sendFlowInputs(frame, () => nfcHolder.getSnapshot(), nfcHolder.subscribe),
     [frame, nfcHolder],
   );
   useNfcAutoTap(send, navigation, nfcHolder, frame.controller); // 24
   useSwapQuote(); // 25
   const swapId = (useAppSlice(store, 'swapEditor').result as { swapId?: string } | null)?.swapId ?? null;
   useSwapSuccessPoll(nav.screen, swapId, currentWallet); // 26
-  useInviteCard(store, { alias: wallet.alias, profilePhoto: wallet.profilePhoto }); // 27
+  useInviteCard(store, wallet.alias, registryUsername, wallet.profilePhoto); // 27
   useInvitePreviewRelease(store); // 28
 
   const auth = useMemo(() => authFlowInputs(frame), [frame]);
@@ -207,7 +206,8 @@ export function VeskApp() {
     sendFlow: send,
     lock: () => void frame.controller.getSnapshot().lock(),
     acknowledgeRecoveryPhrase,
-    cloudBackup: cloudHolder,
+    liveWallet: currentWallet,
+    nfc: nfcHolder,
     replacement: {
       submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
       submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),

@@ -11,6 +11,7 @@ import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnloc
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { accountChangeClearing, initialSendForm, type SendForm } from '../screens/send/sendForm';
 import { SOLANA_USDC_MINT } from '../../solana/solanaUsdc';
+import { initialReportProblem, type ReportProblemSlice } from '../screens/report-problem/reportProblem';
 
 export type RecoveryView = 'overview' | 'restore-phrase' | 'import-key' | 'restore' | (string & {});
 
@@ -97,8 +98,9 @@ export interface BackupRevealSlice {
   phraseGeneration: number;
 }
 
-/** The edit-profile screen's save flag (its fields are `editProfile` and `editProfilePhoto`). */
+/** The profile area beside the edit-profile fields: the photo to save and the save flag. */
 export interface ProfileAreaSlice {
+  photoChoice: string | null;
   saving: boolean;
 }
 
@@ -111,7 +113,6 @@ export interface AssetRoutesSlice {
   /** The NEAR or Zcash recipient picked nearby, for its asset and owner only. */
   nativeNearbyRecipient: NativeNearbyRecipientView | null;
 }
-
 
 export interface EditProfileSlice {
   username: string;
@@ -167,10 +168,10 @@ export interface AppState {
   chat: ChatSlice;
   /** Home alert keys the person dismissed (at most 24). */
   homeAlertDismissals: string[];
-  /** The edit-profile photo field. */
-  editProfilePhoto: string | null;
   /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
   recoveryPhrasePresent: boolean | null;
+  /** The report-a-problem form; its area stays chosen for the next report. */
+  reportProblem: ReportProblemSlice;
 }
 
 export const SWAP_DEFAULT_OUTPUT = `spl:${SOLANA_USDC_MINT}`;
@@ -232,7 +233,7 @@ export function initialAppState(): AppState {
     recoveryPhrase: { phrase: '', confirmation: '', notice: null, exists: false },
     editProfile: { username: '', message: null },
     backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
-    profileArea: { saving: false },
+    profileArea: { photoChoice: null, saving: false },
     assetRoutes: { detailAsset: 'usdc', receiveAsset: 'usdc', receiveMenuOpen: false, networkAsset: 'near:near', nativeNearbyRecipient: null },
     registryUsername: undefined,
     swapEditor: initialSwapEditor(),
@@ -252,8 +253,8 @@ export function initialAppState(): AppState {
       chatBusy: false,
     },
     homeAlertDismissals: [],
-    editProfilePhoto: null,
     recoveryPhrasePresent: null,
+    reportProblem: initialReportProblem(),
   };
 }
 

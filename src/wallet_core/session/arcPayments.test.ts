@@ -1,4 +1,4 @@
-import { createWalletClient, http, parseAbi, parseUnits, type Address, type Hex } from 'viem';
+import { createWalletClient, http, parseAbi, parseSignature, parseUnits, type Address, type Hex } from 'viem';
 import { arcAuthorizationDomain, arcFeeRouterAbi } from '../arc/contracts';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -81,6 +81,14 @@ const balanceOf = (address: Address) =>
   });
 
 const newAddress = () => privateKeyToAccount(generatePrivateKey()).address;
+
+/** The package as the edge hands it on: parsed, or the test fails here. */
+async function verified(bundle: SignedArcPaymentBundle) {
+  const { parseSettlementPackage } = await import('../arc/settlementPackage');
+  const parsed = await parseSettlementPackage(bundle);
+  if (!parsed.ok) throw new Error(`package refused at ${parsed.field}: ${parsed.reason}`);
+  return parsed.value;
+}
 
 // The session's own refresh may list the faucet's mint as an arrival; a refused payment adds no outgoing row.
 const outgoing = (app: { api: () => { payments: PaymentEntry[] } }) => app.api().payments.filter((row) => row.direction === 'out');
@@ -246,7 +254,7 @@ describe('incoming authorizations', () => {
 
     const payee = await phoneSession(payeeStore);
     expect(payee.api().account).toBeNull();
-    const incoming = await payee.engine().recordIncomingAuthorization(bundle, { alias: 'Ada' });
+    const incoming = await payee.engine().recordIncomingAuthorization(await verified(bundle), { alias: 'Ada' });
     expect(incoming).toMatchObject({ direction: 'in', state: 'mesh-delivered', route: 'ble-mesh', counterpartyAlias: 'Ada', amount: '3' });
     await payee.api().refreshAllNow();
     expect(payee.row(paid.id, 'in')).toMatchObject({ state: 'settled', txHash: bundle.broadcast?.txHash });
@@ -382,7 +390,7 @@ describe('a payee row settles only when the payee was paid', () => {
     }
     payer.session.dispose();
     const payee = await phoneSession(payeeStore, { settings });
-    for (const bundle of packages) await payee.engine().recordIncomingAuthorization(bundle);
+    for (const bundle of packages) await payee.engine().recordIncomingAuthorization(await verified(bundle));
     const [first, second] = packages as [SignedArcPaymentBundle, SignedArcPaymentBundle];
     return { payee, payeeAddress, account, router, first, second };
   }
@@ -412,11 +420,13 @@ describe('a payee row settles only when the payee was paid', () => {
         primaryType: 'CancelAuthorization',
         message: { authorizer: account.address, nonce: first.nonce as Hex },
       });
+      // EIP-3009's own form, with the signature split into v, r and s.
+      const { r, s, yParity } = parseSignature(signature);
       hash = await wallet.writeContract({
         address: chain.tokenAddress,
-        abi: parseAbi(['function cancelAuthorization(address authorizer, bytes32 nonce, bytes signature)']),
+        abi: parseAbi(['function cancelAuthorization(address authorizer, bytes32 nonce, uint8 v, bytes32 r, bytes32 s)']),
         functionName: 'cancelAuthorization',
-        args: [account.address, first.nonce as Hex, signature],
+        args: [account.address, first.nonce as Hex, 27 + yParity, r, s],
       });
     }
     expect((await chain.publicClient.waitForTransactionReceipt({ hash })).status).toBe('success');

@@ -6,6 +6,7 @@
 import type { PeerIdentities, PeerIdentity, PeerIdentityFacts } from '../../nearby/peerIdentities';
 import type { Unsubscribe } from '../../platform/index';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
+import type { VerifiedSettlementPackage } from '../arc/settlementPackage';
 import type { ArcFeeReview } from '../arc/settlementProfile';
 import type { PaymentEntry, PaymentRoute, PaymentState } from '../ledger/paymentEntry';
 import type { ArcAccount } from '../vault/arcVault';
@@ -39,7 +40,8 @@ export interface SettlementEngine {
     eoaNonceConsumedAt?: number,
     chainTimeSeconds?: number,
   ): Promise<void>;
-  recordIncomingAuthorization(authorization: SignedArcPaymentBundle, record?: IncomingAuthorizationRecord): Promise<PaymentEntry>;
+  /** Takes only a package the edge has parsed: an unchecked one never becomes a ledger row. */
+  recordIncomingAuthorization(authorization: VerifiedSettlementPackage, record?: IncomingAuthorizationRecord): Promise<PaymentEntry>;
   settleArcPayment(row: PaymentEntry, options?: SettleOptions): Promise<void>;
   /** Marks settled when the mined transaction proves this authorization, else failed; answers whether it settled. */
   settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean>;

@@ -21,6 +21,7 @@ import {
 import { loadArcInboundTransfers } from '../arc/arcInboundJournal';
 import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { settleArcAuthorization } from '../arc/arcSettlement';
+import type { VerifiedSettlementPackage } from '../arc/settlementPackage';
 import { AuthorizationExpiredError, ROW_FAILURES } from '../arc/settlementErrors';
 import { verifySettlementReceipt } from '../arc/settlementReceipt';
 import { authorizationAmount } from '../arc/signedArcPaymentBundle';
@@ -196,9 +197,10 @@ export function createSettlementEngine(session: WalletSessionController): Settle
   }
 
   async function recordIncomingAuthorization(
-    authorization: SignedArcPaymentBundle,
+    verified: VerifiedSettlementPackage,
     record: IncomingAuthorizationRecord = {},
   ): Promise<PaymentEntry> {
+    const authorization: SignedArcPaymentBundle = verified;
     const key = authorizationKey(authorization);
     const now = view.now();
     let written: PaymentEntry | undefined;

@@ -11,7 +11,7 @@ export default function EditProfileRoute(props: ScreenProps) {
   const { wallet, store, navigation } = props;
   const fields = useAppSlice(store, 'editProfile');
   const area = useAppSlice(store, 'profileArea');
-  const photoChoice = useAppSlice(store, 'editProfilePhoto');
+  const photoChoice = area.photoChoice;
   const registryUsername = useAppSlice(store, 'registryUsername');
   const unlocked = wallet.account !== null;
   const canClaim = canClaimUsername(registryUsername, unlocked);
@@ -40,11 +40,11 @@ export default function EditProfileRoute(props: ScreenProps) {
       onPhotoFile={(file) => {
         setError('');
         compressProfilePhoto(file).then(
-          (photo) => store.set('editProfilePhoto', photo),
+          (photo) => store.patch('profileArea', { photoChoice: photo }),
           (error: unknown) => setError(errorMessage(error) || 'Could not use this photo'),
         );
       }}
-      onRemovePhoto={() => store.set('editProfilePhoto', null)}
+      onRemovePhoto={() => store.patch('profileArea', { photoChoice: null })}
       onSave={() =>
         void saveProfile({
           usernameText: fields.username,
@@ -62,7 +62,7 @@ export default function EditProfileRoute(props: ScreenProps) {
       }
       onBack={() => {
         store.patch('editProfile', { username: wallet.alias, message: null });
-        store.set('editProfilePhoto', wallet.profilePhoto);
+        store.patch('profileArea', { photoChoice: wallet.profilePhoto });
         navigation.goBack('profile');
       }}
     />

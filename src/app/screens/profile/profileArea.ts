@@ -1,15 +1,13 @@
 /**
  * The profile area's App-level pieces: one invite sheet per App, opening it, and the effects that
- * keep the invite card in step with the username and the photo.
+ * keep the edit-profile fields and the invite card in step with the wallet.
  */
-import { useEffect, useMemo } from 'react';
 import { exportInviteCard } from '../../../wallet_core/backup/fileExport';
 import { copyText } from '../../kit/copyText';
 import { renderInviteCard } from '../../kit/invite/inviteCard';
 import { shareInviteImage } from '../../kit/invite/shareInviteImage';
 import type { Navigation } from '../../shell/navigation';
 import type { AppStateStore } from '../../state/appState';
-import { useAppSlice, useExternalStore } from '../../state/useAppState';
 import { createInviteSheetController, type InviteSheetController } from './inviteSheetController';
 import { inviteUsername } from './profileRules';
 
@@ -40,7 +38,7 @@ export interface ProfileIdentity {
 /** Puts the alias and the stored photo into the edit-profile fields and opens the editor. */
 export function openEditProfile(store: AppStateStore, navigation: Navigation, identity: ProfileIdentity): void {
   store.patch('editProfile', { username: identity.alias, message: null });
-  store.set('editProfilePhoto', identity.profilePhoto);
+  store.patch('profileArea', { photoChoice: identity.profilePhoto });
   navigation.navigateTo('edit-profile');
 }
 
@@ -51,21 +49,4 @@ export function openInviteSheet(store: AppStateStore, navigation: Navigation, id
     return;
   }
   inviteSheetFor(store).open();
-}
-
-/** Effect 27: the card is prepared while the sheet is open, again on each username or photo change. */
-export function useInviteCard(store: AppStateStore, identity: ProfileIdentity): void {
-  const registryUsername = useAppSlice(store, 'registryUsername');
-  const sheet = useMemo(() => inviteSheetFor(store), [store]);
-  const { open } = useExternalStore(sheet);
-  const username = inviteUsername(registryUsername, identity.alias);
-  const { profilePhoto } = identity;
-  useEffect(() => {
-    if (open && username) void sheet.prepare(username, profilePhoto);
-  }, [sheet, open, username, profilePhoto]);
-}
-
-/** Effect 28: every replaced preview is released as it is replaced; the last one when the App goes away. */
-export function useInvitePreviewRelease(store: AppStateStore): void {
-  useEffect(() => () => inviteSheetFor(store).dispose(), [store]);
 }

@@ -1,5 +1,5 @@
 /** "send": what to pay, how much and to whom; the primary button reviews the payment. */
-import { useId, type ReactNode } from 'react';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import { formatNetworkBalance } from '../../../networks/networkTexts';
 import { networkWalletAssetIds } from '../../../networks/catalog';
 import { AppIcon } from '../../kit/AppIcon';
@@ -27,15 +27,22 @@ import {
 import { QUICK_PERCENTS, quickAmount, sendScreenModel } from './sendScreenModel';
 import './send.css';
 
-const NO_NFC = { nfcSupported: false, nfcEnabled: false, senderScanning: false, senderTapDetected: false };
+const noChanges = () => () => {};
 
 export default function SendScreen(props: ScreenProps) {
   const { store, wallet, navigation, sendFlow, networkWallets } = props;
   const form = useAppSlice(store, 'sendForm');
   const amountId = useId();
   const recipientId = useId();
-  const nfcSupported = sendFlow.nfc().capabilities.nfcSupported;
-  const model = sendScreenModel(form, wallet, NO_NFC, wallet.solanaOfflinePreparation.preparing);
+  const nfc = useSyncExternalStore(sendFlow.subscribeNfc ?? noChanges, sendFlow.nfc, sendFlow.nfc);
+  const nfcSupported = nfc.capabilities.nfcSupported;
+  const nfcView = {
+    nfcSupported: nfc.capabilities.nfcSupported,
+    nfcEnabled: nfc.capabilities.nfcEnabled,
+    senderScanning: nfc.senderScanning === true,
+    senderTapDetected: nfc.senderTapDetected === true,
+  };
+  const model = sendScreenModel(form, wallet, nfcView, wallet.solanaOfflinePreparation.preparing);
   const { token, symbol, decimals } = model;
   const patch = (fields: Partial<typeof form>) => store.patch('sendForm', fields);
   const moreLabel = token ? token.symbol : model.refreshing ? 'Token' : 'More';
@@ -240,10 +247,32 @@ export default function SendScreen(props: ScreenProps) {
         )}
 
         {model.nfcStatus ? (
-          <p className="send-nfc-status" data-nfc-active="false">
+          <div className="send-nfc-status" data-nfc-active={nfcView.senderScanning ? 'true' : 'false'}>
             <AppIcon name="nfc" size={18} />
-            {model.nfcStatus}
-          </p>
+            <span>{model.nfcStatus}</span>
+            {nfcView.nfcSupported && !nfcView.nfcEnabled ? (
+              <button
+                type="button"
+                className="vesk-button ghost small"
+                onClick={() =>
+                  void nfc.openNfcSettings().catch(() => patch({ error: 'Open Android NFC settings, turn NFC on, then return to Vesk.' }))
+                }
+              >
+                Settings
+              </button>
+            ) : null}
+            {form.nfcBinding && form.recipient.trim() === '' && nfcView.nfcEnabled && !nfcView.senderScanning && form.amount.trim() !== '' ? (
+              <button type="button" className="vesk-button ghost small" onClick={() => patch({ error: '', tapRetryCount: form.tapRetryCount + 1 })}>
+                Retry tap
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+        {form.mode === 'nfc' && form.recipient.trim() === '' && nfc.senderError ? (
+          <div className="vesk-alert send-error" role="alert">
+            <AppIcon name="info" size={18} />
+            <span>{nfc.senderError}</span>
+          </div>
         ) : null}
         {model.warnings.map((warning) => (
           <p key={warning} className="send-warning">

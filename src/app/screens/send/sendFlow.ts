@@ -93,6 +93,10 @@ export interface SendNfc {
   capabilities: { nfcSupported: boolean; nfcEnabled: boolean };
   refreshCapabilities(): Promise<{ nfcSupported: boolean; nfcEnabled: boolean }>;
   openNfcSettings(): Promise<void>;
+  /** The tap reader's state, shown by the send screen's NFC line. */
+  senderScanning?: boolean;
+  senderTapDetected?: boolean;
+  senderError?: string;
 }
 
 export interface SendFlowInputs {
@@ -105,7 +109,10 @@ export interface SendFlowInputs {
     /** The desktop build signs no Arc payments: its fee reserve is refreshed only by a phone. */
     desktopBuild(): boolean;
   };
+  /** The NFC state, the same object until it changes. */
   nfc: () => SendNfc;
+  /** Announces NFC state changes (absent where nothing changes). */
+  subscribeNfc?: (listener: () => void) => () => void;
   navigation: Pick<Navigation, 'navigateTo' | 'goBack' | 'resetTo' | 'selectTab' | 'currentScreen'>;
   /** Whether the device reports itself online. */
   online?: () => boolean;
@@ -719,6 +726,8 @@ export function scannedRecipient(inputs: SendFlowInputs): void {
 export function chooseNearbyRecipient(inputs: SendFlowInputs): void {
   const current = form(inputs);
   patch(inputs, { mode: 'nearby', selectedPeer: null, nfcBinding: null, recipient: '', recipientAlias: '', ...dropReviews, nearbyPayAsset: current.asset });
+  // The Nearby pick reads the App's pay context, which another tab clears.
+  inputs.store.set('nearbyContext', { ...inputs.store.getSnapshot().nearbyContext, paymentAsset: current.asset });
   inputs.navigation.selectTab('nearby');
 }
 

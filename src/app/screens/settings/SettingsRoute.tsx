@@ -37,7 +37,10 @@ export default function SettingsRoute(props: ScreenProps) {
           .then((biometricStatus) => store.patch('auth', { biometricStatus }));
       }}
       onNetworks={() => navigation.navigateTo('network-security')}
-      onReportProblem={() => navigation.navigateTo('report-problem')}
+      onReportProblem={() => {
+        store.patch('reportProblem', { message: null });
+        navigation.navigateTo('report-problem');
+      }}
       onLogOut={props.lock}
     />
   );

@@ -1,6 +1,7 @@
 /**
- * The install registry's sync, as the App calls it. Until the registry loop lands it stands in: the
- * registry never reports a username. (Chat links: `src/services/applinks/chatAppLinks.ts`.)
+ * The install registry's sync as the App runs it. Until the registry loop lands (registration,
+ * the 15-minute heartbeat with back-off) it stands in: it never reports, so the registry username
+ * stays unknown after each start.
  */
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
 

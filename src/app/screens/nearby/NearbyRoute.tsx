@@ -1,0 +1,47 @@
+/** The App's "nearby": the screen over the live wallet, the App's pick context and the shared controls. */
+import { useCallback } from 'react';
+import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
+import { desktopBleDiscoveryAvailable } from '../../../nearby/veskBle';
+import type { ScreenProps } from '../../shell/screenProps';
+import { useAppSlice, useExternalStore } from '../../state/useAppState';
+import { nearbyControlsOf } from './nearbyControlsOf';
+import { desktopFallbackShown, pickSymbol } from './nearbyRules';
+import { NearbyScreen } from './NearbyScreen';
+
+export default function NearbyRoute(props: ScreenProps) {
+  const { wallet, navigation } = props;
+  const controls = nearbyControlsOf(props);
+  const state = useExternalStore(controls);
+  const context = useAppSlice(props.store, 'nearbyContext');
+  const onPay = useCallback((peer: MeshPeer) => void controls.choosePeerForPayment(peer), [controls]);
+  const fallbackShown = desktopFallbackShown({
+    platform: wallet.platform,
+    nearbyEnabled: wallet.nearbyEnabled,
+    meshStarted: wallet.meshStarted,
+    bleDiagnostics: wallet.bleDiagnostics,
+    discoveryAvailable: props.desktop && desktopBleDiscoveryAvailable(),
+  });
+  return (
+    <NearbyScreen
+      nearbyEnabled={wallet.nearbyEnabled}
+      meshStarted={wallet.meshStarted}
+      meshState={wallet.meshState}
+      peers={wallet.peers}
+      radioPeers={wallet.radioPeers}
+      alias={wallet.alias}
+      profilePhoto={wallet.profilePhoto}
+      identityFor={wallet.identityFor}
+      disambiguate={props.desktop}
+      symbol={pickSymbol(context, wallet.solanaSplAssets.assets)}
+      nearbyMessage={state.nearbyMessage}
+      toggleBusy={state.nearbyToggleBusy}
+      verifying={state.verifying}
+      fallbackShown={fallbackShown}
+      fallbackConnecting={state.bluetoothFallbackConnecting}
+      onToggle={() => void controls.toggleNearby()}
+      onFallback={() => void controls.connectDesktopBluetoothFallback()}
+      onPay={onPay}
+      onSettings={() => navigation.navigateTo('network-security')}
+    />
+  );
+}

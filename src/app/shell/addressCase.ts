@@ -1,0 +1,82 @@
+/**
+ * Shows every EVM address in page text in lower case, so the same account never reads two ways.
+ * One pass per animation frame however many page changes arrive; texts are written through
+ * `nodeValue` (React keeps its nodes) and only when lower-casing changes them, so a pass's own
+ * writes cause one further pass that finds nothing.
+ */
+
+export const CANONICAL_WALLET_TEXT_CLASS = 'vesk-canonical-wallet-text';
+const INSTALL_FLAG = '__veskWalletCaseNormalizerInstalled';
+
+// An address is "0x" and exactly 40 hex digits: a longer hex run (a hash, a key) is left whole.
+const ADDRESS = /0x[0-9a-fA-F]{40}(?![0-9a-fA-F])/g;
+const WHOLE_ADDRESS = /^\s*0x[0-9a-fA-F]{40}\s*$/;
+
+/** Elements whose text is code, a person's input or editable: never rewritten. */
+const SKIPPED = new Set(['TEXTAREA', 'SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE']);
+
+/** The text with every address lower-cased, and whether the text is one address alone. */
+export function canonicalAddressText(text: string): { text: string; whole: boolean } | null {
+  ADDRESS.lastIndex = 0;
+  if (!ADDRESS.test(text)) return null;
+  return { text: text.replace(ADDRESS, (address) => address.toLowerCase()), whole: WHOLE_ADDRESS.test(text) };
+}
+
+function skipped(element: Element | null, root: Element): boolean {
+  for (let at = element; at && at !== root.parentElement; at = at.parentElement) {
+    if (SKIPPED.has(at.tagName) || (at as HTMLElement).isContentEditable || at.getAttribute('contenteditable') === 'true') return true;
+  }
+  return false;
+}
+
+/** One pass over the texts below `root`; answers how many texts it rewrote. */
+export function addressCasePass(root: Element): number {
+  const doc = root.ownerDocument;
+  const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
+  const writes: Array<[Text, string]> = [];
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const value = node.nodeValue;
+    if (!value || value.length < 42 || !value.includes('0x')) continue;
+    const parent = node.parentElement;
+    if (skipped(parent, root)) continue;
+    const found = canonicalAddressText(value);
+    if (!found) continue;
+    if (found.whole && parent && !parent.classList.contains(CANONICAL_WALLET_TEXT_CLASS)) parent.classList.add(CANONICAL_WALLET_TEXT_CLASS);
+    if (found.text !== value) writes.push([node, found.text]);
+  }
+  for (const [node, text] of writes) node.nodeValue = text;
+  return writes.length;
+}
+
+export interface AddressCaseWindow {
+  document: Document;
+  requestAnimationFrame: (callback: () => void) => number;
+  MutationObserver: typeof MutationObserver;
+}
+
+/** Installs the observer once per window; `onPass` lets a measurement count the passes. */
+export function installAddressCase(win: AddressCaseWindow = window, onPass?: (written: number) => void): boolean {
+  const flags = win as unknown as Record<string, unknown>;
+  if (flags[INSTALL_FLAG] || !win.document) return false;
+  flags[INSTALL_FLAG] = true;
+  const doc = win.document;
+  let pending = false;
+  const request = () => {
+    if (pending) return;
+    pending = true;
+    win.requestAnimationFrame(() => {
+      pending = false;
+      if (!doc.body) return;
+      const written = addressCasePass(doc.body);
+      onPass?.(written);
+    });
+  };
+  const start = () => {
+    if (!doc.body) return;
+    new win.MutationObserver(request).observe(doc.body, { childList: true, subtree: true, characterData: true });
+    request();
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+  return true;
+}
