@@ -66,12 +66,12 @@ test('phone: profile rows, a new photo that survives a reload, the invite card t
   await expect(page.locator('button.vesk-profile-wallet').first().locator('[data-icon="check"]')).toBeVisible();
   await expect(page.locator('button.vesk-profile-wallet').first().locator('[data-icon="copy"]')).toBeVisible({ timeout: 3_000 });
 
-  // Edit: the registry stand-in has not answered, so the name reads "syncing" and stays editable;
-  // with the alias unchanged Save stores only the photo. Pick a JPEG, save, and it stays after a reload.
+  // Edit: the registry holds the claimed name, so the field is read-only; pick a JPEG, save, and it
+  // stays after a reload.
   await page.getByRole('button', { name: 'Edit' }).click();
-  await expect(page.locator('[data-vesk-edit-profile-ui]')).toHaveAttribute('data-vesk-username-state', 'syncing');
-  await expect(page.getByLabel('Username')).toHaveValue('ana_sousa');
-  await expect(page.getByLabel('Username')).toHaveAttribute('maxlength', '24');
+  await expect(page.locator('[data-vesk-edit-profile-ui]')).toHaveAttribute('data-vesk-username-state', 'claimed');
+  await expect(page.getByLabel('Username')).toHaveAttribute('readonly', '');
+  await expect(page.getByText('@ana_sousa is your permanent Vesk username')).toBeVisible();
   await page.locator('[data-vesk-photo-picker]').setInputFiles({ name: 'not-an-image.jpg', mimeType: 'text/plain', buffer: Buffer.from('hello') });
   await expect(page.getByRole('alert')).toBeVisible();
   await shot(page, 'app-edit-profile-bad-photo');
