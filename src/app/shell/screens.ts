@@ -35,6 +35,8 @@ export const SCREEN_TITLES: Record<ScreenId, string> = {
 };
 
 const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
+  home: lazy(() => import('../screens/home/HomeRoute')),
+  activity: lazy(() => import('../screens/activity/ActivityRoute')),
   'recovery-phrase': lazy(() => import('../screens/recoveryPhrase/RecoveryPhraseScreen')),
   send: lazy(() => import('../screens/send/SendScreen')),
   'confirm-send': lazy(() => import('../screens/confirm-send/ConfirmSendScreen')),
