@@ -112,7 +112,7 @@ describe('dismissals', () => {
     const state = { homeAlertDismissals: [] as string[] };
     const store = { getSnapshot: () => state, set: (_: 'homeAlertDismissals', value: string[]) => void (state.homeAlertDismissals = value) };
     const saved = new Map<string, string>();
-    globalThis.localStorage = { getItem: (k: string) => saved.get(k) ?? null, setItem: (k: string, v: string) => void saved.set(k, v), removeItem: () => {} } as Storage;
+    globalThis.localStorage = { getItem: (k: string) => saved.get(k) ?? null, setItem: (k: string, v: string) => void saved.set(k, v), removeItem: () => {} } as unknown as Storage;
     dismissHomeAlert(store, 'x');
     expect(state.homeAlertDismissals).toEqual(['x']);
     expect(saved.get(HOME_ALERT_DISMISSALS_KEY)).toBe('["x"]');
