@@ -30,6 +30,7 @@ export default defineConfig({
         walletStatus: 'simulator/harness/walletStatus.ts',
         recipient: 'simulator/harness/recipient.tsx',
         rows: 'simulator/harness/rows.tsx',
+        activity: 'simulator/harness/activity.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },
