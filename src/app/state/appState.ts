@@ -168,6 +168,8 @@ export interface AppState {
   chat: ChatSlice;
   /** Home alert keys the person dismissed (at most 24). */
   homeAlertDismissals: string[];
+  /** The Activity tab's filter, kept while the App runs. */
+  activityFilter: 'all' | 'sent' | 'received';
   /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
   recoveryPhrasePresent: boolean | null;
   /** The report-a-problem form; its area stays chosen for the next report. */
@@ -253,6 +255,7 @@ export function initialAppState(): AppState {
       chatBusy: false,
     },
     homeAlertDismissals: [],
+    activityFilter: 'all',
     recoveryPhrasePresent: null,
     reportProblem: initialReportProblem(),
   };
