@@ -30,6 +30,7 @@ export default defineConfig({
         walletStatus: 'simulator/harness/walletStatus.ts',
         recipient: 'simulator/harness/recipient.tsx',
         rows: 'simulator/harness/rows.tsx',
+        nearbyScreens: 'simulator/harness/nearbyScreens.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },
