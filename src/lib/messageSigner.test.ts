@@ -55,7 +55,10 @@ describe('recoverMessageSigner agrees with viem', async () => {
   );
 
   it.each(cases)('%s', async (_name, text, signature) => {
-    expect(await recoverMessageSigner(text, signature)).toBe(await viemAnswer(text, signature));
+    const expected = await viemAnswer(text, signature);
+    expect(await recoverMessageSigner(text, signature)).toBe(expected);
+    // again, as a relayed copy is read: from the remembered answer where there is one
+    expect(await recoverMessageSigner(text, signature)).toBe(expected);
   });
 
   it('recovers the signer itself, also from the high-s twin that viem accepts', async () => {

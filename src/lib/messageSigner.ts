@@ -24,6 +24,11 @@ function recoveryBit(v: number): number | null {
   return null;
 }
 
+// Signers already recovered, by the exact digest and signature: recovery answers the same for the
+// same bytes, and a relayed packet arrives again by a second path with both unchanged.
+const RECOVERED_LIMIT = 256;
+const recovered = new Map<string, string>();
+
 /** The signer's address in lower case, or null when the signature recovers no key. Never throws. */
 export async function recoverMessageSigner(text: string, signature: string): Promise<string | null> {
   if (typeof signature !== 'string' || !SIGNATURE_HEX.test(signature)) {
@@ -38,9 +43,16 @@ export async function recoverMessageSigner(text: string, signature: string): Pro
     const bytes = hex.decode(signature.slice(2).toLowerCase());
     const bit = recoveryBit(bytes[64]!);
     if (bit === null) return null;
+    const digest = personalMessageDigest(text);
+    const key = `${bytesToHex(digest)}${signature}`;
+    const known = recovered.get(key);
+    if (known !== undefined) return known;
     const compact = bytes.subarray(0, 64);
-    const publicKey = secp256k1.Signature.fromBytes(compact, 'compact').addRecoveryBit(bit).recoverPublicKey(personalMessageDigest(text)).toBytes(false);
-    return `0x${bytesToHex(keccak_256(publicKey.subarray(1)).subarray(12))}`;
+    const publicKey = secp256k1.Signature.fromBytes(compact, 'compact').addRecoveryBit(bit).recoverPublicKey(digest).toBytes(false);
+    const signer = `0x${bytesToHex(keccak_256(publicKey.subarray(1)).subarray(12))}`;
+    if (recovered.size >= RECOVERED_LIMIT) recovered.delete(recovered.keys().next().value!);
+    recovered.set(key, signer);
+    return signer;
   } catch {
     return null;
   }
