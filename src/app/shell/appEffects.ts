@@ -27,9 +27,8 @@ import type { WalletApi } from '../state/walletController';
 import type { Navigation } from './navigation';
 import { chatAuthFlowFor } from '../screens/whatsapp-auth/chatLinks';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
+import { HOME_ALERT_DISMISSALS_KEY, MAX_DISMISSALS } from '../screens/home/homeAlerts';
 
-const HOME_ALERT_DISMISSALS_KEY = 'vesk.home-alert-dismissals.v1';
-const MAX_DISMISSALS = 24;
 const SWAP_SUCCESS_POLL_MS = 3_500;
 const NATIVE_DETAIL_POLL_MS = 8_000;
 

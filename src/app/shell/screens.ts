@@ -47,6 +47,7 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   settings: lazy(() => import('../screens/settings/SettingsRoute')),
   'backup-recovery': lazy(() => import('../screens/backup-recovery/BackupRecoveryRoute')),
   nearby: lazy(() => import('../screens/nearby/NearbyRoute')),
+  activity: lazy(() => import('../screens/activity/ActivityRoute')),
   receive: lazy(() => import('../screens/receive/ReceiveRoute')),
   'network-security': lazy(() => import('../screens/network-security/NetworkSecurityRoute')),
   'report-problem': lazy(() => import('../screens/report-problem/ReportProblemRoute')),

@@ -208,6 +208,7 @@ export function VeskApp() {
     acknowledgeRecoveryPhrase,
     liveWallet: currentWallet,
     nfc: nfcHolder,
+    cloudBackup: cloudHolder,
     replacement: {
       submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
       submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),
