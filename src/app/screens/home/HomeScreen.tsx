@@ -1,216 +1,361 @@
-/** "home": the total, what needs attention, who is nearby, the assets and the two newest payments. */
-import type { ReactNode } from 'react';
-import type { PeerIdentity } from '../../../nearby/peerIdentities';
-import type { NetworkActivityEntry } from '../../../networks/networkWalletSnapshot';
+/**
+ * "home": the wallet's total, what needs attention, who is nearby and what happened last. Drawn
+ * from values the App derives once (`WalletDerived`); this component only lays them out.
+ */
+import { memo } from 'react';
+import { getCoreAsset, getWalletNetwork, networkWalletAssetIds } from '../../../networks/catalog';
+import { formatNetworkBalance, networkAssetUsdValue, networkWalletNotice, zcashPendingNotice } from '../../../networks/networkTexts';
+import type { NetworkActivityEntry, NetworkWalletAssetId, NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
+import type { NetworkWallets } from '../../../networks/networkWallets';
+import { SOLANA_USDC_MINT } from '../../../solana/solanaUsdc';
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
-import { HomeActivityRow } from '../../kit/activity/HomeActivityRow';
-import { NetworkActivityRow } from '../../kit/activity/NetworkActivityRow';
-import { AppIcon, type AppIconName } from '../../kit/AppIcon';
+import { HomeActivityRow, NetworkActivityRow } from '../../kit/activity/index';
+import { AppIcon } from '../../kit/AppIcon';
 import { BrandLockup } from '../../kit/BrandLockup';
+import { BrandMark } from '../../kit/BrandMark';
+import { CoreAssetLogo } from '../../kit/CoreAssetLogo';
+import { formatAmount, formatUsd, peerDisplayName } from '../../kit/format';
 import { PersonAvatar } from '../../kit/PersonAvatar';
 import { RollingBalance } from '../../kit/RollingBalance';
-import type { ActivityListEntry } from '../activity/activityList';
-import type { HomeAlertKey } from './homeAlerts';
-import { heroSizeClass, nearbyEmptyCard, nearbyStatusWord } from './homeValues';
-import '../../kit/pageLayout.css';
+import { TokenLogo } from '../../kit/TokenLogo';
+import type { DisplayToken } from '../../state/portfolioValuation';
+import type { WalletApi } from '../../state/walletController';
+import type { WalletDerived } from '../walletDerived';
+import { companionChatUrl, freshnessNote, heroSizeClass, type HomeAlertKey, type HomeNoticePlatform } from './homeModel';
 import './home.css';
 
-export interface HomeAlertView {
+export type HomeWallet = Pick<
+  WalletApi,
+  'alias' | 'profilePhoto' | 'pendingIncoming' | 'verifyingIncoming' | 'peers' | 'meshStarted' | 'nearbyEnabled' | 'identityFor' | 'portfolio'
+>;
+
+export interface HomeHandlers {
+  openProfile: () => void;
+  send: (peer: MeshPeer | null) => void;
+  receive: () => void;
+  swap: () => void;
+  dismiss: (key: HomeAlertKey) => void;
+  openAsset: (assetKey: string) => void;
+  openNetworkAsset: (assetId: NetworkWalletAssetId) => void;
+  openNearby: () => void;
+  viewAll: () => void;
+  openRow: (row: PaymentEntry) => void;
+  openNative: (assetId: NetworkWalletAssetId, entry: NetworkActivityEntry) => void;
+}
+
+export interface HomeScreenProps {
+  desktop: boolean;
+  noticePlatform: HomeNoticePlatform;
+  wallet: HomeWallet;
+  arcNetworkName: string;
+  networkWallets: Pick<NetworkWallets, 'snapshots' | 'prices'>;
+  derived: WalletDerived;
+  dismissed: readonly string[];
+  on: HomeHandlers;
+}
+
+interface AlertView {
   key: HomeAlertKey;
-  icon: AppIconName;
+  icon: 'clock' | 'shield';
   heading: string;
   text: string;
   dismissLabel: string;
 }
 
-export interface HomeAssetRow {
-  id: string;
-  logo: ReactNode;
-  name: string;
-  network: string;
-  value: string;
-  detail: string;
-  coreAsset?: string;
-  onOpen: () => void;
+export function homeAlerts(derived: Pick<WalletDerived, 'alertSets' | 'alertKeys'>, wallet: Pick<HomeWallet, 'verifyingIncoming' | 'pendingIncoming'>, dismissed: readonly string[]): AlertView[] {
+  const { alertKeys: keys, alertSets: sets } = derived;
+  const alerts: AlertView[] = [];
+  const shown = (key: string | null): key is string => key !== null && !dismissed.includes(key);
+  if (shown(keys.solPending)) {
+    const n = sets.solPending.length;
+    alerts.push({
+      key: keys.solPending,
+      icon: 'clock',
+      heading: `${n} Solana payment${n > 1 ? 's' : ''} pending settlement`,
+      text: 'Activity will update automatically when Solana confirms or fails the exact signed transaction.',
+      dismissLabel: 'Dismiss pending SOL alert',
+    });
+  }
+  if (shown(keys.arcVerifying)) {
+    alerts.push({
+      key: keys.arcVerifying,
+      icon: 'shield',
+      heading: `Verifying nearby payment${wallet.verifyingIncoming > 1 ? 's' : ''}`,
+      text: 'Stored durably on this phone. Sender authorization is being checked locally.',
+      dismissLabel: 'Dismiss verification alert',
+    });
+  }
+  if (shown(keys.arcPending)) {
+    alerts.push({
+      key: keys.arcPending,
+      icon: 'clock',
+      heading: `+${formatAmount(wallet.pendingIncoming)} USDC pending`,
+      text: 'Received nearby and verified. Not included in your balance until Arc confirms settlement.',
+      dismissLabel: 'Dismiss pending USDC alert',
+    });
+  }
+  return alerts;
 }
 
-export interface HomeScreenProps {
-  desktop: boolean;
-  alias: string;
-  profilePhoto: string | null;
-  totalText: string;
-  freshness: string | null;
-  chatLink: string | null;
-  alerts: readonly HomeAlertView[];
-  meshStarted: boolean;
-  nearbyEnabled: boolean;
-  nearbyPeer: MeshPeer | null;
-  nearbyPeerName: string;
-  nearbyPeerAvatar: string | null;
-  assetsSaved: boolean;
-  assets: readonly HomeAssetRow[];
-  recent: readonly ActivityListEntry[];
-  identityFor: (address: string | null | undefined) => PeerIdentity | undefined;
-  onProfile: () => void;
-  onSend: () => void;
-  onReceive: () => void;
-  onSwap: () => void;
-  onDismiss: (key: HomeAlertKey) => void;
-  onNearby: () => void;
-  onPayPeer: (peer: MeshPeer) => void;
-  onViewAll: () => void;
-  onOpenRow: (row: PaymentEntry) => void;
-  onOpenNative: (assetId: 'near:near' | 'zcash:zec', entry: NetworkActivityEntry) => void;
+function nearbyStatus(wallet: Pick<HomeWallet, 'meshStarted' | 'nearbyEnabled'>): { status: string; heading: string; text: string } {
+  if (wallet.meshStarted) return { status: 'Discovering', heading: 'Looking for someone nearby', text: 'Keep Bluetooth on. Vesk is discovering people around you.' };
+  if (wallet.nearbyEnabled) return { status: 'Starting Nearby', heading: 'Nearby is starting', text: 'Checking Bluetooth access and preparing discovery.' };
+  return { status: 'Nearby off', heading: 'Nearby is off', text: 'Turn on Nearby to find another Vesk user.' };
 }
 
-export function HomeScreen(props: HomeScreenProps) {
-  const empty = nearbyEmptyCard(props.meshStarted, props.nearbyEnabled);
-  const sizeClass = heroSizeClass(props.totalText);
+function tokenDecimals(token: DisplayToken): number {
+  return Math.min(typeof token.decimals === 'number' && Number.isFinite(token.decimals) ? token.decimals : 6, 6);
+}
+
+function compareSymbols(a: DisplayToken, b: DisplayToken): number {
+  return a.symbol.localeCompare(b.symbol, undefined, { sensitivity: 'base' });
+}
+
+function AssetRow(props: { logo: React.ReactNode; name: string; network: string; value: string; usd: string; onOpen: () => void; coreAsset?: string; rowId: string }) {
   return (
-    <section className="vesk-page vesk-home" data-vesk-multi-asset-ui="v1" data-vesk-home-ui="visual-v4">
-      <header className="vesk-home-top">
-        {props.desktop ? <h1>Overview</h1> : <BrandLockup compact />}
-        <button type="button" className="vesk-home-profile" aria-label="Open profile" onClick={props.onProfile}>
-          <PersonAvatar name={props.alias} src={props.profilePhoto} size="sm" />
+    <button type="button" className="vesk-activity-row home-asset-row" data-home-asset={props.rowId} data-vesk-core-asset={props.coreAsset} onClick={props.onOpen}>
+      <span className="home-asset-logo">{props.logo}</span>
+      <span className="home-asset-main">
+        <strong>{props.name}</strong>
+        <span>{props.network}</span>
+      </span>
+      <span className="home-asset-end">
+        <strong>{props.value}</strong>
+        <span>{props.usd}</span>
+      </span>
+    </button>
+  );
+}
+
+function networkRowValues(snapshot: NetworkWalletSnapshot | undefined, price: number | null | undefined, platform: HomeNoticePlatform): { value: string; usd: string } {
+  if (!snapshot) return { value: '—', usd: ' ' };
+  const value = formatNetworkBalance(snapshot);
+  const usdValue = snapshot.syncState === 'ready' ? networkAssetUsdValue(snapshot.assetId, snapshot.amountAtomic, price ?? null) : null;
+  const usd = usdValue !== null ? formatUsd(usdValue) : (zcashPendingNotice(snapshot, true) ?? networkWalletNotice(snapshot, platform) ?? ' ');
+  return { value, usd };
+}
+
+function AssetsSection({ wallet, arcNetworkName, networkWallets, derived, noticePlatform, on }: HomeScreenProps) {
+  const { portfolio } = wallet;
+  const usdcMint = `spl:${SOLANA_USDC_MINT}`;
+  const solanaUsdc = portfolio.displayTokens.find((token) => token.mint === SOLANA_USDC_MINT || token.assetId === usdcMint);
+  const others = portfolio.displayTokens.filter((token) => token !== solanaUsdc && token.mint !== SOLANA_USDC_MINT).sort(compareSymbols);
+  const quantity = derived.usdcQuantity;
+  return (
+    <section className="home-section" aria-label="Assets">
+      <div className="home-section-head">
+        <h2>Assets</h2>
+        {portfolio.savedOrOffline ? <span className="home-section-note">Last saved balances</span> : null}
+      </div>
+      <div className="vesk-card home-card home-assets">
+        <AssetRow
+          rowId="usdc"
+          logo={<BrandMark asset="usdc" size={40} />}
+          name="USDC"
+          network={arcNetworkName}
+          value={quantity === null ? '—' : `${formatAmount(quantity, 2)} USDC`}
+          usd={formatUsd(quantity, '—')}
+          onOpen={() => on.openAsset('usdc')}
+        />
+        {solanaUsdc ? (
+          <AssetRow
+            rowId={solanaUsdc.assetId}
+            logo={<TokenLogo assetKey={solanaUsdc.assetId} symbol="USDC" imageUri={solanaUsdc.imageUri} />}
+            name="USDC"
+            network="Solana Mainnet"
+            value={`${formatAmount(solanaUsdc.balance, tokenDecimals(solanaUsdc))} USDC`}
+            usd={formatUsd(solanaUsdc.usdValue)}
+            onOpen={() => on.openAsset(solanaUsdc.assetId)}
+          />
+        ) : null}
+        <AssetRow
+          rowId="sol"
+          logo={<BrandMark asset="sol" size={40} />}
+          name="Solana"
+          network="Mainnet"
+          value={portfolio.solQuantity === null ? '—' : `${formatAmount(portfolio.solQuantity, 4)} SOL`}
+          usd={portfolio.solQuantity === null ? 'Not synced' : formatUsd(portfolio.solUsdValue)}
+          onOpen={() => on.openAsset('sol')}
+        />
+        {networkWalletAssetIds.map((assetId) => {
+          const asset = getCoreAsset(assetId);
+          const { value, usd } = networkRowValues(networkWallets.snapshots[assetId], networkWallets.prices[assetId], noticePlatform);
+          return (
+            <AssetRow
+              key={assetId}
+              rowId={assetId}
+              coreAsset={assetId}
+              logo={<CoreAssetLogo assetId={assetId} />}
+              name={asset.symbol}
+              network={`${getWalletNetwork(asset.networkId).name} Mainnet`}
+              value={value}
+              usd={usd}
+              onOpen={() => on.openNetworkAsset(assetId)}
+            />
+          );
+        })}
+        {others.map((token) => (
+          <AssetRow
+            key={token.assetId}
+            rowId={token.assetId}
+            logo={<TokenLogo assetKey={token.assetId} symbol={token.symbol} imageUri={token.imageUri} />}
+            name={token.symbol}
+            network="Solana Mainnet"
+            value={`${formatAmount(token.balance, tokenDecimals(token))} ${token.symbol}`}
+            usd={formatUsd(token.usdValue)}
+            onOpen={() => on.openAsset(token.assetId)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function NearbySection({ wallet, desktop, on }: Pick<HomeScreenProps, 'wallet' | 'desktop' | 'on'>) {
+  const state = nearbyStatus(wallet);
+  const peer = wallet.peers[0];
+  const identity = peer ? wallet.identityFor(peer.address) : undefined;
+  const name = peer ? (desktop ? peerDisplayName(peer, wallet.alias, true) : (peer.alias ?? peerDisplayName(peer))) : '';
+  return (
+    <section className="home-section" aria-label="Nearby">
+      <div className="home-section-head">
+        <h2>Nearby</h2>
+        <button type="button" className="home-status-pill" data-on={wallet.meshStarted ? 'true' : 'false'} onClick={on.openNearby}>
+          <span className="home-status-dot" aria-hidden="true" />
+          {state.status}
+        </button>
+      </div>
+      {peer ? (
+        <button type="button" className="vesk-card home-card home-peer" aria-label={`Pay ${peer.alias ?? name}`} onClick={() => on.send(peer)}>
+          <PersonAvatar name={identity?.alias ?? peer.alias ?? name} src={identity?.avatar ?? null} />
+          <span className="home-peer-main">
+            <strong>{name}</strong>
+            <span>Nearby via Bluetooth</span>
+          </span>
+          <span className="home-peer-pay">Pay</span>
+        </button>
+      ) : (
+        <div className="vesk-card home-card home-nearby-empty">
+          <span className="home-nearby-icon">
+            <AppIcon name="nearby" size={22} />
+          </span>
+          <span className="home-peer-main">
+            <strong>{state.heading}</strong>
+            <span>{state.text}</span>
+          </span>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function ActivitySection({ wallet, derived, on }: Pick<HomeScreenProps, 'wallet' | 'derived' | 'on'>) {
+  const recent = derived.merged.slice(0, 2);
+  return (
+    <section className="home-section" aria-label="Activity">
+      <div className="home-section-head">
+        <h2>Activity</h2>
+        <button type="button" className="home-view-all" onClick={on.viewAll}>
+          View all
+          <AppIcon name="chevron" size={15} />
+        </button>
+      </div>
+      <div className="vesk-card home-card home-activity">
+        {recent.length === 0 ? <p className="home-activity-empty">Your payments will appear here.</p> : null}
+        {recent.map((item) =>
+          item.kind === 'base' ? (
+            <HomeActivityRow key={item.key} row={item.row} identity={wallet.identityFor(item.row.counterpartySolanaAddress ?? item.row.counterparty)} onOpen={on.openRow} />
+          ) : (
+            <NetworkActivityRow key={item.key} assetId={item.assetId} entry={item.entry} compact onOpen={(entry) => on.openNative(item.assetId, entry)} />
+          ),
+        )}
+      </div>
+    </section>
+  );
+}
+
+function HomeScreenView(props: HomeScreenProps) {
+  const { wallet, derived, desktop, on } = props;
+  const totalText = formatUsd(derived.total, '—');
+  const note = freshnessNote(wallet.portfolio);
+  const alerts = homeAlerts(derived, wallet, props.dismissed);
+  const chatUrl = companionChatUrl();
+  return (
+    <div className="screen-content home-screen" data-vesk-multi-asset-ui="v1" data-vesk-home-ui="visual-v4">
+      <header className="home-top">
+        {desktop ? <h1 className="home-title">Overview</h1> : <BrandLockup compact />}
+        <button type="button" className="home-profile" aria-label="Open profile" onClick={on.openProfile}>
+          <PersonAvatar name={wallet.alias} src={wallet.profilePhoto} size="sm" />
         </button>
       </header>
 
-      <section className="vesk-card vesk-home-hero" aria-label="Portfolio balance">
-        {props.chatLink ? (
-          <a
-            className="vesk-home-chat"
-            href={props.chatLink}
-            aria-label="Open Vesk on WhatsApp"
-            title="Open Vesk on WhatsApp"
-            onClick={(event) => {
-              event.preventDefault();
-              window.open(props.chatLink!, '_blank', 'noopener,noreferrer');
-            }}
-          >
-            <img src="/brand/whatsapp-mark.png" alt="" width={22} height={22} />
-          </a>
-        ) : null}
-        <p className="vesk-home-label">Total balance</p>
-        {props.freshness ? (
-          <p className="vesk-home-freshness" aria-label="Portfolio valuation freshness">
-            {props.freshness}
+      <section className="home-hero" aria-label="Portfolio balance">
+        <a
+          className="home-chat-link"
+          href={chatUrl}
+          aria-label="Open Vesk on WhatsApp"
+          title="Open Vesk on WhatsApp"
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={(event) => {
+            event.preventDefault();
+            window.open(chatUrl, '_blank', 'noopener,noreferrer');
+          }}
+        >
+          <img src="/brand/whatsapp-mark.png" alt="" width={22} height={22} draggable={false} />
+        </a>
+        <p className="home-hero-label">Total balance</p>
+        <p className="home-hero-amount" data-size={heroSizeClass(totalText)} data-testid="home-balance">
+          <RollingBalance value={totalText} />
+        </p>
+        {note ? (
+          <p className="home-hero-note" aria-label="Portfolio valuation freshness">
+            {note}
           </p>
         ) : null}
-        <RollingBalance value={props.totalText} className={['vesk-home-total', sizeClass].filter(Boolean).join(' ')} />
-        <div className="vesk-home-actions">
-          <button type="button" className="vesk-button" onClick={props.onSend}>
-            <AppIcon name="send" size={18} />
-            Send
-          </button>
-          <button type="button" className="vesk-button secondary" onClick={props.onReceive}>
-            <AppIcon name="receive" size={18} />
-            Receive
-          </button>
-          <button type="button" className="vesk-button secondary" onClick={props.onSwap}>
-            <AppIcon name="swap" size={18} />
-            Swap
-          </button>
+        <div className="home-actions">
+          {(
+            [
+              ['Send', 'send', () => on.send(null)],
+              ['Receive', 'receive', on.receive],
+              ['Swap', 'swap', on.swap],
+            ] as const
+          ).map(([label, icon, onClick]) => (
+            <button key={label} type="button" className={label === 'Send' ? 'home-action primary' : 'home-action'} onClick={onClick}>
+              <span className="home-action-icon">
+                <AppIcon name={icon} size={20} />
+              </span>
+              {label}
+            </button>
+          ))}
         </div>
       </section>
 
-      {props.alerts.length > 0 ? (
-        <div className="vesk-home-alerts">
-          {props.alerts.map((alert) => (
-            <div key={alert.key} className="vesk-card vesk-home-alert" role="status" data-vesk-home-alert={alert.key.split(':')[0]}>
-              <span className="vesk-list-row-icon">
+      {alerts.length > 0 ? (
+        <div className="home-alerts">
+          {alerts.map((alert) => (
+            <div key={alert.key} className="home-alert" role="status" data-home-alert={alert.key.slice(0, alert.key.indexOf(':'))}>
+              <span className="home-alert-icon">
                 <AppIcon name={alert.icon} size={18} />
               </span>
-              <span className="vesk-home-alert-text">
+              <span className="home-alert-main">
                 <strong>{alert.heading}</strong>
                 <span>{alert.text}</span>
               </span>
-              <button type="button" className="vesk-icon-button ghost" aria-label={alert.dismissLabel} onClick={() => props.onDismiss(alert.key)}>
-                <AppIcon name="close" size={18} />
+              <button type="button" className="vesk-icon-button ghost home-alert-close" aria-label={alert.dismissLabel} onClick={() => on.dismiss(alert.key)}>
+                <AppIcon name="close" size={16} />
               </button>
             </div>
           ))}
         </div>
       ) : null}
 
-      <section className="vesk-page-section" aria-label="Nearby">
-        <div className="vesk-home-section-head">
-          <h2>Nearby</h2>
-          <button type="button" className={`vesk-home-status${props.meshStarted ? ' on' : ''}`} onClick={props.onNearby}>
-            {nearbyStatusWord(props.meshStarted, props.nearbyEnabled)}
-          </button>
-        </div>
-        {props.nearbyPeer ? (
-          <button
-            type="button"
-            className="vesk-card vesk-home-peer"
-            aria-label={`Pay ${props.nearbyPeer.alias ?? props.nearbyPeerName}`}
-            onClick={() => props.onPayPeer(props.nearbyPeer!)}
-          >
-            <PersonAvatar name={props.nearbyPeer.alias} src={props.nearbyPeerAvatar} size="md" />
-            <span className="vesk-home-alert-text">
-              <strong>{props.nearbyPeerName}</strong>
-              <span>Nearby via Bluetooth</span>
-            </span>
-            <span className="vesk-button small">Pay</span>
-          </button>
-        ) : (
-          <div className="vesk-card vesk-home-peer empty">
-            <span className="vesk-list-row-icon">
-              <AppIcon name="nearby" size={18} />
-            </span>
-            <span className="vesk-home-alert-text">
-              <strong>{empty.title}</strong>
-              <span>{empty.text}</span>
-            </span>
-          </div>
-        )}
-      </section>
-
-      <section className="vesk-page-section" aria-label="Assets">
-        <div className="vesk-home-section-head">
-          <h2>Assets</h2>
-          {props.assetsSaved ? <span className="vesk-home-muted">Last saved balances</span> : null}
-        </div>
-        <div className="vesk-list">
-          {props.assets.map((asset) => (
-            <button key={asset.id} type="button" className="vesk-list-row vesk-home-asset" data-vesk-home-asset={asset.id} data-vesk-core-asset={asset.coreAsset} onClick={asset.onOpen}>
-              <span className="vesk-home-asset-logo">{asset.logo}</span>
-              <span className="vesk-list-row-text">
-                <strong>{asset.name}</strong>
-                <span>{asset.network}</span>
-              </span>
-              <span className="vesk-home-asset-value">
-                <strong>{asset.value}</strong>
-                <span>{asset.detail}</span>
-              </span>
-            </button>
-          ))}
-        </div>
-      </section>
-
-      <section className="vesk-page-section" aria-label="Activity">
-        <div className="vesk-home-section-head">
-          <h2>Activity</h2>
-          <button type="button" className="vesk-button ghost small" onClick={props.onViewAll}>
-            View all
-            <AppIcon name="chevron" size={16} />
-          </button>
-        </div>
-        <div className="vesk-list vesk-home-activity">
-          {props.recent.length === 0 ? (
-            <p className="vesk-home-muted vesk-home-activity-empty">Your payments will appear here.</p>
-          ) : (
-            props.recent.map((item) =>
-              item.kind === 'base' ? (
-                <HomeActivityRow key={item.key} row={item.row} identity={props.identityFor(item.row.counterpartySolanaAddress ?? item.row.counterparty)} onOpen={props.onOpenRow} />
-              ) : (
-                <NetworkActivityRow key={item.key} assetId={item.assetId} entry={item.entry} compact onOpen={(entry) => props.onOpenNative(item.assetId, entry)} />
-              ),
-            )
-          )}
-        </div>
-      </section>
-    </section>
+      <NearbySection wallet={wallet} desktop={desktop} on={on} />
+      <AssetsSection {...props} />
+      <ActivitySection wallet={wallet} derived={derived} on={on} />
+    </div>
   );
 }
+
+export const HomeScreen = memo(HomeScreenView);
