@@ -106,7 +106,7 @@ test('offline over the mesh: A pays B 3 USDC from Nearby, delivered, then confir
   await expect(pending).toHaveCount(0);
   await tab(b.page, 'Activity');
   await expect(b.page.locator('.activity-badge')).toHaveText('1');
-  await expect(b.page.locator('.activity-screen')).toContainText('From ana_nearby');
+  await expect(b.page.locator('.activity-list')).toContainText('From ana_nearby');
   await shot(b.page, 'activity-open-b');
 
   // B settles; its receipt reaches A over the mesh, and A confirms on chain once its own link is back.
