@@ -73,8 +73,14 @@ test('phone: profile rows, a new photo that survives a reload, the invite card t
   await expect(page.getByLabel('Username')).toHaveAttribute('readonly', '');
   await expect(page.getByText('@ana_sousa is your permanent Vesk username')).toBeVisible();
   await page.locator('[data-vesk-photo-picker]').setInputFiles({ name: 'not-an-image.jpg', mimeType: 'text/plain', buffer: Buffer.from('hello') });
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('Choose an image file');
   await shot(page, 'app-edit-profile-bad-photo');
+  // Over 12 MB, and a PNG that cannot be read: each its sentence, the photo stays as it was.
+  await page.locator('[data-vesk-photo-picker]').setInputFiles({ name: 'huge.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(13 * 1024 * 1024) });
+  await expect(page.getByRole('alert')).toHaveText('Choose an image smaller than 12 MB');
+  await page.locator('[data-vesk-photo-picker]').setInputFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') });
+  await expect(page.getByRole('alert')).not.toHaveText('Choose an image smaller than 12 MB');
+  await expect(page.locator('.vesk-edit-profile-avatar img')).toHaveCount(0);
   await page.locator('[data-vesk-photo-picker]').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 2400, 1600) });
   await expect(page.locator('.vesk-edit-profile-avatar img')).toBeVisible();
   await shot(page, 'app-edit-profile-photo');
