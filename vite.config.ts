@@ -31,6 +31,7 @@ export default defineConfig({
         recipient: 'simulator/harness/recipient.tsx',
         rows: 'simulator/harness/rows.tsx',
         nearbyScreens: 'simulator/harness/nearbyScreens.tsx',
+        activity: 'simulator/harness/activity.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

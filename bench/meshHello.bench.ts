@@ -2,7 +2,8 @@
  * Verifying one hello that carries capabilities (EIP-191 signer recovery, the Ed25519 proof and the
  * cache write), as a phone over a file-backed SQLite store, against a crowded arrival rate: 64 peers
  * rebroadcasting every 5 s, each hello arriving by two paths (about 26 a second). Goal: at least 10
- * times that rate.
+ * times that rate. Every run reads a newly signed hello (same peer, same record), so the figure is
+ * the first arrival's; the copy by the second path is timed apart.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,27 +25,34 @@ export default async function meshHello(): Promise<BenchFigure[]> {
     const { createMeshCapabilitiesV1 } = await import('../src/nearby/meshCapabilities');
     const account = newArcAccount();
     const capabilities = await createMeshCapabilitiesV1({ evmOrigin: account.address, solanaSigner: await newSolanaSigner() });
-    const fields = {
-      version: 1 as const,
-      id: '0123456789abcdef01234567',
-      type: 'hello',
-      origin: account.address,
-      createdAt: Date.now(),
-      payload: { alias: 'bench', address: account.address, arcReachable: false, capabilities },
-    };
-    const hello = { ...fields, ttl: 3, hops: 0, signature: await account.signMessage({ message: meshPacketSigningText(fields) }) };
-    const text = JSON.stringify(hello);
-    const samples = await timeRuns(RUNS, async () => {
+    const texts: string[] = [];
+    for (let i = 0; i <= RUNS; i += 1) {
+      const fields = {
+        version: 1 as const,
+        id: `0123456789abcdef${i.toString(16).padStart(8, '0')}`,
+        type: 'hello',
+        origin: account.address,
+        createdAt: Date.now(),
+        payload: { alias: 'bench', address: account.address, arcReachable: false, capabilities },
+      };
+      const hello = { ...fields, ttl: 3, hops: 0, signature: await account.signMessage({ message: meshPacketSigningText(fields) }) };
+      texts.push(JSON.stringify(hello));
+    }
+    const verify = async (text: string) => {
       if (!(await verifyMeshPacket(JSON.parse(text)))) throw new Error('the bench hello did not verify');
-    });
+    };
+    let next = 0;
+    const samples = await timeRuns(RUNS, () => verify(texts[next++]!));
+    const copies = await timeRuns(RUNS, () => verify(texts[RUNS]!));
     const perSecond = 1_000 / median(samples);
     return [
       { name: 'hello with capabilities verified, median', value: median(samples), unit: 'ms' },
+      { name: 'its copy by the second path verified, median', value: median(copies), unit: 'ms' },
       {
         name: 'hellos verified per second over the crowded arrival rate',
         value: perSecond / ARRIVALS_PER_SECOND,
         unit: 'x',
-        detail: `${perSecond.toFixed(0)} per s against ${ARRIVALS_PER_SECOND.toFixed(1)} per s; goal ≥ 10`,
+        detail: `${perSecond.toFixed(0)} first arrivals per s against ${ARRIVALS_PER_SECOND.toFixed(1)} arrivals per s; goal ≥ 10; counting each copy, ${(2_000 / (median(samples) + median(copies))).toFixed(0)} arrivals per s`,
       },
     ];
   } finally {

@@ -126,6 +126,8 @@ export async function fundedPhone(
   await chain.fund(address, { usdc: options.usdc ?? 10_000_000n, native: 10n ** 18n });
   // The session reads the new balance on its next pass; a reload-free refresh comes with the tab.
   await opened.page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
-  if ((options.usdc ?? 10_000_000n) > 0n) await expect(opened.page.getByText(/USDC available$/)).not.toHaveText(/^0\.00 /, { timeout: 20_000 });
+  if ((options.usdc ?? 10_000_000n) > 0n) {
+    await expect(opened.page.locator('[data-home-asset="usdc"] .home-asset-end strong')).not.toHaveText(/^(0\.00 |—)/, { timeout: 20_000 });
+  }
   return { ...opened, address };
 }

@@ -160,7 +160,7 @@ for (const [id, name] of [
     await shot(page, `desktop-${id}-recovery-phrase`);
     await confirmRecoveryPhrase(page, words);
     await shot(page, `desktop-${id}-home`);
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
     await page.goBack();
     await lockWallet(page);

@@ -97,6 +97,18 @@ test('offline over the mesh: A pays B 3 USDC from Nearby, delivered, then confir
   await expect.poll(async () => (await storedIncoming('phone-b')).filter((row) => row.route === 'ble-mesh' && row.amount === '3').length, { timeout: 15_000 }).toBe(1);
   await both(a, b, 'delivered');
 
+  // B's home and Activity while the payment waits for Arc.
+  await tab(b.page, 'Home');
+  const pending = b.page.locator('[data-home-alert="arc-pending"]');
+  await expect(pending).toContainText('+3.00 USDC pending', { timeout: 15_000 });
+  await shot(b.page, 'home-alert-pending-b');
+  await pending.getByRole('button', { name: 'Dismiss pending USDC alert' }).click();
+  await expect(pending).toHaveCount(0);
+  await tab(b.page, 'Activity');
+  await expect(b.page.locator('.activity-badge')).toHaveText('1');
+  await expect(b.page.locator('.activity-list')).toContainText('From ana_nearby');
+  await shot(b.page, 'activity-open-b');
+
   // B settles; its receipt reaches A over the mesh, and A confirms on chain once its own link is back.
   host.device('phone-b').arc.restore();
   await expect(a.page.getByRole('heading', { name: 'Settlement submitted' })).toBeVisible({ timeout: 60_000 });
@@ -105,6 +117,7 @@ test('offline over the mesh: A pays B 3 USDC from Nearby, delivered, then confir
   await expect(a.page.getByRole('heading', { name: 'Payment confirmed' })).toBeVisible({ timeout: 60_000 });
   await expect(a.page.getByRole('link', { name: 'View on explorer' })).toHaveAttribute('href', new RegExp(`^${EXPLORER}/tx/0x[0-9a-f]{64}$`));
   await both(a, b, 'confirmed');
+  await expect(b.page.locator('.activity-badge')).toHaveCount(0, { timeout: 30_000 });
   expect((await usdcOf(b.address)) - before).toBe(3_000_000n);
 
   // Networks & Nearby, reached from Nearby's info button: live counters, and back to Nearby.
@@ -132,7 +145,7 @@ test('the payee out of range after the pick: queued safely, delivered when back;
   await tab(d.page, 'Nearby');
 
   // From the send form with SOL chosen: "Nearby", a pick, and the filled form shows again.
-  await c.page.getByRole('button', { name: 'Send' }).click();
+  await c.page.getByRole('button', { name: 'Send', exact: true }).click();
   await c.page.getByRole('group', { name: 'Send asset' }).getByRole('button', { name: 'SOL' }).click();
   await c.page.getByRole('button', { name: 'Nearby' }).click();
   await expect(c.page.locator('[data-vesk-screen="nearby"]')).toBeVisible();

@@ -96,7 +96,7 @@ test('on a phone: the USDC code is the bare address; copy, share falling back to
   const words = await createWallet(page, { username: 'rita_receives' });
   await confirmRecoveryPhrase(page, words);
   const address = await walletAddress(host, 'receiver');
-  await page.getByRole('button', { name: 'Receive' }).click();
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
   const screen = page.locator('[data-vesk-receive-ui="visual-v3"]');
   await expect(screen).toHaveAttribute('data-vesk-receive-asset', 'usdc');
   await expect(page.getByText('Only send USDC on Arc to this address.')).toBeVisible();

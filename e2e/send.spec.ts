@@ -47,7 +47,7 @@ test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confi
   const { page } = await fundedPhone(browser, host, setup.chain, 'payer', { username: 'payer_one' });
   const payee = getAddress(privateKeyToAccount(generatePrivateKey()).address);
   const before = await usdcOf(payee);
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.locator('[data-vesk-send-ui="clean-v4"]')).toBeVisible();
   await page.getByLabel('USDC amount').fill('2,5');
   await expect(page.getByLabel('USDC amount')).toHaveValue('2.5');
@@ -89,7 +89,7 @@ test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confi
 test('offline: above the spendable is lowered, above the balance stops; a cut link queues, a restored one confirms', async ({ browser }) => {
   const { page } = await fundedPhone(browser, host, setup.chain, 'offline-payer', { username: 'payer_two' });
   const payee = getAddress(privateKeyToAccount(generatePrivateKey()).address);
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   const amount = page.getByLabel('USDC amount');
   await page.getByLabel('Recipient wallet address').fill(payee);
   await amount.fill('11');
@@ -130,7 +130,7 @@ test('offline: above the spendable is lowered, above the balance stops; a cut li
 test('the desktop stops Arc payments with its fee-reserve sentence; SOL shows the honest state of this build', async ({ browser }) => {
   const { page } = await openDevice(browser, host, 'desk');
   await confirmRecoveryPhrase(page, await createWallet(page, { username: 'desk_payer' }));
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByLabel('USDC amount').fill('1');
   await page.getByLabel('Recipient wallet address').fill(getAddress(privateKeyToAccount(generatePrivateKey()).address));
   await page.getByRole('button', { name: 'Review payment' }).click();
@@ -154,7 +154,7 @@ test('NFC: the payer taps a receiving phone; the verified receiver is reviewed a
   test.setTimeout(120_000);
   const payee = await fundedPhone(browser, host, setup.chain, 'tap-payee', { username: 'tap_payee', usdc: 0n });
   const { page } = await fundedPhone(browser, host, setup.chain, 'tap-payer', { username: 'tap_payer' });
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByLabel('USDC amount').fill('1.25');
   await page.getByRole('button', { name: 'NFC' }).click();
   await expect(page.getByText('Ready — touch the receiver’s phone')).toBeVisible({ timeout: 10_000 });

@@ -45,7 +45,7 @@ const usdcOf = (address: `0x${string}`) =>
   setup.chain.publicClient.readContract({ address: setup.chain.tokenAddress, abi: ERC20, functionName: 'balanceOf', args: [address] });
 
 async function readyToTap(page: Page, amount: string): Promise<void> {
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByRole('button', { name: 'NFC' }).click();
   await page.getByLabel('USDC amount').fill(amount);
   await expect(page.getByText('Ready — touch the receiver’s phone')).toBeVisible({ timeout: 15_000 });
@@ -55,7 +55,7 @@ test('tap to pay online: B ready on "receive", A touches, reviews by itself and 
   test.setTimeout(150_000);
   const a = await fundedPhone(browser, host, setup.chain, 'tap-payer', { username: 'tess_taps' });
   const b = await fundedPhone(browser, host, setup.chain, 'tap-payee', { username: 'bo_receives' });
-  await b.page.getByRole('button', { name: 'Receive' }).click();
+  await b.page.getByRole('button', { name: 'Receive', exact: true }).click();
   const nfc = b.page.locator('[data-nfc-state]');
   await expect(nfc).toContainText('Ready for phone tap', { timeout: 15_000 });
   await shot(b.page, 'tap-receive-ready-b');

@@ -116,6 +116,7 @@ export interface SimulatedDevice {
 
 /** The harness pages a device serves beside the app, each with its own script. */
 const HARNESS_PAGES = {
+  '/activity': 'activity',
   '/backup': 'backup',
   '/kit': 'kit',
   '/nearby': 'nearby',

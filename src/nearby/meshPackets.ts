@@ -4,9 +4,10 @@
  * so does the SOL work that verification does at once for whoever receives the packet: custody of a
  * "sol-payment" and applying a "sol-ack" to the payer's outbox.
  */
-import { formatUnits, isAddress, recoverMessageAddress, type Hex } from 'viem';
+import { formatUnits, isAddress } from 'viem';
 import { canonicalJson } from '../lib/canonicalJson';
 import { bytesToHex } from '../lib/bytes';
+import { recoverMessageSigner } from '../lib/messageSigner';
 import { webView } from '../platform/index';
 import {
   applyVerifiedSolanaDeliveryAck,
@@ -187,10 +188,7 @@ async function isGenuine(packet: Record<string, unknown>, now: number): Promise<
   if (createdAt - now > MAX_AHEAD_MS || now - createdAt > MAX_AGE_MS) return false;
   if (!isHopCount(packet.ttl) || !isHopCount(packet.hops)) return false;
   if (typeof packet.origin !== 'string' || typeof packet.signature !== 'string') return false;
-  const signer = await recoverMessageAddress({
-    message: meshPacketSigningText(packet as unknown as MeshPacket),
-    signature: packet.signature as Hex,
-  });
+  const signer = await recoverMessageSigner(meshPacketSigningText(packet as unknown as MeshPacket), packet.signature);
   return sameAddress(signer, packet.origin);
 }
 

@@ -4,7 +4,7 @@
  * belongs to a screen that has not landed are named slots that do nothing yet; each says which.
  */
 import { useEffect, useMemo, useRef } from 'react';
-import { getDesktopBridge, readLocalValue, shellPlatform, webView } from '../../platform/index';
+import { getDesktopBridge, shellPlatform, webView } from '../../platform/index';
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
 import type { NetworkWallets } from '../../networks/networkWallets';
 import { setNativeReceiveIdentity } from '../../nearby/nativeReceiveAddress';
@@ -14,6 +14,7 @@ import { activityKey } from '../../solana/activityIdentity';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { hasRecoveryPhrase } from '../../wallet_core/vault/seedVault';
 import type { NfcTapApi } from '../../nearby/nfcTapController';
+import { readHomeAlertDismissals } from '../screens/home/homeModel';
 import { syncedSendResult } from '../screens/send-success/sendResultSync';
 import { pollKey, SolanaResultPoll } from '../screens/send-success/solanaResultPoll';
 import { applyNfcRecipient, tokenRecord, type SendFlowInputs } from '../screens/send/sendFlow';
@@ -27,7 +28,6 @@ import type { WalletApi } from '../state/walletController';
 import type { Navigation } from './navigation';
 import { chatAuthFlowFor } from '../screens/whatsapp-auth/chatLinks';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
-import { HOME_ALERT_DISMISSALS_KEY, MAX_DISMISSALS } from '../screens/home/homeAlerts';
 
 const SWAP_SUCCESS_POLL_MS = 3_500;
 const NATIVE_DETAIL_POLL_MS = 8_000;
@@ -142,15 +142,8 @@ export function useRecoveryPhrasePresence(store: AppStateStore, vaultAddress: st
   }, [store, vaultAddress, accountAddress]);
 }
 
-// 10
-export function readHomeAlertDismissals(): string[] {
-  try {
-    const parsed: unknown = JSON.parse(readLocalValue(HOME_ALERT_DISMISSALS_KEY) ?? 'null');
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string').slice(-MAX_DISMISSALS) : [];
-  } catch {
-    return [];
-  }
-}
+// 10: the stored dismissals (home's own rules read and write them).
+export { readHomeAlertDismissals };
 
 export function useHomeAlertDismissals(store: AppStateStore): void {
   useEffect(() => {

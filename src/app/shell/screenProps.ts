@@ -6,6 +6,7 @@ import type { AppStateStore } from '../state/appState';
 import type { ExternalStore } from '../state/useAppState';
 import type { WalletApi } from '../state/walletController';
 import type { NfcTapApi } from '../../nearby/nfcTapController';
+import type { WalletDerived } from '../screens/walletDerived';
 import type { Navigation } from './navigation';
 
 /** The phone's platform as the recovery-phrase screen words its screenshot note. */
@@ -29,6 +30,8 @@ export interface ScreenProps {
   /** The wallet at the moment of use, for handlers that outlive a drawing. */
   liveWallet?: () => WalletApi;
   /** The NFC tap holder (receive-by-tap state). */
+  /** The lists, counts, alert keys and totals the App derives once for home and activity. */
+  derived?: WalletDerived;
   nfc?: { getSnapshot: () => NfcTapApi; subscribe: (listener: () => void) => () => void };
 }
 

@@ -35,6 +35,10 @@ export const SCREEN_TITLES: Record<ScreenId, string> = {
 };
 
 const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
+  home: lazy(() => import('../screens/home/HomeRoute')),
+  activity: lazy(() => import('../screens/activity/ActivityRoute')),
+  'activity-detail': lazy(() => import('../screens/activity-detail/ActivityDetailRoute')),
+  'native-activity-detail': lazy(() => import('../screens/native-activity-detail/NativeActivityDetailRoute')),
   'recovery-phrase': lazy(() => import('../screens/recoveryPhrase/RecoveryPhraseScreen')),
   send: lazy(() => import('../screens/send/SendScreen')),
   'confirm-send': lazy(() => import('../screens/confirm-send/ConfirmSendScreen')),
@@ -47,7 +51,6 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   settings: lazy(() => import('../screens/settings/SettingsRoute')),
   'backup-recovery': lazy(() => import('../screens/backup-recovery/BackupRecoveryRoute')),
   nearby: lazy(() => import('../screens/nearby/NearbyRoute')),
-  activity: lazy(() => import('../screens/activity/ActivityRoute')),
   receive: lazy(() => import('../screens/receive/ReceiveRoute')),
   'network-security': lazy(() => import('../screens/network-security/NetworkSecurityRoute')),
   'report-problem': lazy(() => import('../screens/report-problem/ReportProblemRoute')),

@@ -12,6 +12,7 @@ import type { NfcTapApi, NfcTapInputs } from '../../nearby/nfcTapController';
 import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupController';
 import { acknowledgeRecoveryPhrase } from '../../wallet_core/vault/seedVault';
 import { useAppSlice, useExternalStore } from '../state/useAppState';
+import { useWalletDerived } from '../screens/walletDerived';
 import {
   nativeReceiveAddresses,
   platformLabelOf,
@@ -192,6 +193,16 @@ export function VeskApp() {
   useInviteCard(store, wallet.alias, registryUsername, wallet.profilePhoto); // 27
   useInvitePreviewRelease(store); // 28
 
+  const activityFilter = useAppSlice(store, 'activityFilter');
+  const derived = useWalletDerived({
+    activityPayments: wallet.activityPayments,
+    balance: wallet.balance,
+    portfolio: wallet.portfolio,
+    snapshots: networkWallets.snapshots,
+    prices: networkWallets.prices,
+    filter: activityFilter,
+  });
+
   const auth = useMemo(() => authFlowInputs(frame), [frame]);
   const cloudAction = (action: 'loadCloudBackupForRestore' | 'switchCloudAccount') =>
     void loadReplacement().then((runtime) => runtime.backupRecoveryActions(frame, () => cloudHolder.getSnapshot(), platformLabel)[action]());
@@ -209,6 +220,7 @@ export function VeskApp() {
     liveWallet: currentWallet,
     nfc: nfcHolder,
     cloudBackup: cloudHolder,
+    derived,
     replacement: {
       submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
       submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),

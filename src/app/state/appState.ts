@@ -168,7 +168,7 @@ export interface AppState {
   chat: ChatSlice;
   /** Home alert keys the person dismissed (at most 24). */
   homeAlertDismissals: string[];
-  /** The Activity tab's filter, kept while the App runs. */
+  /** The Activity screen's filter, kept while the App runs. */
   activityFilter: 'all' | 'sent' | 'received';
   /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
   recoveryPhrasePresent: boolean | null;

@@ -1,31 +1,35 @@
-/** The App's "activity": the merged list built once per change of its sources. */
-import { useMemo } from 'react';
+/** The App's "activity": the merged list the App derives, its filter in App state, and the detail openers. */
+import { useCallback } from 'react';
+import type { NetworkActivityEntry, NetworkWalletAssetId } from '../../../networks/networkWalletSnapshot';
+import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
 import type { ScreenProps } from '../../shell/screenProps';
 import { useAppSlice } from '../../state/useAppState';
-import { filterActivity, mergedActivityList, openActivityCount } from './activityList';
-import { openActivityDetail, openNativeActivityDetail } from './activityOpeners';
+import type { ActivityFilter } from './activityModel';
+import { derivedOf, openActivityDetail, openNativeActivityDetail } from './activityNavigation';
 import { ActivityScreen } from './ActivityScreen';
 
 export default function ActivityRoute(props: ScreenProps) {
-  const { wallet, store, navigation, networkWallets } = props;
-  const filter = useAppSlice(store, 'activityFilter');
-  const snapshots = networkWallets.snapshots;
-  const entries = useMemo(() => mergedActivityList(wallet.activityPayments, snapshots), [wallet.activityPayments, snapshots]);
-  const openCount = useMemo(() => openActivityCount(entries), [entries]);
-  const shown = useMemo(() => filterActivity(entries, filter), [entries, filter]);
+  const { store, navigation, networkWallets } = props;
+  useAppSlice(store, 'activityFilter');
+  const derived = derivedOf(props);
+  const account = props.wallet.account;
+  const onFilter = useCallback((filter: ActivityFilter) => store.set('activityFilter', filter), [store]);
+  const onOpenRow = useCallback((row: PaymentEntry) => openActivityDetail({ store, navigation }, row), [store, navigation]);
+  const onOpenNative = useCallback(
+    (assetId: NetworkWalletAssetId, entry: NetworkActivityEntry) => openNativeActivityDetail({ store, navigation, wallet: { account }, networkWallets }, assetId, entry),
+    [store, navigation, account, networkWallets],
+  );
   return (
     <ActivityScreen
-      entries={entries}
-      shown={shown}
-      openCount={openCount}
-      filter={filter}
-      solanaActivityError={Boolean(wallet.solanaActivity.error)}
-      identityFor={wallet.identityFor}
-      onFilter={(next) => store.set('activityFilter', next)}
-      onOpenRow={(row) => openActivityDetail(store, navigation, row)}
-      onOpenNative={(assetId, entry) =>
-        openNativeActivityDetail({ store, navigation, account: wallet.account?.address ?? null, networkWallets }, assetId, entry)
-      }
+      merged={derived.merged}
+      filtered={derived.filtered}
+      filter={derived.filter}
+      openCount={derived.openCount}
+      identityFor={props.wallet.identityFor}
+      solanaError={Boolean(props.wallet.solanaActivity.error)}
+      onFilter={onFilter}
+      onOpenRow={onOpenRow}
+      onOpenNative={onOpenNative}
     />
   );
 }

@@ -1,26 +1,24 @@
-/** The Activity tab: every payment on every rail, newest first, with the sent/received filter and the open badge. */
-import type { PeerIdentity } from '../../../nearby/peerIdentities';
-import type { NetworkActivityEntry } from '../../../networks/networkWalletSnapshot';
+/** "activity": every payment on every rail in one list, newest first, with a filter and the open badge. */
+import { memo } from 'react';
+import type { NetworkActivityEntry, NetworkWalletAssetId } from '../../../networks/networkWalletSnapshot';
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
-import { NetworkActivityRow } from '../../kit/activity/NetworkActivityRow';
-import { TransactionRow } from '../../kit/activity/TransactionRow';
+import { NetworkActivityRow, TransactionRow } from '../../kit/activity/index';
 import { EmptyState } from '../../kit/EmptyState';
 import { ScreenHeader } from '../../kit/ScreenHeader';
-import type { ActivityFilter, ActivityListEntry } from './activityList';
-import '../../kit/pageLayout.css';
+import type { WalletApi } from '../../state/walletController';
+import type { ActivityFilter, MergedEntry } from './activityModel';
 import './activity.css';
 
 export interface ActivityScreenProps {
-  /** The whole merged list, and the entries the filter keeps. */
-  entries: readonly ActivityListEntry[];
-  shown: readonly ActivityListEntry[];
-  openCount: number;
+  merged: readonly MergedEntry[];
+  filtered: readonly MergedEntry[];
   filter: ActivityFilter;
-  solanaActivityError: boolean;
-  identityFor: (address: string | null | undefined) => PeerIdentity | undefined;
+  openCount: number;
+  identityFor: WalletApi['identityFor'];
+  solanaError: boolean;
   onFilter: (filter: ActivityFilter) => void;
   onOpenRow: (row: PaymentEntry) => void;
-  onOpenNative: (assetId: 'near:near' | 'zcash:zec', entry: NetworkActivityEntry) => void;
+  onOpenNative: (assetId: NetworkWalletAssetId, entry: NetworkActivityEntry) => void;
 }
 
 const FILTERS: readonly [ActivityFilter, string][] = [
@@ -29,49 +27,65 @@ const FILTERS: readonly [ActivityFilter, string][] = [
   ['received', 'Received'],
 ];
 
-export function ActivityScreen(props: ActivityScreenProps) {
+function emptyView(props: Pick<ActivityScreenProps, 'merged' | 'solanaError'>) {
+  if (props.merged.length > 0) return <EmptyState icon="activity" title="Nothing in this view" copy="Choose another activity filter." />;
   return (
-    <section className="vesk-page vesk-activity" data-vesk-activity-ui="">
+    <EmptyState
+      icon="activity"
+      title="No activity yet"
+      copy={props.solanaError ? 'Pull to refresh. Your saved payment history is still on this device.' : 'Your Vesk payments will appear here.'}
+    />
+  );
+}
+
+/** The list alone: a filter switch redraws only this. */
+const ActivityList = memo(function ActivityList({ entries, identityFor, onOpenRow, onOpenNative }: {
+  entries: readonly MergedEntry[];
+  identityFor: WalletApi['identityFor'];
+  onOpenRow: ActivityScreenProps['onOpenRow'];
+  onOpenNative: ActivityScreenProps['onOpenNative'];
+}) {
+  return (
+    <div className="vesk-card activity-list" data-activity-count={entries.length}>
+      {entries.map((item) =>
+        item.kind === 'base' ? (
+          <TransactionRow key={item.key} row={item.row} identity={identityFor(item.row.counterpartySolanaAddress ?? item.row.counterparty)} onOpen={onOpenRow} />
+        ) : (
+          <NetworkActivityRow key={item.key} assetId={item.assetId} entry={item.entry} onOpen={(entry) => onOpenNative(item.assetId, entry)} />
+        ),
+      )}
+    </div>
+  );
+});
+
+export const ActivityScreen = memo(function ActivityScreen(props: ActivityScreenProps) {
+  const { filter, filtered, openCount } = props;
+  return (
+    <div className="screen-content activity-screen" data-vesk-activity-filter={filter}>
       <ScreenHeader
         title="Activity"
         trailing={
-          props.openCount > 0 ? (
-            <span className="vesk-activity-badge" aria-label={`${props.openCount} open`}>
-              {props.openCount}
+          openCount > 0 ? (
+            <span className="activity-badge" aria-label={`${openCount} open`} data-activity-open={openCount}>
+              {openCount}
             </span>
           ) : null
         }
       />
-      <div className="vesk-activity-filter" role="group" aria-label="Activity filter">
-        {FILTERS.map(([filter, label]) => (
-          <button key={filter} type="button" aria-pressed={props.filter === filter} onClick={() => props.onFilter(filter)}>
-            {label}
-          </button>
-        ))}
-      </div>
-      {props.shown.length === 0 ? (
-        props.entries.length > 0 ? (
-          <EmptyState icon="activity" title="Nothing in this view" copy="Choose another activity filter." />
-        ) : (
-          <EmptyState
-            icon="activity"
-            title="No activity yet"
-            copy={props.solanaActivityError ? 'Pull to refresh. Your saved payment history is still on this device.' : 'Your Vesk payments will appear here.'}
-          />
-        )
-      ) : (
-        <ul className="vesk-activity-list">
-          {props.shown.map((item) => (
-            <li key={item.key} data-vesk-activity-key={item.key}>
-              {item.kind === 'base' ? (
-                <TransactionRow row={item.row} identity={props.identityFor(item.row.counterpartySolanaAddress ?? item.row.counterparty)} onOpen={props.onOpenRow} />
-              ) : (
-                <NetworkActivityRow assetId={item.assetId} entry={item.entry} onOpen={(entry) => props.onOpenNative(item.assetId, entry)} />
-              )}
-            </li>
+      <div className="activity-body">
+        <div className="activity-filter" role="group" aria-label="Activity filter">
+          {FILTERS.map(([value, label]) => (
+            <button key={value} type="button" aria-pressed={filter === value} className={filter === value ? 'active' : ''} onClick={() => props.onFilter(value)}>
+              {label}
+            </button>
           ))}
-        </ul>
-      )}
-    </section>
+        </div>
+        {filtered.length === 0 ? (
+          emptyView(props)
+        ) : (
+          <ActivityList entries={filtered} identityFor={props.identityFor} onOpenRow={props.onOpenRow} onOpenNative={props.onOpenNative} />
+        )}
+      </div>
+    </div>
   );
-}
+});

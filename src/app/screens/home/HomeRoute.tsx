@@ -1,0 +1,56 @@
+/** The App's "home": the home screen over the live wallet, the App's derived values and its handlers. */
+import { useMemo } from 'react';
+import { getActiveNetwork } from '../../../wallet_core/arc/activeNetwork';
+import type { ScreenProps } from '../../shell/screenProps';
+import { useAppSlice } from '../../state/useAppState';
+import { openActivityDetail, openNativeActivityDetail, derivedOf } from '../activity/activityNavigation';
+import { openAssetDetail } from '../asset-detail/AssetDetailRoute';
+import { openSendScreen } from '../send/sendFlow';
+import { dismissHomeAlert, homeNoticePlatform } from './homeModel';
+import { HomeScreen, type HomeHandlers } from './HomeScreen';
+
+function arcNetworkName(): string {
+  try {
+    return getActiveNetwork().name;
+  } catch {
+    return 'Arc';
+  }
+}
+
+export default function HomeRoute(props: ScreenProps) {
+  const { store, navigation, sendFlow } = props;
+  const dismissed = useAppSlice(store, 'homeAlertDismissals');
+  const { networkWallets } = props;
+  const account = props.wallet.account;
+  const on = useMemo<HomeHandlers>(
+    () => ({
+      openProfile: () => navigation.selectTab('profile'),
+      send: (peer) => openSendScreen(sendFlow, peer),
+      receive: () => navigation.navigateTo('receive'),
+      swap: () => navigation.navigateTo('swap'),
+      dismiss: (key) => dismissHomeAlert(store, key),
+      openAsset: (key) => openAssetDetail({ store, navigation }, key),
+      openNetworkAsset: (assetId) => {
+        store.patch('assetRoutes', { networkAsset: assetId });
+        navigation.navigateTo('network-asset');
+      },
+      openNearby: () => navigation.selectTab('nearby'),
+      viewAll: () => navigation.selectTab('activity'),
+      openRow: (row) => openActivityDetail({ store, navigation }, row),
+      openNative: (assetId, entry) => openNativeActivityDetail({ store, navigation, wallet: { account }, networkWallets }, assetId, entry),
+    }),
+    [store, navigation, sendFlow, account, networkWallets],
+  );
+  return (
+    <HomeScreen
+      desktop={props.desktop}
+      noticePlatform={homeNoticePlatform(props.desktop, props.phonePlatformLabel)}
+      wallet={props.wallet}
+      arcNetworkName={arcNetworkName()}
+      networkWallets={props.networkWallets}
+      derived={derivedOf(props)}
+      dismissed={dismissed}
+      on={on}
+    />
+  );
+}
