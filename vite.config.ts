@@ -31,6 +31,7 @@ export default defineConfig({
         recipient: 'simulator/harness/recipient.tsx',
         rows: 'simulator/harness/rows.tsx',
         activity: 'simulator/harness/activity.tsx',
+        nearbyScreens: 'simulator/harness/nearbyScreens.tsx',
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

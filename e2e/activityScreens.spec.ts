@@ -65,7 +65,7 @@ for (const theme of ['light', 'dark']) {
       ['near:near', '8JDyCq1uKp5WjjRFAqYbAL7fNtW6m4vXGbyzxh3FgRpT'],
       ['zcash:zec', 'z-shield'],
       ['near:near', 'missing'],
-    ]) {
+    ] as const) {
       await open(page, `view=native&asset=${asset}&id=${id}&theme=${theme}`);
       await expect(page.locator(`[data-vesk-native-activity-detail="${asset}"]`)).toBeVisible();
       await snap(page, `native-detail-${asset.split(':')[1]}-${id.slice(0, 8)}-${theme}`);

@@ -64,6 +64,9 @@ test('the recovery sheet leads through its steps, rechecks after a request and w
   await sheet(page).getByRole('button', { name: 'Open Bluetooth settings' }).click();
   await expect.poll(() => count(device, 'requestRuntimePermissions')).toBe(1);
   await expect(sheet(page).getByRole('button', { name: 'Checking…' })).toBeDisabled();
+  // The host counted the call; let its answer reach the page before the paused clock moves
+  // (generous, since a loaded machine can hold the socket's answer back).
+  await page.waitForTimeout(1_000);
   for (const [step, expected] of [
     [299, 0],
     [1, 1],

@@ -9,6 +9,9 @@ test.beforeAll(async () => {
     { id: 'phone', kind: 'android' },
     { id: 'phone-backup', kind: 'android' },
     { id: 'phone-links', kind: 'android' },
+    { id: 'phone-bio', kind: 'android' },
+    { id: 'phone-cloud', kind: 'android' },
+    { id: 'phone-cloud-other', kind: 'android' },
     { id: 'mac', kind: 'desktop' },
     { id: 'pc', kind: 'desktop', platform: 'win32' },
   ]);
@@ -63,7 +66,8 @@ test('phone: profile rows, a new photo that survives a reload, the invite card t
   await expect(page.locator('button.vesk-profile-wallet').first().locator('[data-icon="check"]')).toBeVisible();
   await expect(page.locator('button.vesk-profile-wallet').first().locator('[data-icon="copy"]')).toBeVisible({ timeout: 3_000 });
 
-  // Edit: the claimed name is read-only; pick a JPEG, save, and it stays after a reload.
+  // Edit: the registry holds the claimed name, so the field is read-only; pick a JPEG, save, and it
+  // stays after a reload.
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(page.locator('[data-vesk-edit-profile-ui]')).toHaveAttribute('data-vesk-username-state', 'claimed');
   await expect(page.getByLabel('Username')).toHaveAttribute('readonly', '');
@@ -122,6 +126,7 @@ test('phone: profile rows, a new photo that survives a reload, the invite card t
   // Settings: dark mode survives a reload; Log out locks.
   await page.getByRole('button', { name: 'Close invite' }).click();
   await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.locator('[data-vesk-settings-ui]')).toBeVisible();
   await shot(page, 'app-settings');
   await page.getByRole('button', { name: 'Dark mode' }).click();
   await expect(page.locator('html')).toHaveAttribute('data-vesk-theme', 'dark');
@@ -205,6 +210,91 @@ test('phone: backup reveals hide on time and by header back, and a lock leaves n
   const file = host.device('phone-backup').savedFiles.at(-1)!;
   expect(file.filename).toMatch(/^vesk-wallet-backup-\d+\.json$/);
   expect(JSON.parse(Buffer.from(file.bytes).toString('utf8'))).toMatchObject({ format: 'vesk-wallet-backup' });
+});
+
+test('phone: the biometric row shows only while available; switching it on locks, and the next passphrase unlock enrols', async ({ browser }) => {
+  const device = host.device('phone-bio');
+  const { page } = await openDevice(browser, host, 'phone-bio');
+  const words = await createWallet(page, { username: 'bio_user' });
+  await confirmRecoveryPhrase(page, words);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  const toggle = page.getByRole('button', { name: 'Fingerprint unlock' });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  await toggle.click();
+  await expect(page.locator('main.auth-stage-v6')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('vesk.biometric.setup'))).toBe('1');
+  await unlockWallet(page);
+  await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+  await expect.poll(() => device.biometric.prompts.includes('enroll')).toBe(true);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.getByRole('button', { name: 'Fingerprint unlock' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('Enabled on this device')).toBeVisible();
+  await shot(page, 'app-settings-biometric-on');
+
+  // Without available biometrics the row is gone.
+  device.biometric.setHardware({ available: false, enrolled: false });
+  await page.reload();
+  await unlockWallet(page);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.locator('[data-vesk-settings-ui]')).toBeVisible();
+  await expect(page.locator('[data-vesk-biometric-row]')).toHaveCount(0);
+});
+
+test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a conflicting copy asks first', async ({ browser }) => {
+  const { page } = await openDevice(browser, host, 'phone-cloud');
+  const words = await createWallet(page, { username: 'cloud_user' });
+  await confirmRecoveryPhrase(page, words);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.getByRole('button', { name: /Backup & recovery/ }).click();
+  const entry = page.locator('[data-vesk-cloud-entry]');
+  await expect(entry).toContainText('Protect with Google');
+  await shot(page, 'app-backup-cloud-setup');
+  await entry.click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Encrypted cloud backup protected for phone-cloud@example.com. Vesk never uploads your passphrase or plaintext keys.',
+    { timeout: 15_000 },
+  );
+  await expect(entry).toContainText('Cloud backup protected', { timeout: 15_000 });
+  await expect(entry).toContainText('Protected');
+  await shot(page, 'app-backup-cloud-protected');
+  const account = host.cloud.account('phone-cloud@example.com')!;
+  expect(host.cloud.document(account.uid)).toBeDefined();
+
+  // Restore cloud backup downloads it into the restore view.
+  await page.getByRole('button', { name: /Restore cloud backup/ }).click();
+  await expect(page.locator('[data-vesk-recovery-view="restore"]')).toBeVisible();
+  await expect(page.getByRole('status')).toContainText('Encrypted cloud backup found from');
+  await shot(page, 'app-backup-cloud-restore');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // Another wallet's copy now sits in this Google account.
+  const other = await openDevice(browser, host, 'phone-cloud-other');
+  await confirmRecoveryPhrase(other.page, await createWallet(other.page, { username: 'cloud_other' }));
+  await openProfile(other.page);
+  await other.page.getByRole('button', { name: 'Settings' }).first().click();
+  await other.page.getByRole('button', { name: /Backup & recovery/ }).click();
+  await other.page.locator('[data-vesk-cloud-entry]').click();
+  await expect(other.page.locator('[data-vesk-cloud-entry]')).toContainText('Cloud backup protected', { timeout: 15_000 });
+  const otherDoc = host.cloud.document(host.cloud.account('phone-cloud-other@example.com')!.uid)!;
+  host.cloud.putDocument(account.uid, otherDoc.fields);
+
+  await entry.click();
+  await expect(entry).toContainText('Cloud backup conflict', { timeout: 15_000 });
+  await expect(entry).toBeDisabled();
+  const remove = page.getByRole('button', { name: /Remove conflicting cloud backup/ });
+  await shot(page, 'app-backup-cloud-conflict');
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await remove.click();
+  await expect(entry).toContainText('Cloud backup conflict');
+  expect(host.cloud.document(account.uid)).toBeDefined();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await remove.click();
+  await expect(page.getByRole('status')).toHaveText('Cloud backup removed. You can now protect this wallet with Google.', { timeout: 15_000 });
+  expect(host.cloud.document(account.uid)).toBeUndefined();
 });
 
 for (const id of ['phone-links', 'mac']) {

@@ -92,14 +92,29 @@ contract TestUsdc {
         _transfer(from, to, value);
     }
 
-    /// The authorizer gives up an unused authorization: its nonce then reads as used, and nothing moves.
+    /// EIP-3009's own form: the authorizer gives up an unused authorization; its nonce then reads as
+    /// used, and nothing moves.
+    function cancelAuthorization(address authorizer, bytes32 nonce, uint8 v, bytes32 r, bytes32 s) external {
+        _cancelAuthorization(authorizer, nonce, abi.encodePacked(r, s, v));
+    }
+
+    /// The same with the signature as one byte string, as later token versions also accept.
     function cancelAuthorization(address authorizer, bytes32 nonce, bytes calldata signature) external {
+        _cancelAuthorization(authorizer, nonce, signature);
+    }
+
+    function _cancelAuthorization(address authorizer, bytes32 nonce, bytes memory signature) private {
         require(!usedAuthorizations[authorizer][nonce], "authorization is used");
         bytes32 structHash = keccak256(abi.encode(CANCEL_AUTHORIZATION_TYPEHASH, authorizer, nonce));
         bytes32 digest = keccak256(abi.encodePacked("\x19\x01", DOMAIN_SEPARATOR(), structHash));
-        require(_recover(digest, signature) == authorizer, "invalid signature");
+        require(this.recoverSigner(digest, signature) == authorizer, "invalid signature");
         usedAuthorizations[authorizer][nonce] = true;
         emit AuthorizationCanceled(authorizer, nonce);
+    }
+
+    /// The signer of `digest`, for a signature held in memory (the calldata checks live in `_recover`).
+    function recoverSigner(bytes32 digest, bytes calldata signature) external pure returns (address) {
+        return _recover(digest, signature);
     }
 
     /// Test faucet: anyone may mint on the local chain.

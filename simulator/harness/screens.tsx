@@ -6,6 +6,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AssetDetailScreen } from '../../src/app/kit/AssetDetailScreen';
+import { THEME_STORAGE_KEY } from '../../src/app/kit/appearance/theme';
 import { fitInviteFontSize, renderInviteCard } from '../../src/app/kit/invite/inviteCard';
 import { shareInviteImage } from '../../src/app/kit/invite/shareInviteImage';
 import { createAppState } from '../../src/app/state/appState';
@@ -312,6 +313,8 @@ window.veskScreensHarness = {
   },
 };
 
+// The appearance section takes the stored theme: store the one the page was asked for.
+localStorage.setItem(THEME_STORAGE_KEY, params.get('theme') === 'dark' ? 'dark' : 'light');
 applyHarnessStyles();
 for (const css of Object.values(screenStyles)) {
   const element = document.createElement('style');

@@ -9,7 +9,8 @@ import type { SimulatedDevice } from './host';
 const ARC_VAULT_KEY = 'wallet.vault.v2';
 const POLL_MS = 2_000;
 
-async function walletAddress(device: SimulatedDevice): Promise<Address | null> {
+/** The Arc address of the wallet a device holds, or null before it has one. */
+export async function walletAddress(device: SimulatedDevice): Promise<Address | null> {
   const { value } = await device.store.getValue({ key: ARC_VAULT_KEY });
   if (!value) return null;
   try {

@@ -30,6 +30,8 @@ import { simulatedDesktopUpdates } from '../shell/plugins/desktopUpdates';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
+import { simulatedCloudBackup } from '../shell/plugins/cloudBackup';
+import { startCloudStandIn, type CloudStandIn } from '../cloud/cloudStandIn';
 import { desktopStoreBackend } from './desktopStore';
 import {
   DESKTOP_BLE_METHODS,
@@ -118,6 +120,7 @@ const HARNESS_PAGES = {
   '/backup': 'backup',
   '/kit': 'kit',
   '/nearby': 'nearby',
+  '/nearby-screens': 'nearbyScreens',
   '/recipient': 'recipient',
   '/rows': 'rows',
   '/screens': 'screens',
@@ -136,6 +139,8 @@ export interface SimulatorHost {
   devices: SimulatedDevice[];
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
+  /** Google sign-in and the cloud backup documents behind the phones' "VeskCloudBackup". */
+  cloud: CloudStandIn;
   radio: RadioHub;
   device(id: string): SimulatedDevice;
   close(): Promise<void>;
@@ -302,6 +307,12 @@ class DeviceServer {
     });
   }
 
+  /** A phone's Google-account cloud backup ("VeskCloudBackup"), signed in as `<device id>@example.com`. */
+  offerCloudBackup(cloud: CloudStandIn): void {
+    if (this.spec.kind !== 'android' && this.spec.kind !== 'ios') return;
+    this.handlers.VeskCloudBackup = pick(simulatedCloudBackup(cloud, `${this.spec.id}@example.com`).plugin, PHONE_PLUGIN_METHODS.VeskCloudBackup);
+  }
+
   close(): Promise<void> {
     for (const client of this.sockets.clients) client.terminate();
     return new Promise((done) => {
@@ -437,12 +448,14 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   mkdirSync(options.dataDir, { recursive: true });
   const registry = createRegistryStandIn({ file: join(options.dataDir, 'registry.json') });
   const radio = options.radio ?? new RadioHub();
+  const cloud = await startCloudStandIn({ apiKey: 'simulator', projectId: 'vesk-simulator' });
   const servers: DeviceServer[] = [];
   const devices: SimulatedDevice[] = [];
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
       const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain);
+      server.offerCloudBackup(cloud);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -475,6 +488,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   } catch (error) {
     await Promise.all(servers.map((s) => s.close()));
     if (!options.radio) radio.close();
+    await cloud.close();
     throw error;
   }
   const nfc = new NfcField();
@@ -496,6 +510,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   return {
     devices,
     registry,
+    cloud,
     radio,
     nfc,
     tap: (payerId, receiverId) => nfc.tap(payerId, receiverId),
@@ -506,6 +521,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       return device;
     },
     close: async () => {
+      await cloud.close();
       await Promise.all(servers.map((s) => s.close()));
       if (!options.radio) radio.close();
     },

@@ -82,6 +82,7 @@ export const PHONE_PLUGIN_METHODS = {
   VeskLiveUpdate: ['notifyAppReady'],
   VeskNfc: ['capabilities', 'openSettings', 'armReceiver', 'disarmReceiver', 'scan', 'stopScan'],
   VeskAppLinks: ['getLaunchUrl'],
+  VeskCloudBackup: ['status', 'signIn', 'signOut', 'downloadBackup', 'uploadBackup', 'deleteBackup'],
   VeskShare: ['shareInvite'],
 } as const satisfies Record<string, readonly string[]>;
 
@@ -93,8 +94,8 @@ export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc', 'VeskAppL
 
 /** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics, no NFC and no sharing. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskShare'],
-  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskShare', 'VeskCloudBackup'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskCloudBackup'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */

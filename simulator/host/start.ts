@@ -11,6 +11,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
 import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
 import { fundNewWallets } from './faucet';
+import { startControlPage } from './controlPage';
 import { startSimulatorHost, type DeviceSpec } from './host';
 
 const DEVICES: DeviceSpec[] = [
@@ -61,11 +62,14 @@ for (const demo of demos) {
   console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);
   console.log(`  ${''.padEnd(16)} ${demo.address} · ${demo.phrase}`);
 }
+// The control page: fund, radio range, Arc link and NFC touch, on the port before the first device's.
+const control = await startControlPage({ host, chain: arc, port: basePort > 1 ? basePort - 1 : 0 });
+console.log(`Control page (fund, radio range, Arc link, touch two phones): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
   stopFaucet();
-  void Promise.all([host.close(), arc.stop()]).then(() => process.exit(0));
+  void Promise.all([control.close(), host.close(), arc.stop()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

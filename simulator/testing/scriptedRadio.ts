@@ -16,6 +16,7 @@ export class ScriptedRadio implements MeshRadio {
   readyPeers: RadioPeerReport[] = [];
   health: RadioHealth = { adapterPresent: true, bluetoothEnabled: true, nearbyGranted: true, advertisingSupported: true, nearbyVisible: true };
   startAnswer = true;
+  visibleAnswer = true;
   starts = 0;
   stops = 0;
   permissionRequests = 0;
@@ -35,7 +36,7 @@ export class ScriptedRadio implements MeshRadio {
     this.stops += 1;
     return Promise.resolve();
   };
-  setVisible = () => Promise.resolve({ started: true });
+  setVisible = () => Promise.resolve({ started: this.visibleAnswer });
   peers = () => Promise.resolve({ peers: this.readyPeers });
   diagnostics = () => Promise.resolve({ transport: 'scripted', packetsSent: this.sent.length });
   permissionHealth = () => Promise.resolve({ ...this.health });

@@ -272,4 +272,32 @@ describe('starting', () => {
     await Promise.all([q.api().startMesh().catch(() => {}), q.api().startMesh().catch(() => {})]);
     expect(android.starts - before).toBe(2);
   });
+
+  it('on the desktop shows "starting", shares one start between two calls, and fails when discovery does not start', async () => {
+    const radio = new ScriptedRadio('darwin');
+    const p = await phone({ radio });
+    expect(p.api().meshState).toBe('running-ble-v1');
+    await p.api().stopMesh();
+    const states: string[] = [];
+    const stop = p.session.subscribe(() => states.push(p.api().meshState));
+    undo.push(() => stop());
+    const starts = radio.starts;
+    const both = Promise.all([p.api().startMesh(), p.api().startMesh()]);
+    await run(1_000);
+    await both;
+    expect(radio.starts - starts).toBe(1);
+    expect(states).toContain('starting');
+    expect(p.api().meshState).toBe('running-ble-v1');
+
+    await p.api().stopMesh();
+    radio.visibleAnswer = false;
+    await expect(p.api().startMesh()).rejects.toThrow('Desktop Bluetooth discovery did not start');
+    radio.visibleAnswer = true;
+    radio.health = { ...radio.health, nearbyGranted: false };
+    const refused = p.api().startMesh();
+    const check = expect(refused).rejects.toThrow('Allow Bluetooth access to start Nearby');
+    await run(100);
+    await check;
+    expect(p.api().meshState).toBe('needs-permission');
+  });
 });

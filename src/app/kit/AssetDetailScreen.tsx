@@ -144,7 +144,7 @@ export function AssetDetailScreen(props: AssetDetailScreenProps) {
   };
 
   return (
-    <section className="vesk-page vesk-asset-detail" data-vesk-asset-detail={marker}>
+    <section className="vesk-page screen-content vesk-asset-detail" data-vesk-asset-detail={marker}>
       <ScreenHeader title={symbol} onBack={props.onBack} />
 
       <div className="vesk-asset-hero">

@@ -1,7 +1,9 @@
 /** What every screen is given: the wallet, the form store, navigation and the App's handlers. */
 import type { NetworkWallets } from '../../networks/networkWallets';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
+import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupController';
 import type { AppStateStore } from '../state/appState';
+import type { ExternalStore } from '../state/useAppState';
 import type { WalletApi } from '../state/walletController';
 import type { NfcTapApi } from '../../nearby/nfcTapController';
 import type { WalletDerived } from '../screens/walletDerived';
@@ -23,6 +25,8 @@ export interface ScreenProps {
   acknowledgeRecoveryPhrase: (address: string) => Promise<void>;
   /** The wallet replacement operations the "backup-recovery" views call. */
   replacement?: ReplacementHandlers;
+  /** The App's cloud backup holder ("backup-recovery"). */
+  cloudBackup?: ExternalStore<CloudBackupApi>;
   /** The wallet at the moment of use, for handlers that outlive a drawing. */
   liveWallet?: () => WalletApi;
   /** The NFC tap holder (receive-by-tap state). */

@@ -220,6 +220,7 @@ export function VeskApp() {
     liveWallet: currentWallet,
     nfc: nfcHolder,
     derived,
+    cloudBackup: cloudHolder,
     replacement: {
       submitLegacyMigration: () => runReplacement(frame, 'submitLegacyMigration'),
       submitPhraseRestore: () => runReplacement(frame, 'submitPhraseRestore'),

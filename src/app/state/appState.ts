@@ -6,7 +6,6 @@
  * One rule for secrets: every lock calls `clearSecrets`, which empties the passphrases, the
  * 12 words and every typed key or backup secret; each slice that holds a secret adds it there.
  */
-import type { ChatAuthScreenState } from '../screens/whatsapp-auth/chatAuthCard';
 import type { NativeNearbyRecipientView } from '../shell/networkRouteTypes';
 import type { BiometricStatus } from '../../wallet_core/biometric/biometricUnlock';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
@@ -115,9 +114,6 @@ export interface AssetRoutesSlice {
   nativeNearbyRecipient: NativeNearbyRecipientView | null;
 }
 
-/** The chat authorization screen, written by the chat link handlers. */
-export type ChatAuthSlice = ChatAuthScreenState;
-
 export interface EditProfileSlice {
   username: string;
   message: string | null;
@@ -161,7 +157,6 @@ export interface AppState {
   backupReveal: BackupRevealSlice;
   profileArea: ProfileAreaSlice;
   assetRoutes: AssetRoutesSlice;
-  chatAuth: ChatAuthSlice;
   registryUsername: RegistryUsername;
   swapEditor: SwapEditorSlice;
   nearbyContext: NearbyContextSlice;
@@ -173,7 +168,7 @@ export interface AppState {
   chat: ChatSlice;
   /** Home alert keys the person dismissed (at most 24). */
   homeAlertDismissals: string[];
-  /** The Activity screen's filter, kept while the App runs. */
+  /** The Activity tab's filter, kept while the App runs. */
   activityFilter: 'all' | 'sent' | 'received';
   /** Whether this wallet has a recovery phrase, as last read; none before the first answer. */
   recoveryPhrasePresent: boolean | null;
@@ -242,7 +237,6 @@ export function initialAppState(): AppState {
     backupReveal: { message: '', walletPassphrase: '', revealedKey: '', keyGeneration: 0, phraseGeneration: 0 },
     profileArea: { photoChoice: null, saving: false },
     assetRoutes: { detailAsset: 'usdc', receiveAsset: 'usdc', receiveMenuOpen: false, networkAsset: 'near:near', nativeNearbyRecipient: null },
-    chatAuth: { challenge: null, phone: null, loading: false, connecting: false, error: '', connectedMessage: null },
     registryUsername: undefined,
     swapEditor: initialSwapEditor(),
     nearbyContext: { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: 0 },

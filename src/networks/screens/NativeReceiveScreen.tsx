@@ -45,7 +45,7 @@ export function NativeReceiveScreen(props: NativeReceiveScreenProps) {
     }
   };
   return (
-    <section className="vesk-page" data-vesk-network-receive={props.assetId}>
+    <section className="vesk-page screen-content" data-vesk-network-receive={props.assetId}>
       <ScreenHeader title={`Receive ${asset.symbol}`} onBack={props.onBack} />
       {address ? (
         <button type="button" className="vesk-card vesk-asset-field vesk-asset-copy" onClick={() => void copyText(address).catch(() => {})}>

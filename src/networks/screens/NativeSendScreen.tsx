@@ -39,7 +39,7 @@ export function NativeSendScreen(props: NativeSendScreenProps) {
   const asset = getCoreAsset(props.assetId);
   const notice = props.snapshot ? networkWalletNotice(props.snapshot, props.platformLabel) : null;
   return (
-    <section className="vesk-page" data-vesk-network-send={props.assetId}>
+    <section className="vesk-page screen-content" data-vesk-network-send={props.assetId}>
       <ScreenHeader
         title={`Send ${asset.symbol}`}
         onBack={props.onBack}

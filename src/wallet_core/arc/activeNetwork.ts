@@ -7,18 +7,26 @@
  * record (and with it a new read client) is made only when a setting reads differently, which is how
  * tests point the app at a local node.
  */
+import { createClient, defineChain, http, type Account, type Address, type Chain, type Client, type PublicClient, type Transport, type WalletClient } from 'viem';
 import {
-  createPublicClient,
-  createWalletClient,
-  defineChain,
-  http,
-  type Account,
-  type Address,
-  type Chain,
-  type PublicClient,
-  type Transport,
-  type WalletClient,
-} from 'viem';
+  estimateContractGas,
+  estimateFeesPerGas,
+  getBalance,
+  getBlock,
+  getBlockNumber,
+  getChainId,
+  getContractEvents,
+  getGasPrice,
+  getTransaction,
+  getTransactionCount,
+  getTransactionReceipt,
+  readContract,
+  sendRawTransaction,
+  sendTransaction,
+  simulateContract,
+  waitForTransactionReceipt,
+  writeContract,
+} from 'viem/actions';
 import { readSetting } from '../../platform/settings';
 
 export interface ActiveNetwork {
@@ -41,7 +49,27 @@ export interface ActiveNetwork {
   readonly locked: true;
 }
 
-export type ArcPublicClient = PublicClient<Transport, Chain>;
+/** The reads the wallet makes. Only these actions are bundled, not the whole public action set. */
+type ArcReadAction =
+  | 'estimateContractGas'
+  | 'estimateFeesPerGas'
+  | 'getBalance'
+  | 'getBlock'
+  | 'getBlockNumber'
+  | 'getChainId'
+  | 'getContractEvents'
+  | 'getGasPrice'
+  | 'getTransaction'
+  | 'getTransactionCount'
+  | 'getTransactionReceipt'
+  | 'readContract'
+  | 'sendRawTransaction'
+  | 'simulateContract'
+  | 'waitForTransactionReceipt';
+
+type PublicActionsOf = PublicClient<Transport, Chain>;
+export type ArcPublicClient = Client<Transport, Chain> & Pick<PublicActionsOf, ArcReadAction>;
+export type ArcWalletClient = Client<Transport, Chain, Account> & Pick<WalletClient<Transport, Chain, Account>, 'sendTransaction' | 'writeContract'>;
 
 export const ARC_RPC_URL_SETTING = 'VESK_ARC_RPC_URL';
 export const ARC_EXPLORER_URL_SETTING = 'VESK_ARC_EXPLORER_URL';
@@ -113,15 +141,43 @@ export function arcPublicClient(): ArcPublicClient {
   const network = getActiveNetwork();
   if (currentClient?.network !== network) {
     const chain = arcChainDefinition(network);
-    currentClient = { network, client: createPublicClient({ chain, transport: http(endpointOf(network)), cacheTime: 0 }) };
+    const base = createClient({ chain, transport: http(endpointOf(network)), cacheTime: 0 });
+    currentClient = { network, client: base.extend(arcReadActions as never) as unknown as ArcPublicClient };
   }
   return currentClient.client;
 }
 
 /** A wallet client for one transaction from `account`, on the same chain and endpoint as the read client. */
-export function createArcWalletClient(account: Account): WalletClient<Transport, Chain, Account> {
+export function createArcWalletClient(account: Account): ArcWalletClient {
   const network = getActiveNetwork();
-  return createWalletClient({ account, chain: arcChainDefinition(network), transport: http(endpointOf(network)) });
+  const base = createClient({ account, chain: arcChainDefinition(network), transport: http(endpointOf(network)) });
+  const actions = (client: Client) => ({
+    sendTransaction: (args: never) => sendTransaction(client, args),
+    writeContract: (args: never) => writeContract(client, args),
+  });
+  return base.extend(actions as never);
+}
+
+// Each action bound to the client, as viem's own decorator does, for just the actions named above.
+function arcReadActions(client: Client<Transport, Chain>) {
+  const bound = (action: (client: never, args: never) => unknown) => (args?: unknown) => action(client as never, args as never);
+  return {
+    estimateContractGas: bound(estimateContractGas),
+    estimateFeesPerGas: bound(estimateFeesPerGas),
+    getBalance: bound(getBalance),
+    getBlock: bound(getBlock),
+    getBlockNumber: bound(getBlockNumber),
+    getChainId: () => getChainId(client),
+    getContractEvents: bound(getContractEvents),
+    getGasPrice: () => getGasPrice(client),
+    getTransaction: bound(getTransaction),
+    getTransactionCount: bound(getTransactionCount),
+    getTransactionReceipt: bound(getTransactionReceipt),
+    readContract: bound(readContract),
+    sendRawTransaction: bound(sendRawTransaction),
+    simulateContract: bound(simulateContract),
+    waitForTransactionReceipt: bound(waitForTransactionReceipt),
+  } satisfies Record<ArcReadAction, unknown>;
 }
 
 function endpointOf(network: ActiveNetwork): string {

@@ -1,4 +1,4 @@
-import { createWalletClient, http, parseAbi, parseUnits, type Address, type Hex } from 'viem';
+import { createWalletClient, http, parseAbi, parseSignature, parseUnits, type Address, type Hex } from 'viem';
 import { arcAuthorizationDomain, arcFeeRouterAbi } from '../arc/contracts';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -420,11 +420,13 @@ describe('a payee row settles only when the payee was paid', () => {
         primaryType: 'CancelAuthorization',
         message: { authorizer: account.address, nonce: first.nonce as Hex },
       });
+      // EIP-3009's own form, with the signature split into v, r and s.
+      const { r, s, yParity } = parseSignature(signature);
       hash = await wallet.writeContract({
         address: chain.tokenAddress,
-        abi: parseAbi(['function cancelAuthorization(address authorizer, bytes32 nonce, bytes signature)']),
+        abi: parseAbi(['function cancelAuthorization(address authorizer, bytes32 nonce, uint8 v, bytes32 r, bytes32 s)']),
         functionName: 'cancelAuthorization',
-        args: [account.address, first.nonce as Hex, signature],
+        args: [account.address, first.nonce as Hex, 27 + yParity, r, s],
       });
     }
     expect((await chain.publicClient.waitForTransactionReceipt({ hash })).status).toBe('success');

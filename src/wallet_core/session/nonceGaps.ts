@@ -13,7 +13,8 @@ import { senderFundedBroadcast } from '../arc/arcPaymentBundle';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 
 const MAX_FILLS_PER_PASS = 4;
-const RECEIPT_TIMEOUT_MS = 90_000;
+// A pass waits briefly for each fill to be mined; one still pending is picked up by the next pass.
+const RECEIPT_TIMEOUT_MS = 15_000;
 
 /** What the gap filler decides for the payer's next chain nonce. */
 export type NonceGapStep =

@@ -39,7 +39,7 @@ export default function AssetDetailRoute(props: ScreenProps) {
   });
   if (inputs.kind === 'refreshing') {
     return (
-      <section className="vesk-page" data-vesk-asset-detail="refreshing-token">
+      <section className="vesk-page screen-content" data-vesk-asset-detail="refreshing-token">
         <ScreenHeader title="Asset" onBack={() => navigation.goBack('home')} />
         <EmptyState icon="wallet" title="Token balance is refreshing" copy="Vesk will not substitute another asset while this Solana token is syncing." />
         <button

@@ -1,26 +1,40 @@
 /** The App's "backup-recovery". */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { webView } from '../../../platform/webView';
 import { copySensitive } from '../../../wallet_core/biometric/secureClipboard';
 import { exportBackupFile } from '../../../wallet_core/backup/fileExport';
 import { exportWalletBackup } from '../../../wallet_core/backup/walletBackupFile';
 import { unlockArcVault } from '../../../wallet_core/vault/arcVault';
-import { hasRecoveryPhrase, readRecoveryPhrase } from '../../../wallet_core/vault/seedVault';
+import { readRecoveryPhrase } from '../../../wallet_core/vault/seedVault';
 import { revealSolanaPrivateKey } from '../../../wallet_core/vault/solanaVault';
-import { EmptyState } from '../../kit/EmptyState';
+import type { CloudBackupApi } from '../../../wallet_core/cloudBackup/cloudBackupController';
+import { ImportKeyView, LegacyMigrationView, RestoreBackupView, RestorePhraseView } from '../replacement/ReplacementViews';
 import type { ScreenProps } from '../../shell/screenProps';
 import type { AppStateStore } from '../../state/appState';
-import { useAppSlice } from '../../state/useAppState';
+import { useAppSlice, useExternalStore } from '../../state/useAppState';
 import { createBackupRecoveryActions, type BackupRecoveryActions } from './backupRecoveryActions';
 import { BackupRecoveryScreen } from './BackupRecoveryScreen';
 
-const actionsByStore = new WeakMap<AppStateStore, BackupRecoveryActions>();
+interface ActionsEntry {
+  actions: BackupRecoveryActions;
+  /** The App's cloud holder, read at the moment of use. */
+  cloud: ScreenProps['cloudBackup'];
+}
+
+const actionsByStore = new WeakMap<AppStateStore, ActionsEntry>();
+
+const NO_CLOUD = 'Cloud backup is not configured in this build';
 
 /** The App's one set of backup operations (their hide timers outlive the screen). */
-export function backupRecoveryActionsFor(props: Pick<ScreenProps, 'store' | 'navigation' | 'phonePlatformLabel'>): BackupRecoveryActions {
-  let actions = actionsByStore.get(props.store);
-  if (!actions) {
-    actions = createBackupRecoveryActions({
+export function backupRecoveryActionsFor(props: Pick<ScreenProps, 'store' | 'navigation' | 'phonePlatformLabel' | 'cloudBackup'>): BackupRecoveryActions {
+  const known = actionsByStore.get(props.store);
+  if (known) {
+    known.cloud = props.cloudBackup;
+    return known.actions;
+  }
+  const entry: ActionsEntry = {
+    cloud: props.cloudBackup,
+    actions: createBackupRecoveryActions({
       store: props.store,
       platformLabel: props.phonePlatformLabel,
       readRecoveryPhrase,
@@ -30,33 +44,24 @@ export function backupRecoveryActionsFor(props: Pick<ScreenProps, 'store' | 'nav
       exportWalletBackup,
       exportBackupFile,
       cloud: () => {
-        throw new Error('Cloud backup is not configured in this build');
+        const cloud = entry.cloud?.getSnapshot();
+        if (!cloud) throw new Error(NO_CLOUD);
+        return cloud;
       },
       confirm: (question) => window.confirm(question),
       now: () => webView().now(),
       setTimeout: (run, ms) => webView().setTimeout(run, ms),
       leaveScreen: () => props.navigation.goBack('settings'),
-    });
-    actionsByStore.set(props.store, actions);
-  }
-  return actions;
+    }),
+  };
+  actionsByStore.set(props.store, entry);
+  return entry.actions;
 }
 
-/** Null while the check runs, true for a phrase wallet, false for a key-only one (or a failed check). */
-function useRecoveryFormat(vaultAddress: string | null): boolean | null {
-  const [format, setFormat] = useState<{ address: string | null; value: boolean | null }>({ address: null, value: null });
-  useEffect(() => {
-    let current = true;
-    hasRecoveryPhrase().then(
-      (value) => current && setFormat({ address: vaultAddress, value }),
-      () => current && setFormat({ address: vaultAddress, value: false }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [vaultAddress]);
-  return format.address === vaultAddress ? format.value : null;
-}
+const IDLE_CLOUD_STORE = {
+  getSnapshot: () => null,
+  subscribe: () => () => {},
+};
 
 export default function BackupRecoveryRoute(props: ScreenProps) {
   const { wallet, store } = props;
@@ -64,7 +69,10 @@ export default function BackupRecoveryRoute(props: ScreenProps) {
   const auth = useAppSlice(store, 'auth');
   const reveal = useAppSlice(store, 'backupReveal');
   const phrase = useAppSlice(store, 'recoveryPhrase');
-  const recoveryFormat = useRecoveryFormat(wallet.vaultAddress);
+  // Null while the App's check runs, true for a phrase wallet, false for a key-only one.
+  const recoveryFormat = useAppSlice(store, 'recoveryPhrasePresent');
+  const cloud = useExternalStore<CloudBackupApi | null>(props.cloudBackup ?? IDLE_CLOUD_STORE);
+  const replacement = props.replacement;
   // Leaving this screen by any way but the header back hides a shown key.
   useEffect(() => () => actions.hideRevealedKey(), [actions]);
   return (
@@ -77,11 +85,16 @@ export default function BackupRecoveryRoute(props: ScreenProps) {
       recoveryFormat={recoveryFormat}
       solanaAddress={wallet.solana.address ?? null}
       platformLabel={props.phonePlatformLabel}
-      cloud={null}
+      cloud={cloud}
       actions={actions}
-      replacementForm={() => (
-        <EmptyState icon="key" title="Wallet replacement is not in this build" copy="Your wallet stays as it is. Use the encrypted backup to keep a copy." />
-      )}
+      replacementForm={(view) => {
+        const submit = (operation: keyof NonNullable<typeof replacement>) => () => replacement?.[operation]();
+        if (view === 'legacy-migration') return <LegacyMigrationView store={store} onSubmit={submit('submitLegacyMigration')} />;
+        if (view === 'restore-phrase') return <RestorePhraseView store={store} onSubmit={submit('submitPhraseRestore')} />;
+        if (view === 'import-key') return <ImportKeyView store={store} onSubmit={submit('submitKeyImport')} />;
+        if (view === 'restore') return <RestoreBackupView store={store} vaultExists={wallet.vaultExists} onSubmit={submit('submitBackupRestore')} />;
+        return null;
+      }}
     />
   );
 }

@@ -186,7 +186,7 @@ export function BackupRecoveryScreen(props: BackupRecoveryScreenProps) {
   else if (view === 'reveal' || view === 'reveal-solana') body = <KeyView props={props} solana={view === 'reveal-solana'} />;
   else body = props.replacementForm?.(view) ?? null;
   return (
-    <section className="vesk-page vesk-backup" data-vesk-backup-ui="visual-v3" data-vesk-recovery-view={view}>
+    <section className="vesk-page screen-content vesk-backup" data-vesk-backup-ui="visual-v3" data-vesk-recovery-view={view}>
       <ScreenHeader title={title} onBack={props.actions.back} />
       {body}
       {props.message ? (

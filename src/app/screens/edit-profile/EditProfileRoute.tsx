@@ -11,6 +11,7 @@ export default function EditProfileRoute(props: ScreenProps) {
   const { wallet, store, navigation } = props;
   const fields = useAppSlice(store, 'editProfile');
   const area = useAppSlice(store, 'profileArea');
+  const photoChoice = area.photoChoice;
   const registryUsername = useAppSlice(store, 'registryUsername');
   const unlocked = wallet.account !== null;
   const canClaim = canClaimUsername(registryUsername, unlocked);
@@ -24,7 +25,7 @@ export default function EditProfileRoute(props: ScreenProps) {
       usernameState={usernameState(registryUsername, unlocked)}
       canClaim={canClaim}
       availability={availability}
-      photoChoice={area.photoChoice}
+      photoChoice={photoChoice}
       profileError={fields.message ?? ''}
       saving={area.saving}
       saveEnabled={saveEnabled({
@@ -39,7 +40,7 @@ export default function EditProfileRoute(props: ScreenProps) {
       onPhotoFile={(file) => {
         setError('');
         compressProfilePhoto(file).then(
-          (photoChoice) => store.patch('profileArea', { photoChoice }),
+          (photo) => store.patch('profileArea', { photoChoice: photo }),
           (error: unknown) => setError(errorMessage(error) || 'Could not use this photo'),
         );
       }}
@@ -50,7 +51,7 @@ export default function EditProfileRoute(props: ScreenProps) {
           alias: wallet.alias,
           registryUsername,
           unlocked,
-          photoChoice: area.photoChoice,
+          photoChoice,
           setAlias: (name) => wallet.setAlias(name),
           setRegistryUsername: (name) => store.set('registryUsername', name),
           setProfilePhoto: (photo) => wallet.setProfilePhoto(photo),

@@ -43,7 +43,7 @@ export function EditProfileScreen(props: EditProfileScreenProps) {
   };
   const openPicker = () => picker.current?.click();
   return (
-    <section className="vesk-page vesk-edit-profile" data-vesk-edit-profile-ui="visual-v3" data-vesk-username-state={props.usernameState}>
+    <section className="vesk-page screen-content vesk-edit-profile" data-vesk-edit-profile-ui="visual-v3" data-vesk-username-state={props.usernameState}>
       <ScreenHeader title="Edit profile" onBack={props.onBack} />
       <div className="vesk-edit-profile-photo">
         <div className="vesk-edit-profile-avatar">

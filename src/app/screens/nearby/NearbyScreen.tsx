@@ -160,7 +160,7 @@ const PersonRow = memo(function PersonRow({ peer, name, avatar, verifying, onPay
       <PersonAvatar name={peer.alias} src={avatar} size="md" />
       <span className="vesk-list-row-text">
         <strong className="vesk-nearby-person-name">
-          {name}
+          <span className="vesk-nearby-person-label">{name}</span>
           <span className="vesk-nearby-online" aria-hidden="true" />
         </strong>
         <span>Wallet verified · available to pay</span>

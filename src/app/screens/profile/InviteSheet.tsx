@@ -13,8 +13,13 @@ export interface InviteSheetProps {
 
 export function InviteSheet({ username, state, onClose, onShare, onCopyLink, onSave }: InviteSheetProps) {
   return (
-    <div className="vesk-sheet-layer">
-      <div className="vesk-sheet-backdrop" onClick={onClose} aria-hidden="true" />
+    <div
+      className="vesk-sheet-backdrop"
+      data-vesk-overlay="invite"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
       <section className="vesk-sheet vesk-invite-sheet" role="dialog" aria-modal="true" aria-labelledby="vesk-invite-title">
         <span className="vesk-sheet-handle" aria-hidden="true" />
         <div className="vesk-invite-sheet-head">

@@ -75,7 +75,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
   };
 
   return (
-    <section className="vesk-page vesk-profile" data-vesk-profile="">
+    <section className="vesk-page screen-content vesk-profile" data-vesk-profile="">
       <ScreenHeader
         title="Profile"
         trailing={

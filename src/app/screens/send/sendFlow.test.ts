@@ -336,3 +336,49 @@ describe('form handlers', () => {
     expect(t.log).toEqual(['reset home']);
   });
 });
+
+describe('the remaining review and confirm sentences', () => {
+  const solanaState = setUp().wallet.solana;
+  const BINDING: NfcBinding = { railId: 'arc-usdc', networkId: 'arc-mainnet', receiverAddress: PAYEE, receiveSessionId: 's', descriptorHash: 'h' };
+  const REVIEWED = { networkFeeLamports: '5000', veskFeeLamports: '2500' };
+
+  it.each<[string, Partial<SendForm>, Partial<SendWallet>, string]>([
+    ['NFC binding for another rail', { mode: 'nfc', asset: 'sol', recipient: PAYEE, amount: '0.1', nfcBinding: BINDING }, {}, 'NFC recipient is not verified for this network. Tap the same phone again.'],
+    ['token, session not ready', { asset: TOKEN.assetId, recipient: SOL_PAYEE, amount: '1' }, { solana: { ...solanaState, sessionReady: false } }, 'Solana wallet is still preparing.'],
+    ['token, gateway unknown', { asset: TOKEN.assetId, recipient: SOL_PAYEE, amount: '1' }, { solana: { ...solanaState, gatewayReachable: null } }, 'Connect to the internet and wait for Solana to become available.'],
+    ['token, neither address', { asset: TOKEN.assetId, recipient: 'nina', amount: '1' }, {}, 'Enter a valid Solana address or choose a Vesk recipient nearby.'],
+    ['token, EVM without a verified Solana peer', { asset: TOKEN.assetId, recipient: '0x0000000000000000000000000000000000000003', amount: '1' }, {}, 'This Vesk recipient does not have a verified Solana address yet.'],
+    ['token, locked', { asset: TOKEN.assetId, recipient: SOL_PAYEE, amount: '1' }, { account: null }, 'Unlock Vesk before reviewing token transfer fees.'],
+    ['token, bad amount', { asset: TOKEN.assetId, recipient: SOL_PAYEE, amount: '1.123456' }, {}, 'Enter a valid BONK amount with up to 5 decimal places.'],
+    ['SOL, locked', { asset: 'sol', recipient: SOL_PAYEE, amount: '0.1' }, { account: null }, 'Unlock Vesk before reviewing SOL fees.'],
+    ['SOL, bad amount', { asset: 'sol', recipient: SOL_PAYEE, amount: '0.1234567891' }, {}, 'Enter a valid SOL amount with up to 9 decimal places.'],
+  ])('review: %s', async (_label, fields, wallet, sentence) => {
+    const t = setUp({ wallet });
+    t.fill(fields);
+    await reviewSend(t.inputs);
+    expect(t.f().error).toBe(sentence);
+  });
+
+  it('review: an unprepared nearby SOL payment while offline asks to connect once', async () => {
+    const t = setUp({ wallet: { solana: { ...solanaState, offlineReady: false } } });
+    t.inputs.online = () => false;
+    t.fill({ asset: 'sol', recipient: PAYEE, amount: '0.1' });
+    await reviewSend(t.inputs);
+    expect(t.f().error).toBe('Connect once so Vesk can finish automatic Nearby SOL preparation.');
+  });
+
+  it.each<[string, Partial<SendForm>, Partial<SendWallet>, Partial<SendSolanaOperations>, string]>([
+    ['NFC binding changed', { mode: 'nfc', recipient: '0x0000000000000000000000000000000000000004', nfcBinding: BINDING, arcFeeReview: FEES }, {}, {}, 'NFC recipient verification changed. Return to Send and tap the receiver again.'],
+    ['token gone', { asset: 'spl:Gone', recipient: SOL_PAYEE, solanaFeeReview: REVIEWED }, {}, {}, 'Token balance changed before signing. Return to Send and review it again.'],
+    ['token, locked', { asset: TOKEN.assetId, recipient: SOL_PAYEE, solanaFeeReview: REVIEWED }, { account: null }, {}, 'Unlock Vesk before sending BONK.'],
+    ['SOL, locked', { asset: 'sol', recipient: SOL_PAYEE, solanaFeeReview: REVIEWED }, { account: null }, {}, 'Unlock Vesk before sending SOL.'],
+    ['nearby SOL, peer gone', { asset: 'sol', recipient: '0x0000000000000000000000000000000000000005', solanaFeeReview: REVIEWED }, {}, {}, 'This Vesk recipient is no longer reachable nearby. Return to Nearby and try again.'],
+    ['USDC, a send failing without a sentence', { arcFeeReview: FEES }, { sendPayment: () => Promise.reject(new Error('')) }, {}, 'Payment could not be created'],
+  ])('confirm: %s', async (_label, fields, wallet, solana, sentence) => {
+    const t = setUp({ wallet, solana });
+    t.fill({ recipient: PAYEE, amount: '1', ...fields });
+    await confirmSend(t.inputs);
+    expect(t.f().error).toBe(sentence);
+    expect(t.f().result).toBeNull();
+  });
+});

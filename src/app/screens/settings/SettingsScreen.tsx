@@ -32,7 +32,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const label = biometricName(props.platform, status?.kind);
   const switchTitle = `${label} unlock`;
   return (
-    <section className="vesk-page vesk-settings" data-vesk-settings-ui="visual-v3">
+    <section className="vesk-page screen-content vesk-settings" data-vesk-settings-ui="visual-v3">
       <ScreenHeader title="Settings" onBack={props.onBack} />
       <AppearanceSection />
       <section className="vesk-page-section">

@@ -1,15 +1,12 @@
 /**
  * The App's "swap-success": the screen while the swap it signed belongs to the current wallet pair,
- * else the swap screen in its place; while shown it polls the swap's settlement every 3.5 s.
+ * else the swap screen in its place (the App's effect polls the swap's settlement while it shows).
  */
-import { createElement, useEffect } from 'react';
-import { webView } from '../../../platform/webView';
+import { createElement } from 'react';
 import type { ScreenProps } from '../../shell/screenProps';
 import { screenComponent } from '../../shell/screens';
 import { useAppSlice } from '../../state/useAppState';
 import { SwapSuccessScreen, type SwapQuoteView, type SwapResultView } from './SwapSuccessScreen';
-
-export const SWAP_SUCCESS_POLL_MS = 3_500;
 
 const RESULT_STATES = new Set(['finalized', 'confirmed', 'submitted', 'needs-review', 'signed']);
 
@@ -42,22 +39,6 @@ export function swapScopeKey(evmAddress: string | null | undefined, solanaAddres
   return `${evmAddress?.toLowerCase() ?? ''}|${solanaAddress ?? ''}`;
 }
 
-function useSwapPoll(props: ScreenProps, swapId: string | null): void {
-  const { wallet } = props;
-  useEffect(() => {
-    if (swapId === null) return;
-    const run = () => {
-      void wallet.solanaSettlement.refresh({ forcePending: true }).catch(() => {});
-      void wallet.solanaActivity.refresh().catch(() => {});
-    };
-    run();
-    const timer = webView().setInterval(run, SWAP_SUCCESS_POLL_MS);
-    return () => webView().clearInterval(timer);
-    // The holders' refresh functions stay the same per wallet; the poll restarts only with the swap.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [swapId]);
-}
-
 export default function SwapSuccessRoute(props: ScreenProps) {
   const { wallet, store, navigation } = props;
   const editor = useAppSlice(store, 'swapEditor');
@@ -65,12 +46,6 @@ export default function SwapSuccessRoute(props: ScreenProps) {
   const result = swapResultView(editor.result);
   const scopeMatches = editor.scope !== null && editor.scope === swapScopeKey(wallet.account?.address, wallet.solana.address);
   const showing = scopeMatches && quote !== null && result !== null;
-  useSwapPoll(props, showing ? result.swapId : null);
-  useEffect(() => {
-    // A changed wallet pair leaves for the swap screen.
-    if (!scopeMatches && editor.scope !== null) navigation.showScreen('swap');
-  }, [scopeMatches, editor.scope, navigation]);
-
   if (!showing) return createElement(screenComponent('swap'), props);
   const row = wallet.activityPayments.find((entry) => entry.id === result.swapId && entry.route === 'solana-swap') ?? null;
   return (

@@ -57,7 +57,7 @@ export function SwapSuccessScreen({ quote, result, row, onClose, onViewActivity,
   const texts = SWAP_OUTCOME_TEXTS[outcome];
   const motion = swapMotion(outcome);
   return (
-    <section className="vesk-page vesk-swap-success" data-vesk-swap-success="v2" data-swap-state={texts.kicker.toLowerCase()}>
+    <section className="vesk-page screen-content vesk-swap-success" data-vesk-swap-success="v2" data-swap-state={texts.kicker.toLowerCase()}>
       <div className="vesk-swap-success-top">
         <button type="button" className="vesk-icon-button filled" aria-label="Close" onClick={onClose}>
           <AppIcon name="close" />

@@ -32,7 +32,7 @@ export function WhatsappAuthScreen({ state, unlockedAddress, onBack, onConnect, 
   const now = webView().now();
   const body = chatAuthBody(state, now);
   return (
-    <section className="vesk-page vesk-chat-auth" data-vesk-whatsapp-auth={body}>
+    <section className="vesk-page screen-content vesk-chat-auth" data-vesk-whatsapp-auth={body}>
       <ScreenHeader title="Connect WhatsApp" onBack={onBack} />
       <div className="vesk-chat-auth-body">
         {body === 'connected' ? (

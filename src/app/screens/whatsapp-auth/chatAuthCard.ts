@@ -1,4 +1,5 @@
 /** The chat authorization screen's rules: which body it draws, the card rows and the expiry. */
+import type { ChatSlice } from '../../state/appState';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
@@ -73,4 +74,28 @@ export function chatAuthRows(challenge: ChatAuthChallengeView, phone: string | n
     { label: 'Wallet', value: challengeWallet(challenge, unlockedAddress) },
     { label: 'Expires', value: formatExpiry(challenge.expiresAt) },
   ];
+}
+
+/** The screen's state as the App's chat slice holds it. */
+export function chatAuthStateOf(chat: ChatSlice): ChatAuthScreenState {
+  return {
+    challenge: (chat.chatAuthChallenge as ChatAuthChallengeView | null) ?? null,
+    phone: chat.chatPhoneNumber,
+    loading: chat.chatLoading,
+    connecting: chat.chatBusy,
+    error: chat.chatError ?? '',
+    connectedMessage: chat.chatConnectedNotice,
+  };
+}
+
+/** Screen fields written back into the App's chat slice. */
+export function chatSliceFields(fields: Partial<ChatAuthScreenState>): Partial<ChatSlice> {
+  const out: Partial<ChatSlice> = {};
+  if ('challenge' in fields) out.chatAuthChallenge = fields.challenge ?? null;
+  if ('phone' in fields) out.chatPhoneNumber = fields.phone ?? null;
+  if ('loading' in fields) out.chatLoading = fields.loading === true;
+  if ('connecting' in fields) out.chatBusy = fields.connecting === true;
+  if ('error' in fields) out.chatError = fields.error ? fields.error : null;
+  if ('connectedMessage' in fields) out.chatConnectedNotice = fields.connectedMessage ?? null;
+  return out;
 }

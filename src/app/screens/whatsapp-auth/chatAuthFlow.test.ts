@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AgentApiResponseError, type LoadedChatAuthChallenge } from '../../../services/companion/agentApi';
 import { createAppState } from '../../state/appState';
+import { chatAuthStateOf } from './chatAuthCard';
 import { createChatAuthFlow, type ChatAuthFlowDeps } from './chatAuthFlow';
 
 const OWN = '0x1111111111111111111111111111111111111111';
@@ -34,10 +35,10 @@ describe('chat authorization flow', () => {
   it('without a client the link ends with the no-response sentence, after the loading steps', async () => {
     const { store, flow, screens } = setup({ fetchChallenge: () => Promise.reject(new AgentApiResponseError(null, '')) });
     flow.openChatAppLink({ route: 'auth', reference: 'r1' });
-    expect(store.getSnapshot().chatAuth.loading).toBe(true);
+    expect(chatAuthStateOf(store.getSnapshot().chat).loading).toBe(true);
     expect(screens).toEqual(['whatsapp-auth']);
     await settle();
-    expect(store.getSnapshot().chatAuth).toMatchObject({
+    expect(chatAuthStateOf(store.getSnapshot().chat)).toMatchObject({
       loading: false,
       challenge: null,
       error: 'Authentication link expired or unavailable (no response). Request a new link in WhatsApp.',
@@ -53,8 +54,8 @@ describe('chat authorization flow', () => {
     flow.replayPendingLink();
     await settle();
     expect(store.getSnapshot().pendingChatLink).toBeNull();
-    expect(store.getSnapshot().chatAuth.challenge?.channelId).toBe('wa');
-    expect(store.getSnapshot().chatAuth.phone).toBe('4915112345');
+    expect(chatAuthStateOf(store.getSnapshot().chat).challenge?.channelId).toBe('wa');
+    expect(chatAuthStateOf(store.getSnapshot().chat).phone).toBe('4915112345');
   });
 
   it('refuses an expired challenge before anything is signed', async () => {
@@ -64,7 +65,7 @@ describe('chat authorization flow', () => {
     tick(60_000);
     await flow.completeChatAuth();
     expect(signed).toEqual([]);
-    expect(store.getSnapshot().chatAuth.error).toBe('Authentication link expired or unavailable. Request a new link in WhatsApp.');
+    expect(chatAuthStateOf(store.getSnapshot().chat).error).toBe('Authentication link expired or unavailable. Request a new link in WhatsApp.');
   });
 
   it('signs and goes home, or keeps the connected message when the follow-up was not sent', async () => {
@@ -79,12 +80,12 @@ describe('chat authorization flow', () => {
     quiet.flow.openChatAppLink({ route: 'auth', reference: 'r' });
     await settle();
     await quiet.flow.completeChatAuth();
-    expect(quiet.store.getSnapshot().chatAuth).toMatchObject({ challenge: null, connecting: false, connectedMessage: expect.stringContaining('send HI') as unknown });
+    expect(chatAuthStateOf(quiet.store.getSnapshot().chat)).toMatchObject({ challenge: null, connecting: false, connectedMessage: expect.stringContaining('send HI') as unknown });
 
     const failing = setup({ postComplete: () => Promise.reject(new AgentApiResponseError(503, 'Service Unavailable')) });
     failing.flow.openChatAppLink({ route: 'auth', reference: 'r' });
     await settle();
     await failing.flow.completeChatAuth();
-    expect(failing.store.getSnapshot().chatAuth.error).toBe('Authentication failed (503 Service Unavailable). Request a new link in WhatsApp.');
+    expect(chatAuthStateOf(failing.store.getSnapshot().chat).error).toBe('Authentication failed (503 Service Unavailable). Request a new link in WhatsApp.');
   });
 });

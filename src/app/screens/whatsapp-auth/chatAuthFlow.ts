@@ -6,8 +6,8 @@
 import { errorMessage } from '../../../lib/errors';
 import type { ChatAppLink } from '../../../services/applinks/chatAppLinks';
 import { AgentApiResponseError, type ChatAuthChallenge, type LoadedChatAuthChallenge } from '../../../services/companion/agentApi';
-import type { AppStateStore, ChatAuthSlice } from '../../state/appState';
-import { isChallengeExpired } from './chatAuthCard';
+import type { AppStateStore } from '../../state/appState';
+import { chatAuthStateOf, chatSliceFields, isChallengeExpired, type ChatAuthScreenState } from './chatAuthCard';
 
 export const CHAT_AUTH_EXPIRED_REFUSAL = 'Authentication link expired or unavailable. Request a new link in WhatsApp.';
 
@@ -28,7 +28,7 @@ function responseText(error: unknown): string {
 
 export function createChatAuthFlow(deps: ChatAuthFlowDeps) {
   const { store } = deps;
-  const patch = (fields: Partial<ChatAuthSlice>) => store.patch('chatAuth', fields);
+  const patch = (fields: Partial<ChatAuthScreenState>) => store.patch('chat', chatSliceFields(fields));
   // Loaded challenges keep the fields the screen does not show (the id and the text to sign).
   let loaded: ChatAuthChallenge | null = null;
 
@@ -64,6 +64,7 @@ export function createChatAuthFlow(deps: ChatAuthFlowDeps) {
         store.set('pendingChatLink', { route: link.route, reference: link.reference });
         return;
       }
+      store.patch('chat', { chatLinkRoute: link.route });
       if (link.route === 'auth') void openAuth(link.reference);
     },
 
@@ -76,7 +77,7 @@ export function createChatAuthFlow(deps: ChatAuthFlowDeps) {
     },
 
     async completeChatAuth(): Promise<void> {
-      const state = store.getSnapshot().chatAuth;
+      const state = chatAuthStateOf(store.getSnapshot().chat);
       const account = deps.account();
       const challenge = loaded;
       if (!account || !challenge || state.connecting) return;

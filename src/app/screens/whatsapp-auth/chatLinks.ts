@@ -1,7 +1,5 @@
-/** The App's chat links: one handler per App, the watcher started once, and the hand-over after unlock. */
-import { useEffect } from 'react';
+/** The App's one chat link handler; the App's effects 22 and 23 hand over the kept link and watch for new ones. */
 import { webView } from '../../../platform/webView';
-import { watchChatAppLinks } from '../../../services/applinks/chatAppLinks';
 import { fetchChatAuthChallenge, postChatAuthComplete } from '../../../services/companion/agentApi';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
 import type { Navigation } from '../../shell/navigation';
@@ -33,14 +31,4 @@ export function chatAuthFlowFor(store: AppStateStore, navigation: Navigation): C
     holders.set(store, holder);
   }
   return holder;
-}
-
-/** Watches chat links for the App's life and replays a link kept while locked right after unlock. */
-export function useChatAppLinks(store: AppStateStore, navigation: Navigation, account: ArcAccount | null): void {
-  const holder = chatAuthFlowFor(store, navigation);
-  useEffect(() => {
-    holder.account = account;
-    if (account) holder.flow.replayPendingLink();
-  }, [holder, account]);
-  useEffect(() => watchChatAppLinks((link) => holder.flow.openChatAppLink(link)), [holder]);
 }
