@@ -1,5 +1,5 @@
 /** "activity": every payment on every rail in one list, newest first, with a filter and the open badge. */
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { NetworkActivityEntry, NetworkWalletAssetId } from '../../../networks/networkWalletSnapshot';
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
 import { NetworkActivityRow, TransactionRow } from '../../kit/activity/index';
@@ -38,6 +38,11 @@ function emptyView(props: Pick<ActivityScreenProps, 'merged' | 'solanaError'>) {
   );
 }
 
+// A long history is drawn a screenful first, then the rest a chunk per frame, so opening the tab
+// or switching the filter commits within a few frames however many payments are stored.
+const FIRST_ROWS = 40;
+const ROWS_PER_FRAME = 120;
+
 /** The list alone: a filter switch redraws only this. */
 const ActivityList = memo(function ActivityList({ entries, identityFor, onOpenRow, onOpenNative }: {
   entries: readonly MergedEntry[];
@@ -45,9 +50,17 @@ const ActivityList = memo(function ActivityList({ entries, identityFor, onOpenRo
   onOpenRow: ActivityScreenProps['onOpenRow'];
   onOpenNative: ActivityScreenProps['onOpenNative'];
 }) {
+  const [drawn, setDrawn] = useState({ entries, count: FIRST_ROWS });
+  if (drawn.entries !== entries) setDrawn({ entries, count: FIRST_ROWS });
+  const count = drawn.entries === entries ? drawn.count : FIRST_ROWS;
+  useEffect(() => {
+    if (count >= entries.length) return;
+    const frame = requestAnimationFrame(() => setDrawn((current) => (current.entries === entries ? { entries, count: current.count + ROWS_PER_FRAME } : current)));
+    return () => cancelAnimationFrame(frame);
+  }, [count, entries]);
   return (
     <div className="vesk-card activity-list" data-activity-count={entries.length}>
-      {entries.map((item) =>
+      {entries.slice(0, count).map((item) =>
         item.kind === 'base' ? (
           <TransactionRow key={item.key} row={item.row} identity={identityFor(item.row.counterpartySolanaAddress ?? item.row.counterparty)} onOpen={onOpenRow} />
         ) : (
