@@ -4,6 +4,7 @@
  */
 import { createElement, lazy, type ComponentType } from 'react';
 import type { ScreenId } from './navigation';
+import HomeRoute from '../screens/home/HomeRoute';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { ScreenProps } from './screenProps';
 
@@ -35,7 +36,8 @@ export const SCREEN_TITLES: Record<ScreenId, string> = {
 };
 
 const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
-  home: lazy(() => import('../screens/home/HomeRoute')),
+  // Home is drawn in the same frame as the unlock: no loading frame between the two.
+  home: HomeRoute,
   activity: lazy(() => import('../screens/activity/ActivityRoute')),
   'activity-detail': lazy(() => import('../screens/activity-detail/ActivityDetailRoute')),
   'native-activity-detail': lazy(() => import('../screens/native-activity-detail/NativeActivityDetailRoute')),
