@@ -123,5 +123,18 @@ test('a nearby payment moves the payee\'s alert, badge, row and detail from pend
   await tab(b.page, 'Home');
   await expect(b.page.locator('[data-home-alert]')).toHaveCount(0);
   await shot(b.page, 'home-b-confirmed');
-  host.device('home-a').arc.restore();
+
+  // A second nearby payment names other rows, so the pending alert shows again.
+  host.device('home-b').arc.cut();
+  await a.page.getByRole('button', { name: 'Done' }).click();
+  await tab(a.page, 'Home');
+  await a.page.getByRole('button', { name: 'Pay ben_home' }).click();
+  await a.page.getByLabel('USDC amount').fill('1');
+  await a.page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(a.page.locator('.confirm-card')).toContainText('Nearby via Bluetooth', { timeout: 20_000 });
+  await slideToConfirm(a.page);
+  await expect(a.page.getByRole('heading', { name: 'Payment delivered' })).toBeVisible({ timeout: 40_000 });
+  await expect(b.page.getByText('+1.00 USDC pending')).toBeVisible({ timeout: 20_000 });
+  await shot(b.page, 'home-b-second-alert');
+  for (const id of ['home-a', 'home-b']) host.device(id).arc.restore();
 });
