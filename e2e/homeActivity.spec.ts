@@ -136,5 +136,15 @@ test('a nearby payment moves the payee\'s alert, badge, row and detail from pend
   await expect(a.page.getByRole('heading', { name: 'Payment delivered' })).toBeVisible({ timeout: 40_000 });
   await expect(b.page.getByText('+1.00 USDC pending')).toBeVisible({ timeout: 20_000 });
   await shot(b.page, 'home-b-second-alert');
+
+  // With Nearby switched off, A's home says so.
+  await a.page.getByRole('button', { name: 'Done' }).click();
+  await tab(a.page, 'Nearby');
+  await a.page.getByRole('button', { name: 'Nearby visibility' }).click();
+  await expect(a.page.getByText('Nearby visibility is off')).toBeVisible({ timeout: 15_000 });
+  await tab(a.page, 'Home');
+  await expect(a.page.getByText('Nearby is off')).toBeVisible({ timeout: 15_000 });
+  await expect(a.page.getByRole('button', { name: 'Nearby off' })).toBeVisible();
+  await shot(a.page, 'home-a-nearby-off');
   for (const id of ['home-a', 'home-b']) host.device(id).arc.restore();
 });
