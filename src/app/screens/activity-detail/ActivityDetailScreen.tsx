@@ -16,7 +16,7 @@ import {
   swapTimeline,
   swapTransactionId,
 } from './activityDetailModel';
-import { CopyableId, DetailItem, DetailList, DetailNote, ExplorerLink, Timeline } from './detailParts';
+import { DetailItem, DetailList, DetailNote, ExplorerLink, Timeline, TransactionIdItem } from './detailParts';
 
 export interface ActivityDetailScreenProps {
   row: PaymentEntry;
@@ -59,11 +59,7 @@ function SwapDetail({ row, onBack, copy }: ActivityDetailScreenProps) {
           <DetailItem label="Network">Solana Mainnet</DetailItem>
           <DetailItem label="Route">Jupiter</DetailItem>
           <DetailItem label="Status">{paymentStatusLabel(row)}</DetailItem>
-          {id ? (
-            <DetailItem label={id.label}>
-              <CopyableId id={id.id} {...(copy ? { copy } : {})} />
-            </DetailItem>
-          ) : null}
+          <TransactionIdItem line={id} copy={copy} />
         </DetailList>
         {explorer ? <ExplorerLink href={explorer} label="View transaction " /> : null}
       </div>
@@ -105,11 +101,7 @@ function PaymentDetail({ row, identityFor, onBack, copy }: ActivityDetailScreenP
           <DetailItem label="Network">{activityNetworkLabel(row)}</DetailItem>
           <DetailItem label="Route">{routeLabel(row.route)}</DetailItem>
           <DetailItem label="Status">{paymentStatusLabel(row)}</DetailItem>
-          {id ? (
-            <DetailItem label={id.label}>
-              <CopyableId id={id.id} {...(copy ? { copy } : {})} />
-            </DetailItem>
-          ) : null}
+          <TransactionIdItem line={id} copy={copy} />
         </DetailList>
         {note ? (
           <div {...(solana ? { 'data-vesk-single-payment-thread': 'v1' } : {})}>

@@ -60,6 +60,16 @@ export function CopyableId({ id, copy = copyText }: { id: string; copy?: (text: 
   );
 }
 
+/** The id line: its label and the copy button (absent without an id). */
+export function TransactionIdItem({ line, copy }: { line: { label: string; id: string } | null; copy?: ((text: string) => Promise<void>) | undefined }) {
+  if (line === null) return null;
+  return (
+    <DetailItem label={line.label}>
+      <CopyableId id={line.id} {...(copy ? { copy } : {})} />
+    </DetailItem>
+  );
+}
+
 export function ExplorerLink({ href, label }: { href: string; label: string }) {
   return (
     <a className="vesk-button secondary block detail-explorer" href={href} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">

@@ -4,7 +4,7 @@ import { CoreAssetLogo } from '../../kit/CoreAssetLogo';
 import { EmptyState } from '../../kit/EmptyState';
 import { formatDateTime, MINUS } from '../../kit/format';
 import { ScreenHeader } from '../../kit/ScreenHeader';
-import { CopyableId, DetailItem, DetailList, DetailNote, ExplorerLink, Timeline } from '../activity-detail/detailParts';
+import { DetailItem, DetailList, DetailNote, ExplorerLink, Timeline, TransactionIdItem } from '../activity-detail/detailParts';
 import { nativeDetail } from './nativeDetailModel';
 
 export interface NativeActivityDetailScreenProps {
@@ -49,11 +49,7 @@ export function NativeActivityDetailScreen({ assetId, entry, onBack, onRefresh, 
           <DetailItem label="Direction">{view.directionLabel}</DetailItem>
           <DetailItem label="Status">{view.statusLabel}</DetailItem>
           {typeof entry.confirmations === 'number' ? <DetailItem label="Confirmations">{String(entry.confirmations)}</DetailItem> : null}
-          {view.idShown ? (
-            <DetailItem label={view.included ? 'Transaction ID' : 'Prepared transaction ID'}>
-              <CopyableId id={entry.id} {...(copy ? { copy } : {})} />
-            </DetailItem>
-          ) : null}
+          <TransactionIdItem line={view.idShown ? { label: view.included ? 'Transaction ID' : 'Prepared transaction ID', id: entry.id } : null} copy={copy} />
         </DetailList>
         {assetId === 'zcash:zec' ? (
           <DetailNote icon="shield">Shielded recipient details and memos remain private. Vesk shows only your wallet-verified transaction status.</DetailNote>
