@@ -4,47 +4,27 @@
  * counters during a payment.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { parseAbi } from 'viem';
-import { startSettlementTestChain, type SettlementTestChain } from '../simulator/testing/settlementTestPhone';
+import type { SettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import type { SimulatorHost } from '../simulator/host/host';
 import { fundedPhone, shot, slideToConfirm, type FundedPhone } from './app';
-import { startTestHost } from './simulator';
+import { startFeeRouterHost, TEST_EXPLORER } from './simulator';
 
-const EXPLORER = 'https://explorer.arc.test';
-const ERC20 = parseAbi(['function balanceOf(address) view returns (uint256)']);
+const EXPLORER = TEST_EXPLORER;
 
 let host: SimulatorHost;
 let setup: SettlementTestChain;
+let usdcOf: (address: `0x${string}`) => Promise<bigint>;
+let close: () => Promise<void>;
 test.beforeAll(async () => {
-  setup = await startSettlementTestChain();
-  host = await startTestHost(
-    [
-      { id: 'phone-a', kind: 'android' },
-      { id: 'phone-b', kind: 'android' },
-      { id: 'phone-c', kind: 'android' },
-      { id: 'phone-d', kind: 'android' },
-    ],
-    {
-      chain: {
-        rpcUrl: setup.chain.rpcUrl,
-        settings: {
-          VESK_ARC_PAYMENT_FEES_ENABLED: 'true',
-          VESK_ARC_FEE_ROUTER: setup.router,
-          VESK_ARC_TREASURY: setup.treasury,
-          VESK_ARC_QUOTED_GAS_UNITS: '100000',
-          VESK_ARC_EXPLORER_URL: EXPLORER,
-        },
-      },
-    },
-  );
+  ({ host, setup, usdcOf, close } = await startFeeRouterHost([
+    { id: 'phone-a', kind: 'android' },
+    { id: 'phone-b', kind: 'android' },
+    { id: 'phone-c', kind: 'android' },
+    { id: 'phone-d', kind: 'android' },
+  ]));
 });
-test.afterAll(async () => {
-  await host?.close();
-  await setup?.chain.stop();
-});
+test.afterAll(async () => close?.());
 
-const usdcOf = (address: `0x${string}`) =>
-  setup.chain.publicClient.readContract({ address: setup.chain.tokenAddress, abi: ERC20, functionName: 'balanceOf', args: [address] });
 
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name }).click();
 

@@ -1,47 +1,28 @@
 import { expect, test } from '@playwright/test';
-import { getAddress, parseAbi } from 'viem';
+import { getAddress } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { startSettlementTestChain, type SettlementTestChain } from '../simulator/testing/settlementTestPhone';
+import type { SettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import type { SimulatorHost } from '../simulator/host/host';
 import { confirmRecoveryPhrase, createWallet, fundedPhone, openDevice, shot, slideToConfirm } from './app';
-import { startTestHost } from './simulator';
+import { startFeeRouterHost, TEST_EXPLORER } from './simulator';
 
-const EXPLORER = 'https://explorer.arc.test';
-const ERC20 = parseAbi(['function balanceOf(address) view returns (uint256)']);
+const EXPLORER = TEST_EXPLORER;
 
 let host: SimulatorHost;
 let setup: SettlementTestChain;
+let usdcOf: (address: `0x${string}`) => Promise<bigint>;
+let close: () => Promise<void>;
 test.beforeAll(async () => {
-  setup = await startSettlementTestChain();
-  host = await startTestHost(
-    [
-      { id: 'payer', kind: 'android' },
-      { id: 'offline-payer', kind: 'android' },
-      { id: 'desk', kind: 'desktop' },
-      { id: 'tap-payer', kind: 'android' },
-      { id: 'tap-payee', kind: 'android' },
-    ],
-    {
-      chain: {
-        rpcUrl: setup.chain.rpcUrl,
-        settings: {
-          VESK_ARC_PAYMENT_FEES_ENABLED: 'true',
-          VESK_ARC_FEE_ROUTER: setup.router,
-          VESK_ARC_TREASURY: setup.treasury,
-          VESK_ARC_QUOTED_GAS_UNITS: '100000',
-          VESK_ARC_EXPLORER_URL: EXPLORER,
-        },
-      },
-    },
-  );
+  ({ host, setup, usdcOf, close } = await startFeeRouterHost([
+    { id: 'payer', kind: 'android' },
+    { id: 'offline-payer', kind: 'android' },
+    { id: 'desk', kind: 'desktop' },
+    { id: 'tap-payer', kind: 'android' },
+    { id: 'tap-payee', kind: 'android' },
+  ]));
 });
-test.afterAll(async () => {
-  await host?.close();
-  await setup?.chain.stop();
-});
+test.afterAll(async () => close?.());
 
-const usdcOf = (address: `0x${string}`) =>
-  setup.chain.publicClient.readContract({ address: setup.chain.tokenAddress, abi: ERC20, functionName: 'balanceOf', args: [address] });
 
 test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confirmed on Arc', async ({ browser }) => {
   const { page } = await fundedPhone(browser, host, setup.chain, 'payer', { username: 'payer_one' });

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { parseAbi } from 'viem';
+import { startSettlementTestChain, type SettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import { startSimulatorHost, type DeviceSpec, type SimulatorHost, type SimulatorHostOptions } from '../simulator/host/host';
 
 export async function startTestHost(
@@ -41,4 +43,42 @@ export function storedValue(dataDir: string, deviceId: string, key: string): str
   } finally {
     db.close();
   }
+}
+
+export const TEST_EXPLORER = 'https://explorer.arc.test';
+const ERC20_BALANCE = parseAbi(['function balanceOf(address) view returns (uint256)']);
+
+/**
+ * A host whose devices pay on a fresh local chain with Arc fees on through the router, as `npm start`
+ * runs it; `usdcOf` reads a balance on that chain.
+ */
+export async function startFeeRouterHost(devices: DeviceSpec[]): Promise<{
+  host: SimulatorHost & { dataDir: string };
+  setup: SettlementTestChain;
+  usdcOf: (address: `0x${string}`) => Promise<bigint>;
+  close: () => Promise<void>;
+}> {
+  const setup = await startSettlementTestChain();
+  const host = await startTestHost(devices, {
+    chain: {
+      rpcUrl: setup.chain.rpcUrl,
+      settings: {
+        VESK_ARC_PAYMENT_FEES_ENABLED: 'true',
+        VESK_ARC_FEE_ROUTER: setup.router,
+        VESK_ARC_TREASURY: setup.treasury,
+        VESK_ARC_QUOTED_GAS_UNITS: '100000',
+        VESK_ARC_EXPLORER_URL: TEST_EXPLORER,
+      },
+    },
+  });
+  return {
+    host,
+    setup,
+    usdcOf: (address) =>
+      setup.chain.publicClient.readContract({ address: setup.chain.tokenAddress, abi: ERC20_BALANCE, functionName: 'balanceOf', args: [address] }),
+    close: async () => {
+      await host.close();
+      await setup.chain.stop();
+    },
+  };
 }

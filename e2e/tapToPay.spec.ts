@@ -4,45 +4,25 @@
  * the send form's sentence, nothing reviewed or signed.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { parseAbi } from 'viem';
 import { HOSTILE_CARDS } from '../simulator/nfc/hostileCards';
-import { startSettlementTestChain, type SettlementTestChain } from '../simulator/testing/settlementTestPhone';
+import type { SettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import type { SimulatorHost } from '../simulator/host/host';
 import { fundedPhone, shot, slideToConfirm } from './app';
-import { startTestHost } from './simulator';
+import { startFeeRouterHost } from './simulator';
 
-const ERC20 = parseAbi(['function balanceOf(address) view returns (uint256)']);
 
 let host: SimulatorHost;
 let setup: SettlementTestChain;
+let usdcOf: (address: `0x${string}`) => Promise<bigint>;
+let close: () => Promise<void>;
 test.beforeAll(async () => {
-  setup = await startSettlementTestChain();
-  host = await startTestHost(
-    [
-      { id: 'tap-payer', kind: 'android' },
-      { id: 'tap-payee', kind: 'android' },
-    ],
-    {
-      chain: {
-        rpcUrl: setup.chain.rpcUrl,
-        settings: {
-          VESK_ARC_PAYMENT_FEES_ENABLED: 'true',
-          VESK_ARC_FEE_ROUTER: setup.router,
-          VESK_ARC_TREASURY: setup.treasury,
-          VESK_ARC_QUOTED_GAS_UNITS: '100000',
-          VESK_ARC_EXPLORER_URL: 'https://explorer.arc.test',
-        },
-      },
-    },
-  );
+  ({ host, setup, usdcOf, close } = await startFeeRouterHost([
+    { id: 'tap-payer', kind: 'android' },
+    { id: 'tap-payee', kind: 'android' },
+  ]));
 });
-test.afterAll(async () => {
-  await host?.close();
-  await setup?.chain.stop();
-});
+test.afterAll(async () => close?.());
 
-const usdcOf = (address: `0x${string}`) =>
-  setup.chain.publicClient.readContract({ address: setup.chain.tokenAddress, abi: ERC20, functionName: 'balanceOf', args: [address] });
 
 async function readyToTap(page: Page, amount: string): Promise<void> {
   await page.getByRole('button', { name: 'Send', exact: true }).click();

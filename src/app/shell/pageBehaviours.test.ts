@@ -153,6 +153,16 @@ describe('pull-to-refresh', () => {
       expect(events).toHaveLength(2);
     });
 
+    it('ends a pull whose element the page removed mid-gesture (a screen that finished loading)', () => {
+      const text = document.getElementById('text')!;
+      touch('touchstart', text, 100);
+      touch('touchmove', text, 300);
+      expect(root().classList.contains('vesk-pulling')).toBe(true);
+      text.remove();
+      touch('touchend', text, 300);
+      expect(events).toHaveLength(1);
+    });
+
     it('stops after 12 s without an answer', () => {
       pull(document.getElementById('text')!, 200);
       vi.advanceTimersByTime(11_999);

@@ -108,47 +108,60 @@ export function installPullToRefresh(win: Window = window): boolean {
     setTimeout(finish, Math.max(0, PULL_MIN_SPIN_MS - (Date.now() - state.startedAt)));
   });
 
+  // The one non-passive handler: it stops the page's own scrolling, and only while a pull is tracked.
+  const onMove = (event: TouchEvent) => {
+    if (!state.tracking || event.touches.length !== 1) return;
+    if (state.container && state.container.scrollTop > 1) return cancel();
+    const travel = event.touches[0]!.clientY - state.startY;
+    if (travel <= 0) return cancel();
+    event.preventDefault();
+    setPull(pullDistance(travel));
+  };
+  const onEnd = () => {
+    release();
+    if (!state.tracking) return;
+    state.tracking = false;
+    if (state.distance >= PULL_THRESHOLD) refresh();
+    else cancel();
+  };
+  const onCancel = () => {
+    release();
+    cancel();
+  };
+  // A touch's later events all go to the element it started on, even once the page has removed
+  // that element (a screen that finished loading mid-pull), where the window would never hear
+  // them; so the gesture listens on that element, from its start to its end.
+  let target: EventTarget | null = null;
+  const listenOn = (at: EventTarget) => {
+    release();
+    target = at;
+    at.addEventListener('touchmove', onMove as EventListener, { passive: false });
+    at.addEventListener('touchend', onEnd, { passive: true });
+    at.addEventListener('touchcancel', onCancel, { passive: true });
+  };
+  function release() {
+    target?.removeEventListener('touchmove', onMove as EventListener);
+    target?.removeEventListener('touchend', onEnd);
+    target?.removeEventListener('touchcancel', onCancel);
+    target = null;
+  }
+
   win.addEventListener(
     'touchstart',
     (event: TouchEvent) => {
       if (state.refreshing || event.touches.length !== 1) return;
-      const target = event.target instanceof Element ? event.target : null;
-      if (!target || target.closest(NO_PULL_START)) return;
-      const container = target.closest('.screen-content, .auth-stage');
+      const element = event.target instanceof Element ? event.target : null;
+      if (!element || element.closest(NO_PULL_START)) return;
+      const container = element.closest('.screen-content, .auth-stage');
       if (!container || container.scrollTop > 1) return;
       state.container = container;
       state.tracking = true;
       state.startY = event.touches[0]!.clientY;
       state.distance = 0;
+      listenOn(element);
     },
-    { passive: true },
+    { passive: true, capture: true },
   );
-
-  // The one non-passive handler: it stops the page's own scrolling, and only while a pull is tracked.
-  win.addEventListener(
-    'touchmove',
-    (event: TouchEvent) => {
-      if (!state.tracking || event.touches.length !== 1) return;
-      if (state.container && state.container.scrollTop > 1) return cancel();
-      const travel = event.touches[0]!.clientY - state.startY;
-      if (travel <= 0) return cancel();
-      event.preventDefault();
-      setPull(pullDistance(travel));
-    },
-    { passive: false },
-  );
-
-  win.addEventListener(
-    'touchend',
-    () => {
-      if (!state.tracking) return;
-      state.tracking = false;
-      if (state.distance >= PULL_THRESHOLD) refresh();
-      else cancel();
-    },
-    { passive: true },
-  );
-  win.addEventListener('touchcancel', cancel, { passive: true });
 
   doc.addEventListener(
     'click',
