@@ -4,40 +4,23 @@
  * routes (assets, network assets, View all, Open profile) and its Nearby card on A.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { startSettlementTestChain, type SettlementTestChain } from '../simulator/testing/settlementTestPhone';
+import type { SettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import type { SimulatorHost } from '../simulator/host/host';
 import { fundedPhone, shot, slideToConfirm, unlockWallet } from './app';
-import { startTestHost } from './simulator';
+import { startFeeRouterHost } from './simulator';
 
 const EXPLORER = 'https://explorer.arc.test';
 
 let host: SimulatorHost;
 let setup: SettlementTestChain;
+let close: () => Promise<void>;
 test.beforeAll(async () => {
-  setup = await startSettlementTestChain();
-  host = await startTestHost(
-    [
-      { id: 'home-a', kind: 'android' },
-      { id: 'home-b', kind: 'android' },
-    ],
-    {
-      chain: {
-        rpcUrl: setup.chain.rpcUrl,
-        settings: {
-          VESK_ARC_PAYMENT_FEES_ENABLED: 'true',
-          VESK_ARC_FEE_ROUTER: setup.router,
-          VESK_ARC_TREASURY: setup.treasury,
-          VESK_ARC_QUOTED_GAS_UNITS: '100000',
-          VESK_ARC_EXPLORER_URL: EXPLORER,
-        },
-      },
-    },
-  );
+  ({ host, setup, close } = await startFeeRouterHost([
+    { id: 'home-a', kind: 'android' },
+    { id: 'home-b', kind: 'android' },
+  ]));
 });
-test.afterAll(async () => {
-  await host?.close();
-  await setup?.chain.stop();
-});
+test.afterAll(async () => close?.());
 
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name }).click();
 const screen = (page: Page) => page.locator('[data-vesk-screen]');
