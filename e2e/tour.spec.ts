@@ -111,6 +111,7 @@ for (const kind of ['phone', 'desktop'] as const) {
       for (const [control, screen] of [
         ['Send', 'send'],
         ['Receive', 'receive'],
+        ['Swap', 'swap'],
       ] as const) {
         await page.locator('[data-vesk-screen="home"]').getByRole('button', { name: control, exact: true }).first().click();
         await onScreen(page, screen);
@@ -156,6 +157,18 @@ for (const kind of ['phone', 'desktop'] as const) {
         await home(page).locator(row).click();
         await onScreen(page, screen);
         await visit(page, tag(screen), phone);
+        if (screen === 'network-asset') {
+          for (const [control, next] of [
+            ['Send', 'network-send'],
+            ['Receive', 'network-receive'],
+          ] as const) {
+            await page.locator('[data-vesk-screen="network-asset"]').getByRole('button', { name: control, exact: true }).click();
+            await onScreen(page, next);
+            await visit(page, tag(next), phone);
+            await back(page);
+            await onScreen(page, 'network-asset');
+          }
+        }
         await back(page);
         await onScreen(page, 'home');
       }
@@ -248,7 +261,7 @@ test('tour: the screens with no control yet, from their harness pages', async ({
       for (const [screen, path, query, marker] of HARNESS_SCREENS) {
         await page.goto(`${host.device('harness').pageUrl(path)}&${query}&theme=${theme}${phone ? '' : '&desktop=1'}`);
         await expect(page.locator(marker)).toBeVisible();
-        await visit(page, `${kind}-${theme} ${screen} (harness)`, phone);
+        await visit(page, `${kind}-${theme} ${screen} from harness`, phone);
       }
     }
     expect(await watcher.problems()).toEqual([]);
