@@ -122,12 +122,18 @@ export async function fundedPhone(
   const opened = await openDevice(browser, host, id);
   const words = await createWallet(opened.page, { username: options.username });
   await confirmRecoveryPhrase(opened.page, words);
-  const address = await walletAddress(host, id);
-  await chain.fund(address, { usdc: options.usdc ?? 10_000_000n, native: 10n ** 18n });
-  // The session reads the new balance on its next pass; a reload-free refresh comes with the tab.
-  await opened.page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
-  if ((options.usdc ?? 10_000_000n) > 0n) {
-    await expect(opened.page.locator('[data-home-asset="usdc"] .home-asset-end strong')).not.toHaveText(/^(0\.00 |—)/, { timeout: 20_000 });
-  }
+  const address = await fundWallet(opened.page, host, chain, id, options.usdc);
   return { ...opened, address };
+}
+
+/** Has the faucet fund an unlocked device's wallet with USDC and gas, and waits for home to show it. */
+export async function fundWallet(page: Page, host: SimulatorHost, chain: LocalArcChain, id: string, usdc = 10_000_000n): Promise<`0x${string}`> {
+  const address = await walletAddress(host, id);
+  await chain.fund(address, { usdc, native: 10n ** 18n });
+  // The session reads the new balance on its next pass; a reload-free refresh comes with the tab.
+  await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
+  if (usdc > 0n) {
+    await expect(page.locator('[data-home-asset="usdc"] .home-asset-end strong')).not.toHaveText(/^(0\.00 |—)/, { timeout: 20_000 });
+  }
+  return address;
 }
