@@ -2,7 +2,7 @@
  * Proof that a transaction settled a package, read from its receipt, and the search for the
  * transaction that used an authorization when its hash is not known.
  */
-import { decodeEventLog, getAddress, type Address, type Hex } from 'viem';
+import { decodeEventLog, getAddress, isAddress, TransactionReceiptNotFoundError, type Address, type Hex } from 'viem';
 import { arcPublicClient, getActiveNetwork } from './activeNetwork';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from './arcPaymentBundle';
 import { arcUsdcAbi } from './contracts';
@@ -19,53 +19,67 @@ function sameText(a: string, b: string): boolean {
  * the principal passed from the payer to the router and on to the payee. Never fails.
  */
 export async function verifySettlementReceipt(bundle: SignedArcPaymentBundle, hash: string): Promise<boolean> {
+  return readSettlementReceiptProof(bundle, hash).catch(() => false);
+}
+
+/**
+ * The same proof, but a receipt that could not be read fails the call: a row that is decided
+ * final on "not proven" must not be decided on a read that never happened.
+ */
+export async function readSettlementReceiptProof(bundle: SignedArcPaymentBundle, hash: string): Promise<boolean> {
+  if (!/^0x[0-9a-fA-F]{64}$/.test(hash)) return false;
+  let receipt;
   try {
-    const receipt = await arcPublicClient().getTransactionReceipt({ hash: hash as Hex });
-    if (receipt.status !== 'success') return false;
-    const feeProtocol = bundle.broadcast?.feeProtocol === VESK_FEE_PROTOCOL;
-    const router = feeProtocol ? getAddress(bundle.broadcast?.settlementTarget ?? '') : undefined;
-    const payee = feeProtocol ? settlementRecipientOf(bundle) : undefined;
-    const value = BigInt(bundle.value);
-    const token = getActiveNetwork().tokenAddress;
-    let used = false;
-    let intoRouter = false;
-    let toPayee = false;
-    for (const log of receipt.logs) {
-      if (!sameText(log.address, token)) continue;
-      let event;
-      try {
-        event = decodeEventLog({ abi: arcUsdcAbi, data: log.data, topics: log.topics });
-      } catch {
-        continue;
-      }
-      if (event.eventName === 'AuthorizationUsed') {
-        if (sameText(event.args.authorizer, bundle.from) && sameText(event.args.nonce, bundle.nonce)) used = true;
-      } else if (router !== undefined && payee !== undefined && event.args.value === value) {
-        if (sameText(event.args.from, bundle.from) && sameText(event.args.to, router)) intoRouter = true;
-        if (sameText(event.args.from, router) && sameText(event.args.to, payee)) toPayee = true;
-      }
-    }
-    return feeProtocol ? used && intoRouter && toPayee : used;
-  } catch {
-    return false;
+    receipt = await arcPublicClient().getTransactionReceipt({ hash: hash as Hex });
+  } catch (error) {
+    if (error instanceof TransactionReceiptNotFoundError) return false;
+    throw error;
   }
+  if (receipt.status !== 'success') return false;
+  const feeProtocol = bundle.broadcast?.feeProtocol === VESK_FEE_PROTOCOL;
+  const target = bundle.broadcast?.settlementTarget ?? '';
+  if (feeProtocol && !isAddress(target, { strict: false })) return false;
+  const router = feeProtocol ? getAddress(target) : undefined;
+  const payee = feeProtocol ? settlementRecipientOf(bundle) : undefined;
+  const value = BigInt(bundle.value);
+  const token = getActiveNetwork().tokenAddress;
+  let used = false;
+  let intoRouter = false;
+  let toPayee = false;
+  for (const log of receipt.logs) {
+    if (!sameText(log.address, token)) continue;
+    let event;
+    try {
+      event = decodeEventLog({ abi: arcUsdcAbi, data: log.data, topics: log.topics });
+    } catch {
+      continue;
+    }
+    if (event.eventName === 'AuthorizationUsed') {
+      if (sameText(event.args.authorizer, bundle.from) && sameText(event.args.nonce, bundle.nonce)) used = true;
+    } else if (router !== undefined && payee !== undefined && event.args.value === value) {
+      if (sameText(event.args.from, bundle.from) && sameText(event.args.to, router)) intoRouter = true;
+      if (sameText(event.args.from, router) && sameText(event.args.to, payee)) toPayee = true;
+    }
+  }
+  return feeProtocol ? used && intoRouter && toPayee : used;
 }
 
 /** The newest transaction of the last 20,000 blocks that logged the authorization's use, or null. */
 export async function findAuthorizationSettlementTx(authorizer: string, nonce: string): Promise<Hex | null> {
-  try {
-    const client = arcPublicClient();
-    const head = await client.getBlockNumber();
-    const logs = await client.getContractEvents({
-      address: getActiveNetwork().tokenAddress,
-      abi: arcUsdcAbi,
-      eventName: 'AuthorizationUsed',
-      args: { authorizer: authorizer as Address, nonce: nonce as Hex },
-      fromBlock: head > SETTLEMENT_SEARCH_BLOCKS ? head - SETTLEMENT_SEARCH_BLOCKS : 0n,
-      toBlock: head,
-    });
-    return logs.at(-1)?.transactionHash ?? null;
-  } catch {
-    return null;
-  }
+  return searchAuthorizationSettlementTx(authorizer, nonce).catch(() => null);
+}
+
+/** The same search, failing when the chain could not be read rather than answering none. */
+export async function searchAuthorizationSettlementTx(authorizer: string, nonce: string): Promise<Hex | null> {
+  const client = arcPublicClient();
+  const head = await client.getBlockNumber();
+  const logs = await client.getContractEvents({
+    address: getActiveNetwork().tokenAddress,
+    abi: arcUsdcAbi,
+    eventName: 'AuthorizationUsed',
+    args: { authorizer: authorizer as Address, nonce: nonce as Hex },
+    fromBlock: head > SETTLEMENT_SEARCH_BLOCKS ? head - SETTLEMENT_SEARCH_BLOCKS : 0n,
+    toBlock: head,
+  });
+  return logs.at(-1)?.transactionHash ?? null;
 }

@@ -6,6 +6,7 @@ import {
   type SettlementTestChain,
   type SettlementTestPhone,
 } from '../../../simulator/testing/settlementTestPhone';
+import { startRpcProxy } from '../../../simulator/testing/rpcProxy';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { ARC_USDC_RAIL } from './paymentLedger';
 import type { PaymentEntry, PaymentState } from './paymentEntry';
@@ -223,5 +224,29 @@ describe('findSettlementTxHash', () => {
     expect(await findSettlementTxHash(bundle, unrelated)).toBe(hash);
     expect(await findSettlementTxHash(bundle)).toBe(hash);
     expect(await findSettlementTxHash(unsettled, hash)).toBeNull();
+  });
+
+  it('fails rather than answering none when a chain read fails, so a paid row is never ended as unpaid', async () => {
+    phone = await startSettlementTestPhone(setup, true);
+    const { findSettlementTxHash } = await import('./paymentStateEngine');
+    const { verifySettlementReceipt } = phone.receipt;
+    const payer = await fundedAccount(setup.chain, 5_000_000n);
+    const bundle = await phone.sign(payer, newAddress(), '1');
+    const hash = await phone.settlement.settleArcAuthorization(null, bundle);
+    const proxy = await startRpcProxy(setup.chain.rpcUrl);
+    const restore = phone.platform.overrideSettings({ VESK_ARC_RPC_URL: proxy.url });
+    try {
+      for (const refused of [['eth_getTransactionReceipt'], ['eth_getLogs'], ['*']]) {
+        proxy.refuse(...refused);
+        await expect(findSettlementTxHash(bundle, refused[0] === 'eth_getLogs' ? null : hash)).rejects.toThrow();
+      }
+      // The never-failing form still answers "not proven" for the callers that only ask.
+      expect(await verifySettlementReceipt(bundle, hash)).toBe(false);
+      proxy.refuse();
+      expect(await findSettlementTxHash(bundle, hash)).toBe(hash);
+    } finally {
+      restore();
+      await proxy.close();
+    }
   });
 });

@@ -7,7 +7,7 @@ import { activityKey } from '../../solana/activityIdentity';
 import { webView } from '../../platform/index';
 import { nativeToTokenUnits } from '../arc/activeNetwork';
 import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
-import { findAuthorizationSettlementTx, verifySettlementReceipt } from '../arc/settlementReceipt';
+import { readSettlementReceiptProof, searchAuthorizationSettlementTx } from '../arc/settlementReceipt';
 import { isBalanceShortfallText, isFinalSettlementError, ROW_FAILURES } from '../arc/settlementErrors';
 import type { PaymentEntry, PaymentState } from './paymentEntry';
 
@@ -131,12 +131,14 @@ export { isFinalSettlementError };
  * The transaction that paid this authorization's payee: the known hash when its receipt proves it,
  * else the newest recent use of the authorization when its receipt proves it, or null. A use whose
  * receipt does not prove the payment (a redirect through the router, a cancel) is no settlement.
+ * A chain read that fails fails the call: "not proven" ends a payee's used row for good, so it is
+ * answered only from what was read.
  */
 export async function findSettlementTxHash(authorization: SignedArcPaymentBundle, knownHash?: string | null): Promise<string | null> {
-  if (knownHash != null && knownHash !== '' && (await verifySettlementReceipt(authorization, knownHash))) return knownHash;
-  const found = await findAuthorizationSettlementTx(authorization.from, authorization.nonce);
+  if (knownHash != null && knownHash !== '' && (await readSettlementReceiptProof(authorization, knownHash))) return knownHash;
+  const found = await searchAuthorizationSettlementTx(authorization.from, authorization.nonce);
   if (found === null || found.toLowerCase() === knownHash?.toLowerCase()) return null;
-  return (await verifySettlementReceipt(authorization, found)) ? found : null;
+  return (await readSettlementReceiptProof(authorization, found)) ? found : null;
 }
 
 function rowTime(row: PaymentEntry): number {
