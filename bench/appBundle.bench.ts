@@ -1,7 +1,8 @@
 /**
- * The app's initial JavaScript: gzip bytes of the scripts index.html loads before any import(),
- * read from the build manifest, against the 250 kB goal; and the own share of the icon module and
- * of the recipient field (with its contacts and scanner path), each bundled alone without React.
+ * The entry's JavaScript: gzip bytes of the scripts index.html loads before any import(), read
+ * from the build manifest (the page root and the App follow as their own chunk; the page head
+ * bench counts them against the 250 kB goal); and the own share of the icon module and of the
+ * recipient field (with its contacts and scanner path), each bundled alone without React.
  */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,8 +23,8 @@ function gzipBytes(text: string | Uint8Array): number {
   return gzipSync(text, { level: 9 }).length;
 }
 
-/** The entry's file and every chunk it imports statically, each once. */
-function initialFiles(manifest: Record<string, ManifestChunk>, entry: string): string[] {
+/** The entries' files and every chunk they import statically, each once. */
+function initialFiles(manifest: Record<string, ManifestChunk>, ...entries: string[]): string[] {
   const seen = new Set<string>();
   const files: string[] = [];
   const visit = (key: string) => {
@@ -34,7 +35,7 @@ function initialFiles(manifest: Record<string, ManifestChunk>, entry: string): s
     if (chunk.file.endsWith('.js')) files.push(chunk.file);
     for (const next of chunk.imports ?? []) visit(next);
   };
-  visit(entry);
+  entries.forEach(visit);
   return files;
 }
 
@@ -63,15 +64,17 @@ const bench: Bench = async () => {
   const initial = files.reduce((sum, file) => sum + gzipBytes(readFileSync(join(outDir, file))), 0);
   const icons = await moduleBytes('src/app/kit/AppIcon.tsx');
   const recipient = await moduleBytes('src/app/kit/recipient/index.ts');
-  const eager = files.some((file) => /Recipient|recipient|TransactionRow|jsQR/.test(file));
+  // Loaded before the App's first render: the entry and the page root with their static imports.
+  const firstRender = initialFiles(manifest, 'index.html', 'src/app/shell/pageRoot.tsx');
+  const eager = firstRender.some((file) => /RecipientField|TransactionRow|jsQR/.test(file));
   return [
-    { name: 'initial JavaScript (gzip)', value: initial / 1000, unit: 'kB', detail: `${files.length} files; ratio to the 250 kB goal ${(initial / GOAL_BYTES).toFixed(3)}` },
+    { name: 'entry JavaScript before the page root loads (gzip)', value: initial / 1000, unit: 'kB', detail: `${files.length} files` },
     { name: 'icon module, all 34 glyphs (gzip)', value: icons / 1000, unit: 'kB', detail: `share of the goal ${(icons / GOAL_BYTES).toFixed(3)}` },
     {
       name: 'recipient field chunk: field, contacts, rules (gzip)',
       value: recipient / 1000,
       unit: 'kB',
-      detail: `in the first load: ${eager ? 'yes' : 'no'}`,
+      detail: `before the App's first render: ${eager ? 'yes' : 'no'}`,
     },
   ];
 };

@@ -2,8 +2,7 @@
  * App start on a simulated phone that holds a wallet: median of 10 page loads of first contentful
  * paint and of the time until the locked stage shows (goal 1,000 ms, the 760 ms splash included).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -20,25 +19,8 @@ function chromiumPath(): string {
   return process.env.VESK_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-/** Gzip bytes of a manifest entry and every chunk it imports statically (each once). */
-function closureBytes(outDir: string, entries: string[]): number {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
-  const seen = new Set<string>();
-  let bytes = 0;
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(key)) return;
-    seen.add(key);
-    if (chunk.file.endsWith('.js')) bytes += gzipSync(readFileSync(join(outDir, chunk.file)), { level: 9 }).length;
-    for (const next of chunk.imports ?? []) visit(next);
-  };
-  entries.forEach(visit);
-  return bytes;
-}
-
 const bench: Bench = async () => {
   await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' });
-  const beforeFirstRender = closureBytes(resolve(root, 'dist/sim'), ['index.html', 'src/app/shell/appFrame.tsx']);
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-start-'));
   const host = await startSimulatorHost({ devices: [{ id: 'phone', kind: 'android' }], assetsDir: resolve(root, 'dist/sim'), dataDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
@@ -74,7 +56,6 @@ const bench: Bench = async () => {
         unit: 'ms',
         detail: `ratio to the 1,000 ms goal ${(lockedMedian / LOCKED_GOAL_MS).toFixed(3)}; the splash holds 760 ms of it`,
       },
-      { name: "JavaScript loaded before the App's first render (gzip)", value: beforeFirstRender / 1000, unit: 'kB', detail: 'entry plus the App chunk and its imports' },
     ];
   } finally {
     await browser.close();

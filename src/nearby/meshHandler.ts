@@ -418,7 +418,7 @@ export function createMeshHandler(context: MeshHandlerContext) {
 
   function relayOnward(packet: MeshPacket, inboundTransportId: string): void {
     if (!live().relayEnabled) return;
-    const ceiling = HOP_CEILING[packet.type] ?? DEFAULT_HOP_CEILING;
+    const ceiling = Object.hasOwn(HOP_CEILING, packet.type) ? HOP_CEILING[packet.type]! : DEFAULT_HOP_CEILING;
     if (packet.hops >= ceiling) return;
     const copy = forwarded(packet);
     if (copy === null || !mesh.running) return;

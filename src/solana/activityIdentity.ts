@@ -32,7 +32,7 @@ const RAIL_SYMBOLS: Record<string, string> = { 'solana-sol': 'SOL', 'solana-spl'
 /** The symbol a row shows: its own, else its rail's, USDC by default. */
 export function activityAssetSymbol(row: ActivityIdentityRow): string {
   if (row.assetSymbol != null && row.assetSymbol !== '') return row.assetSymbol;
-  return (row.railId != null && RAIL_SYMBOLS[row.railId]) || 'USDC';
+  return (row.railId != null && Object.hasOwn(RAIL_SYMBOLS, row.railId) && RAIL_SYMBOLS[row.railId]) || 'USDC';
 }
 
 /** A USDC row of the Arc network; missing fields count as the Arc defaults. */

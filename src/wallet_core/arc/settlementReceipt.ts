@@ -7,6 +7,7 @@ import { arcPublicClient, getActiveNetwork } from './activeNetwork';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from './arcPaymentBundle';
 import { arcUsdcAbi } from './contracts';
 import { VESK_FEE_PROTOCOL } from './feePolicy';
+import { buildArcSettlementCall } from './settlementPackage';
 
 const SETTLEMENT_SEARCH_BLOCKS = 20_000n;
 
@@ -82,4 +83,21 @@ export async function searchAuthorizationSettlementTx(authorizer: string, nonce:
     toBlock: head,
   });
   return logs.at(-1)?.transactionHash ?? null;
+}
+
+/**
+ * Whether the transaction calls this very authorization's settlement (the pre-signed one, a
+ * replacement or a fresh one: same target, same call). Only such a transaction's status can end a
+ * row; a hash a peer's receipt named may be any transaction at all. A failed read fails the call.
+ */
+export async function isSettlementTransactionOf(bundle: SignedArcPaymentBundle, hash: string): Promise<boolean> {
+  if (bundle.broadcast?.txHash !== undefined && sameText(bundle.broadcast.txHash, hash)) return true;
+  let call;
+  try {
+    call = buildArcSettlementCall(bundle);
+  } catch {
+    return false;
+  }
+  const transaction = await arcPublicClient().getTransaction({ hash: hash as Hex });
+  return transaction.to != null && sameText(transaction.to, call.target) && sameText(transaction.input, call.data);
 }

@@ -440,6 +440,36 @@ describe('a payee row settles only when the payee was paid', () => {
     await payee.api().refreshAllNow({ forcePending: true });
     expect(rowOf(payee, first)?.state).toBe('failed');
   });
+  it("is not settled by a receipt that names some other transfer to the payee", async () => {
+    const { payee, payeeAddress, first } = await payerAndPayee();
+    // Someone else's account: a transfer from the payer's would consume the nonce its package holds.
+    const stranger = privateKeyToAccount(generatePrivateKey());
+    await chain.fund(stranger.address, { usdc: 1n, native: parseUnits('1', 18) });
+    const wallet = createWalletClient({ account: stranger, chain: chain.chain, transport: http(chain.rpcUrl) });
+    const dust = await wallet.writeContract({
+      address: chain.tokenAddress,
+      abi: parseAbi(['function transfer(address to, uint256 value) returns (bool)']),
+      functionName: 'transfer',
+      args: [payeeAddress, 1n],
+    });
+    expect((await chain.publicClient.waitForTransactionReceipt({ hash: dust })).status).toBe('success');
+    // What a receipt packet records while the payee cannot check it.
+    await payee.engine().recordIncomingAuthorization(await verified(first), { txHash: dust, state: 'submitted', route: 'arc-direct' });
+
+    await payee.api().unlock(PASSPHRASE);
+    expect(await payee.api().refreshNetwork()).toBe(true);
+    await payee.engine().scanIncomingArcTransfers();
+    expect(rowOf(payee, first)).toMatchObject({ amount: '1', txHash: dust });
+    expect(rowOf(payee, first)?.state).not.toBe('settled');
+    expect(payee.api().payments.find((row) => row.direction === 'in' && row.txHash === dust && !row.authorization)).toMatchObject({
+      amount: '0.000001',
+      state: 'settled',
+    });
+
+    await payee.api().refreshAllNow({ forcePending: true });
+    expect(rowOf(payee, first)).toMatchObject({ state: 'settled', amount: '1', txHash: first.broadcast!.txHash });
+    expect(await balanceOf(payeeAddress)).toBe(3_000_001n);
+  });
 });
 
 describe('a signing that never reaches the chain holds no later one', () => {

@@ -23,7 +23,7 @@ import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBund
 import { settleArcAuthorization } from '../arc/arcSettlement';
 import type { VerifiedSettlementPackage } from '../arc/settlementPackage';
 import { AuthorizationExpiredError, ROW_FAILURES } from '../arc/settlementErrors';
-import { verifySettlementReceipt } from '../arc/settlementReceipt';
+import { isSettlementTransactionOf, readSettlementReceiptProof } from '../arc/settlementReceipt';
 import { authorizationAmount } from '../arc/signedArcPaymentBundle';
 import type { PaymentEntry, PaymentState } from '../ledger/paymentEntry';
 import { ARC_USDC_RAIL } from '../ledger/paymentLedger';
@@ -103,7 +103,9 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     if (row.state === 'failed') return row.confirmedAt != null || row.eoaNonceConsumedAt != null || row.chainExpiredAt != null;
     if (row.state !== 'submitted' || !row.txHash) return false;
     try {
-      return (await getArcTransactionStatus(row.txHash as Hex)) !== 'not-found';
+      if ((await getArcTransactionStatus(row.txHash as Hex)) === 'not-found') return false;
+      // A peer's receipt may name any transaction: only this settlement's own holds the nonces after it.
+      return row.authorization == null || (await isSettlementTransactionOf(row.authorization, row.txHash));
     } catch {
       return false;
     }
@@ -263,7 +265,9 @@ export function createSettlementEngine(session: WalletSessionController): Settle
 
   /** What the chain says of the row, read in the order the decision needs it. */
   async function readFacts(row: PaymentEntry, authorization: SignedArcPaymentBundle, reads: FactReads): Promise<SettlementFacts> {
-    const status = reads.hash ? await getArcTransactionStatus(reads.hash as Hex) : null;
+    let status = reads.hash ? await getArcTransactionStatus(reads.hash as Hex) : null;
+    // A transaction that is not this settlement (a hash a peer's receipt named) says nothing of the row.
+    if (status !== null && status !== 'not-found' && !(await isSettlementTransactionOf(authorization, reads.hash!))) status = null;
     const used = await isAuthorizationUsedOrFalse(authorization.from, authorization.nonce);
     const proven = used || status === 'success' ? await findSettlementTxHash(authorization, reads.hash ?? null) : null;
     let nonceConsumed: boolean | null = null;
@@ -500,18 +504,17 @@ export function createSettlementEngine(session: WalletSessionController): Settle
       const owned = live().payments.filter((row) => row.direction === 'in' && row.authorization && ownsPayment(row, address));
       const matches = new Map<string, PaymentEntry>();
       for (const transfer of transfers) {
-        let match = owned.find((row) => row.id === transfer.id || lower(row.txHash) === lower(transfer.txHash));
-        if (!match) {
-          for (const row of owned) {
-            if (lower(settlementRecipientOf(row.authorization!)) !== lower(address)) continue;
-            if (authorizationAmount(row.authorization!) !== transfer.amount) continue;
-            if (await verifySettlementReceipt(row.authorization!, transfer.txHash).catch(() => false)) {
-              match = row;
-              break;
-            }
+        // A row's hash came from a peer's receipt and proves nothing alone: a transfer settles an
+        // authorization row only when its receipt shows that very payment. A read that fails throws,
+        // ending the scan before the cursor moves, so the same blocks are read again.
+        for (const row of owned) {
+          if (lower(settlementRecipientOf(row.authorization!)) !== lower(address)) continue;
+          if (authorizationAmount(row.authorization!) !== transfer.amount) continue;
+          if (await readSettlementReceiptProof(row.authorization!, transfer.txHash)) {
+            matches.set(transfer.id, row);
+            break;
           }
         }
-        if (match) matches.set(transfer.id, match);
       }
       const identities = live().peerIdentities;
       // A mesh payment the scan finds settled is announced like any other first settled mark.
@@ -522,13 +525,10 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         for (const transfer of transfers) {
           const now = view.now();
           const matched = matches.get(transfer.id);
+          // An unmatched transfer is a plain incoming one, even when some open row names its hash.
           const target = matched
             ? next.find((row) => row.id === matched.id && row.direction === 'in')
-            : next.find(
-                (row) =>
-                  row.direction === 'in' &&
-                  (row.id === transfer.id || (row.authorization != null && lower(row.txHash) === lower(transfer.txHash))),
-              );
+            : next.find((row) => row.direction === 'in' && row.id === transfer.id && !row.authorization);
           const payerKey = lower(transfer.from);
           const payerAlias = Object.hasOwn(identities, payerKey) ? identities[payerKey]?.alias : undefined;
           if (target) {
