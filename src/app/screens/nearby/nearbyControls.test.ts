@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { createAppState } from '../../state/appState';
-import { createNavigation, type HistoryPort, type ScreenId } from '../../shell/navigation';
+import { createMemoryNavigation } from '../../shell/memoryNavigation';
+import type { ScreenId } from '../../shell/navigation';
 import type { SendFlowInputs } from '../send/sendFlow';
 import { chooseNearbyRecipient } from '../send/sendFlow';
 import { createNearbyControls, LOCKED_NATIVE_PICK, NATIVE_PICK_FAILED, type NearbyWallet } from './nearbyControls';
@@ -29,30 +30,12 @@ function deferred<T>() {
 /** The App's store and navigation over a page history that pops at once, and a wallet whose recipient query the test answers. */
 function setUp() {
   const store = createAppState();
-  const entries: unknown[] = [null];
-  const popListeners = new Set<() => void>();
-  const history: HistoryPort = {
-    get state() {
-      return entries.at(-1);
-    },
-    pushState: (data) => void entries.push(data),
-    replaceState: (data) => void (entries[entries.length - 1] = data),
-    back: () => {
-      entries.pop();
-      popListeners.forEach((listener) => listener());
-    },
-  };
-  const navigation = createNavigation({
-    history,
-    onPopState: (listener) => (popListeners.add(listener), () => popListeners.delete(listener)),
-    requestFrame: () => 0,
-    cancelFrame: () => {},
+  const navigation = createMemoryNavigation({
     clearNearbyContext: () => {
       const context = store.getSnapshot().nearbyContext;
       store.set('nearbyContext', { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: context.nativeRequestGeneration + 1 });
     },
   });
-  navigation.mount();
   const requests: { peer: MeshPeer; rail: string; answer: ReturnType<typeof deferred<string>> }[] = [];
   const wallet: NearbyWallet = {
     platform: 'android',
