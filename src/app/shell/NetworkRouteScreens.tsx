@@ -11,7 +11,7 @@ import { NetworkAssetDetailScreen } from '../../networks/screens/NetworkAssetDet
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
 import { BiometricUnlockFacade } from '../../wallet_core/biometric/biometricUnlock';
 import { useAppSlice } from '../state/useAppState';
-import { selectSendAsset } from '../screens/send/sendFlow';
+import { openSendScreen } from '../screens/send/sendFlow';
 import { nearbyRecipientFor, retryNetworkSetup } from './networkRoutes';
 import type { ScreenProps } from './screenProps';
 
@@ -69,7 +69,7 @@ export function NetworkSendRoute(props: ScreenProps) {
         navigation.clearBackStack();
         navigation.navigateTo('activity');
       }}
-      onSelectBaseAsset={(asset) => selectSendAsset(props.sendFlow, asset)}
+      onSelectBaseAsset={(asset) => openSendScreen(props.sendFlow, null, asset)}
       onSelectNativeAsset={(asset) => store.patch('assetRoutes', { nativeNearbyRecipient: null, networkAsset: asset })}
     />
   );
