@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { Capacitor } from '@capacitor/core';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NfcTapApi } from '../../nearby/nfcTapController';
+import type { NfcRecipientBinding } from '../../nearby/nfcDescriptors';
 import type * as NativeSendScreenModule from '../../networks/screens/NativeSendScreen';
 import type { NativeSendScreenProps } from '../../networks/screens/NativeSendScreen';
 import type { MeshPeer } from '../../wallet_core/session/sessionNearby';
@@ -19,6 +21,15 @@ vi.mock('../../networks/screens/NativeSendScreen', async (importOriginal) => {
 });
 
 const OWNER = '0xAbC0000000000000000000000000000000000001';
+const BINDING: NfcRecipientBinding = {
+  railId: 'near-native',
+  networkId: 'near-mainnet',
+  receiverAddress: 'bob.near',
+  receiverEvmOrigin: '0x2220000000000000000000000000000000000002',
+  receiveSessionId: 's',
+  descriptorHash: 'h',
+};
+
 beforeEach(() => {
   handed.length = 0;
   vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
@@ -28,7 +39,29 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function drawNetworkSend(options: { liveAccount?: string } = {}) {
+/** An NFC holder like the App's: a snapshot that the test replaces and announces. */
+function nfcHolder(capabilities: { nfcSupported: boolean; nfcEnabled: boolean }) {
+  const calls: string[] = [];
+  const listeners = new Set<() => void>();
+  const api = (caps: typeof capabilities) =>
+    ({
+      capabilities: { ...caps, hceSupported: caps.nfcSupported },
+      openNfcSettings: () => (calls.push('settings'), Promise.resolve()),
+      startTapToPay: (railId: string) => (calls.push(`tap ${railId}`), Promise.resolve(BINDING)),
+    }) as unknown as NfcTapApi;
+  let snapshot = api(capabilities);
+  return {
+    calls,
+    getSnapshot: () => snapshot,
+    subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
+    change(next: typeof capabilities) {
+      snapshot = api(next);
+      listeners.forEach((listener) => listener());
+    },
+  };
+}
+
+function drawNetworkSend(options: { nfc?: ReturnType<typeof nfcHolder>; liveAccount?: string } = {}) {
   const store = createAppState();
   const navigation = createMemoryNavigation();
   navigation.navigateTo('network-send');
@@ -39,6 +72,7 @@ function drawNetworkSend(options: { liveAccount?: string } = {}) {
     navigation,
     wallet,
     liveWallet: () => live,
+    nfc: options.nfc,
     networkWallets: { snapshots: {}, prices: {}, refreshAll: () => Promise.resolve() },
     sendFlow: { store, navigation } as unknown as SendFlowInputs,
   } as unknown as ScreenProps;
@@ -55,5 +89,26 @@ describe('"network-send"', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send USDC' }));
     expect(t.navigation.getSnapshot().screen).toBe('send');
     expect(t.store.getSnapshot().sendForm).toMatchObject({ asset: 'usdc', amount: '', recipient: '', recipientAlias: '', selectedPeer: null, mode: 'manual' });
+  });
+
+  it('hands no tap lookup without NFC, and one as soon as the NFC holder reports it', () => {
+    const nfc = nfcHolder({ nfcSupported: false, nfcEnabled: false });
+    const t = drawNetworkSend({ nfc });
+    expect(t.last().onTapRecipient).toBeUndefined();
+    act(() => nfc.change({ nfcSupported: true, nfcEnabled: true }));
+    expect(t.last().onTapRecipient).toBeTypeOf('function');
+  });
+
+  it.each<[string, { nfcEnabled: boolean; liveAccount?: string }, string | null, string[]]>([
+    ['NFC on: the tap answers the verified binding', { nfcEnabled: true }, null, ['tap near-native']],
+    ['NFC off: the settings open, then NFC_DISABLED', { nfcEnabled: false }, 'NFC_DISABLED', ['settings']],
+    ['another account unlocked meanwhile: NFC_WALLET_LOCKED', { nfcEnabled: true, liveAccount: '0x9990000000000000000000000000000000000009' }, 'NFC_WALLET_LOCKED', []],
+  ])('%s', async (_, { nfcEnabled, liveAccount }, code, calls) => {
+    const nfc = nfcHolder({ nfcSupported: true, nfcEnabled });
+    const t = drawNetworkSend({ nfc, ...(liveAccount ? { liveAccount } : {}) });
+    const lookup = t.last().onTapRecipient!('near-native');
+    if (code === null) await expect(lookup).resolves.toEqual(BINDING);
+    else await expect(lookup).rejects.toMatchObject({ code });
+    expect(nfc.calls).toEqual(calls);
   });
 });
