@@ -2,7 +2,7 @@
  * The App's NEAR and Zcash screens: "network-asset", and "network-send" / "network-receive" where
  * the platform offers the selected asset (else the asset screen with its unsupported notice).
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { getDesktopBridge, shellPlatform } from '../../platform/index';
 import { isAssetEnabledOnPlatform, resolvePlatformKey } from '../../networks/catalog';
 import { NativeReceiveScreen } from '../../networks/screens/NativeReceiveScreen';
@@ -11,8 +11,8 @@ import { NetworkAssetDetailScreen } from '../../networks/screens/NetworkAssetDet
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
 import { BiometricUnlockFacade } from '../../wallet_core/biometric/biometricUnlock';
 import { useAppSlice } from '../state/useAppState';
-import { selectSendAsset } from '../screens/send/sendFlow';
-import { nearbyRecipientFor, retryNetworkSetup } from './networkRoutes';
+import { openSendScreen } from '../screens/send/sendFlow';
+import { nearbyRecipientFor, retryNetworkSetup, tapRecipient, type TapRecipientDeps } from './networkRoutes';
 import type { ScreenProps } from './screenProps';
 
 function platformLabel(): string {
@@ -39,17 +39,41 @@ function AssetScreen(props: ScreenProps & { assetId: NetworkWalletAssetId }) {
   );
 }
 
+/** The account address as of the last drawing; a handler compares it with the live one after a wait. */
+function useRememberedAddress(account: { address: string } | null) {
+  const remembered = useRef(account?.address ?? null);
+  useEffect(() => {
+    remembered.current = account?.address ?? null;
+  }, [account]);
+  return remembered;
+}
+
+const noChanges = () => () => {};
+
 export function NetworkAssetRoute(props: ScreenProps) {
   const { networkAsset } = useAppSlice(props.store, 'assetRoutes');
   return <AssetScreen {...props} assetId={networkAsset} />;
 }
 
 export function NetworkSendRoute(props: ScreenProps) {
-  const { store, navigation, networkWallets, wallet } = props;
+  const { store, navigation, networkWallets, wallet, nfc } = props;
   const routes = useAppSlice(store, 'assetRoutes');
+  const remembered = useRememberedAddress(wallet.account);
+  const readNfc = () => nfc?.getSnapshot() ?? null;
+  const nfcSupported = useSyncExternalStore(nfc?.subscribe ?? noChanges, readNfc, readNfc)?.capabilities.nfcSupported === true;
   const assetId = routes.networkAsset;
   if (!offered(assetId)) return <AssetScreen {...props} assetId={assetId} />;
   const owner = wallet.account?.address.toLowerCase() ?? null;
+  // Read when the tap runs: the account and the NFC state may change while the person holds the phone.
+  const tapDeps: TapRecipientDeps | null = nfc
+    ? {
+        rememberedAddress: () => remembered.current,
+        unlockedAddress: () => (props.liveWallet?.() ?? wallet).account?.address ?? null,
+        nfcEnabled: () => nfc.getSnapshot().capabilities.nfcEnabled,
+        openNfcSettings: () => nfc.getSnapshot().openNfcSettings(),
+        startTapToPay: (railId) => nfc.getSnapshot().startTapToPay(railId),
+      }
+    : null;
   return (
     <NativeSendScreen
       assetId={assetId}
@@ -57,6 +81,7 @@ export function NetworkSendRoute(props: ScreenProps) {
       snapshot={networkWallets.snapshots[assetId] ?? null}
       nearbyRecipient={nearbyRecipientFor(routes.nativeNearbyRecipient, assetId, owner)}
       platformLabel={platformLabel()}
+      onTapRecipient={tapDeps && nfcSupported ? (railId) => tapRecipient(tapDeps, railId) : undefined}
       onNearby={() => {
         store.patch('assetRoutes', { nativeNearbyRecipient: null });
         const context = store.getSnapshot().nearbyContext;
@@ -69,7 +94,7 @@ export function NetworkSendRoute(props: ScreenProps) {
         navigation.clearBackStack();
         navigation.navigateTo('activity');
       }}
-      onSelectBaseAsset={(asset) => selectSendAsset(props.sendFlow, asset)}
+      onSelectBaseAsset={(asset) => openSendScreen(props.sendFlow, null, asset)}
       onSelectNativeAsset={(asset) => store.patch('assetRoutes', { nativeNearbyRecipient: null, networkAsset: asset })}
     />
   );
@@ -78,11 +103,7 @@ export function NetworkSendRoute(props: ScreenProps) {
 export function NetworkReceiveRoute(props: ScreenProps) {
   const { store, navigation, networkWallets, wallet } = props;
   const assetId = useAppSlice(store, 'assetRoutes').networkAsset;
-  // The retry reads the account at the moment of use.
-  const account = useRef(wallet.account?.address ?? null);
-  useEffect(() => {
-    account.current = wallet.account?.address ?? null;
-  }, [wallet.account]);
+  const account = useRememberedAddress(wallet.account);
   if (!offered(assetId)) return <AssetScreen {...props} assetId={assetId} />;
   const retryDeps = (retry: (owner: string, passphrase: string) => Promise<void>) => ({
     unlockedAddress: () => account.current,

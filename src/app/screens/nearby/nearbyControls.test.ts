@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { createAppState } from '../../state/appState';
-import { createNavigation, type HistoryPort, type ScreenId } from '../../shell/navigation';
+import { createMemoryNavigation } from '../../shell/memoryNavigation';
+import type { ScreenId } from '../../shell/navigation';
 import type { SendFlowInputs } from '../send/sendFlow';
 import { chooseNearbyRecipient } from '../send/sendFlow';
 import { createNearbyControls, LOCKED_NATIVE_PICK, NATIVE_PICK_FAILED, type NearbyWallet } from './nearbyControls';
@@ -29,30 +30,12 @@ function deferred<T>() {
 /** The App's store and navigation over a page history that pops at once, and a wallet whose recipient query the test answers. */
 function setUp() {
   const store = createAppState();
-  const entries: unknown[] = [null];
-  const popListeners = new Set<() => void>();
-  const history: HistoryPort = {
-    get state() {
-      return entries.at(-1);
-    },
-    pushState: (data) => void entries.push(data),
-    replaceState: (data) => void (entries[entries.length - 1] = data),
-    back: () => {
-      entries.pop();
-      popListeners.forEach((listener) => listener());
-    },
-  };
-  const navigation = createNavigation({
-    history,
-    onPopState: (listener) => (popListeners.add(listener), () => popListeners.delete(listener)),
-    requestFrame: () => 0,
-    cancelFrame: () => {},
+  const navigation = createMemoryNavigation({
     clearNearbyContext: () => {
       const context = store.getSnapshot().nearbyContext;
       store.set('nearbyContext', { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: context.nativeRequestGeneration + 1 });
     },
   });
-  navigation.mount();
   const requests: { peer: MeshPeer; rail: string; answer: ReturnType<typeof deferred<string>> }[] = [];
   const wallet: NearbyWallet = {
     platform: 'android',
@@ -188,6 +171,44 @@ describe('a NEAR or Zcash pick asks the person for a verified receive address', 
     await settle();
     expect(t.screen()).toBe(shown);
     expect(t.store.getSnapshot().assetRoutes.nativeNearbyRecipient).toBeNull();
+  });
+
+  it.each([
+    ['a tab change', (t: ReturnType<typeof setUp>) => t.navigation.selectTab('activity'), (answer: ReturnType<typeof deferred<string>>) => answer.resolve('omar.near')],
+    [
+      'a lock',
+      (t: ReturnType<typeof setUp>) => {
+        // as the App's account-change rule does
+        const context = t.store.getSnapshot().nearbyContext;
+        t.store.set('nearbyContext', { paymentAsset: null, nativeAsset: null, nativeRequestGeneration: context.nativeRequestGeneration + 1 });
+        t.wallet.account = null;
+      },
+      (answer: ReturnType<typeof deferred<string>>) => answer.reject(new Error('Nearby recipient request cancelled when Vesk locked')),
+    ],
+  ])('after %s Pay is free at once, and the late answer touches neither the screen nor the next pick', async (_, change, answerLate) => {
+    const t = setUp();
+    t.navigation.selectTab('nearby');
+    nativeContext(t, 'near:near');
+    const first = t.controls.choosePeerForPayment(PEER);
+    change(t);
+    expect(t.controls.getSnapshot().verifying).toBe(false);
+
+    t.wallet.account = { address: OWNER };
+    t.navigation.selectTab('nearby');
+    nativeContext(t, 'zcash:zec');
+    const second = t.controls.choosePeerForPayment(PEER);
+    expect(t.requests.map((r) => r.rail)).toEqual(['near-native', 'zcash-shielded']);
+    answerLate(t.requests[0]!.answer);
+    await first;
+    expect(t.controls.getSnapshot()).toMatchObject({ verifying: true, nearbyMessage: '' });
+    expect(t.screen()).toBe('nearby');
+    expect(t.store.getSnapshot().assetRoutes.nativeNearbyRecipient).toBeNull();
+
+    t.requests[1]!.answer.resolve('u1receiver');
+    await second;
+    expect(t.screen()).toBe('network-send');
+    expect(t.store.getSnapshot().assetRoutes.nativeNearbyRecipient).toMatchObject({ assetId: 'zcash:zec', receiverAddress: 'u1receiver' });
+    expect(t.controls.getSnapshot().verifying).toBe(false);
   });
 
   it('a failure after a tab change leaves the line alone', async () => {

@@ -78,6 +78,12 @@ export function createNearbyControls(inputs: NearbyControlsInputs): NearbyContro
     }
     set({ verifying: true, nearbyMessage: '' });
     const current = () => app().nearbyContext.nativeRequestGeneration === generation;
+    // A tab or account change ends this pick at once: its answer will be dropped, so Pay is free again.
+    const stopWatching = inputs.store.subscribe(() => {
+      if (current()) return;
+      stopWatching();
+      set({ verifying: false });
+    });
     try {
       const receiverAddress = await inputs.wallet().requestNativeNearbyRecipient(peer, RAIL_OF[assetId] ?? 'near-native');
       if (!current() || currentAccount() !== account) return;
@@ -96,6 +102,7 @@ export function createNearbyControls(inputs: NearbyControlsInputs): NearbyContro
     } catch (error) {
       if (current()) set({ nearbyMessage: errorMessage(error).trim() || NATIVE_PICK_FAILED });
     } finally {
+      stopWatching();
       if (current()) set({ verifying: false });
     }
   }

@@ -123,7 +123,7 @@ export default function SendScreen(props: ScreenProps) {
                   role="menuitem"
                   className="send-asset-item"
                   onClick={() => {
-                    store.set('nearbyContext', { ...store.getSnapshot().nearbyContext, nativeAsset: assetId });
+                    store.patch('assetRoutes', { networkAsset: assetId });
                     patch({ assetMenuOpen: false });
                     navigation.navigateTo('network-send');
                   }}
