@@ -131,3 +131,26 @@ describe('backup and recovery operations', () => {
     expect(store.getSnapshot().backupReveal.message).toBe('Cloud backup removed. You can now protect this wallet with Google.');
   });
 });
+
+describe('the locked stage cloud actions', () => {
+  const AT = 1_766_000_000_000;
+  const failing = (message: string) => () => Promise.reject(new Error(message));
+  const found = () => Promise.resolve({ backupJson: '{"format":"vesk-wallet-backup"}', backupUpdatedAt: AT });
+  type Case = [label: string, cloud: Partial<Record<'restoreFromCloud' | 'disconnect', () => Promise<unknown>>>, action: 'load' | 'switch', view: string, message: string];
+  it.each<Case>([
+    ['a found copy', { restoreFromCloud: found }, 'load', 'restore', `Encrypted cloud backup found from ${new Date(AT).toLocaleString()}.`],
+    ['a failed download', { restoreFromCloud: failing('No Vesk backup exists in this Google account') }, 'load', 'overview', 'No Vesk backup exists in this Google account'],
+    ['a failure without words', { restoreFromCloud: failing('') }, 'load', 'overview', 'Could not load cloud backup'],
+    ['a disconnect', { disconnect: () => Promise.resolve() }, 'switch', 'overview', 'Google account disconnected. Choose Restore from cloud or Protect with Google to select another account.'],
+    ['a failed disconnect', { disconnect: failing('') }, 'switch', 'overview', 'Could not switch Google account'],
+  ])('show %s on the line the locked stage draws', async (_label, cloud, action, view, message) => {
+    const { store, actions } = setup({ messageLine: 'locked-stage', cloud: () => cloud as unknown as CloudBackupApi });
+    store.patch('restore', { message: 'an earlier outcome' });
+    store.patch('backupReveal', { message: 'the backup screen line' });
+    await (action === 'load' ? actions.loadCloudBackupForRestore() : actions.switchCloudAccount());
+    const state = store.getSnapshot();
+    expect({ view: state.auth.recoveryView, message: state.restore.message }).toEqual({ view, message });
+    expect(state.backupReveal.message).toBe('the backup screen line');
+  });
+});
+

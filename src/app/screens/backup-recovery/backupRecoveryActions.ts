@@ -29,6 +29,8 @@ export interface BackupRecoveryDeps {
   setTimeout(callback: () => void, ms: number): unknown;
   /** Back to "settings" from the overview. */
   leaveScreen(): void;
+  /** Where the operations report: the screen's line, or on the locked stage its restore views' line, the only one it draws. */
+  messageLine?: 'backup-screen' | 'locked-stage';
 }
 
 export interface BackupRecoveryActions {
@@ -51,7 +53,10 @@ export interface BackupRecoveryActions {
 export function createBackupRecoveryActions(deps: BackupRecoveryDeps): BackupRecoveryActions {
   const { store } = deps;
   const reveal = () => store.getSnapshot().backupReveal;
-  const setMessage = (message: string) => store.patch('backupReveal', { message });
+  const setMessage =
+    deps.messageLine === 'locked-stage'
+      ? (message: string) => store.patch('restore', { message: message || null })
+      : (message: string) => store.patch('backupReveal', { message });
 
   /** Runs one operation: message cleared first (unless `keepMessage`), failure into the line. */
   const run = async (fallback: string, work: () => Promise<void>, keepMessage = false) => {
