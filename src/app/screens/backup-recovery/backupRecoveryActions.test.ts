@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudBackupApi } from '../../../wallet_core/cloudBackup/cloudBackupController';
-import { createAppState } from '../../state/appState';
+import { createAppState, emptyMigration, emptyRestore } from '../../state/appState';
 import { createBackupRecoveryActions, type BackupRecoveryDeps } from './backupRecoveryActions';
 
 const PASS = 'correct horse battery';
@@ -154,3 +154,60 @@ describe('the locked stage cloud actions', () => {
   });
 });
 
+describe('the replacement views of the backup screen', () => {
+  const typed = {
+    restore: {
+      phrase: PHRASE,
+      currentPassphrase: 'current passphrase 1',
+      newPassphrase: 'brand new passphrase',
+      confirmPassphrase: 'brand new passphrase',
+      privateKey: `0x${'11'.repeat(32)}`,
+      backupJson: '{"format":"vesk-wallet-backup"}',
+      backupPassphrase: 'backup passphrase 1',
+      confirmationWord: 'IMPORT',
+      cloudRestoreMode: true,
+      message: 'Type IMPORT to confirm wallet replacement.',
+    },
+    migration: { currentPassphrase: 'legacy passphrase', newPassphrase: 'brand new passphrase', confirmPassphrase: 'brand new passphrase', confirmationWord: 'MIGRATE' },
+  };
+  const fill = (store: ReturnType<typeof setup>['store']) => {
+    store.patch('restore', typed.restore);
+    store.patch('migration', typed.migration);
+    store.patch('backupReveal', { message: 'screen line' });
+  };
+
+  it.each(['legacy-migration', 'restore-phrase', 'import-key', 'restore'])('header back from "%s" takes every typed secret with it', (view) => {
+    const { store, actions } = setup();
+    store.patch('auth', { recoveryView: view });
+    fill(store);
+    actions.back();
+    const state = store.getSnapshot();
+    expect(state.auth.recoveryView).toBe('overview');
+    expect(state.restore).toEqual(emptyRestore());
+    expect(state.migration).toEqual(emptyMigration());
+    expect(state.backupReveal.message).toBe('');
+  });
+
+  it('opening a view empties what that view starts without, and no other form', () => {
+    const opened = (view: string) => {
+      const { store, actions } = setup();
+      fill(store);
+      actions.showView(view);
+      const { restore, migration, backupReveal, auth } = store.getSnapshot();
+      expect(auth.recoveryView).toBe(view);
+      return { restore, migration, screenLine: backupReveal.message };
+    };
+    expect(opened('legacy-migration')).toEqual({ restore: { ...typed.restore, message: null }, migration: emptyMigration(), screenLine: '' });
+    expect(opened('restore-phrase')).toEqual({
+      restore: { ...typed.restore, phrase: '', currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '', message: null },
+      migration: { ...typed.migration, migrating: false },
+      screenLine: '',
+    });
+    expect(opened('import-key')).toEqual({ restore: typed.restore, migration: { ...typed.migration, migrating: false }, screenLine: 'screen line' });
+    expect(opened('restore')).toEqual({
+      restore: { ...typed.restore, backupJson: '', backupPassphrase: '', confirmationWord: '', cloudRestoreMode: false },
+      migration: { ...typed.migration, migrating: false },
+      screenLine: 'screen line',
+    });
+  });
+});
