@@ -249,7 +249,7 @@ test('phone: the biometric row shows only while available; switching it on locks
   await expect(page.locator('[data-vesk-biometric-row]')).toHaveCount(0);
 });
 
-test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a conflicting copy asks first', async ({ browser }) => {
+test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a conflicting copy asks first; the locked stage shows its cloud outcomes', async ({ browser }) => {
   const { page } = await openDevice(browser, host, 'phone-cloud');
   const words = await createWallet(page, { username: 'cloud_user' });
   await confirmRecoveryPhrase(page, words);
