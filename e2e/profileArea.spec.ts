@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { SimulatorHost } from '../simulator/host/host';
-import { confirmRecoveryPhrase, createWallet, lockWallet, openDevice, PASSPHRASE, PHONE_VIEWPORT, shot, unlockWallet } from './app';
+import { confirmRecoveryPhrase, createWallet, lockedStage, lockWallet, openDevice, PASSPHRASE, PHONE_VIEWPORT, shot, unlockWallet } from './app';
 import { startTestHost } from './simulator';
 
 let host: SimulatorHost;
@@ -249,7 +249,7 @@ test('phone: the biometric row shows only while available; switching it on locks
   await expect(page.locator('[data-vesk-biometric-row]')).toHaveCount(0);
 });
 
-test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a conflicting copy asks first', async ({ browser }) => {
+test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a conflicting copy asks first; the locked stage shows its cloud outcomes', async ({ browser }) => {
   const { page } = await openDevice(browser, host, 'phone-cloud');
   const words = await createWallet(page, { username: 'cloud_user' });
   await confirmRecoveryPhrase(page, words);
@@ -301,6 +301,27 @@ test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a 
   await remove.click();
   await expect(page.getByRole('status')).toHaveText('Cloud backup removed. You can now protect this wallet with Google.', { timeout: 15_000 });
   expect(host.cloud.document(account.uid)).toBeUndefined();
+
+  // The locked stage's cloud actions show their outcome on its own lines.
+  await entry.click();
+  await expect(entry).toContainText('Cloud backup protected', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await lockedStage(page);
+  await page.getByRole('button', { name: 'Restore from cloud' }).click();
+  await expect(page.locator('main[data-vesk-auth-mode="restore"]')).toBeVisible();
+  await expect(page.getByRole('status')).toContainText('Encrypted cloud backup found from');
+  await expect(page.getByRole('button', { name: 'Restore from cloud' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  host.cloud.deleteDocument(account.uid);
+  await page.getByRole('button', { name: 'Restore from cloud' }).click();
+  await expect(page.getByRole('status')).toHaveText('No Vesk backup exists in this Google account', { timeout: 15_000 });
+  await expect(page.locator('main[data-vesk-auth-mode="unlock"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Switch Google' }).click();
+  await expect(page.getByRole('status')).toHaveText('Google account disconnected. Choose Restore from cloud or Protect with Google to select another account.', {
+    timeout: 15_000,
+  });
+  await shot(page, 'app-locked-cloud-switched');
 });
 
 for (const id of ['phone-links', 'mac']) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudBackupApi } from '../../../wallet_core/cloudBackup/cloudBackupController';
-import { createAppState } from '../../state/appState';
+import { createAppState, emptyMigration, emptyRestore } from '../../state/appState';
 import { createBackupRecoveryActions, type BackupRecoveryDeps } from './backupRecoveryActions';
 
 const PASS = 'correct horse battery';
@@ -129,5 +129,85 @@ describe('backup and recovery operations', () => {
     await actions.removeConflictingCloudCopy();
     expect(cloudCalls).toEqual(['backupNow', 'remove']);
     expect(store.getSnapshot().backupReveal.message).toBe('Cloud backup removed. You can now protect this wallet with Google.');
+  });
+});
+
+describe('the locked stage cloud actions', () => {
+  const AT = 1_766_000_000_000;
+  const failing = (message: string) => () => Promise.reject(new Error(message));
+  const found = () => Promise.resolve({ backupJson: '{"format":"vesk-wallet-backup"}', backupUpdatedAt: AT });
+  type Case = [label: string, cloud: Partial<Record<'restoreFromCloud' | 'disconnect', () => Promise<unknown>>>, action: 'load' | 'switch', view: string, message: string];
+  it.each<Case>([
+    ['a found copy', { restoreFromCloud: found }, 'load', 'restore', `Encrypted cloud backup found from ${new Date(AT).toLocaleString()}.`],
+    ['a failed download', { restoreFromCloud: failing('No Vesk backup exists in this Google account') }, 'load', 'overview', 'No Vesk backup exists in this Google account'],
+    ['a failure without words', { restoreFromCloud: failing('') }, 'load', 'overview', 'Could not load cloud backup'],
+    ['a disconnect', { disconnect: () => Promise.resolve() }, 'switch', 'overview', 'Google account disconnected. Choose Restore from cloud or Protect with Google to select another account.'],
+    ['a failed disconnect', { disconnect: failing('') }, 'switch', 'overview', 'Could not switch Google account'],
+  ])('show %s on the line the locked stage draws', async (_label, cloud, action, view, message) => {
+    const { store, actions } = setup({ messageLine: 'locked-stage', cloud: () => cloud as unknown as CloudBackupApi });
+    store.patch('restore', { message: 'an earlier outcome' });
+    store.patch('backupReveal', { message: 'the backup screen line' });
+    await (action === 'load' ? actions.loadCloudBackupForRestore() : actions.switchCloudAccount());
+    const state = store.getSnapshot();
+    expect({ view: state.auth.recoveryView, message: state.restore.message }).toEqual({ view, message });
+    expect(state.backupReveal.message).toBe('the backup screen line');
+  });
+});
+
+describe('the replacement views of the backup screen', () => {
+  const typed = {
+    restore: {
+      phrase: PHRASE,
+      currentPassphrase: 'current passphrase 1',
+      newPassphrase: 'brand new passphrase',
+      confirmPassphrase: 'brand new passphrase',
+      privateKey: `0x${'11'.repeat(32)}`,
+      backupJson: '{"format":"vesk-wallet-backup"}',
+      backupPassphrase: 'backup passphrase 1',
+      confirmationWord: 'IMPORT',
+      cloudRestoreMode: true,
+      message: 'Type IMPORT to confirm wallet replacement.',
+    },
+    migration: { currentPassphrase: 'legacy passphrase', newPassphrase: 'brand new passphrase', confirmPassphrase: 'brand new passphrase', confirmationWord: 'MIGRATE' },
+  };
+  const fill = (store: ReturnType<typeof setup>['store']) => {
+    store.patch('restore', typed.restore);
+    store.patch('migration', typed.migration);
+    store.patch('backupReveal', { message: 'screen line' });
+  };
+
+  it.each(['legacy-migration', 'restore-phrase', 'import-key', 'restore'])('header back from "%s" takes every typed secret with it', (view) => {
+    const { store, actions } = setup();
+    store.patch('auth', { recoveryView: view });
+    fill(store);
+    actions.back();
+    const state = store.getSnapshot();
+    expect(state.auth.recoveryView).toBe('overview');
+    expect(state.restore).toEqual(emptyRestore());
+    expect(state.migration).toEqual(emptyMigration());
+    expect(state.backupReveal.message).toBe('');
+  });
+
+  it('opening a view empties what that view starts without, and no other form', () => {
+    const opened = (view: string) => {
+      const { store, actions } = setup();
+      fill(store);
+      actions.showView(view);
+      const { restore, migration, backupReveal, auth } = store.getSnapshot();
+      expect(auth.recoveryView).toBe(view);
+      return { restore, migration, screenLine: backupReveal.message };
+    };
+    expect(opened('legacy-migration')).toEqual({ restore: { ...typed.restore, message: null }, migration: emptyMigration(), screenLine: '' });
+    expect(opened('restore-phrase')).toEqual({
+      restore: { ...typed.restore, phrase: '', currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '', message: null },
+      migration: { ...typed.migration, migrating: false },
+      screenLine: '',
+    });
+    expect(opened('import-key')).toEqual({ restore: typed.restore, migration: { ...typed.migration, migrating: false }, screenLine: 'screen line' });
+    expect(opened('restore')).toEqual({
+      restore: { ...typed.restore, backupJson: '', backupPassphrase: '', confirmationWord: '', cloudRestoreMode: false },
+      migration: { ...typed.migration, migrating: false },
+      screenLine: 'screen line',
+    });
   });
 });

@@ -8,6 +8,7 @@ import { errorMessage } from '../../../lib/errors';
 import type { SavedFileResult } from '../../../platform/desktopBridge';
 import type { CloudBackupApi } from '../../../wallet_core/cloudBackup/cloudBackupController';
 import type { AppStateStore, RecoveryView } from '../../state/appState';
+import { isReplacementView, leaveReplacementView, openReplacementView } from '../replacement/replacementForms';
 import { formatLocalDateTime } from './backupRecoveryRules';
 
 export const PHRASE_VISIBLE_MS = 60_000;
@@ -29,6 +30,8 @@ export interface BackupRecoveryDeps {
   setTimeout(callback: () => void, ms: number): unknown;
   /** Back to "settings" from the overview. */
   leaveScreen(): void;
+  /** Where the operations report: the screen's line, or on the locked stage its restore views' line, the only one it draws. */
+  messageLine?: 'backup-screen' | 'locked-stage';
 }
 
 export interface BackupRecoveryActions {
@@ -51,7 +54,10 @@ export interface BackupRecoveryActions {
 export function createBackupRecoveryActions(deps: BackupRecoveryDeps): BackupRecoveryActions {
   const { store } = deps;
   const reveal = () => store.getSnapshot().backupReveal;
-  const setMessage = (message: string) => store.patch('backupReveal', { message });
+  const setMessage =
+    deps.messageLine === 'locked-stage'
+      ? (message: string) => store.patch('restore', { message: message || null })
+      : (message: string) => store.patch('backupReveal', { message });
 
   /** Runs one operation: message cleared first (unless `keepMessage`), failure into the line. */
   const run = async (fallback: string, work: () => Promise<void>, keepMessage = false) => {
@@ -88,31 +94,19 @@ export function createBackupRecoveryActions(deps: BackupRecoveryDeps): BackupRec
         deps.leaveScreen();
         return;
       }
-      store.patch('auth', { recoveryView: 'overview' });
-      store.patch('restore', {
-        cloudRestoreMode: false,
-        phrase: '',
-        currentPassphrase: '',
-        newPassphrase: '',
-        confirmPassphrase: '',
-        confirmationWord: '',
-      });
+      // Every typed secret leaves with the view, not only at the next lock.
+      leaveReplacementView(store);
       store.patch('recoveryPhrase', { phrase: '', confirmation: '' });
       store.patch('backupReveal', { phraseGeneration: reveal().phraseGeneration + 1 });
     },
     showView(view) {
       if (view === 'recovery-phrase' || view === 'legacy-migration') {
-        setMessage('');
         store.patch('backupReveal', { walletPassphrase: '' });
         store.patch('recoveryPhrase', { phrase: '' });
-        if (view === 'legacy-migration') store.patch('restore', { currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '' });
-      } else if (view === 'restore-phrase') {
-        setMessage('');
-        store.patch('restore', { phrase: '', currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '' });
-      } else if (view === 'restore') {
-        store.patch('restore', { cloudRestoreMode: false, backupJson: '', backupPassphrase: '', confirmationWord: '' });
       }
-      store.patch('auth', { recoveryView: view });
+      if (view === 'recovery-phrase' || view === 'legacy-migration' || view === 'restore-phrase') setMessage('');
+      if (isReplacementView(view)) openReplacementView(store, view);
+      else store.patch('auth', { recoveryView: view });
     },
     setWalletPassphrase: (text) => store.patch('backupReveal', { walletPassphrase: text }),
     showRecoveryPhrase: () =>

@@ -13,7 +13,7 @@ import { errorMessage } from '../../../lib/errors';
 import type { SavedFileResult, WebViewServices } from '../../../platform/index';
 import type { BiometricStatus } from '../../../wallet_core/biometric/biometricUnlock';
 import type { SeededWallet } from '../../../wallet_core/vault/walletReplacement';
-import { emptyMigration, emptyRestore, type AppStateStore } from '../../state/appState';
+import { emptyMigration, emptyRestore, type AppStateStore, type MigrationSlice, type RestoreSlice } from '../../state/appState';
 import type { Navigation } from '../../shell/navigation';
 
 export const RELOAD_DELAY_MS = 700;
@@ -277,9 +277,27 @@ export function leaveReplacementView(store: AppStateStore): void {
   store.patch('auth', { recoveryView: 'overview' });
 }
 
-/** Opens one replacement view from a clean form. */
-export function openReplacementView(store: AppStateStore, view: 'restore-phrase' | 'import-key' | 'restore' | 'legacy-migration'): void {
-  clearReplacementFields(store);
-  store.patch('restore', { message: null });
+export type ReplacementView = 'legacy-migration' | 'restore-phrase' | 'import-key' | 'restore';
+
+/** What opening each view from the backup screen's overview empties first; key import keeps all. */
+const OPENING_CLEARS: Record<ReplacementView, { restore?: Partial<RestoreSlice>; migration?: Partial<MigrationSlice> }> = {
+  'legacy-migration': {
+    migration: { currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '' },
+    restore: { message: null },
+  },
+  'restore-phrase': { restore: { phrase: '', currentPassphrase: '', newPassphrase: '', confirmPassphrase: '', confirmationWord: '', message: null } },
+  'import-key': {},
+  restore: { restore: { cloudRestoreMode: false, backupJson: '', backupPassphrase: '', confirmationWord: '' } },
+};
+
+export function isReplacementView(view: string): view is ReplacementView {
+  return Object.hasOwn(OPENING_CLEARS, view);
+}
+
+/** Opens one replacement view of the backup screen with the fields its opening empties. */
+export function openReplacementView(store: AppStateStore, view: ReplacementView): void {
+  const clears = OPENING_CLEARS[view];
+  if (clears.restore) store.patch('restore', clears.restore);
+  if (clears.migration) store.patch('migration', clears.migration);
   store.patch('auth', { recoveryView: view });
 }

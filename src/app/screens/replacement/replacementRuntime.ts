@@ -48,7 +48,7 @@ export function replacementInputs(frame: AppFrameState): ReplacementInputs {
   };
 }
 
-/** The backup screen's operations, of which the locked stage uses the two cloud actions. */
+/** The backup screen's operations, of which the locked stage uses the two cloud actions, reporting on its line. */
 export function backupRecoveryActions(frame: AppFrameState, cloud: () => CloudBackupApi, platformLabel: 'android' | 'ios' | 'web'): BackupRecoveryActions {
   return createBackupRecoveryActions({
     store: frame.store,
@@ -64,5 +64,6 @@ export function backupRecoveryActions(frame: AppFrameState, cloud: () => CloudBa
     now: () => webView().now(),
     setTimeout: (callback, ms) => webView().setTimeout(callback, ms),
     leaveScreen: () => frame.navigation.goBack('settings'),
+    messageLine: 'locked-stage',
   });
 }

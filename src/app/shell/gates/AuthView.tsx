@@ -25,6 +25,8 @@ const MIN_PASSPHRASE = 12;
 export function AuthView({ store, vaultExists, busy, desktopPlatform, cloud, onSubmit, onBiometricUnlock, onRestoreFromCloud, onSwitchCloudAccount }: AuthViewProps) {
   const signup = useAppSlice(store, 'signup');
   const auth = useAppSlice(store, 'auth');
+  // The cloud actions that stay on this view ("Switch Google", a failed cloud download) report here.
+  const { message } = useAppSlice(store, 'restore');
   const mode = vaultExists ? 'unlock' : 'create';
   const availability = useUsernameAvailability({ username: signup.username, enabled: !vaultExists });
   const usernameId = useId();
@@ -173,6 +175,12 @@ export function AuthView({ store, vaultExists, busy, desktopPlatform, cloud, onS
             </>
           ) : null}
         </nav>
+        {message ? (
+          <div className="vesk-alert info inline-alert auth-message" role="status">
+            <AppIcon name="info" size={18} />
+            <span>{message}</span>
+          </div>
+        ) : null}
       </section>
     </main>
   );
