@@ -1,15 +1,14 @@
 /**
  * Home and Activity on real phones: A pays B 3 USDC over the mesh with both Arc links cut; B's
  * alert, badge, row and detail move from pending to confirmed once B's link is back. Home's
- * routes (assets, network assets, View all, Open profile) and its Nearby card on A.
+ * routes (assets, network assets, View all, Open profile) and its Nearby card on A; a desktop's
+ * home ZEC row, a wallet that build does not offer.
  */
 import { expect, test, type Page } from '@playwright/test';
 import type { SettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import type { SimulatorHost } from '../simulator/host/host';
-import { fundedPhone, shot, slideToConfirm, unlockWallet } from './app';
-import { startFeeRouterHost } from './simulator';
-
-const EXPLORER = 'https://explorer.arc.test';
+import { confirmRecoveryPhrase, createWallet, fundedPhone, openDevice, shot, slideToConfirm, unlockWallet } from './app';
+import { startFeeRouterHost, TEST_EXPLORER } from './simulator';
 
 let host: SimulatorHost;
 let setup: SettlementTestChain;
@@ -18,6 +17,7 @@ test.beforeAll(async () => {
   ({ host, setup, close } = await startFeeRouterHost([
     { id: 'home-a', kind: 'android' },
     { id: 'home-b', kind: 'android' },
+    { id: 'home-desk', kind: 'desktop' },
   ]));
 });
 test.afterAll(async () => close?.());
@@ -97,12 +97,17 @@ test('a nearby payment moves the payee\'s alert, badge, row and detail from pend
   host.device('home-b').arc.restore();
   await expect(detail).toContainText('Submitted to Arc', { timeout: 60_000 });
   await expect(detail.locator('[data-step-kind="done"]').filter({ hasText: /^Confirmed/ })).toBeVisible({ timeout: 60_000 });
-  await expect(b.page.getByRole('link', { name: /View transaction/ })).toHaveAttribute('href', new RegExp(`^${EXPLORER}/tx/0x[0-9a-f]{64}$`));
+  await expect(b.page.getByRole('link', { name: /View transaction/ })).toHaveAttribute('href', new RegExp(`^${TEST_EXPLORER}/tx/0x[0-9a-f]{64}$`));
   await shot(b.page, 'activity-detail-b-confirmed');
   await b.page.getByRole('button', { name: 'Back' }).click();
   await expect(screen(b.page)).toHaveAttribute('data-vesk-screen', 'activity');
   await expect(row).toContainText('Received');
   await expect(b.page.locator('[data-activity-open]')).toHaveCount(0);
+  const filter = b.page.getByRole('group', { name: 'Activity filter' });
+  await filter.getByRole('button', { name: 'Sent' }).click();
+  await expect(b.page.getByText('Nothing in this view')).toBeVisible();
+  await filter.getByRole('button', { name: 'All' }).click();
+  await expect(row).toBeVisible();
   await tab(b.page, 'Home');
   await expect(b.page.locator('[data-home-alert]')).toHaveCount(0);
   await shot(b.page, 'home-b-confirmed');
@@ -130,4 +135,16 @@ test('a nearby payment moves the payee\'s alert, badge, row and detail from pend
   await expect(a.page.getByRole('button', { name: 'Nearby off' })).toBeVisible();
   await shot(a.page, 'home-a-nearby-off');
   for (const id of ['home-a', 'home-b']) host.device(id).arc.restore();
+
+  // A desktop lists ZEC without a wallet behind it: no notice on home, the reason on its asset
+  // screen. Last, so the desktop is never the first nearby peer of the phones above.
+  const desk = await openDevice(browser, host, 'home-desk');
+  await confirmRecoveryPhrase(desk.page, await createWallet(desk.page, { username: 'dan_desk' }));
+  const zec = desk.page.locator('[data-vesk-core-asset="zcash:zec"]');
+  await expect(zec.locator('.home-asset-end strong')).toHaveText('— ZEC');
+  await expect(zec.locator('.home-asset-end span')).toHaveJSProperty('textContent', '\u00a0');
+  await shot(desk.page, 'home-desk-zec');
+  await zec.click();
+  await expect(screen(desk.page)).toHaveAttribute('data-vesk-screen', 'network-asset');
+  await expect(desk.page.getByText('Shielded Zcash is not available in Vesk for macOS or Windows yet.')).toBeVisible();
 });

@@ -35,3 +35,25 @@ export interface NetworkWalletSnapshot {
   updatedAt: number | null;
   error: string | null;
 }
+
+/** The snapshot of a wallet nothing was activated for (locked, or not offered on this platform). */
+export function emptyNetworkSnapshot(assetId: NetworkWalletAssetId, owner: string | null): NetworkWalletSnapshot {
+  return {
+    assetId,
+    owner,
+    address: null,
+    amountAtomic: null,
+    spendableAtomic: null,
+    pendingAtomic: null,
+    accountExists: null,
+    syncStatus: null,
+    syncProgressPercent: null,
+    syncElapsedMs: null,
+    syncState: 'locked',
+    scannedHeight: null,
+    networkHeight: null,
+    activity: [],
+    updatedAt: null,
+    error: null,
+  };
+}

@@ -1,9 +1,11 @@
 /**
  * The NEAR and Zcash wallets as the App sees them. This build has neither network yet: every
- * snapshot reports its wallet unavailable with the rail's code, prices are unknown, a refresh
- * resolves at once, and the unlock hand-over only checks that it was given a passphrase.
+ * enabled wallet's snapshot reports it unavailable with the rail's code, a wallet the platform
+ * does not offer keeps its empty snapshot, prices are unknown, a refresh resolves at once, and
+ * the unlock hand-over only checks that it was given a passphrase.
  */
-import type { NetworkWalletAssetId, NetworkWalletSnapshot } from './networkWalletSnapshot';
+import { networkWalletAssetIds } from './catalog';
+import { emptyNetworkSnapshot, type NetworkWalletAssetId, type NetworkWalletSnapshot } from './networkWalletSnapshot';
 
 type NetworkAssetId = NetworkWalletAssetId;
 
@@ -32,25 +34,9 @@ export function NetworkWalletsController(owner: string | null, enabledAssetIds: 
   const lowerOwner = owner?.toLowerCase() ?? null;
   const snapshots: NetworkWallets['snapshots'] = {};
   const prices: NetworkWallets['prices'] = {};
-  for (const assetId of enabledAssetIds) {
-    snapshots[assetId] = {
-      assetId,
-      owner: lowerOwner,
-      address: null,
-      amountAtomic: null,
-      spendableAtomic: null,
-      pendingAtomic: null,
-      accountExists: null,
-      syncStatus: null,
-      syncProgressPercent: null,
-      syncElapsedMs: null,
-      syncState: 'unavailable',
-      scannedHeight: null,
-      networkHeight: null,
-      activity: [],
-      updatedAt: null,
-      error: UNAVAILABLE_CODES[assetId],
-    };
+  for (const assetId of networkWalletAssetIds) {
+    const empty = emptyNetworkSnapshot(assetId, lowerOwner);
+    snapshots[assetId] = enabledAssetIds.includes(assetId) ? { ...empty, syncState: 'unavailable', error: UNAVAILABLE_CODES[assetId] } : empty;
     prices[assetId] = null;
   }
   return {

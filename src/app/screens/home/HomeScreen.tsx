@@ -4,8 +4,7 @@
  */
 import { memo } from 'react';
 import { getCoreAsset, getWalletNetwork, networkWalletAssetIds } from '../../../networks/catalog';
-import { formatNetworkBalance, networkAssetUsdValue, networkWalletNotice, zcashPendingNotice } from '../../../networks/networkTexts';
-import type { NetworkActivityEntry, NetworkWalletAssetId, NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
+import type { NetworkActivityEntry, NetworkWalletAssetId } from '../../../networks/networkWalletSnapshot';
 import type { NetworkWallets } from '../../../networks/networkWallets';
 import { SOLANA_USDC_MINT } from '../../../solana/solanaUsdc';
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
@@ -22,7 +21,7 @@ import { TokenLogo } from '../../kit/TokenLogo';
 import type { DisplayToken } from '../../state/portfolioValuation';
 import type { WalletApi } from '../../state/walletController';
 import type { WalletDerived } from '../walletDerived';
-import { companionChatUrl, freshnessNote, heroSizeClass, type HomeAlertKey, type HomeNoticePlatform } from './homeModel';
+import { companionChatUrl, freshnessNote, heroSizeClass, networkRowText, type HomeAlertKey, type HomeNoticePlatform } from './homeModel';
 import './home.css';
 
 export type HomeWallet = Pick<
@@ -128,14 +127,6 @@ function AssetRow(props: { logo: React.ReactNode; name: string; network: string;
   );
 }
 
-function networkRowValues(snapshot: NetworkWalletSnapshot | undefined, price: number | null | undefined, platform: HomeNoticePlatform): { value: string; usd: string } {
-  if (!snapshot) return { value: '—', usd: ' ' };
-  const value = formatNetworkBalance(snapshot);
-  const usdValue = snapshot.syncState === 'ready' ? networkAssetUsdValue(snapshot.assetId, snapshot.amountAtomic, price ?? null) : null;
-  const usd = usdValue !== null ? formatUsd(usdValue) : (zcashPendingNotice(snapshot, true) ?? networkWalletNotice(snapshot, platform) ?? ' ');
-  return { value, usd };
-}
-
 function AssetsSection({ wallet, arcNetworkName, networkWallets, derived, noticePlatform, on }: HomeScreenProps) {
   const { portfolio } = wallet;
   const usdcMint = `spl:${SOLANA_USDC_MINT}`;
@@ -180,7 +171,7 @@ function AssetsSection({ wallet, arcNetworkName, networkWallets, derived, notice
         />
         {networkWalletAssetIds.map((assetId) => {
           const asset = getCoreAsset(assetId);
-          const { value, usd } = networkRowValues(networkWallets.snapshots[assetId], networkWallets.prices[assetId], noticePlatform);
+          const { value, usd } = networkRowText(assetId, networkWallets.snapshots[assetId], networkWallets.prices[assetId], noticePlatform);
           return (
             <AssetRow
               key={assetId}

@@ -4,13 +4,14 @@
  * Pure functions over the wallet's values; the App memoises them on their inputs.
  */
 import { getCoreAsset, networkWalletAssetIds } from '../../../networks/catalog';
-import { networkAssetUsdValue } from '../../../networks/networkTexts';
-import type { NetworkWalletAssetId, NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
+import { formatNetworkBalance, networkAssetUsdValue, networkWalletNotice, zcashPendingNotice } from '../../../networks/networkTexts';
+import { emptyNetworkSnapshot, type NetworkWalletAssetId, type NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
 import { readLocalValue, writeLocalValue } from '../../../platform/index';
 import { readSetting } from '../../../platform/settings';
 import { activityKey, isActiveArcUsdcActivity } from '../../../solana/activityIdentity';
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
 import { isSolanaRow } from '../../kit/activity/paymentStatus';
+import { formatUsd } from '../../kit/format';
 import type { PortfolioValuation } from '../../state/portfolioValuation';
 
 export type HomeAlertKind = 'sol-pending' | 'arc-verifying' | 'arc-pending';
@@ -122,6 +123,25 @@ export function networkWalletValue(snapshots: Snapshots, prices: Prices): number
     total += networkAssetUsdValue(assetId, snapshot.amountAtomic, prices[assetId] ?? null) ?? 0;
   }
   return total;
+}
+
+// Holds the line under an empty network row, so every asset row keeps its height.
+const NO_BREAK_SPACE = '\u00a0';
+
+/**
+ * A network row's balance and the line under it: the USD value of a ready, priced wallet, else a
+ * notice, else nothing. A wallet without a snapshot reads as one never activated.
+ */
+export function networkRowText(
+  assetId: NetworkWalletAssetId,
+  snapshot: NetworkWalletSnapshot | undefined,
+  price: number | null | undefined,
+  platform: HomeNoticePlatform,
+): { value: string; usd: string } {
+  const shown = snapshot ?? emptyNetworkSnapshot(assetId, null);
+  const usdValue = shown.syncState === 'ready' ? networkAssetUsdValue(assetId, shown.amountAtomic, price ?? null) : null;
+  const usd = usdValue !== null ? formatUsd(usdValue) : (zcashPendingNotice(shown, true) ?? networkWalletNotice(shown, platform) ?? NO_BREAK_SPACE);
+  return { value: formatNetworkBalance(shown), usd };
 }
 
 /** None until the portfolio's own total is known, whatever the network wallets hold. */
