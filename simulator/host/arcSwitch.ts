@@ -6,6 +6,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const ARC_PROXY_PATH = '/arc';
+/** The host target whose "change" event tells the page its link went or came back. */
+export const ARC_LINK_TARGET = 'SimArcLink';
+export const ARC_LINK_EVENT = 'change';
 const MAX_BODY_BYTES = 1_048_576;
 
 export class ArcSwitch {
@@ -30,6 +33,24 @@ export class ArcSwitch {
   onChange(listener: (online: boolean) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
+  }
+
+  /** The switch as a page event source: "change" carries whether the link is up. */
+  events(): { addListener(options: { eventName: string }, callback: (data: unknown) => void): string; removeListener(options: { callbackId: string }): void } {
+    const stops = new Map<string, () => void>();
+    let next = 1;
+    return {
+      addListener: (options, callback) => {
+        if (options.eventName !== ARC_LINK_EVENT) throw new Error(`No event "${options.eventName}"`);
+        const id = `arc-${next++}`;
+        stops.set(id, this.onChange((online) => callback(online)));
+        return id;
+      },
+      removeListener: ({ callbackId }) => {
+        stops.get(callbackId)?.();
+        stops.delete(callbackId);
+      },
+    };
   }
 
   private set(online: boolean): void {

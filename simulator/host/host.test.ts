@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSimulatorHost, type SimulatedDevice, type SimulatorHost } from './host';
+import { ARC_LINK_EVENT, ARC_LINK_TARGET } from './arcSwitch';
 import type { HostResponse } from './protocol';
 
 let dir: string;
@@ -67,6 +68,29 @@ describe('the simulator host', () => {
       ]) {
         expect(await ask(socket, target!, method!)).toEqual({ id: 7, ok: false, error: `"${target}.${method}()" is not implemented` });
       }
+    } finally {
+      socket.close();
+    }
+  });
+
+  it("tells the page when the device's Arc link is cut and given back", async () => {
+    const socket = await connect(phone.origin);
+    if (socket instanceof Error) throw socket;
+    try {
+      const events: unknown[] = [];
+      const registered = new Promise<unknown>((done) => {
+        socket.on('message', (data: Buffer) => {
+          const message = JSON.parse(data.toString('utf8')) as { callbackId?: string; data?: unknown };
+          if (message.callbackId === 'arc-1') events.push(message.data);
+          else done(message);
+        });
+      });
+      socket.send(JSON.stringify({ id: 1, target: ARC_LINK_TARGET, method: 'addListener', options: { eventName: ARC_LINK_EVENT, callbackId: 'arc-1' } }));
+      expect(await registered).toMatchObject({ id: 1, ok: true });
+      phone.arc.cut();
+      phone.arc.cut();
+      phone.arc.restore();
+      await expect.poll(() => events).toEqual([false, true]);
     } finally {
       socket.close();
     }

@@ -20,7 +20,7 @@ import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
 import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
-import { ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
+import { ARC_LINK_TARGET, ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
 import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
@@ -217,6 +217,7 @@ class DeviceServer {
     private readonly chain?: SimulatorHostOptions['chain'],
   ) {
     this.arc = new ArcSwitch(() => chain?.rpcUrl);
+    this.eventSources[ARC_LINK_TARGET] = this.arc.events();
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.desktopBle = spec.kind === 'desktop' ? simulatedDesktopBle(radio, { station: spec.id }) : null;

@@ -21,6 +21,15 @@ import { installNativeShell } from './nativeShell';
 import { remoteGattCentral } from './remoteGattCentral';
 import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
 import { installWindowsShareSheet } from './desktopExtras';
+import { ARC_LINK_EVENT, ARC_LINK_TARGET } from '../host/arcSwitch';
+
+/** The host's Arc switch reaches the page as a phone's network change does: "online" or "offline". */
+function followArcLink(connection: HostConnection): void {
+  hostEventSubscription(connection, ARC_LINK_TARGET, ARC_LINK_EVENT, (online) => {
+    // Realms without a window (the worker devices of the tests) drive their network events themselves.
+    if (typeof window !== 'undefined') window.dispatchEvent(new Event(online === true ? 'online' : 'offline'));
+  });
+}
 
 const config = readDeviceConfig();
 // The same settings module instance as the app's (one shared chunk), so the app starts with these.
@@ -30,6 +39,7 @@ const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location
 
 if (config.kind === 'android' || config.kind === 'ios') {
   const connection = new HostConnection(socketUrl);
+  followArcLink(connection);
   installNativeShell(globalThis, {
     platform: config.kind,
     plugins: {
@@ -44,6 +54,7 @@ if (config.kind === 'android' || config.kind === 'ios') {
   });
 } else if (config.kind === 'desktop') {
   const connection = new HostConnection(socketUrl);
+  followArcLink(connection);
   (globalThis as { veskDesktop?: unknown }).veskDesktop = {
     platform: config.platform ?? 'darwin',
     store: remoteObject(connection, 'store', DESKTOP_STORE_METHODS),
