@@ -32,9 +32,17 @@ test('desktop: the fallback button shows while the scanner is not scanning and c
   await shot(desk.page, 'nearby-desktop-fallback');
   await expect.poll(() => host.radio.visibleFrom('desk'), { timeout: 15_000 }).toContain('desk-phone');
   const button = fallback.getByRole('button');
+  // The busy state may last only a moment when the chooser answers at once: record every state the button passes.
+  await button.evaluate((element) => {
+    const seen: string[] = [];
+    (window as unknown as { buttonStates: string[] }).buttonStates = seen;
+    const note = () => seen.push(`${element.textContent}|${(element as HTMLButtonElement).disabled}`);
+    new MutationObserver(note).observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
   await button.click();
-  await expect(button).toHaveText('Connecting…');
-  await expect(button).toBeDisabled();
+  await expect
+    .poll(() => desk.page.evaluate(() => (window as unknown as { buttonStates: string[] }).buttonStates))
+    .toContain('Connecting…|true');
   await expect(desk.page.locator(`[data-vesk-peer="${phoneAddress}"]`)).toContainText('Wallet verified · available to pay', { timeout: 30_000 });
   await shot(desk.page, 'nearby-desktop-connected');
 });
