@@ -13,10 +13,13 @@ export function shownPrice(points: readonly PricePoint[], currentPrice: number |
   return typeof currentPrice === 'number' && Number.isFinite(currentPrice) ? currentPrice : null;
 }
 
-/** Percent change from the first point to the shown price; null unless both exist and the first is above 0. */
+/**
+ * Percent change from the first point to the shown price; null unless both exist and the first is
+ * above 0. One point is no history: it shows no change rather than a made-up +0.00%.
+ */
 export function priceChange(points: readonly PricePoint[], price: number | null): number | null {
   const first = points[0];
-  if (!first || price === null || !(first.price > 0)) return null;
+  if (!first || points.length < 2 || price === null || !(first.price > 0)) return null;
   return ((price - first.price) / first.price) * 100;
 }
 

@@ -87,14 +87,15 @@ describe('asset values', () => {
     expect(shownPrice([], 5)).toBe(5);
     expect(shownPrice([], null)).toBeNull();
     expect(priceChange(series, 90)).toBeCloseTo(-10);
-    expect(priceChange([series[0]!], 100)).toBe(0);
     expect(priceChange([], 5)).toBeNull();
   });
 
-  it('one point: that price, and the change text stays at +0.00%', () => {
+  it('one point: that price, and no change', () => {
     const one = [{ at: T0, price: 3.5 }];
     expect(shownPrice(one, 1)).toBe(3.5);
-    expect(formatChange(priceChange(one, 3.5)!)).toBe('+0.00%');
+    expect(priceChange(one, 3.5)).toBeNull();
+    expect(priceChange(one, 7)).toBeNull();
+    expect(formatChange(0)).toBe('+0.00%');
     expect(formatChange(-10)).toBe('-10.00%');
   });
 
