@@ -59,6 +59,29 @@ describe('confirm-send card', () => {
     expect(store.getSnapshot().sendForm.amount).toBe('2.5');
   });
 
+  describe('the SOL slide to a nearby peer', () => {
+    const SOLANA = 'So11111111111111111111111111111111111111112';
+    const withoutSolana = { transportId: 't', address: PAYEE.toLowerCase(), alias: 'omar', hops: 0, lastSeen: 1, transport: 'ble', identityVerified: true, capabilitiesVerified: true } as const;
+    const verified = { ...withoutSolana, solanaAddress: SOLANA };
+    const ready = { sessionReady: true, gatewayReachable: false, offlineReady: true, address: 'Own', balanceLamports: 1n, refresh: () => Promise.resolve() };
+    // The form still holds the peer as it was when picked; only the live peer list tells what it is now.
+    const picked = form({ asset: 'sol', mode: 'nearby', selectedPeer: verified });
+
+    it.each<[string, Partial<ConfirmWallet>, boolean]>([
+      ['verified, offline and the mesh on', { peers: [verified] }, true],
+      ['identity no longer verified', { peers: [{ ...verified, identityVerified: false }] }, false],
+      ['capabilities no longer verified', { peers: [{ ...verified, capabilitiesVerified: false }] }, false],
+      ['no Solana address', { peers: [withoutSolana] }, false],
+      ['an empty Solana address', { peers: [{ ...verified, solanaAddress: '' }] }, false],
+      ['gone from the peer list', { peers: [] }, false],
+      ['verified but the mesh stopped', { peers: [verified], meshStarted: false }, false],
+    ])('%s', (_label, given, enabled) => {
+      const model = confirmSendModel(picked, wallet({ meshStarted: true, solana: ready, ...given }), { arc: true, solana: false });
+      expect(row(model, 'Route')).toBe('Nearby via Bluetooth');
+      expect(model.slideEnabled).toBe(enabled);
+    });
+  });
+
   it('a missing token shows only its own layout, as "TOKEN"', () => {
     const model = confirmSendModel(form({ asset: 'spl:Gone' }), wallet(), { arc: true, solana: true });
     expect(model).toMatchObject({ tokenMissing: true, symbol: 'TOKEN' });
