@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
+import { createMemoryNavigation } from '../../shell/memoryNavigation';
+import type { ScreenProps } from '../../shell/screenProps';
+import { createAppState } from '../../state/appState';
+import { useExternalStore } from '../../state/useAppState';
+import NearbyRoute from '../nearby/NearbyRoute';
+import type { SendFlowInputs } from '../send/sendFlow';
+import ReceiveRoute from './ReceiveRoute';
+
+afterEach(cleanup);
+
+const OWN = '0x1110000000000000000000000000000000000001';
+const OMAR: MeshPeer = {
+  transportId: 't1',
+  address: '0x8ba1f109551bd432803012645ac136ddd64dba72',
+  alias: 'omar',
+  hops: 0,
+  lastSeen: 1,
+  transport: 'ble',
+  identityVerified: true,
+  capabilitiesVerified: true,
+  solanaAddress: 'So11111111111111111111111111111111111111112',
+};
+
+/** The two screens over one store and navigation, as the App shows them; "send" is only named. */
+function Shown(props: ScreenProps) {
+  const { screen: shown } = useExternalStore(props.navigation);
+  if (shown === 'receive') return <ReceiveRoute {...props} />;
+  if (shown === 'nearby') return <NearbyRoute {...props} />;
+  return <p>{shown}</p>;
+}
+
+describe('"Open Nearby →" on the receive screen', () => {
+  it('drops a pay context left by the send form, so picking a person opens a fresh USDC form for them', () => {
+    const store = createAppState();
+    const navigation = createMemoryNavigation();
+    // The send form's Nearby action left a SOL pick behind; the person went home and on to receive SOL.
+    store.patch('sendForm', { asset: 'sol', amount: '0.5', nearbyPayAsset: 'sol' });
+    store.set('nearbyContext', { ...store.getSnapshot().nearbyContext, paymentAsset: 'sol' });
+    store.patch('assetRoutes', { receiveAsset: 'sol' });
+    navigation.navigateTo('receive');
+    const wallet = {
+      account: { address: OWN },
+      alias: 'maya',
+      profilePhoto: null,
+      platform: 'android',
+      nearbyEnabled: true,
+      meshStarted: true,
+      meshState: 'running',
+      peers: [OMAR],
+      radioPeers: [],
+      bleDiagnostics: { scanning: true },
+      identityFor: () => undefined,
+      solana: { address: 'Own1111111111111111111111111111111111111111' },
+      solanaSplAssets: { assets: [], refresh: () => Promise.resolve() },
+    };
+    const props = {
+      store,
+      navigation,
+      wallet,
+      desktop: false,
+      networkWallets: { snapshots: {}, prices: {}, refreshAll: () => Promise.resolve() },
+      sendFlow: { store, navigation } as unknown as SendFlowInputs,
+    } as unknown as ScreenProps;
+    render(<Shown {...props} />);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Open Nearby →' }));
+    expect(navigation.getSnapshot().screen).toBe('nearby');
+    expect(screen.getByText('Find someone. Tap to pay.')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Pay omar' }));
+    expect(screen.getByText('send')).toBeTruthy();
+    expect(store.getSnapshot().sendForm).toMatchObject({
+      asset: 'usdc',
+      amount: '',
+      recipient: OMAR.address,
+      selectedPeer: OMAR,
+      mode: 'nearby',
+      nearbyPayAsset: null,
+    });
+    expect(store.getSnapshot().nearbyContext.paymentAsset).toBeNull();
+  });
+});
