@@ -176,7 +176,7 @@ describe('start, presence and the peer table', () => {
 });
 
 describe('lock and stored presence', () => {
-  it('keeps answering with the held hello while locked and visible; a hidden lock goes quiet', async () => {
+  it('keeps answering with the held hello while locked and visible; stopping empties everything', async () => {
     const p = await phone();
     const held = p.radio.cachedHello!;
     await p.api().lock();
@@ -226,7 +226,11 @@ describe('starting', () => {
     ['android', { bluetoothEnabled: false }, 'needs-permission', 'Nearby needs Android Bluetooth access', 1],
     ['android', { locationServicesRequired: true, locationServicesEnabled: false }, 'needs-location', 'Nearby needs Location turned on for this Android version', 0],
     ['android', { adapterPresent: false }, 'needs-permission', 'Nearby needs Android Bluetooth access', 1],
+    ['android', { nearbyGranted: false }, 'needs-permission', 'Nearby needs Android Bluetooth access', 1],
     ['ios', { nearbyGranted: false }, 'needs-permission', 'Enable Bluetooth and allow Vesk Bluetooth access in iPhone Settings', 1],
+    ['ios', { bluetoothEnabled: false }, 'needs-permission', 'Enable Bluetooth and allow Vesk Bluetooth access in iPhone Settings', 1],
+    // The Location sentence is one for every phone.
+    ['ios', { locationServicesRequired: true, locationServicesEnabled: false }, 'needs-location', 'Nearby needs Location turned on for this Android version', 0],
   ] as const)('on %s with %o: %s', async (platform, health, state, sentence, requests) => {
     const radio = new ScriptedRadio(platform);
     radio.health = { ...radio.health, ...health };
