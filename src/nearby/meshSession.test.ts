@@ -195,6 +195,47 @@ describe('lock and stored presence', () => {
     expect(p.radio.listenerCount()).toBe(0);
   });
 
+  // iOS rebroadcasts its hello every 7,000 ms, so a mesh that should be quiet shows it on the air.
+  it.each([
+    ['visible', true, 'locked-visible'],
+    ['hidden', false, 'running-ble-v1'],
+  ] as const)('on iOS a lock with Nearby %s', async (_, visible, state) => {
+    const radio = new ScriptedRadio('ios');
+    radio.readyPeers = [{ transportId: 't1', ready: true }];
+    const p = await phone({ platform: 'ios', radio });
+    await radio.deliver((await helloFrom(p)).packet, 't1');
+    await run(600);
+    if (!visible) {
+      radio.health = { ...radio.health, nearbyVisible: false };
+      p.page.fire('focus');
+      await run(100);
+      expect(p.api()).toMatchObject({ nearbyEnabled: false, meshStarted: true });
+    }
+    const stops = radio.stops;
+    await p.api().lock();
+    await run(10);
+    const held = radio.cachedHello!;
+    expect(p.api()).toMatchObject({ meshState: state, meshStarted: visible });
+    expect(p.api().peers).toHaveLength(visible ? 1 : 0);
+    expect(radio.listenerCount()).toBe(visible ? 4 : 0);
+    // The radio is never told to stop by a lock.
+    expect(radio.stops).toBe(stops);
+
+    radio.sent.length = 0;
+    const otto = await helloFrom(p, newArcAccount(), 'otto');
+    await radio.deliver(otto.packet, 't2');
+    await run(15_000);
+    if (visible) {
+      // Relaying goes on: otto's hello reaches t1.
+      const own = radio.sentOf('hello').filter((s) => s.packet.id !== otto.packet.id);
+      expect(own.map((s) => s.transportId)).toEqual(expect.arrayContaining(['t1', 't2']));
+      expect(new Set(own.map((s) => s.packet.id))).toEqual(new Set([held.id]));
+    } else {
+      expect(radio.sent).toEqual([]);
+      expect(p.api().peers).toEqual([]);
+    }
+  });
+
   // The auto-start runs 250 ms after storage is ready: that is when the age counts.
   it.each([
     ['android', 169_200_000, 'running-ble-v1', null],
@@ -305,3 +346,4 @@ describe('starting', () => {
     expect(p.api().meshState).toBe('needs-permission');
   });
 });
+
