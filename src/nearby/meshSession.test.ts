@@ -347,3 +347,47 @@ describe('starting', () => {
   });
 });
 
+describe('pruning by age', () => {
+  // Seen times and checks are ms after the mesh started, which is when both pruning passes were armed:
+  // radio peers every 4,000 ms, the peer table every 6,000 ms. 76,000 is a radio pass only.
+  const table = [
+    { kind: 'radio', link: 'ra', age: 18_000, check: 76_000, kept: false },
+    { kind: 'radio', link: 'rb', age: 17_999, check: 76_000, kept: true },
+    { kind: 'direct', link: 'td1', age: 18_000, check: 84_000, kept: false },
+    { kind: 'direct', link: 'td2', age: 17_999, check: 84_000, kept: true },
+    { kind: 'relay', link: 'tr1', age: 75_000, check: 84_000, kept: false },
+    { kind: 'relay', link: 'tr2', age: 74_999, check: 84_000, kept: true },
+  ] as const;
+
+  it('forgets radio peers and direct peers 18,000 ms after they were seen and relayed peers after 75,000 ms', async () => {
+    const p = await phone();
+    await p.api().stopMesh();
+    let armedAt: number | undefined;
+    const stop = p.session.subscribe(() => {
+      if (armedAt === undefined && p.api().meshStarted) armedAt = Date.now();
+    });
+    undo.push(() => stop());
+    await p.api().startMesh();
+    const start = armedAt!;
+    const to = async (ms: number) => {
+      while (Date.now() < start + ms) await vi.advanceTimersByTimeAsync(Math.min(500, start + ms - Date.now()));
+    };
+    const hellos = await Promise.all(table.map(() => helloFrom(p)));
+    const seen = table.map((row, i) => ({ ...row, at: row.check - row.age, hello: hellos[i]!.packet })).sort((a, b) => a.at - b.at);
+    for (const row of seen) {
+      await to(row.at);
+      if (row.kind === 'radio') p.radio.emit('peer', { transportId: row.link });
+      else await p.radio.deliver(row.kind === 'relay' ? p.packets.forwarded(row.hello)! : row.hello, row.link);
+    }
+    const listed = (kind: string) => (kind === 'radio' ? p.api().radioPeers : p.api().peers).map((peer) => peer.transportId);
+    for (const check of [76_000, 84_000]) {
+      const rows = table.filter((row) => row.check === check);
+      await to(check - 1);
+      for (const row of rows) expect(listed(row.kind), `${row.link} just before`).toContain(row.link);
+      await to(check);
+      for (const row of rows) expect(listed(row.kind).includes(row.link), `${row.link} at ${row.age} ms`).toBe(row.kept);
+    }
+    expect(p.api().peers.find((peer) => peer.transportId === 'tr2')).toMatchObject({ routeKind: 'relay' });
+  });
+});
+
