@@ -4,6 +4,7 @@ import { SqliteVeskStore } from '../../simulator/store/sqliteStore';
 import { startAsPhone, type RestoreRealm } from '../../simulator/testing/deviceRealm';
 import { newArcAccount } from '../../simulator/testing/meshKeys';
 import { ScriptedRadio } from '../../simulator/testing/scriptedRadio';
+import type { MeshPacketType } from './meshPackets';
 
 const PASSPHRASE = 'correct horse battery';
 const T0 = 1_790_000_000_000;
@@ -391,3 +392,22 @@ describe('pruning by age', () => {
   });
 });
 
+describe('relaying', () => {
+  // The hop ceiling is looked up by type; a type named like a property every object has is still unknown.
+  it.each([
+    ['constructor', 3, true],
+    ['constructor', 4, false],
+    ['__proto__', 3, true],
+    ['__proto__', 4, false],
+  ] as const)('a "%s" packet at %i hops goes on: %s', async (type, hops, relayed) => {
+    const p = await phone();
+    for (const [i, alias] of ['a', 'b'].entries()) await p.radio.deliver((await helloFrom(p, newArcAccount(), alias)).packet, `t${i}`);
+    await run(500);
+    p.radio.sent.length = 0;
+    const packet = await p.packets.createMeshPacket(newArcAccount(), type as MeshPacketType, { note: 'x' }, 7);
+    await p.radio.deliver({ ...packet, hops, ttl: 7 - hops }, 't0');
+    await run(300);
+    const copies = p.radio.sent.filter((s) => s.packet.id === packet.id);
+    expect(copies.map((s) => [s.transportId, s.packet.type, s.packet.hops, s.packet.ttl])).toEqual(relayed ? [['t1', type, hops + 1, 6 - hops]] : []);
+  });
+});
