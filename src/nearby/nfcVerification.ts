@@ -7,6 +7,7 @@
 import { getAddress, isAddress, recoverMessageAddress, type Hex } from 'viem';
 import { base64ToBytesLenient, bytesToHex, utf8Bytes, type Bytes } from '../lib/bytes';
 import { errorMessage } from '../lib/errors';
+import { webView } from '../platform/index';
 import { NFC_ANDROID_ONLY, VeskNfc, veskNfcAvailable } from '../platform/plugins/veskNfc';
 import { decodeSolanaAddress } from '../solana/solanaAddress';
 import { isNativeReceiveAddress } from './nativeReceiveAddress';
@@ -313,7 +314,7 @@ async function verifyResponse({
   if (descriptor.railId !== expectedChallenge.railId) {
     return fail('RAIL_MISMATCH', `Receiver returned rail ${descriptor.railId}, expected ${expectedChallenge.railId}`);
   }
-  const now = currentTimeMs ?? Date.now();
+  const now = currentTimeMs ?? webView().now();
   if (now - descriptor.expiresAt > CLOCK_ALLOWANCE_MS) return fail('SESSION_EXPIRED', 'Descriptor session has expired');
   if (descriptor.issuedAt - now > CLOCK_ALLOWANCE_MS) return fail('CLOCK_SKEW', 'Descriptor issuance is in the future');
   const computedHash = nfcDescriptorHash(descriptor);
