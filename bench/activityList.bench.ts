@@ -3,15 +3,10 @@
  * page: first render and commit (goal ≤ 50 ms median, three 60 Hz frames) and a filter switch
  * (goal ≤ 16 ms). And in Node, the merged list and the alert keys for those 800 entries (goal ≤ 2 ms).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { largeActivityStore, snapshotOf } from '../simulator/harness/activityFixtures';
-import { startSimulatorHost } from '../simulator/host/host';
 import { mergeActivity, ownActivityRows } from '../src/app/screens/activity/activityModel';
 import { homeAlertKeys, homeAlertSets } from '../src/app/screens/home/homeModel';
+import { startBenchBrowser } from './benchBrowser';
 import { median, timeRuns, type BenchFigure } from './measure';
 
 const PAGE_RUNS = 15;
@@ -31,11 +26,7 @@ async function nodeFigure(): Promise<number> {
 
 export default async function activityList(): Promise<BenchFigure[]> {
   const merge = await nodeFigure();
-  const root = resolve(import.meta.dirname, '..');
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
-  const host = await startSimulatorHost({ devices: [{ id: 'bench', kind: 'android' }], assetsDir: resolve(root, 'dist/sim'), dataDir });
-  const browser = await chromium.launch({ executablePath: process.env.VESK_CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-background-networking', '--no-first-run'] });
+  const { host, browser, close } = await startBenchBrowser('bench');
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${host.device('bench').pageUrl('/activity')}&view=home-empty`);
@@ -49,8 +40,6 @@ export default async function activityList(): Promise<BenchFigure[]> {
       { name: 'merged list and home alert keys for 800 entries (Node)', value: merge, unit: 'ms', detail: `goal ≤ 2 ms; median of ${NODE_RUNS}; ratio ${(merge / 2).toFixed(3)}` },
     ];
   } finally {
-    await browser.close();
-    await host.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }

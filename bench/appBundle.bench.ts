@@ -4,50 +4,22 @@
  * bench counts them against the 250 kB goal); and the own share of the icon module and of the
  * recipient field (with its contacts and scanner path), each bundled alone without React.
  */
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
+import { buildApp, gzipBytes, gzipFile, readManifest, ROOT, staticScripts } from './benchBrowser';
 import type { Bench } from './measure';
 
 const GOAL_BYTES = 250_000;
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-}
-
-const root = resolve(import.meta.dirname, '..');
-
-function gzipBytes(text: string | Uint8Array): number {
-  return gzipSync(text, { level: 9 }).length;
-}
-
-/** The entries' files and every chunk they import statically, each once. */
-function initialFiles(manifest: Record<string, ManifestChunk>, ...entries: string[]): string[] {
-  const seen = new Set<string>();
-  const files: string[] = [];
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`The manifest has no "${key}"`);
-    if (chunk.file.endsWith('.js')) files.push(chunk.file);
-    for (const next of chunk.imports ?? []) visit(next);
-  };
-  entries.forEach(visit);
-  return files;
-}
-
 async function moduleBytes(entry: string): Promise<number> {
   const output = (await build({
-    root,
+    root: ROOT,
     configFile: false,
     logLevel: 'silent',
     build: {
       write: false,
       minify: true,
-      lib: { entry: resolve(root, entry), formats: ['es'], fileName: 'module' },
+      lib: { entry: resolve(ROOT, entry), formats: ['es'], fileName: 'module' },
       rolldownOptions: { external: ['react', 'react/jsx-runtime', 'react-dom'] },
     },
   })) as Rolldown.RolldownOutput[];
@@ -57,15 +29,14 @@ async function moduleBytes(entry: string): Promise<number> {
 }
 
 const bench: Bench = async () => {
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' });
-  const outDir = resolve(root, 'dist/sim');
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const files = initialFiles(manifest, 'index.html');
-  const initial = files.reduce((sum, file) => sum + gzipBytes(readFileSync(join(outDir, file))), 0);
+  await buildApp();
+  const manifest = readManifest();
+  const files = staticScripts(manifest, 'index.html');
+  const initial = files.reduce((sum, file) => sum + gzipFile(file), 0);
   const icons = await moduleBytes('src/app/kit/AppIcon.tsx');
   const recipient = await moduleBytes('src/app/kit/recipient/index.ts');
   // Loaded before the App's first render: the entry and the page root with their static imports.
-  const firstRender = initialFiles(manifest, 'index.html', 'src/app/shell/pageRoot.tsx');
+  const firstRender = staticScripts(manifest, 'index.html', 'src/app/shell/pageRoot.tsx');
   const eager = firstRender.some((file) => /RecipientField|TransactionRow|jsQR/.test(file));
   return [
     { name: 'entry JavaScript before the page root loads (gzip)', value: initial / 1000, unit: 'kB', detail: `${files.length} files` },

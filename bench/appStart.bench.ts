@@ -2,28 +2,13 @@
  * App start on a simulated phone that holds a wallet: median of 10 page loads of first contentful
  * paint and of the time until the locked stage shows (goal 1,000 ms, the 760 ms splash included).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { startSimulatorHost } from '../simulator/host/host';
+import { startBenchBrowser } from './benchBrowser';
 import { median, type Bench } from './measure';
 
 const RUNS = 10;
 const LOCKED_GOAL_MS = 1_000;
-const root = resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string {
-  return process.env.VESK_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 const bench: Bench = async () => {
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' });
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-start-'));
-  const host = await startSimulatorHost({ devices: [{ id: 'phone', kind: 'android' }], assetsDir: resolve(root, 'dist/sim'), dataDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  const { host, browser, close } = await startBenchBrowser('phone');
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.device('phone').url);
@@ -58,9 +43,7 @@ const bench: Bench = async () => {
       },
     ];
   } finally {
-    await browser.close();
-    await host.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 };
 

@@ -2,22 +2,13 @@
  * The invite card in Chromium, from fonts ready to the PNG: median render (goal ≤ 250 ms) and the
  * share of it spent encoding the PNG. Builds the device pages and serves them from a simulator host.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { startSimulatorHost } from '../simulator/host/host';
+import { startBenchBrowser } from './benchBrowser';
 import { median, type BenchFigure } from './measure';
 
 const RUNS = 15;
 
 export default async function inviteCard(): Promise<BenchFigure[]> {
-  const root = resolve(import.meta.dirname, '..');
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
-  const host = await startSimulatorHost({ devices: [{ id: 'bench', kind: 'android' }], assetsDir: resolve(root, 'dist/sim'), dataDir });
-  const browser = await chromium.launch({ executablePath: process.env.VESK_CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-background-networking', '--no-first-run'] });
+  const { host, browser, close } = await startBenchBrowser('bench');
   try {
     const page = await browser.newPage();
     await page.goto(`${host.device('bench').pageUrl('/screens')}&view=settings`);
@@ -30,8 +21,6 @@ export default async function inviteCard(): Promise<BenchFigure[]> {
       { name: 'share of the render spent encoding the PNG', value: (encode / render) * 100, unit: '%', detail: `encoding ${encode.toFixed(1)} ms` },
     ];
   } finally {
-    await browser.close();
-    await host.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }

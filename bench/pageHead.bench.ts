@@ -4,45 +4,13 @@
  * its first render (entry, App chunk and their static imports, gzip, goal ≤ 250 kB) with every
  * lazily loaded screen chunk; and one address pass over 600 activity rows (median, goal ≤ 4 ms).
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { startSimulatorHost } from '../simulator/host/host';
+import { buildApp, gzipFile, readManifest, ROOT as root, startBenchBrowser, staticScripts } from './benchBrowser';
 import { median, type Bench } from './measure';
 
-const root = resolve(import.meta.dirname, '..');
-const outDir = resolve(root, 'dist/sim');
 const LOADS = 5;
 const ROWS = 600;
-
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  imports?: string[];
-  dynamicImports?: string[];
-}
-
-function chromiumPath(): string {
-  return process.env.VESK_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-const gzip = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-
-/** The static closure of the given manifest keys: their files, each once. */
-function closure(manifest: Record<string, ManifestChunk>, keys: string[]): Set<string> {
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return;
-    seen.add(key);
-    for (const next of manifest[key].imports ?? []) visit(next);
-  };
-  keys.forEach(visit);
-  return seen;
-}
 
 /** The address pass as one script for a blank page. */
 async function addressPassScript(): Promise<string> {
@@ -57,19 +25,17 @@ async function addressPassScript(): Promise<string> {
 }
 
 const bench: Bench = async () => {
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' });
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const first = closure(manifest, ['index.html', 'src/app/shell/pageRoot.tsx']);
-  const firstBytes = [...first].filter((key) => manifest[key]!.file.endsWith('.js')).reduce((sum, key) => sum + gzip(manifest[key]!.file), 0);
+  await buildApp();
+  const manifest = readManifest();
+  const first = staticScripts(manifest, 'index.html', 'src/app/shell/pageRoot.tsx');
+  const firstBytes = first.reduce((sum, file) => sum + gzipFile(file), 0);
   const screens = Object.values(manifest)
     .filter((chunk) => chunk.src?.startsWith('src/app/screens/') || chunk.src?.startsWith('src/app/shell/NetworkRouteScreens'))
-    .map((chunk) => `${chunk.src!.replace(/^src\/app\//, '')} ${(gzip(chunk.file) / 1000).toFixed(1)}`)
+    .map((chunk) => `${chunk.src!.replace(/^src\/app\//, '')} ${(gzipFile(chunk.file) / 1000).toFixed(1)}`)
     .sort();
   const passScript = await addressPassScript();
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-head-'));
-  const host = await startSimulatorHost({ devices: [{ id: 'phone', kind: 'android' }], assetsDir: outDir, dataDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  const { host, browser, close } = await startBenchBrowser('phone', { built: true });
   try {
     const paints: number[] = [];
     for (let load = 0; load < LOADS; load += 1) {
@@ -116,14 +82,12 @@ const bench: Bench = async () => {
         name: 'JavaScript before the App\'s first render (gzip)',
         value: firstBytes / 1000,
         unit: 'kB',
-        detail: `entry, App chunk and their static imports, ${first.size} chunks; ratio to the 250 kB goal ${(firstBytes / 250_000).toFixed(3)}; lazy screen chunks (kB gzip): ${screens.join(', ')}`,
+        detail: `entry, App chunk and their static imports, ${first.length} chunks; ratio to the 250 kB goal ${(firstBytes / 250_000).toFixed(3)}; lazy screen chunks (kB gzip): ${screens.join(', ')}`,
       },
       { name: `address pass over ${ROWS} activity rows (median of 20)`, value: pass, unit: 'ms', detail: `ratio to the 4 ms goal ${(pass / 4).toFixed(3)}` },
     ];
   } finally {
-    await browser.close();
-    await host.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 };
 

@@ -3,29 +3,14 @@
  * one bare PBKDF2-SHA-256 derivation of 600000 iterations in the same page. Goal: at most 2.
  * Builds the pages, starts a simulator host with one phone and drives Debian's Chromium.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { startSimulatorHost } from '../simulator/host/host';
+import { startBenchBrowser } from './benchBrowser';
 import { median, type Bench } from './measure';
 
 const PASSPHRASE = 'correct horse battery staple';
 const KEY = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
 const RUNS = 5;
-const root = resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string {
-  return process.env.VESK_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 const bench: Bench = async () => {
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
-  const host = await startSimulatorHost({ devices: [{ id: 'phone', kind: 'android' }], assetsDir: resolve(root, 'dist/sim'), dataDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  const { host, browser, close } = await startBenchBrowser('phone');
   try {
     // A key-only wallet: unlocking it goes straight home.
     const { encryptArcVault } = await import('../src/wallet_core/vault/arcVault');
@@ -70,9 +55,7 @@ const bench: Bench = async () => {
       { name: 'unlock to home / bare derivation', value: unlockMs / bareMs, unit: 'ratio', detail: 'goal at most 2' },
     ];
   } finally {
-    await browser.close();
-    await host.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 };
 

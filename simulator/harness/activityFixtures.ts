@@ -3,7 +3,7 @@
  * directions, Solana rows and swaps, relay copies, NEAR and Zcash entries, and the large store
  * (600 ledger rows, 200 network entries) the list figures are taken over.
  */
-import type { NetworkActivityEntry, NetworkWalletSnapshot } from '../../src/networks/networkWalletSnapshot';
+import { emptyNetworkSnapshot, type NetworkActivityEntry, type NetworkWalletSnapshot } from '../../src/networks/networkWalletSnapshot';
 import type { PaymentEntry } from '../../src/wallet_core/ledger/paymentEntry';
 import { PAYMENT_STATES } from '../../src/wallet_core/ledger/paymentEntry';
 
@@ -30,21 +30,9 @@ export function networkEntry(assetId: NetworkActivityEntry['assetId'], fields: P
 
 export function snapshotOf(assetId: NetworkActivityEntry['assetId'], fields: Partial<NetworkWalletSnapshot> = {}): NetworkWalletSnapshot {
   return {
-    assetId,
-    owner: OWNER,
+    ...emptyNetworkSnapshot(assetId, OWNER),
     address: assetId === 'near:near' ? 'vesk-owner.near' : 'u1fixture',
-    amountAtomic: null,
-    spendableAtomic: null,
-    pendingAtomic: null,
-    accountExists: null,
-    syncStatus: null,
-    syncProgressPercent: null,
-    syncElapsedMs: null,
     syncState: 'unavailable',
-    scannedHeight: null,
-    networkHeight: null,
-    activity: [],
-    updatedAt: null,
     error: assetId === 'near:near' ? 'NEAR_GATEWAY_UNAVAILABLE' : 'ZCASH_NATIVE_NOT_AVAILABLE',
     ...fields,
   };

@@ -8,27 +8,10 @@ import {
   zcashPendingNotice,
   zcashStatusText,
 } from './networkTexts';
-import type { NetworkWalletSnapshot } from './networkWalletSnapshot';
+import { emptyNetworkSnapshot, type NetworkWalletSnapshot } from './networkWalletSnapshot';
 
 function snapshot(fields: Partial<NetworkWalletSnapshot> & Pick<NetworkWalletSnapshot, 'assetId'>): NetworkWalletSnapshot {
-  return {
-    owner: null,
-    address: null,
-    amountAtomic: null,
-    spendableAtomic: null,
-    pendingAtomic: null,
-    accountExists: null,
-    syncStatus: null,
-    syncProgressPercent: null,
-    syncElapsedMs: null,
-    syncState: 'ready',
-    scannedHeight: null,
-    networkHeight: null,
-    activity: [],
-    updatedAt: null,
-    error: null,
-    ...fields,
-  };
+  return { ...emptyNetworkSnapshot(fields.assetId, null), syncState: 'ready', ...fields };
 }
 
 const YOCTO = 10n ** 24n;

@@ -9,12 +9,6 @@ import { openSendScreen } from '../send/sendFlow';
 import { assetDetailInputs } from './assetDetailAdapter';
 import '../../kit/pageLayout.css';
 
-/** Opens "asset-detail" for an asset key ("usdc", "sol", "spl:" + mint). */
-export function openAssetDetail(props: Pick<ScreenProps, 'store' | 'navigation'>, key: string): void {
-  props.store.patch('assetRoutes', { detailAsset: key });
-  props.navigation.navigateTo('asset-detail');
-}
-
 function arcNetworkName(): string {
   try {
     return getActiveNetwork().name;

@@ -4,6 +4,7 @@ import { getActiveNetwork } from '../../../wallet_core/arc/activeNetwork';
 import type { ScreenProps } from '../../shell/screenProps';
 import { useAppSlice } from '../../state/useAppState';
 import { openActivityDetail, openNativeActivityDetail, derivedOf } from '../activity/activityNavigation';
+import { openAssetDetail } from '../asset-detail/openAssetDetail';
 import { openSendScreen } from '../send/sendFlow';
 import { dismissHomeAlert, homeNoticePlatform } from './homeModel';
 import { HomeScreen, type HomeHandlers } from './HomeScreen';
@@ -28,11 +29,7 @@ export default function HomeRoute(props: ScreenProps) {
       receive: () => navigation.navigateTo('receive'),
       swap: () => navigation.navigateTo('swap'),
       dismiss: (key) => dismissHomeAlert(store, key),
-      // The asset screen's own opener lives with its lazily loaded route; this is the same two steps.
-      openAsset: (key) => {
-        store.patch('assetRoutes', { detailAsset: key });
-        navigation.navigateTo('asset-detail');
-      },
+      openAsset: (key) => openAssetDetail({ store, navigation }, key),
       openNetworkAsset: (assetId) => {
         store.patch('assetRoutes', { networkAsset: assetId });
         navigation.navigateTo('network-asset');

@@ -6,19 +6,10 @@ import type { ScreenId } from '../../shell/navigation';
 import type { SendFlowInputs } from '../send/sendFlow';
 import { chooseNearbyRecipient } from '../send/sendFlow';
 import { createNearbyControls, LOCKED_NATIVE_PICK, NATIVE_PICK_FAILED, type NearbyWallet } from './nearbyControls';
+import { verifiedPeer } from '../../../../simulator/testing/meshPeers';
 
 const OWNER = '0xAbC0000000000000000000000000000000000001';
-const PEER: MeshPeer = {
-  transportId: 't1',
-  address: '0x8ba1f109551bD432803012645Ac136ddd64DBA72',
-  alias: 'omar',
-  hops: 0,
-  lastSeen: 1,
-  transport: 'ble',
-  identityVerified: true,
-  capabilitiesVerified: true,
-  solanaAddress: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T',
-};
+const PEER: MeshPeer = verifiedPeer({ address: '0x8ba1f109551bD432803012645Ac136ddd64DBA72', solanaAddress: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

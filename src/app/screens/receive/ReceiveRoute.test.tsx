@@ -9,21 +9,12 @@ import { useExternalStore } from '../../state/useAppState';
 import NearbyRoute from '../nearby/NearbyRoute';
 import type { SendFlowInputs } from '../send/sendFlow';
 import ReceiveRoute from './ReceiveRoute';
+import { verifiedPeer } from '../../../../simulator/testing/meshPeers';
 
 afterEach(cleanup);
 
 const OWN = '0x1110000000000000000000000000000000000001';
-const OMAR: MeshPeer = {
-  transportId: 't1',
-  address: '0x8ba1f109551bd432803012645ac136ddd64dba72',
-  alias: 'omar',
-  hops: 0,
-  lastSeen: 1,
-  transport: 'ble',
-  identityVerified: true,
-  capabilitiesVerified: true,
-  solanaAddress: 'So11111111111111111111111111111111111111112',
-};
+const OMAR: MeshPeer = verifiedPeer({ solanaAddress: 'So11111111111111111111111111111111111111112' });
 
 /** The two screens over one store and navigation, as the App shows them; "send" is only named. */
 function Shown(props: ScreenProps) {

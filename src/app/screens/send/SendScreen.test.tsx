@@ -8,19 +8,11 @@ import type { ScreenProps } from '../../shell/screenProps';
 import { createNearbyControls, type NearbyWallet } from '../nearby/nearbyControls';
 import type { SendFlowInputs } from './sendFlow';
 import SendScreen from './SendScreen';
+import { verifiedPeer } from '../../../../simulator/testing/meshPeers';
 
 afterEach(cleanup);
 
-const PEER: MeshPeer = {
-  transportId: 't1',
-  address: '0x8ba1f109551bd432803012645ac136ddd64dba72',
-  alias: 'omar',
-  hops: 0,
-  lastSeen: 1,
-  transport: 'ble',
-  identityVerified: true,
-  capabilitiesVerified: true,
-};
+const PEER: MeshPeer = verifiedPeer();
 
 const NFC = { capabilities: { nfcSupported: false, nfcEnabled: false }, refreshCapabilities: () => Promise.resolve({ nfcSupported: false, nfcEnabled: false }), openNfcSettings: () => Promise.resolve() };
 

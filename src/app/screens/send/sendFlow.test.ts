@@ -19,6 +19,7 @@ import {
   type SendWallet,
   type SplAsset,
 } from './sendFlow';
+import { verifiedPeer } from '../../../../simulator/testing/meshPeers';
 
 const ACCOUNT = privateKeyToAccount('0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318');
 const PAYEE = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
@@ -26,18 +27,7 @@ const SOL_PAYEE = 'So11111111111111111111111111111111111111112';
 const PEER_SOL = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
 const FEES: ArcFeeReview = { networkFeeQuoteNative: '21000000000000', veskFeeNative: '5000000000000000', profileSyncedAt: 1, feeProtocol: 'v1' };
 const TOKEN: SplAsset = { assetId: 'spl:Mint1111', mint: 'Mint1111', symbol: 'BONK', decimals: 5, spendable: '10', spendableBaseUnits: '1000000' };
-const PEER: MeshPeer = {
-  transportId: 't1',
-  routeKind: 'direct',
-  address: PAYEE.toLowerCase(),
-  alias: 'omar',
-  hops: 0,
-  lastSeen: 1,
-  transport: 'ble',
-  identityVerified: true,
-  capabilitiesVerified: true,
-  solanaAddress: PEER_SOL,
-};
+const PEER: MeshPeer = verifiedPeer({ routeKind: 'direct', address: PAYEE.toLowerCase(), solanaAddress: PEER_SOL });
 
 type Log = string[];
 
