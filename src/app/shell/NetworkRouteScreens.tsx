@@ -2,7 +2,7 @@
  * The App's NEAR and Zcash screens: "network-asset", and "network-send" / "network-receive" where
  * the platform offers the selected asset (else the asset screen with its unsupported notice).
  */
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { getDesktopBridge, shellPlatform } from '../../platform/index';
 import { isAssetEnabledOnPlatform, resolvePlatformKey } from '../../networks/catalog';
 import { NativeReceiveScreen } from '../../networks/screens/NativeReceiveScreen';
@@ -14,6 +14,7 @@ import { useAppSlice } from '../state/useAppState';
 import { openSendScreen } from '../screens/send/sendFlow';
 import { nearbyRecipientFor, retryNetworkSetup, tapRecipient, type TapRecipientDeps } from './networkRoutes';
 import type { ScreenProps } from './screenProps';
+import { useNfcHolder } from './useNfcHolder';
 
 function platformLabel(): string {
   return getDesktopBridge() ? 'desktop' : shellPlatform();
@@ -48,8 +49,6 @@ function useRememberedAddress(account: { address: string } | null) {
   return remembered;
 }
 
-const noChanges = () => () => {};
-
 export function NetworkAssetRoute(props: ScreenProps) {
   const { networkAsset } = useAppSlice(props.store, 'assetRoutes');
   return <AssetScreen {...props} assetId={networkAsset} />;
@@ -59,8 +58,7 @@ export function NetworkSendRoute(props: ScreenProps) {
   const { store, navigation, networkWallets, wallet, nfc } = props;
   const routes = useAppSlice(store, 'assetRoutes');
   const remembered = useRememberedAddress(wallet.account);
-  const readNfc = () => nfc?.getSnapshot() ?? null;
-  const nfcSupported = useSyncExternalStore(nfc?.subscribe ?? noChanges, readNfc, readNfc)?.capabilities.nfcSupported === true;
+  const nfcSupported = useNfcHolder(nfc)?.capabilities.nfcSupported === true;
   const assetId = routes.networkAsset;
   if (!offered(assetId)) return <AssetScreen {...props} assetId={assetId} />;
   const owner = wallet.account?.address.toLowerCase() ?? null;

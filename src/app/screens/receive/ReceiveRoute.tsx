@@ -1,23 +1,18 @@
 /** The App's "receive": the screen over the wallet's addresses, the App's receive asset and the NFC holder's state. */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { coreAssets, networkWalletAssetIds } from '../../../networks/catalog';
 import { formatNetworkBalance } from '../../../networks/networkTexts';
 import type { NfcTapApi } from '../../../nearby/nfcTapController';
 import { webView, type TimerHandle } from '../../../platform/webView';
 import { copyText } from '../../kit/copyText';
 import type { ScreenProps } from '../../shell/screenProps';
+import { useNfcHolder } from '../../shell/useNfcHolder';
 import { useAppSlice } from '../../state/useAppState';
 import { copyReceiveAddress, shareReceiveAddress, type ReceiveActionInputs } from './receiveActions';
 import { receiveView, type ReceiveNfcState } from './receiveRules';
 import { ReceiveScreen, type ReceiveNetworkItem } from './ReceiveScreen';
 
 const NO_NFC: ReceiveNfcState = { capabilities: { nfcSupported: false, hceSupported: false, nfcEnabled: false }, receiverStatus: 'idle', receiverError: '' };
-const noSubscribe = () => () => {};
-
-function useNfcState(holder: ScreenProps['nfc']): ReceiveNfcState & Partial<Pick<NfcTapApi, 'openNfcSettings'>> {
-  const read = holder ? holder.getSnapshot : () => NO_NFC;
-  return useSyncExternalStore(holder ? holder.subscribe : noSubscribe, read, read);
-}
 
 /** The platform's share sheet, where there is one. */
 function platformShare(): ReceiveActionInputs['share'] {
@@ -28,7 +23,7 @@ function platformShare(): ReceiveActionInputs['share'] {
 export default function ReceiveRoute(props: ScreenProps) {
   const { wallet, store, navigation, networkWallets } = props;
   const routes = useAppSlice(store, 'assetRoutes');
-  const nfc = useNfcState(props.nfc);
+  const nfc: ReceiveNfcState & Partial<Pick<NfcTapApi, 'openNfcSettings'>> = useNfcHolder(props.nfc) ?? NO_NFC;
   const [copied, setCopied] = useState(false);
   const [copyError, setCopyError] = useState<string | null>(null);
   const timers = useRef(new Set<TimerHandle>());
