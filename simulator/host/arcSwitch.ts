@@ -4,6 +4,7 @@
  * when a phone loses its network) and give it back, while the others stay online.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { EventSource } from './hostListeners';
 
 export const ARC_PROXY_PATH = '/arc';
 /** The host target whose "change" event tells the page its link went or came back. */
@@ -36,7 +37,7 @@ export class ArcSwitch {
   }
 
   /** The switch as a page event source: "change" carries whether the link is up. */
-  events(): { addListener(options: { eventName: string }, callback: (data: unknown) => void): string; removeListener(options: { callbackId: string }): void } {
+  events(): EventSource {
     const stops = new Map<string, () => void>();
     let next = 1;
     return {
