@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NfcTapApi } from '../../nearby/nfcTapController';
 import type { NfcRecipientBinding } from '../../nearby/nfcDescriptors';
-import type * as NativeSendScreenModule from '../../networks/screens/NativeSendScreen';
-import type { NativeSendScreenProps } from '../../networks/screens/NativeSendScreen';
+import type * as NativeSendScreenModule from '../screens/network-send/NativeSendScreen';
+import type { NativeSendScreenProps } from '../screens/network-send/NativeSendScreen';
 import type { MeshPeer } from '../../wallet_core/session/sessionNearby';
 import { createAppState } from '../state/appState';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
@@ -15,7 +15,7 @@ import type { ScreenProps } from './screenProps';
 
 // The real screen, with a record of what the route hands it.
 const handed = vi.hoisted(() => [] as NativeSendScreenProps[]);
-vi.mock('../../networks/screens/NativeSendScreen', async (importOriginal) => {
+vi.mock('../screens/network-send/NativeSendScreen', async (importOriginal) => {
   const actual = await importOriginal<typeof NativeSendScreenModule>();
   return { NativeSendScreen: (props: NativeSendScreenProps) => (handed.push(props), actual.NativeSendScreen(props)) };
 });

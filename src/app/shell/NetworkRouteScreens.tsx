@@ -5,9 +5,9 @@
 import { useEffect, useRef } from 'react';
 import { getDesktopBridge, shellPlatform } from '../../platform/index';
 import { isAssetEnabledOnPlatform, resolvePlatformKey } from '../../networks/catalog';
-import { NativeReceiveScreen } from '../../networks/screens/NativeReceiveScreen';
-import { NativeSendScreen } from '../../networks/screens/NativeSendScreen';
-import { NetworkAssetDetailScreen } from '../../networks/screens/NetworkAssetDetailScreen';
+import { NativeReceiveScreen } from '../screens/network-receive/NativeReceiveScreen';
+import { NativeSendScreen } from '../screens/network-send/NativeSendScreen';
+import { NetworkAssetDetailScreen } from '../screens/network-asset/NetworkAssetDetailScreen';
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
 import { BiometricUnlockFacade } from '../../wallet_core/biometric/biometricUnlock';
 import { useAppSlice } from '../state/useAppState';

@@ -5,6 +5,7 @@
 import { createElement, lazy, type ComponentType } from 'react';
 import type { ScreenId } from './navigation';
 import HomeRoute from '../screens/home/HomeRoute';
+import { SendSuccessEntry } from '../screens/send-success/sendSuccessEntry';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { ScreenProps } from './screenProps';
 
@@ -41,10 +42,10 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   activity: lazy(() => import('../screens/activity/ActivityRoute')),
   'activity-detail': lazy(() => import('../screens/activity-detail/ActivityDetailRoute')),
   'native-activity-detail': lazy(() => import('../screens/native-activity-detail/NativeActivityDetailRoute')),
-  'recovery-phrase': lazy(() => import('../screens/recoveryPhrase/RecoveryPhraseScreen')),
-  send: lazy(() => import('../screens/send/SendScreen')),
-  'confirm-send': lazy(() => import('../screens/confirm-send/ConfirmSendScreen')),
-  'send-success': lazy(() => import('../screens/send-success/SendSuccessScreen')),
+  'recovery-phrase': lazy(() => import('../screens/recovery-phrase/RecoveryPhraseRoute')),
+  send: lazy(() => import('../screens/send/SendRoute')),
+  'confirm-send': lazy(() => import('../screens/confirm-send/ConfirmSendRoute')),
+  'send-success': SendSuccessEntry,
   'asset-detail': lazy(() => import('../screens/asset-detail/AssetDetailRoute')),
   'swap-success': lazy(() => import('../screens/swap-success/SwapSuccessRoute')),
   'whatsapp-auth': lazy(() => import('../screens/whatsapp-auth/WhatsappAuthRoute')),

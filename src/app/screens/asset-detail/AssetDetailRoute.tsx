@@ -1,6 +1,6 @@
 /** The App's "asset-detail": the asset screen for the key home opened, or the refreshing view. */
 import { getActiveNetwork } from '../../../wallet_core/arc/activeNetwork';
-import { AssetDetailScreen } from '../../kit/AssetDetailScreen';
+import { AssetDetailScreen } from './AssetDetailScreen';
 import { EmptyState } from '../../kit/EmptyState';
 import { ScreenHeader } from '../../kit/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenProps';

@@ -3,10 +3,10 @@
  * and its recent activity; where the platform does not offer the asset, its unsupported notice and
  * no actions.
  */
-import { AssetDetailScreen } from '../../app/kit/AssetDetailScreen';
-import { getCoreAsset } from '../catalog';
-import { formatNetworkAmount, formatNetworkBalance, networkWalletNotice, zcashStatusText } from '../networkTexts';
-import type { NetworkActivityEntry, NetworkWalletAssetId, NetworkWalletSnapshot } from '../networkWalletSnapshot';
+import { AssetDetailScreen } from '../asset-detail/AssetDetailScreen';
+import { getCoreAsset } from '../../../networks/catalog';
+import { formatNetworkAmount, formatNetworkBalance, networkWalletNotice, zcashStatusText } from '../../../networks/networkTexts';
+import type { NetworkActivityEntry, NetworkWalletAssetId, NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
 
 export interface NetworkAssetDetailScreenProps {
   assetId: NetworkWalletAssetId;

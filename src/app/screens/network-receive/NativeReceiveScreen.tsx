@@ -3,14 +3,14 @@
  * notice and the set-up retry with the passphrase (or, left empty, biometric unlock).
  */
 import { useState } from 'react';
-import { AppIcon } from '../../app/kit/AppIcon';
-import { copyText } from '../../app/kit/copyText';
-import { PassphraseField } from '../../app/kit/PassphraseField';
-import { ScreenHeader } from '../../app/kit/ScreenHeader';
-import '../../app/kit/pageLayout.css';
-import { getCoreAsset } from '../catalog';
-import { nativePaymentErrorText, networkWalletNotice } from '../networkTexts';
-import type { NetworkWalletAssetId, NetworkWalletSnapshot } from '../networkWalletSnapshot';
+import { AppIcon } from '../../kit/AppIcon';
+import { copyText } from '../../kit/copyText';
+import { PassphraseField } from '../../kit/PassphraseField';
+import { ScreenHeader } from '../../kit/ScreenHeader';
+import '../../kit/pageLayout.css';
+import { getCoreAsset } from '../../../networks/catalog';
+import { nativePaymentErrorText, networkWalletNotice } from '../../../networks/networkTexts';
+import type { NetworkWalletAssetId, NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
 
 export interface NativeReceiveScreenProps {
   assetId: NetworkWalletAssetId;

@@ -1,11 +1,8 @@
 /** "recovery-phrase": the 12 words of a new wallet, kept on screen until words 3, 7 and 11 are typed back. */
 import { useId } from 'react';
-import { errorMessage } from '../../../lib/errors';
 import { AppIcon } from '../../kit/AppIcon';
 import { ScreenHeader } from '../../kit/ScreenHeader';
-import type { ScreenProps } from '../../shell/screenProps';
-import { useAppSlice } from '../../state/useAppState';
-import { canConfirm, phraseWords } from './recoveryPhraseRules';
+import type { PhonePlatformLabel } from '../../shell/screenProps';
 import './recoveryPhrase.css';
 
 const PLATFORM_NOTES = {
@@ -14,41 +11,34 @@ const PLATFORM_NOTES = {
   web: 'Screenshots can expose this phrase. Never store these words in chat, email, notes, or photos.',
 } as const;
 
-export async function confirmRecoveryPhrase(props: Pick<ScreenProps, 'wallet' | 'store' | 'navigation' | 'acknowledgeRecoveryPhrase'>): Promise<void> {
-  const account = props.wallet.account;
-  if (!account) return;
-  try {
-    await props.acknowledgeRecoveryPhrase(account.address);
-    props.store.patch('recoveryPhrase', { phrase: '', confirmation: '', notice: null });
-    props.store.patch('signup', { passphrase: '', confirmation: '' });
-    props.navigation.resetTo('home');
-  } catch (error) {
-    props.store.patch('recoveryPhrase', { notice: errorMessage(error) || 'Could not save recovery confirmation' });
-  }
+export interface RecoveryPhraseScreenProps {
+  words: readonly string[];
+  confirmation: string;
+  notice: string | null;
+  platform: PhonePlatformLabel;
+  canConfirm: boolean;
+  onConfirmationChange: (text: string) => void;
+  onConfirm: () => void;
 }
 
-export default function RecoveryPhraseScreen(props: ScreenProps) {
-  const { store, wallet, phonePlatformLabel } = props;
-  const slice = useAppSlice(store, 'recoveryPhrase');
+export function RecoveryPhraseScreen(props: RecoveryPhraseScreenProps) {
   const fieldId = useId();
-  const words = phraseWords(slice.phrase);
-  const enabled = canConfirm(slice.phrase, slice.confirmation, wallet.account !== null);
   return (
     <div className="screen-content recovery-phrase-screen" data-vesk-recovery-phrase="bip39-v2">
       <ScreenHeader title="Save your 12 words" />
       <div className="recovery-phrase-body">
         <img className="recovery-mark" src="/brand/vesk-mark.svg" alt="" aria-hidden="true" width={44} height={44} />
         <p className="recovery-lede">Write down these 12 words in order. Never share them with anyone.</p>
-        {slice.notice ? (
+        {props.notice ? (
           <div className="vesk-alert info recovery-notice" role="status">
             <AppIcon name="info" size={18} />
-            <span>{slice.notice}</span>
+            <span>{props.notice}</span>
           </div>
         ) : null}
         <section className="recovery-card" aria-label="12 word recovery phrase">
           <p className="vesk-caps">12 word recovery phrase</p>
           <ol className="recovery-words">
-            {words.map((word, index) => (
+            {props.words.map((word, index) => (
               <li key={`${index}-${word}`}>
                 <span className="recovery-index">{index + 1}.</span>
                 <span className="recovery-word">{word}</span>
@@ -58,7 +48,7 @@ export default function RecoveryPhraseScreen(props: ScreenProps) {
         </section>
         <p className="recovery-note">
           <AppIcon name="shield" size={18} />
-          <span>{PLATFORM_NOTES[phonePlatformLabel]}</span>
+          <span>{PLATFORM_NOTES[props.platform]}</span>
         </p>
         <div className="vesk-field">
           <label className="vesk-label" htmlFor={fieldId}>
@@ -67,16 +57,16 @@ export default function RecoveryPhraseScreen(props: ScreenProps) {
           <input
             id={fieldId}
             className="vesk-input"
-            value={slice.confirmation}
+            value={props.confirmation}
             placeholder="word3 word7 word11"
             autoCapitalize="off"
             autoCorrect="off"
             autoComplete="off"
             spellCheck={false}
-            onChange={(event) => store.patch('recoveryPhrase', { confirmation: event.target.value })}
+            onChange={(event) => props.onConfirmationChange(event.target.value)}
           />
         </div>
-        <button type="button" className="vesk-button block" disabled={!enabled} onClick={() => void confirmRecoveryPhrase(props)}>
+        <button type="button" className="vesk-button block" disabled={!props.canConfirm} onClick={props.onConfirm}>
           I saved my recovery phrase
         </button>
       </div>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PriceAsset, PricePoint, PriceRange } from '../../services/prices/marketPrices';
+import type { PriceAsset, PricePoint, PriceRange } from '../../../services/prices/marketPrices';
 import { AssetDetailScreen, type AssetDetailScreenProps } from './AssetDetailScreen';
 
 afterEach(cleanup);

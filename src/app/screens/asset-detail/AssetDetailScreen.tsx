@@ -1,20 +1,21 @@
 /**
  * One asset of the wallet: balance and USD value, Send and Receive, the price chart over 1D, 7D or
  * 30D with its change, optional recent activity, the token mint and the wallet address to copy.
+ * `AssetDetailView` draws; `AssetDetailScreen` also loads the price history of the chosen range.
  */
-import { useEffect, useRef, useState } from 'react';
-import { readSetting } from '../../platform/settings';
-import { webView } from '../../platform/webView';
-import { errorMessage } from '../../lib/errors';
-import { getAssetPriceHistory, type PriceAsset, type PricePoint, type PriceRange } from '../../services/prices/marketPrices';
-import { AppIcon } from './AppIcon';
-import { BrandMark } from './BrandMark';
-import { copyText } from './copyText';
-import { formatUsd, shortLongAddress } from './format';
-import { PriceChart } from './PriceChart';
-import { ScreenHeader } from './ScreenHeader';
-import { formatChange, formatPlaces, formatShownPrice, holdingUsdValue, priceAssetIdentity, priceChange, shownPrice } from './chart/assetValues';
-import './pageLayout.css';
+import { useEffect, useState } from 'react';
+import { readSetting } from '../../../platform/settings';
+import { webView } from '../../../platform/webView';
+import { getAssetPriceHistory, type PriceAsset, type PricePoint, type PriceRange } from '../../../services/prices/marketPrices';
+import { AppIcon } from '../../kit/AppIcon';
+import { BrandMark } from '../../kit/BrandMark';
+import { copyText } from '../../kit/copyText';
+import { formatUsd, shortLongAddress } from '../../kit/format';
+import { PriceChart } from '../../kit/PriceChart';
+import { ScreenHeader } from '../../kit/ScreenHeader';
+import { formatChange, formatPlaces, formatShownPrice, holdingUsdValue, priceAssetIdentity, priceChange, shownPrice } from '../../kit/chart/assetValues';
+import { usePriceHistory, type PriceHistoryView } from './usePriceHistory';
+import '../../kit/pageLayout.css';
 import './AssetDetailScreen.css';
 
 export interface AssetActivityRow {
@@ -52,9 +53,15 @@ export interface AssetDetailScreenProps {
   copy?: ((text: string) => Promise<void>) | undefined;
 }
 
+export interface AssetDetailViewProps extends Omit<AssetDetailScreenProps, 'loadPriceHistory'> {
+  range: PriceRange;
+  chart: PriceHistoryView;
+  onRange: (range: PriceRange) => void;
+  onRetryChart: () => void;
+}
+
 const RANGES: readonly PriceRange[] = ['1D', '7D', '30D'];
 const COPIED_MS = 1_400;
-const CHART_FALLBACK = 'Price chart is unavailable';
 const DEFAULT_NEARBLOCKS = 'https://nearblocks.io';
 
 function nearBlocksUrl(): string {
@@ -71,47 +78,21 @@ function TokenBadge({ symbol, logoUrl }: { symbol: string; logoUrl?: string | nu
   );
 }
 
+/** The asset screen with its price history, loaded for the chosen range (again on Retry). */
 export function AssetDetailScreen(props: AssetDetailScreenProps) {
-  const {
-    asset,
-    symbol,
-    brandAsset,
-    balance,
-    balanceDecimals = 2,
-    actionsAvailable = true,
-    address,
-    mint,
-    loadPriceHistory = getAssetPriceHistory,
-    copy = copyText,
-  } = props;
-  const identity = priceAssetIdentity(asset);
+  const { loadPriceHistory = getAssetPriceHistory, ...shown } = props;
   const [range, setRange] = useState<PriceRange>('1D');
   const [retries, setRetries] = useState(0);
-  // The last applied answer, named by the request it answered; a newer request shows as loading.
-  const [chart, setChart] = useState<{ key: string; points: PricePoint[]; error: string }>({ key: '', points: [], error: '' });
+  const chart = usePriceHistory({ asset: props.asset, range, retries, load: loadPriceHistory });
+  return <AssetDetailView {...shown} range={range} chart={chart} onRange={setRange} onRetryChart={() => setRetries((count) => count + 1)} />;
+}
+
+export function AssetDetailView(props: AssetDetailViewProps) {
+  const { asset, symbol, brandAsset, balance, balanceDecimals = 2, actionsAvailable = true, address, mint, copy = copyText, range, chart } = props;
+  const identity = priceAssetIdentity(asset);
   // The copied flag and its alert belong to one asset and address.
   const copyKey = `${identity}|${address ?? ''}`;
   const [copyState, setCopyState] = useState<{ key: string; copied: boolean; alert: string }>({ key: '', copied: false, alert: '' });
-  // Only the latest request's answer applies: after 1D → 7D → 1D the first 1D answer is stale too.
-  const generation = useRef(0);
-  const loadRef = useRef(loadPriceHistory);
-  useEffect(() => {
-    loadRef.current = loadPriceHistory;
-  }, [loadPriceHistory]);
-
-  const requestKey = `${identity}|${range}|${retries}`;
-  useEffect(() => {
-    const current = ++generation.current;
-    const requested: PriceAsset = identity.startsWith('solana:') ? { kind: 'solana-token', mint: identity.slice('solana:'.length) } : identity;
-    loadRef.current(requested, range).then(
-      (answer) => {
-        if (current === generation.current) setChart({ key: requestKey, points: answer, error: '' });
-      },
-      (failure: unknown) => {
-        if (current === generation.current) setChart({ key: requestKey, points: [], error: errorMessage(failure) || CHART_FALLBACK });
-      },
-    );
-  }, [identity, range, requestKey]);
 
   const copied = copyState.key === copyKey && copyState.copied;
   const copyAlert = copyState.key === copyKey ? copyState.alert : '';
@@ -121,8 +102,6 @@ export function AssetDetailScreen(props: AssetDetailScreenProps) {
     return () => webView().clearTimeout(timer);
   }, [copied, copyState]);
 
-  const loading = chart.key !== requestKey;
-  const error = loading ? '' : chart.error;
   const points = chart.points;
   const price = shownPrice(points, props.currentPrice);
   const change = priceChange(points, price);
@@ -130,7 +109,7 @@ export function AssetDetailScreen(props: AssetDetailScreenProps) {
   const balanceText =
     props.balanceDisplay ??
     (typeof balance === 'number' && Number.isFinite(balance) ? `${formatPlaces(balance, balanceDecimals)} ${symbol}` : '—');
-  const chartState = loading ? 'loading' : error ? 'unavailable' : 'ready';
+  const chartState = chart.state;
   const marker = typeof asset === 'string' ? asset : (mint ?? 'token');
 
   const copyAddress = async () => {
@@ -194,7 +173,7 @@ export function AssetDetailScreen(props: AssetDetailScreenProps) {
           ) : chartState === 'unavailable' ? (
             <div className="vesk-asset-chart-message">
               <p>Price history is temporarily unavailable.</p>
-              <button type="button" className="vesk-button small secondary" onClick={() => setRetries((count) => count + 1)}>
+              <button type="button" className="vesk-button small secondary" onClick={props.onRetryChart}>
                 <AppIcon name="refresh" size={16} />
                 Retry
               </button>
@@ -205,7 +184,7 @@ export function AssetDetailScreen(props: AssetDetailScreenProps) {
         </div>
         <div className="vesk-asset-ranges" role="group" aria-label="Chart range">
           {RANGES.map((option) => (
-            <button key={option} type="button" aria-pressed={option === range} className={option === range ? 'active' : undefined} onClick={() => setRange(option)}>
+            <button key={option} type="button" aria-pressed={option === range} className={option === range ? 'active' : undefined} onClick={() => props.onRange(option)}>
               {option}
             </button>
           ))}

@@ -3,14 +3,14 @@
  * wallet's honest state with the inputs the App hands it: the balance, the wallet's notice, a
  * verified nearby recipient, and the ways back to the other assets.
  */
-import { AppIcon } from '../../app/kit/AppIcon';
-import { EmptyState } from '../../app/kit/EmptyState';
-import { ScreenHeader } from '../../app/kit/ScreenHeader';
-import '../../app/kit/pageLayout.css';
-import type { NfcRecipientBinding } from '../../nearby/nfcDescriptors';
-import { getCoreAsset } from '../catalog';
-import { formatNetworkBalance, networkWalletNotice } from '../networkTexts';
-import type { NetworkWalletAssetId, NetworkWalletSnapshot } from '../networkWalletSnapshot';
+import { AppIcon } from '../../kit/AppIcon';
+import { EmptyState } from '../../kit/EmptyState';
+import { ScreenHeader } from '../../kit/ScreenHeader';
+import '../../kit/pageLayout.css';
+import type { NfcRecipientBinding } from '../../../nearby/nfcDescriptors';
+import { getCoreAsset } from '../../../networks/catalog';
+import { formatNetworkBalance, networkWalletNotice } from '../../../networks/networkTexts';
+import type { NetworkWalletAssetId, NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
 
 export interface NativeNearbyRecipient {
   owner: string;

@@ -1,0 +1,22 @@
+/**
+ * The "send-success" screen as the App registers it. Confirm-send loads its chunk while the person
+ * reviews, so the slide's answer draws the success screen in the same frame: a lazy component would
+ * show the loading frame once even with its chunk already in memory.
+ */
+import { createElement, lazy, type ComponentType } from 'react';
+import type { ScreenProps } from '../../shell/screenProps';
+
+let loaded: ComponentType<ScreenProps> | null = null;
+let loading: Promise<ComponentType<ScreenProps>> | null = null;
+
+/** Loads the success screen's chunk once; later calls share the first. */
+export function preloadSendSuccess(): Promise<ComponentType<ScreenProps>> {
+  loading ??= import('./SendSuccessRoute').then((module) => (loaded = module.default));
+  return loading;
+}
+
+const LazySendSuccess = lazy(() => preloadSendSuccess().then((component) => ({ default: component })));
+
+export function SendSuccessEntry(props: ScreenProps) {
+  return createElement(loaded ?? LazySendSuccess, props);
+}
