@@ -23,6 +23,7 @@ import {
 } from './vaultCipher';
 import { withWalletMutation } from './walletMutationLock';
 import { arcVaultIterations, validateArcVault, type ArcVault } from './vaultRecords';
+import { IncorrectPassphraseError } from './vaultErrors';
 
 export { validateArcVault, type ArcVault } from './vaultRecords';
 
@@ -131,7 +132,7 @@ export async function verifyArcVaultPassphrase(record: unknown, passphrase: stri
       if (parts === null) throw new Error('undecodable');
       plaintext = await openWithVaultCipher(parts, passphrase, vault.iterations);
     } catch {
-      throw new Error('Incorrect backup passphrase');
+      throw new IncorrectPassphraseError('Incorrect backup passphrase');
     }
     let address: string;
     try {
@@ -188,7 +189,7 @@ export async function decryptArcVault(record: StoredArcVault, passphrase: string
     privateKey = text as `0x${string}`;
     account = privateKeyToAccount(privateKey);
   } catch {
-    throw new Error(INCORRECT_PASSPHRASE);
+    throw new IncorrectPassphraseError(INCORRECT_PASSPHRASE);
   } finally {
     zeroFill(plaintext);
     zeroParts(parts);
@@ -263,7 +264,7 @@ export async function unlockArcVault(passphrase: string): Promise<`0x${string}`>
     privateKey = normalizeArcPrivateKey(utf8Text(plaintext));
     address = privateKeyToAccount(privateKey).address;
   } catch {
-    throw new Error(INCORRECT_PASSPHRASE);
+    throw new IncorrectPassphraseError(INCORRECT_PASSPHRASE);
   } finally {
     zeroFill(plaintext);
     zeroParts(parts);

@@ -17,6 +17,7 @@ import { createEncryptedSolanaVaultFromSeed } from './solanaVault';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { openWithVaultCipher, sealWithVaultCipher } from './vaultCipher';
 import { decodeSeedVault, validateSeedVault, type SeedVault } from './vaultRecords';
+import { IncorrectPassphraseError } from './vaultErrors';
 
 export { validateSeedVault, type SeedVault } from './vaultRecords';
 
@@ -78,7 +79,7 @@ export async function decryptSeedVault(record: unknown, passphrase: string): Pro
     try {
       entropy = await openWithVaultCipher(parts, passphrase, vault.iterations);
     } catch {
-      throw new Error('Incorrect backup passphrase');
+      throw new IncorrectPassphraseError('Incorrect backup passphrase');
     }
     if (entropy.length !== 16) throw new Error(VAULT_DAMAGED);
     const mnemonic = entropyToMnemonic(entropy, wordlist);
