@@ -9,9 +9,15 @@ import type { ScreenProps } from '../../shell/screenProps';
 let loaded: ComponentType<ScreenProps> | null = null;
 let loading: Promise<ComponentType<ScreenProps>> | null = null;
 
-/** Loads the success screen's chunk once; later calls share the first. */
+/** Loads the success screen's chunk once; later calls share the first. A failed load is tried again. */
 export function preloadSendSuccess(): Promise<ComponentType<ScreenProps>> {
-  loading ??= import('./SendSuccessRoute').then((module) => (loaded = module.default));
+  loading ??= import('./SendSuccessRoute').then(
+    (module) => (loaded = module.default),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
