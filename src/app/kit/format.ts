@@ -93,8 +93,11 @@ export function chartTimeLabel(time: number, spanMs: number): string {
 let timeOfDayFormat: Intl.DateTimeFormat | undefined;
 
 export function formatTimeOfDay(ms: number): string {
+  const date = new Date(ms);
+  // A formatter throws on a time no date holds; the date's own text ("Invalid Date") does not.
+  if (Number.isNaN(date.getTime())) return date.toLocaleTimeString();
   timeOfDayFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-  return timeOfDayFormat.format(ms);
+  return timeOfDayFormat.format(date);
 }
 
 export function paymentDecimals(payment: ActivityIdentityRow & { assetDecimals?: unknown }): number {
