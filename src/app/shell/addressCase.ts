@@ -10,16 +10,19 @@ const INSTALL_FLAG = '__veskWalletCaseNormalizerInstalled';
 
 // An address is "0x" and exactly 40 hex digits: a longer hex run (a hash, a key) is left whole.
 const ADDRESS = /0x[0-9a-fA-F]{40}(?![0-9a-fA-F])/g;
-const WHOLE_ADDRESS = /^\s*0x[0-9a-fA-F]{40}\s*$/;
 
 /** Elements whose text is code, a person's input or inside an editable element: never rewritten. */
 const SKIPPED = 'textarea, script, style, noscript, template, [contenteditable]:not([contenteditable="false"])';
 
 /** The text with every address lower-cased, and whether the text is one address alone. */
 export function canonicalAddressText(text: string): { text: string; whole: boolean } | null {
-  ADDRESS.lastIndex = 0;
-  if (!ADDRESS.test(text)) return null;
-  return { text: text.replace(ADDRESS, (address) => address.toLowerCase()), whole: WHOLE_ADDRESS.test(text) };
+  let found = false;
+  const lowered = text.replace(ADDRESS, (address) => {
+    found = true;
+    return address.toLowerCase();
+  });
+  // With an address in it, the text is that address alone exactly when its trimmed length is one address's.
+  return found ? { text: lowered, whole: text.trim().length === 42 } : null;
 }
 
 /**
