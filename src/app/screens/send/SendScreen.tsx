@@ -47,8 +47,14 @@ export interface SendScreenActions {
   review: () => void;
 }
 
+/** The form's fields the screen draws. */
+export type SendScreenForm = Pick<
+  SendForm,
+  'asset' | 'assetMenuOpen' | 'contractCopied' | 'amount' | 'selectedPeer' | 'mode' | 'nfcBinding' | 'recipient' | 'recipientAlias' | 'error'
+>;
+
 export interface SendScreenProps {
-  form: SendForm;
+  form: SendScreenForm;
   model: SendScreenModel;
   nfc: SendNfcView;
   /** The tap reader's refusal, shown while an NFC recipient is awaited. */
