@@ -1,32 +1,28 @@
 /**
- * The service backend's "/api/near" route, as the real backend forwards to mainnet: each of the
- * five operations becomes one JSON-RPC call of the NEAR node, a node error becomes
- * {`rpcError`: {`code`: the cause's name, `data`}}, and "activity" comes from the node's index of
- * transfers. Tests script the route's next answers (an HTTP status, an HTML page, a dropped
- * connection, a raw envelope, a delay) and can have it drop the connection after the node applied
- * a submission.
+ * The service backend's "/api/near" route, as the real backend forwards to mainnet: the host's
+ * NEAR node keeps its chain in the services file, and each of the five operations becomes one
+ * JSON-RPC call to it over HTTP. A node error becomes {`rpcError`: {`code`: the cause's name,
+ * `data`}}; "activity" comes from the node's index of transfers. The backend's fault script
+ * shapes the envelopes; `loseNextAnswer` lets a submission reach the node and then cuts the
+ * connection, as a lost answer does.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendRequest, ScriptedAnswer, ServiceBackend } from '../services/serviceBackend';
+import { createNearNode, type NearKeyPermission, type NearNode } from './nearNode';
 
-export type NearGatewayFault =
-  | { kind: 'status'; status: number }
-  | { kind: 'html' }
-  | { kind: 'drop' }
-  | { kind: 'envelope'; body: unknown }
-  | { kind: 'delay'; ms: number };
-
-export interface NearGatewayRoute {
-  /** Answers one POST "/api/near" request. */
-  handle(req: IncomingMessage, res: ServerResponse): void;
-  /** The next requests are answered by these faults, one each, in order. */
-  scriptFaults(...faults: NearGatewayFault[]): void;
-  /** The next submission reaches the node and is applied; then the connection is dropped. */
+export interface NearControls {
+  /** The node the route forwards to (its URL, balances, transfers). */
+  node: NearNode;
+  /** Resolves once the node listens. */
+  ready: Promise<void>;
+  fund(accountId: string, amountYocto: bigint): void;
+  addKey(accountId: string, publicKeyText: string, options?: { nonce?: bigint; permission?: NearKeyPermission }): void;
+  advance(blocks?: number): void;
+  /** Submissions are accepted and never applied while on. */
+  holdSubmissions(on: boolean): void;
+  /** The next submission is applied, then its connection is dropped. */
   loseNextAnswer(): void;
 }
 
-type Envelope = { result: unknown } | { error: string } | { rpcError: { code: unknown; data: unknown } };
-
-const MAX_BODY_BYTES = 16_384;
 const ACTIVITY_ROWS = 12;
 
 class NodeRpcFailure extends Error {
@@ -39,13 +35,24 @@ function record(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-export function nearGatewayRoute(nodeUrl: () => string): NearGatewayRoute {
-  const faults: NearGatewayFault[] = [];
+interface IndexedTransfer {
+  hash: string;
+  signerId: string;
+  receiverId: string;
+  amountYocto: string;
+  timestampMs: number;
+  failed: boolean;
+}
+
+export function nearGatewayRoutes(backend: ServiceBackend, options: { validityBlocks?: number } = {}): NearControls {
+  const node = createNearNode({ database: backend.db, now: () => backend.now(), ...options });
+  backend.onClose(() => node.stop());
   let loseNext = false;
   let rpcId = 0;
 
   const rpc = async (method: string, params: unknown): Promise<unknown> => {
-    const response = await fetch(nodeUrl(), {
+    await node.ready;
+    const response = await fetch(node.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: ++rpcId, method, params }),
@@ -81,16 +88,10 @@ export function nearGatewayRoute(nodeUrl: () => string): NearGatewayRoute {
     submit: (params) => rpc('send_tx', { signed_tx_base64: text(params, 'signedTxBase64'), wait_until: 'EXECUTED_OPTIMISTIC' }),
     async activity(params) {
       const accountId = text(params, 'accountId');
-      const transfers = (await rpc('vesk_transfers', { account_id: accountId, limit: 4 * ACTIVITY_ROWS })) as {
-        hash: string;
-        signerId: string;
-        receiverId: string;
-        amountYocto: string;
-        timestampMs: number;
-        failed: boolean;
-      }[];
+      const transfers = (await rpc('vesk_transfers', { account_id: accountId, limit: 4 * ACTIVITY_ROWS })) as IndexedTransfer[];
+      // A transfer whose receipt failed moved nothing: it is no activity of either side.
       return transfers
-        .filter((t) => !t.failed && t.amountYocto !== '0')
+        .filter((t) => !t.failed)
         .slice(0, ACTIVITY_ROWS)
         .map((t) => ({
           txHash: t.hash,
@@ -104,54 +105,39 @@ export function nearGatewayRoute(nodeUrl: () => string): NearGatewayRoute {
     },
   };
 
-  const answer = async (bodyText: string): Promise<{ status: number; envelope: Envelope }> => {
-    let request: Record<string, unknown> | null;
+  const handle = async (request: BackendRequest): Promise<ScriptedAnswer> => {
+    let call: Record<string, unknown> | null;
     try {
-      request = record(JSON.parse(bodyText));
+      call = record(JSON.parse(request.body));
     } catch {
-      request = null;
+      call = null;
     }
-    const operation = request?.operation;
-    if (!request || typeof operation !== 'string' || !Object.hasOwn(operations, operation)) return { status: 400, envelope: { error: 'Unknown NEAR operation' } };
+    const operation = call?.operation;
+    if (!call || typeof operation !== 'string' || !Object.hasOwn(operations, operation)) return { status: 400, body: { error: 'Unknown NEAR operation' } };
+    let answer: ScriptedAnswer;
     try {
-      return { status: 200, envelope: { result: await operations[operation]!(request) } };
+      answer = { status: 200, body: { result: await operations[operation]!(call) } };
     } catch (error) {
-      if (error instanceof NodeRpcFailure) return { status: 200, envelope: { rpcError: error.rpcError } };
-      if (error instanceof RangeError) return { status: 400, envelope: { error: error.message } };
-      return { status: 502, envelope: { error: 'The NEAR node is unreachable' } };
+      if (error instanceof NodeRpcFailure) answer = { status: 200, body: { rpcError: error.rpcError } };
+      else if (error instanceof RangeError) answer = { status: 400, body: { error: error.message } };
+      else answer = { status: 502, body: { error: 'The NEAR node is unreachable' } };
     }
+    if (operation === 'submit' && loseNext) {
+      loseNext = false;
+      return { drop: true };
+    }
+    return answer;
   };
 
-  const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) req.destroy();
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      void (async () => {
-        const fault = faults.shift();
-        if (fault?.kind === 'delay') await new Promise((done) => setTimeout(done, fault.ms));
-        if (fault?.kind === 'drop') return void res.destroy();
-        if (fault?.kind === 'status') return void res.writeHead(fault.status, { 'content-type': 'application/json' }).end('{"error":"scripted"}');
-        if (fault?.kind === 'html') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Bad gateway</title>');
-        if (fault?.kind === 'envelope') return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(fault.body));
-        const bodyText = Buffer.concat(chunks).toString('utf8');
-        const { status, envelope } = await answer(bodyText);
-        if (loseNext && /"operation"\s*:\s*"submit"/.test(bodyText)) {
-          loseNext = false;
-          return void res.destroy();
-        }
-        if (!res.destroyed) res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(envelope));
-      })();
-    });
-  };
+  backend.route({ name: 'near', method: 'POST', path: '/api/near', handle });
 
   return {
-    handle,
-    scriptFaults: (...next) => void faults.push(...next),
+    node,
+    ready: node.ready,
+    fund: (accountId, amount) => node.fund(accountId, amount),
+    addKey: (accountId, key, keyOptions) => node.addKey(accountId, key, keyOptions),
+    advance: (blocks) => node.advance(blocks),
+    holdSubmissions: (on) => node.holdSubmissions(on),
     loseNextAnswer() {
       loseNext = true;
     },

@@ -15,6 +15,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { base58, base64, hex } from '@scure/base';
 import Database from 'better-sqlite3';
 import { isValidNearAccountId } from '../../src/networks/catalog';
+import { collectRequestBody } from '../host/requestBody';
 
 /** Each byte an account occupies keeps 10^19 yocto out of reach, as on mainnet. */
 export const NEAR_STORAGE_PRICE_PER_BYTE = 10n ** 19n;
@@ -34,8 +35,6 @@ export interface NearNodeOptions {
   database?: string | Database.Database;
   /** How many recent blocks a transaction's block hash may be from (86,400 on mainnet). */
   validityBlocks?: number;
-  /** Milliseconds between blocks; none are made on their own when absent (tests call `advance`). */
-  blockIntervalMs?: number;
   /** The chain clock for block times; the process clock when absent. */
   now?: () => number;
 }
@@ -51,7 +50,10 @@ export interface NearTransferRecord {
 }
 
 export interface NearNode {
-  url: string;
+  /** Resolves once the node listens. */
+  ready: Promise<void>;
+  /** The node's JSON-RPC URL (known once ready). */
+  readonly url: string;
   /** Credits an account, creating it (an implicit one with its own full-access key) when new. */
   fund(accountId: string, amountYocto: bigint): void;
   /** Adds or replaces an access key of an existing account. */
@@ -60,9 +62,13 @@ export interface NearNode {
   advance(blocks?: number): void;
   /** While on, submissions are accepted and never applied: their senders wait and time out. */
   holdSubmissions(on: boolean): void;
+  /** Makes a block every `intervalMs` from now on (0 stops it). */
+  produceBlocks(intervalMs: number): void;
   height(): number;
   balance(accountId: string): bigint | null;
   transfers(accountId: string, limit: number): NearTransferRecord[];
+  /** Stops the blocks and the server at once; the database stays open (it may be shared). */
+  stop(): void;
   close(): Promise<void>;
 }
 
@@ -129,7 +135,14 @@ function records(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
+/** A node listening on a free port; blocks are made by hand (`advance`) until `produceBlocks`. */
 export async function startNearNode(options: NearNodeOptions = {}): Promise<NearNode> {
+  const node = createNearNode(options);
+  await node.ready;
+  return node;
+}
+
+export function createNearNode(options: NearNodeOptions = {}): NearNode {
   const ownsDatabase = !(options.database instanceof Database);
   const db = options.database instanceof Database ? options.database : new Database(options.database ?? ':memory:');
   db.exec(SCHEMA);
@@ -445,17 +458,10 @@ export async function startNearNode(options: NearNodeOptions = {}): Promise<Near
       res.end(JSON.stringify(body));
     };
     if (req.method !== 'POST') return answer(405, { error: 'POST only' });
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) req.destroy();
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
+    collectRequestBody(req, MAX_BODY_BYTES, (bytes) => {
       let request: Record<string, unknown>;
       try {
-        request = records(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        request = records(JSON.parse(bytes.toString('utf8')));
       } catch {
         return answer(200, { jsonrpc: '2.0', id: null, error: requestError('PARSE_ERROR', 'Invalid JSON').body });
       }
@@ -470,33 +476,51 @@ export async function startNearNode(options: NearNodeOptions = {}): Promise<Near
   };
 
   const server: Server = createServer(serve);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  const timer = options.blockIntervalMs ? setInterval(() => advance(1), options.blockIntervalMs) : undefined;
-  timer?.unref();
+  let url = '';
+  const ready = new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      done();
+    });
+  });
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let stopped = false;
+  const produceBlocks = (intervalMs: number) => {
+    if (timer) clearInterval(timer);
+    timer = intervalMs > 0 && !stopped ? setInterval(() => advance(1), intervalMs) : undefined;
+    timer?.unref();
+  };
+  const stop = () => {
+    stopped = true;
+    produceBlocks(0);
+    server.close();
+    server.closeAllConnections();
+  };
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    ready,
+    get url() {
+      return url;
+    },
     fund: (accountId, amount) => fund(accountId, amount),
     addKey,
     advance: (blocks = 1) => advance(blocks),
     holdSubmissions(on) {
       holding = on;
     },
+    produceBlocks,
     height: () => head().height,
     balance: (accountId) => {
       const account = q.account.get(accountId);
       return account ? BigInt(account.amount) : null;
     },
     transfers,
-    close: () =>
-      new Promise<void>((done) => {
-        if (timer) clearInterval(timer);
-        server.close(() => {
-          if (ownsDatabase) db.close();
-          done();
-        });
-        server.closeAllConnections();
-      }),
+    stop,
+    close: async () => {
+      stop();
+      await ready.catch(() => undefined);
+      if (ownsDatabase) db.close();
+    },
   };
 }

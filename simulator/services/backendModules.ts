@@ -4,6 +4,7 @@
  * stand-in joins with one line here.
  */
 import { join } from 'node:path';
+import { nearGatewayRoutes } from '../near/nearGatewayRoute';
 import { registryRoutes } from '../registry/registryStandIn';
 import type { ServiceBackend } from './serviceBackend';
 
@@ -17,6 +18,7 @@ export interface BackendModuleContext {
 export function installBackendModules(backend: ServiceBackend, context: BackendModuleContext = {}) {
   return {
     registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
+    near: nearGatewayRoutes(backend),
   };
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installWebView, overrideSettings, type TimerHandle } from '../../platform/index';
-import { startNearStandIn, type NearStandIn } from '../../../simulator/near/nearStandIn';
+import { startServiceBackend, type RunningServiceBackend, type ScriptedAnswer } from '../../../simulator/services/serviceBackend';
 import { nearTestKey, type NearTestKey } from '../../../simulator/near/nearTestKeys';
-import type { NearGatewayFault } from '../../../simulator/near/nearGatewayRoute';
 import { buildSignedNearTransfer, type SignedNearTransfer } from './nearCodec';
 import {
   callNearGateway,
@@ -16,7 +15,8 @@ import {
 } from './nearGateway';
 
 const NEAR = 10n ** 24n;
-let near: NearStandIn;
+let running: RunningServiceBackend;
+let near: RunningServiceBackend['services']['near'];
 let payer: NearTestKey;
 let payee: NearTestKey;
 let restoreSettings: () => void;
@@ -26,13 +26,15 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  near = await startNearStandIn({ validityBlocks: 4 });
-  restoreSettings = overrideSettings({ VESK_SERVICE_ORIGIN: near.origin });
+  running = await startServiceBackend({ file: ':memory:' });
+  near = running.services.near;
+  await near.ready;
+  restoreSettings = overrideSettings({ VESK_SERVICE_ORIGIN: running.origin });
 });
 
 afterEach(async () => {
   restoreSettings();
-  await near.close();
+  await running.close();
 });
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -46,8 +48,8 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 
 /** Funds the payer with a key at nonce 41 and signs 42 to `receiverId` against the gateway's block hash. */
 async function fundedTransfer(receiverId = payee.accountId, blockHash?: string): Promise<SignedNearTransfer> {
-  near.node.fund(payer.accountId, 3n * NEAR);
-  near.node.addKey(payer.accountId, payer.publicKeyText, { nonce: 41n });
+  near.fund(payer.accountId, 3n * NEAR);
+  near.addKey(payer.accountId, payer.publicKeyText, { nonce: 41n });
   const key = await getNearAccessKey(payer.accountId, payer.publicKeyBase58);
   expect(key.nonce).toBe('41');
   return buildSignedNearTransfer(
@@ -69,7 +71,7 @@ describe('the NEAR gateway over real HTTP', () => {
     const transfer = await fundedTransfer();
     expect(await submitNearTransaction(transfer.wireBase64)).toBeTruthy();
     expect(await getNearTxStatus(transfer.txHash, payer.accountId)).toBe('pending');
-    near.node.advance(2);
+    near.advance(2);
     expect(await getNearTxStatus(transfer.txHash, payer.accountId)).toBe('settled');
     expect(await getNearAccount(payee.accountId)).toEqual({ amountYocto: NEAR.toString(), lockedYocto: '0', storageUsage: 182, accountExists: true });
     expect((await getNearAccount(payer.accountId)).amountYocto).toBe((2n * NEAR - 10n ** 20n).toString());
@@ -84,14 +86,14 @@ describe('the NEAR gateway over real HTTP', () => {
     const transfer = await fundedTransfer('nobody.near');
     await submitNearTransaction(transfer.wireBase64);
     expect(await getNearTxStatus(transfer.txHash, payer.accountId)).toBe('pending');
-    near.node.advance(2);
+    near.advance(2);
     expect(await getNearTxStatus(transfer.txHash, payer.accountId)).toBe('failed');
     expect(await getNearActivity(payer.accountId)).toEqual([]);
   });
 
   it('loses the answer of an applied submission; the same bytes again apply once', async () => {
     const transfer = await fundedTransfer();
-    near.route.loseNextAnswer();
+    near.loseNextAnswer();
     expect(await codeOf(submitNearTransaction(transfer.wireBase64))).toBe('NEAR_GATEWAY_UNREACHABLE');
     expect(near.node.balance(payee.accountId)).toBe(NEAR);
     await submitNearTransaction(transfer.wireBase64);
@@ -109,9 +111,9 @@ describe('the NEAR gateway over real HTTP', () => {
 
   it('gives the node refusals their codes and changes no balance', async () => {
     const expired = await fundedTransfer();
-    near.node.advance(4);
+    near.advance(86_400);
     expect(await codeOf(submitNearTransaction(expired.wireBase64))).toBe('NEAR_RPC_INVALID_TRANSACTION');
-    near.node.holdSubmissions(true);
+    near.holdSubmissions(true);
     const held = await buildSignedNearTransfer({ ...expired, publicKeyBase58: payer.publicKeyBase58, blockHashBase58: (await getNearAccessKey(payer.accountId, payer.publicKeyBase58)).blockHashBase58 }, payer.sign);
     expect(await codeOf(submitNearTransaction(held.wireBase64))).toBe('NEAR_RPC_TIMEOUT_ERROR');
     expect(await codeOf(getNearAccessKey(payee.accountId, payee.publicKeyBase58))).toBe('NEAR_RPC_UNKNOWN_ACCOUNT');
@@ -124,22 +126,22 @@ describe('the NEAR gateway over real HTTP', () => {
 describe('NEAR gateway envelopes', () => {
   const ask = () => getNearAccount(payer.accountId);
 
-  it.each<[string, NearGatewayFault[], string]>([
-    ['an HTTP 500', [{ kind: 'status', status: 500 }], 'NEAR_GATEWAY_UNAVAILABLE'],
-    ['an HTTP 404', [{ kind: 'status', status: 404 }], 'NEAR_GATEWAY_UNAVAILABLE'],
-    ['a 200 with an HTML page', [{ kind: 'html' }], 'NEAR_GATEWAY_UNREACHABLE'],
-    ['a dropped connection', [{ kind: 'drop' }], 'NEAR_GATEWAY_UNREACHABLE'],
-    ['both error and result', [{ kind: 'envelope', body: { error: 'refused', result: { amount: '1' } } }], 'NEAR_GATEWAY_REJECTED'],
-    ['an rpcError without a code', [{ kind: 'envelope', body: { rpcError: {} } }], 'NEAR_RPC_UNAVAILABLE'],
-    ['an rpcError with a numeric code', [{ kind: 'envelope', body: { rpcError: { code: -32000 } } }], 'NEAR_RPC_-32000'],
-    ['an rpcError with an empty code', [{ kind: 'envelope', body: { rpcError: { code: '' } } }], 'NEAR_RPC_UNAVAILABLE'],
-    ['a null result', [{ kind: 'envelope', body: { result: null } }], 'NEAR_RESPONSE_MISSING'],
-    ['no result', [{ kind: 'envelope', body: {} }], 'NEAR_RESPONSE_MISSING'],
-    ['a list', [{ kind: 'envelope', body: [{ result: {} }] }], 'NEAR_RESPONSE_INVALID'],
-    ['a text', [{ kind: 'envelope', body: 'ok' }], 'NEAR_RESPONSE_INVALID'],
-    ['null', [{ kind: 'envelope', body: null }], 'NEAR_RESPONSE_INVALID'],
+  it.each<[string, ScriptedAnswer[], string]>([
+    ['an HTTP 500', [{ status: 500, body: { error: 'Internal' } }], 'NEAR_GATEWAY_UNAVAILABLE'],
+    ['an HTTP 404', [{ status: 404 }], 'NEAR_GATEWAY_UNAVAILABLE'],
+    ['a 200 with an HTML page', [{ status: 200, raw: { contentType: 'text/html', data: '<!doctype html><title>Bad gateway</title>' } }], 'NEAR_GATEWAY_UNREACHABLE'],
+    ['a dropped connection', [{ drop: true }], 'NEAR_GATEWAY_UNREACHABLE'],
+    ['both error and result', [{ status: 200, body: { error: 'refused', result: { amount: '1' } } }], 'NEAR_GATEWAY_REJECTED'],
+    ['an rpcError without a code', [{ status: 200, body: { rpcError: {} } }], 'NEAR_RPC_UNAVAILABLE'],
+    ['an rpcError with a numeric code', [{ status: 200, body: { rpcError: { code: -32000 } } }], 'NEAR_RPC_-32000'],
+    ['an rpcError with an empty code', [{ status: 200, body: { rpcError: { code: '' } } }], 'NEAR_RPC_UNAVAILABLE'],
+    ['a null result', [{ status: 200, body: { result: null } }], 'NEAR_RESPONSE_MISSING'],
+    ['no result', [{ status: 200, body: {} }], 'NEAR_RESPONSE_MISSING'],
+    ['a list', [{ status: 200, body: [{ result: {} }] }], 'NEAR_RESPONSE_INVALID'],
+    ['a text', [{ status: 200, body: 'ok' }], 'NEAR_RESPONSE_INVALID'],
+    ['null', [{ status: 200, body: null }], 'NEAR_RESPONSE_INVALID'],
   ])('%s', async (_case, faults, code) => {
-    near.route.scriptFaults(...faults);
+    running.backend.script('near', faults);
     expect(await codeOf(ask())).toBe(code);
   });
 
@@ -153,7 +155,7 @@ describe('NEAR gateway envelopes', () => {
   });
 
   it('gives up on a real answer that comes after the time limit', async () => {
-    near.route.scriptFaults({ kind: 'delay', ms: 400 });
+    running.backend.script('near', [{ status: 200, body: { result: {} }, delayMs: 400 }]);
     const error = await callNearGateway('account', { accountId: payer.accountId }, 50).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NearRpcError);
     expect(error).toMatchObject({ name: 'NearRpcError', code: 'NEAR_GATEWAY_UNREACHABLE', message: 'NEAR_GATEWAY_UNREACHABLE' });
@@ -176,7 +178,7 @@ describe('NEAR gateway envelopes', () => {
     afterEach(() => restoreView());
 
     async function limitOf(call: () => Promise<unknown>): Promise<[number, string, number]> {
-      near.route.scriptFaults({ kind: 'delay', ms: 2_000 });
+      running.backend.script('near', [{ hang: true }]);
       const outcome = codeOf(call());
       await expect.poll(() => timers.size).toBe(1);
       const [timer] = [...timers.values()];
@@ -195,9 +197,9 @@ describe('NEAR gateway envelopes', () => {
     });
 
     it('clears the timer after an answer and after a failure', async () => {
-      near.node.fund(payer.accountId, 1n);
+      near.fund(payer.accountId, 1n);
       await getNearAccount(payer.accountId);
-      near.route.scriptFaults({ kind: 'status', status: 503 });
+      running.backend.script('near', [{ status: 503 }]);
       await codeOf(getNearAccount(payer.accountId));
       expect(timers.size).toBe(0);
     });
@@ -205,7 +207,7 @@ describe('NEAR gateway envelopes', () => {
 });
 
 describe('NEAR gateway answers', () => {
-  const result = (value: unknown) => near.route.scriptFaults({ kind: 'envelope', body: { result: value } });
+  const result = (value: unknown) => running.backend.script('near', [{ status: 200, body: { result: value } }]);
   const A = 'a'.repeat(64);
   const B = 'b'.repeat(64);
   const HASH = '4'.repeat(43);
@@ -285,31 +287,31 @@ describe('NEAR gateway answers', () => {
     ...fields,
   });
 
-  it.each<[string, NearGatewayFault, string]>([
-    ['a final success', { kind: 'envelope', body: { result: status({}) } }, 'settled'],
-    ['a final success with an empty receipt list', { kind: 'envelope', body: { result: status({ receipts_outcome: [] }) } }, 'settled'],
-    ['a final success by receipt id', { kind: 'envelope', body: { result: status({ status: { SuccessReceiptId: HASH } }) } }, 'settled'],
-    ['a final success whose second receipt failed', { kind: 'envelope', body: { result: status({ receipts_outcome: [receipt({ SuccessValue: '' }), receipt({ Failure: {} })] }) } }, 'failed'],
-    ['a final failure', { kind: 'envelope', body: { result: status({ status: { Failure: {} } }) } }, 'failed'],
-    ['a failure not yet final', { kind: 'envelope', body: { result: status({ final_execution_status: 'EXECUTED_OPTIMISTIC', status: { Failure: {} } }) } }, 'pending'],
-    ['a final answer without success', { kind: 'envelope', body: { result: status({ status: {} }) } }, 'pending'],
-    ['receipts that are not a list', { kind: 'envelope', body: { result: status({ receipts_outcome: null }) } }, 'pending'],
-    ['a node that never saw it', { kind: 'envelope', body: { rpcError: { code: 'UNKNOWN_TRANSACTION' } } }, 'pending'],
-    ['a node error', { kind: 'envelope', body: { rpcError: { code: 'TIMEOUT_ERROR' } } }, 'pending'],
-    ['a dropped connection', { kind: 'drop' }, 'pending'],
-    ['another hash', { kind: 'envelope', body: { result: status({ transaction: { hash: '5'.repeat(43), signer_id: A } }) } }, 'NEAR_TX_IDENTITY_MISMATCH'],
-    ['another signer', { kind: 'envelope', body: { result: status({ transaction: { hash: HASH, signer_id: B } }) } }, 'NEAR_TX_IDENTITY_MISMATCH'],
-    ['a receipt without an outcome', { kind: 'envelope', body: { result: status({ receipts_outcome: [{ id: HASH }] }) } }, 'NEAR_RESULT_INVALID'],
-    ['a gateway refusal', { kind: 'envelope', body: { error: 'no' } }, 'NEAR_GATEWAY_REJECTED'],
-    ['an HTTP 503', { kind: 'status', status: 503 }, 'NEAR_GATEWAY_UNAVAILABLE'],
+  it.each<[string, ScriptedAnswer, string]>([
+    ['a final success', { status: 200, body: { result: status({}) } }, 'settled'],
+    ['a final success with an empty receipt list', { status: 200, body: { result: status({ receipts_outcome: [] }) } }, 'settled'],
+    ['a final success by receipt id', { status: 200, body: { result: status({ status: { SuccessReceiptId: HASH } }) } }, 'settled'],
+    ['a final success whose second receipt failed', { status: 200, body: { result: status({ receipts_outcome: [receipt({ SuccessValue: '' }), receipt({ Failure: {} })] }) } }, 'failed'],
+    ['a final failure', { status: 200, body: { result: status({ status: { Failure: {} } }) } }, 'failed'],
+    ['a failure not yet final', { status: 200, body: { result: status({ final_execution_status: 'EXECUTED_OPTIMISTIC', status: { Failure: {} } }) } }, 'pending'],
+    ['a final answer without success', { status: 200, body: { result: status({ status: {} }) } }, 'pending'],
+    ['receipts that are not a list', { status: 200, body: { result: status({ receipts_outcome: null }) } }, 'pending'],
+    ['a node that never saw it', { status: 200, body: { rpcError: { code: 'UNKNOWN_TRANSACTION' } } }, 'pending'],
+    ['a node error', { status: 200, body: { rpcError: { code: 'TIMEOUT_ERROR' } } }, 'pending'],
+    ['a dropped connection', { drop: true }, 'pending'],
+    ['another hash', { status: 200, body: { result: status({ transaction: { hash: '5'.repeat(43), signer_id: A } }) } }, 'NEAR_TX_IDENTITY_MISMATCH'],
+    ['another signer', { status: 200, body: { result: status({ transaction: { hash: HASH, signer_id: B } }) } }, 'NEAR_TX_IDENTITY_MISMATCH'],
+    ['a receipt without an outcome', { status: 200, body: { result: status({ receipts_outcome: [{ id: HASH }] }) } }, 'NEAR_RESULT_INVALID'],
+    ['a gateway refusal', { status: 200, body: { error: 'no' } }, 'NEAR_GATEWAY_REJECTED'],
+    ['an HTTP 503', { status: 503 }, 'NEAR_GATEWAY_UNAVAILABLE'],
   ])('status: %s', async (_case, fault, expected) => {
-    near.route.scriptFaults(fault);
+    running.backend.script('near', [fault]);
     const answer = getNearTxStatus(HASH, A).catch((error: unknown) => (error as NearRpcError).code);
     expect(await answer).toBe(expected);
   });
 
   it('status: only an unknown transaction reads as unknown', async () => {
-    near.route.scriptFaults({ kind: 'envelope', body: { rpcError: { code: 'UNKNOWN_TRANSACTION' } } }, { kind: 'envelope', body: { rpcError: { code: 'TIMEOUT_ERROR' } } });
+    running.backend.script('near', [{ status: 200, body: { rpcError: { code: 'UNKNOWN_TRANSACTION' } } }, { status: 200, body: { rpcError: { code: 'TIMEOUT_ERROR' } } }]);
     expect([await readNearTxStatus(HASH, A), await readNearTxStatus(HASH, A)]).toEqual(['unknown', 'pending']);
   });
 });
