@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { nearGatewayRoutes } from '../near/nearGatewayRoute';
 import { registryRoutes } from '../registry/registryStandIn';
+import { zcashChainModule } from '../zcash/zcashChain';
 import type { ServiceBackend } from './serviceBackend';
 
 export interface BackendModuleContext {
@@ -19,6 +20,7 @@ export function installBackendModules(backend: ServiceBackend, context: BackendM
   return {
     registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
     near: nearGatewayRoutes(backend),
+    zcash: zcashChainModule(backend),
   };
 }
 

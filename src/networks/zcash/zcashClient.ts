@@ -265,7 +265,7 @@ export async function getZcashInitStatus(walletId: string): Promise<ZcashInitSta
   ) {
     fail('ZCASH_INIT_STATUS_INVALID');
   }
-  return { walletId, networkId: ZCASH_NETWORK_ID, stage: status.stage as ZcashAndroidStage, elapsedMs: status.elapsedMs, problem: status.problem as string | null };
+  return { walletId, networkId: ZCASH_NETWORK_ID, stage: status.stage as ZcashAndroidStage, elapsedMs: status.elapsedMs, problem: status.problem };
 }
 
 const absent = (value: unknown) => value === undefined;
