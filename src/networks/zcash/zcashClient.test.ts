@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import type * as ClientModule from './zcashClient';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeRecipientForKind } from '../../app/kit/recipient/recipientRules';
+import { isNativeReceiveAddress } from '../../nearby/nativeReceiveAddress';
 import { simulatedZcash, type SimulatedZcash, type ZcashPhonePlatform } from '../../../simulator/shell/plugins/zcash';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsDesktop, startAsPhone, startAsWeb, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
@@ -330,5 +332,23 @@ describe('Zcash wallet update events', () => {
     chain.fundShielded(unified, ZEC);
     chain.mine(1);
     expect(heard).toHaveLength(2);
+  });
+});
+
+describe('published unified addresses', () => {
+  // ZIP-316 test vectors: the Orchard-only unified addresses of account 3, diversifiers 0 and 1.
+  const ZIP316 = [
+    'u1p5rt2l48lpmyyeypnffal288jgf2tz50fzn23jdp68vcujvwn0uz5u0evcp35jfmfvrl26az7suqqfm0skn9mmz9un86gqkq9va32v4s',
+    'u1uvdts7wj9gsutwnpjhvyrk3p33m7pfm0z4flfahc3hpf66h4vpvzwh06nkxt0fehwtm39hdtdlz5myveg8nmm0ws7cgneqcfasdywukz',
+  ];
+  beforeEach(() => phone('android'));
+
+  it.each(ZIP316)('%s passes every address rule and can be quoted', async (address) => {
+    expect(address).toHaveLength(106);
+    expect(isNativeReceiveAddress('zcash-shielded', address)).toBe(address);
+    expect(normalizeRecipientForKind(address, 'zcash')).toBe(address);
+    chain.fundShielded((await openWallet()).unified, ZEC);
+    chain.mine(3);
+    expect(await client.quoteZcashPayment(WALLET, address, '5')).toMatchObject({ address, amountZatoshis: '5', totalDebitZatoshis: '10005' });
   });
 });
