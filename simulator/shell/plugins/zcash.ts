@@ -22,6 +22,7 @@ const QUOTE_LIFETIME_MS = 45_000;
 const MAX_JOURNAL = 160;
 const WALLET_ID = /^0x[0-9a-f]{40}$/;
 const TRANSPARENT = /^t[13][1-9A-HJ-NP-Za-km-z]{33}$/;
+const ANDROID_PROBLEMS = ['ZCASH_INIT_TIMEOUT', 'ZCASH_NATIVE_INIT_FAILED', 'ZCASH_NO_NATIVE_ACCOUNT', 'ZCASH_WALLET_METADATA_NOT_DURABLE'];
 
 export type ZcashPhonePlatform = 'android' | 'ios';
 
@@ -527,7 +528,15 @@ export function simulatedZcash(options: SimulatedZcashOptions) {
   /** Every call passes the scripted faults: a failure, a delay, silence, an altered or a lost answer. */
   const call = async (method: ZcashMethod, args: unknown): Promise<unknown> => {
     const failure = failures.get(method)?.shift();
-    if (failure !== undefined) throw rejection(failure);
+    if (failure !== undefined) {
+      if (method === 'initialize') {
+        // A failed opening leaves the wallet's status at FAILED with the problem, when it is one it reports.
+        androidStage = 'FAILED';
+        iosStage = 'failed';
+        androidProblem = ANDROID_PROBLEMS.includes(failure) ? failure : null;
+      }
+      throw rejection(failure);
+    }
     const delay = delays.get(method);
     if (delay) await sleep(delay);
     if (silent.has(method)) return new Promise(() => {});

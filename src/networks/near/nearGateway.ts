@@ -3,7 +3,8 @@
  * fixed mapping of failures to codes, and the five operations, each answer checked field by field
  * before anyone uses it. Nothing is cached or retried here; the callers retry.
  */
-import { readSetting, webView, type TimerHandle } from '../../platform/index';
+import { webView, type TimerHandle } from '../../platform/index';
+import { serviceRouteUrl } from '../../services/routes';
 
 export class NearRpcError extends Error {
   override readonly name = 'NearRpcError';
@@ -41,7 +42,6 @@ export interface NearActivityRow {
 
 export type NearTxStatus = 'settled' | 'failed' | 'pending';
 
-export const NEAR_GATEWAY_PATH = '/api/near';
 const DEFAULT_TIME_LIMIT_MS = 12_000;
 const ACTIVITY_TIME_LIMIT_MS = 24_000;
 const SUBMIT_TIME_LIMIT_MS = 25_000;
@@ -52,11 +52,6 @@ function fail(code: string): never {
   throw new NearRpcError(code);
 }
 
-/** The route on the configured service origin (an empty origin is the page's own); null when the build names none. */
-function gatewayUrl(): string | null {
-  const origin = readSetting('VESK_SERVICE_ORIGIN')?.trim().replace(/\/+$/, '');
-  return origin === undefined ? null : `${origin}${NEAR_GATEWAY_PATH}`;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -82,8 +77,9 @@ export async function callNearGateway(operation: NearOperation, params: Record<s
     }, timeLimitMs);
   });
   try {
-    const url = gatewayUrl();
-    if (url === null) throw new Error('No service origin');
+    // No service origin in this build: the gateway cannot be reached.
+    const url = serviceRouteUrl('near');
+    if (url === undefined) throw new Error('No service origin');
     const exchange = async () => {
       const response = await view.fetch(url, {
         method: 'POST',

@@ -108,6 +108,36 @@ describe('the Zcash client on a simulated phone', () => {
     expect((await client.readZcashPaymentJournal(WALLET))[0]!.state).toBe('submitted');
   });
 
+  it('expires a payment the mempool dropped, and a lost broadcast answer still submits it once', async () => {
+    const { unified } = await openWallet();
+    chain.fundShielded(unified, ZEC);
+    chain.mine(3);
+    const sdk = await client.requireZcashSdk();
+    const send = async (opaquePaymentId: string) => {
+      const quote = await client.quoteZcashPayment(WALLET, OTHER_T, '5000');
+      await sdk.preparePayment({ walletId: WALLET, opaquePaymentId, address: OTHER_T, amountZatoshis: '5000', reviewed: true, seedBase64: SEED, reviewedFeeZatoshis: quote.feeZatoshis, quoteExpiresAt: quote.quoteExpiresAt });
+    };
+    await send('pay:lost');
+    zcash.loseNextAnswer('broadcastPrepared');
+    expect(await codeOf(sdk.broadcastPrepared({ walletId: WALLET, opaquePaymentId: 'pay:lost' }))).toBe('The plugin answer was lost');
+    const { txId } = (await sdk.broadcastPrepared({ walletId: WALLET, opaquePaymentId: 'pay:lost' })) as { txId: string };
+    expect(chain.touching([OTHER_T])).toHaveLength(1);
+
+    chain.dropFromMempool(txId);
+    chain.mine(40);
+    expect((await client.readZcashPaymentJournal(WALLET))[0]!.state).toBe('submitted');
+    chain.mine(1);
+    expect((await client.readZcashPaymentJournal(WALLET))[0]!.state).toBe('expired');
+    expect((await client.listZcashTransactions(WALLET)).transactions[0]).toMatchObject({ txId, kind: 'sent', state: 'expired', confirmations: 0, minedHeight: null });
+    expect((await client.getZcashShieldedBalance(WALLET)).spendableZatoshis).toBe(ZEC.toString());
+  });
+
+  it('reports a failed opening in the Android status', async () => {
+    zcash.failNext('initialize', 'ZCASH_NO_NATIVE_ACCOUNT');
+    expect(await codeOf((await client.requireZcashSdk()).initialize({ walletId: WALLET, seedBase64: SEED }))).toBe('ZCASH_NO_NATIVE_ACCOUNT');
+    expect(await client.getZcashInitStatus(WALLET)).toMatchObject({ stage: 'FAILED', problem: 'ZCASH_NO_NATIVE_ACCOUNT' });
+  });
+
   it('reads transparent deposits and quotes their shielding', async () => {
     const { transparent } = await openWallet();
     expect(await client.getZcashTransparentReceiver(WALLET)).toBe(transparent);
