@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import { registryRoutes } from '../registry/registryStandIn';
+import { marketStandIn } from './marketStandIn';
 import type { ServiceBackend } from './serviceBackend';
 
 export interface BackendModuleContext {
@@ -17,6 +18,7 @@ export interface BackendModuleContext {
 export function installBackendModules(backend: ServiceBackend, context: BackendModuleContext = {}) {
   return {
     registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
+    market: marketStandIn(backend),
   };
 }
 

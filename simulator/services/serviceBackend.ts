@@ -70,6 +70,8 @@ export interface ServiceBackend {
   serve(req: IncomingMessage, res: ServerResponse): void;
   /** The next requests of a route get these answers, in order, before the route answers again. */
   script(route: string, answers: ScriptedAnswer[]): void;
+  /** Drops every route's remaining script. */
+  clearScripts(): void;
   /** Every request so far (of one route when named), oldest first. */
   requests(route?: string): LoggedRequest[];
   clearRequests(): void;
@@ -170,6 +172,9 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
     },
     script(route, answers) {
       scripts.set(route, [...answers]);
+    },
+    clearScripts() {
+      scripts.clear();
     },
     requests: (route) => log.filter((entry) => route === undefined || entry.route === route),
     clearRequests() {
