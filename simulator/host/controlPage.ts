@@ -79,6 +79,10 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       else target.arc.cut();
       return `${target.id}'s Arc link is ${target.arc.reachable ? 'on' : 'cut'}`;
     },
+    services: (params) => {
+      host.backend.setDown(params.get('up') !== '1');
+      return host.backend.down ? 'Services are down: the backend and the price providers answer 503' : 'Services are up';
+    },
     tap: async (params) => {
       const payer = device(params.get('payer'));
       const receiver = device(params.get('receiver'));
@@ -109,6 +113,8 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}</style>
 </head><body><h1>Vesk simulator</h1>
 <table>${rows}</table>
+<h2>Services</h2>
+<p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
 <h2>Touch two phones</h2>
 <p><label>Payer <select id="payer">${phones}</select></label> <label>Receiver <select id="receiver">${phones}</select></label>
 <button type="button" data-action="tap">Touch</button></p>

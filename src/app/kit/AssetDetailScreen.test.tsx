@@ -65,12 +65,12 @@ describe('AssetDetailScreen', () => {
     expect(screen.getByRole('button', { name: '1D' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('a failure shows the unavailable text and Retry asks again; the balance stays', async () => {
+  it("a failure shows the error's message and Retry asks again; the balance stays", async () => {
     const history = controlledHistory();
     renderScreen({ loadPriceHistory: history.load, currentPrice: 150 });
-    await settle(() => history.requests[0]!.reject(new Error('Price chart is unavailable')));
+    await settle(() => history.requests[0]!.reject(new Error('Price chart request failed (503)')));
     expect(chartState()).toBe('unavailable');
-    expect(screen.getByText('Price history is temporarily unavailable.')).toBeTruthy();
+    expect(screen.getByText('Price chart request failed (503)')).toBeTruthy();
     expect(screen.getByText('2.00 SOL')).toBeTruthy();
     expect(screen.getByText('$150.00')).toBeTruthy();
     expect(screen.getByText('$300.00')).toBeTruthy();

@@ -193,7 +193,7 @@ export function AssetDetailScreen(props: AssetDetailScreenProps) {
             <p className="vesk-asset-chart-message">Loading chart…</p>
           ) : chartState === 'unavailable' ? (
             <div className="vesk-asset-chart-message">
-              <p>Price history is temporarily unavailable.</p>
+              <p>{error}</p>
               <button type="button" className="vesk-button small secondary" onClick={() => setRetries((count) => count + 1)}>
                 <AppIcon name="refresh" size={16} />
                 Retry
