@@ -25,7 +25,7 @@ const HOUR = 3_600_000;
 export function simulatedPrice(market: Market, at: number): number {
   const amplitude = market === 'usdc' ? 0.0008 : 0.06;
   const phase = market.length;
-  const wave = 0.6 * Math.sin((2 * Math.PI * at) / (127 * HOUR) + phase) + 0.3 * Math.sin((2 * Math.PI * at) / (19 * HOUR) + phase) + 0.1 * Math.sin((2 * Math.PI * at) / (2.1 * HOUR));
+  const wave = 0.6 * Math.sin((2 * Math.PI * at) / (127 * HOUR) + phase) + 0.3 * Math.sin((2 * Math.PI * at) / (37 * HOUR) + phase) + 0.1 * Math.sin((2 * Math.PI * at) / (9.5 * HOUR));
   return Number((BASE_USD[market] * (1 + amplitude * wave)).toFixed(6));
 }
 

@@ -77,6 +77,8 @@ describe('AssetDetailScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(history.requests).toHaveLength(2);
     expect(chartState()).toBe('loading');
+    await settle(() => history.requests[1]!.reject(new Error('NATIVE_MARKET_PROVIDER_UNAVAILABLE')));
+    expect(screen.getByText('Price chart is unavailable')).toBeTruthy();
   });
 
   it('USDC prices at 1 with 4 places while the chart is unavailable', async () => {
