@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { registryRoutes } from '../registry/registryStandIn';
 import { marketStandIn } from './marketStandIn';
+import { paymentPushRoutes } from './paymentPushRoutes';
 import type { ServiceBackend } from './serviceBackend';
 
 export interface BackendModuleContext {
@@ -19,6 +20,7 @@ export function installBackendModules(backend: ServiceBackend, context: BackendM
   return {
     registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
     market: marketStandIn(backend),
+    pushes: paymentPushRoutes(backend, context.chain),
   };
 }
 

@@ -51,6 +51,7 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: string;
+  body: string;
   /** The status sent, or "dropped" / "hung" for a scripted fault. */
   outcome: number | 'dropped' | 'hung';
 }
@@ -126,7 +127,7 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
     const answer = await decide(request);
     const outcome = 'drop' in answer ? 'dropped' : 'hang' in answer ? 'hung' : answer.status;
     const route = find(request.method, request.path)?.name ?? nameOf(request.path);
-    log.push({ at: now(), route, method: request.method, path: request.path, query: request.query.toString(), outcome });
+    log.push({ at: now(), route, method: request.method, path: request.path, query: request.query.toString(), body: request.body, outcome });
     if ('status' in answer && answer.delayMs) await new Promise((done) => setTimeout(done, answer.delayMs));
     return answer;
   }

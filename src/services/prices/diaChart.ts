@@ -1,7 +1,8 @@
 /** DIA chart points: the USD series of SOL, and of USDC for every other plain asset. */
 import { webView } from '../../platform/index';
 import { marketUrl } from './marketOrigins';
-import { fetchMarketJson, field, isPositiveNumber, withAbortTimer } from './marketRequest';
+import { fetchMarketJson, field, isPositiveNumber } from './marketRequest';
+import { withAbortTimer } from '../requestTimer';
 import { thinSeries, uniqueAscending } from './normalizePriceHistory';
 import { rangeShape, type PricePoint, type PriceRange } from './priceTypes';
 

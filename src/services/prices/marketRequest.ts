@@ -3,14 +3,7 @@
  * abort timer that is cleared on every path, with the body read as JSON only on success.
  */
 import { webView } from '../../platform/index';
-
-/** The abort timer ended the request. */
-export class MarketRequestTimedOut extends Error {
-  constructor() {
-    super('Market request timed out');
-    this.name = 'MarketRequestTimedOut';
-  }
-}
+import { RequestTimedOut, withAbortTimer } from '../requestTimer';
 
 /** The request never got an answer: no connection, or it broke off. */
 export class MarketRequestFailed extends Error {
@@ -22,26 +15,9 @@ export class MarketRequestFailed extends Error {
 
 /** A source's own sentence for a failure that has none of ours (a time-out, a lost connection). */
 export function marketFailure(error: unknown, sentences: { timedOut: string; failed: string }): Error {
-  if (error instanceof MarketRequestTimedOut) return new Error(sentences.timedOut);
+  if (error instanceof RequestTimedOut) return new Error(sentences.timedOut);
   if (error instanceof MarketRequestFailed || !(error instanceof Error)) return new Error(sentences.failed);
   return error;
-}
-
-/**
- * Runs `work` with a signal aborted after `timeoutMs`; the timer covers everything `work` does
- * (several requests share it when they run inside one call) and is cleared however it ends.
- */
-export async function withAbortTimer<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  const timer = webView().setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await work(controller.signal);
-  } catch (error) {
-    if (controller.signal.aborted) throw new MarketRequestTimedOut();
-    throw error;
-  } finally {
-    webView().clearTimeout(timer);
-  }
 }
 
 export interface MarketAnswer {

@@ -1,7 +1,8 @@
 /** NEAR and ZEC price series: the service backend first, then CryptoCompare, then CoinGecko. */
 import { serviceRouteUrl } from '../routes';
 import { marketUrl } from './marketOrigins';
-import { fetchMarketJson, fetchProviderJson, field, withAbortTimer } from './marketRequest';
+import { fetchMarketJson, fetchProviderJson, field } from './marketRequest';
+import { withAbortTimer } from '../requestTimer';
 import { normalizePriceHistory } from './normalizePriceHistory';
 import { NETWORK_ASSETS, rangeShape, type NetworkPriceAsset, type PricePoint, type PriceRange } from './priceTypes';
 

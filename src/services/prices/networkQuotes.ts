@@ -1,7 +1,8 @@
 /** NEAR and ZEC quotes: the service backend first, then CryptoCompare, then CoinGecko. */
 import { serviceRouteUrl } from '../routes';
 import { marketUrl } from './marketOrigins';
-import { fetchMarketJson, fetchProviderJson, field, requirePositivePrice, withAbortTimer } from './marketRequest';
+import { fetchMarketJson, fetchProviderJson, field, requirePositivePrice } from './marketRequest';
+import { withAbortTimer } from '../requestTimer';
 import { NETWORK_ASSETS, type NetworkPriceAsset } from './priceTypes';
 
 const BACKEND_TIMEOUT_MS = 4_000;

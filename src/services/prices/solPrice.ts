@@ -1,6 +1,7 @@
 /** The SOL/USD quote from DIA. */
 import { marketUrl } from './marketOrigins';
-import { fetchMarketJson, field, marketFailure, withAbortTimer } from './marketRequest';
+import { fetchMarketJson, field, marketFailure } from './marketRequest';
+import { withAbortTimer } from '../requestTimer';
 
 const DIA_TIMEOUT_MS = 10_000;
 export const SOL_PRICE_UNAVAILABLE = 'SOL USD price is unavailable';

@@ -1,7 +1,8 @@
 /** SPL token price series: the service backend's token route, then GeckoTerminal's pool candles. */
 import { serviceRouteUrl } from '../routes';
 import { marketUrl } from './marketOrigins';
-import { fetchMarketJson, field, isPositiveNumber, withAbortTimer } from './marketRequest';
+import { fetchMarketJson, field, isPositiveNumber } from './marketRequest';
+import { withAbortTimer } from '../requestTimer';
 import { rangeShape, type PricePoint, type PriceRange } from './priceTypes';
 
 const TOKEN_TIMEOUT_MS = 10_000;
