@@ -93,6 +93,14 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
     },
   };
 
+  // The notices the backend sent, newest first: one line per payee and payment.
+  const notices = (): string => {
+    const sent = host.services.pushes.allNotices().slice(0, 20);
+    if (sent.length === 0) return '<p><small>None yet.</small></p>';
+    const items = sent.map((n) => `<li>payment received · <code>${escape(n.recipient)}</code> · ${escape(n.network)} · <code>${escape(n.txId.slice(0, 12))}…</code> · ${escape(new Date(n.at).toISOString().slice(11, 19))}</li>`);
+    return `<ul id="push-notices">${items.join('')}</ul>`;
+  };
+
   const page = (): string => {
     const rows = host.devices
       .map((d) => {
@@ -115,6 +123,8 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <table>${rows}</table>
 <h2>Services</h2>
 <p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
+<h2>Payment push notices</h2>
+${notices()}
 <h2>Touch two phones</h2>
 <p><label>Payer <select id="payer">${phones}</select></label> <label>Receiver <select id="receiver">${phones}</select></label>
 <button type="button" data-action="tap">Touch</button></p>
