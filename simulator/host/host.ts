@@ -16,6 +16,7 @@ import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/bi
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
+import { simulatedPush, type SimulatedPush } from '../shell/plugins/push';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
 import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
@@ -90,6 +91,8 @@ export interface SimulatedDevice {
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
   /** The phone's "VeskNfc" hardware and card emulation (Android phones only). */
   nfc: SimulatedNfc | null;
+  /** The phone's "VeskPush": its token and the shell's own queue of payment pushes (Android phones only). */
+  push: SimulatedPush | null;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
   /** The device's secret, for a Node realm that reaches the host over its socket. */
@@ -203,6 +206,7 @@ class DeviceServer {
   readonly appLinks = simulatedAppLinks();
   readonly share = simulatedShare();
   readonly nfc: SimulatedNfc | null;
+  readonly push: SimulatedPush | null;
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
   readonly arc: ArcSwitch;
@@ -239,6 +243,8 @@ class DeviceServer {
     if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = eventsByName({ appLink: this.appLinks.bridgeEvents }, this.desktopUpdates.source);
     else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.push = spec.kind === 'android' ? simulatedPush({ db: this.store.db, deviceId: spec.id, post: (body) => this.postPaymentPush(body) }) : null;
+    if (this.push) this.eventSources.VeskPush = this.push.plugin;
     this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -287,6 +293,7 @@ class DeviceServer {
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
                 [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
                 VeskShare: pick(this.share.plugin, PHONE_PLUGIN_METHODS.VeskShare),
+                VeskPush: pick(this.push!.plugin, PHONE_PLUGIN_METHODS.VeskPush),
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -335,6 +342,7 @@ class DeviceServer {
   }
 
   close(): Promise<void> {
+    this.push?.stop();
     for (const client of this.sockets.clients) client.terminate();
     this.zcash?.close();
     return new Promise((done) => {
@@ -411,6 +419,12 @@ class DeviceServer {
     return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, body };
   }
 
+  /** The shell's own delivery of a queued payment push, straight to the backend. */
+  private async postPaymentPush(body: string): Promise<{ status: number; body: unknown } | null> {
+    const answer = await this.backend.answer({ method: 'POST', path: '/api/mobile/payment-push', query: new URLSearchParams(), headers: { 'content-type': 'application/json' }, body });
+    return answer ? { status: answer.status, body: answer.body ?? null } : null;
+  }
+
   /** A page link without this start's token: most often a tab left open from an earlier start. */
   private staleLink(res: ServerResponse): void {
     res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -482,6 +496,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
         nfc: server.nfc,
+        push: server.push,
         contacts: server.contacts,
         qrScanner: server.qrScanner,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,

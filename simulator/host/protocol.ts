@@ -84,6 +84,7 @@ export const PHONE_PLUGIN_METHODS = {
   VeskAppLinks: ['getLaunchUrl'],
   VeskCloudBackup: ['status', 'signIn', 'signOut', 'downloadBackup', 'uploadBackup', 'deleteBackup'],
   VeskShare: ['shareInvite'],
+  VeskPush: ['getToken', 'queuePaymentPush', 'clearPaymentPush'],
   VeskZcash: [
     'getReadiness',
     'getInitializationStatus',
@@ -110,11 +111,11 @@ export const PHONE_PLUGIN_METHODS = {
 export const NFC_FIELD_TARGET = 'NfcField';
 
 /** The plugins whose events reach the page's listeners. */
-export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc', 'VeskAppLinks', 'VeskZcash'];
+export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc', 'VeskAppLinks', 'VeskPush', 'VeskZcash'];
 
 /** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics, no NFC and no sharing. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskShare', 'VeskCloudBackup', 'VeskZcash'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskShare', 'VeskCloudBackup', 'VeskPush', 'VeskZcash'],
   ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskCloudBackup', 'VeskZcash'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 

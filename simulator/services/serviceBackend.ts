@@ -52,6 +52,7 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: string;
+  body: string;
   /** The status sent, or "dropped" / "hung" for a scripted fault. */
   outcome: number | 'dropped' | 'hung';
 }
@@ -71,6 +72,8 @@ export interface ServiceBackend {
   serve(req: IncomingMessage, res: ServerResponse): void;
   /** The next requests of a route get these answers, in order, before the route answers again. */
   script(route: string, answers: ScriptedAnswer[]): void;
+  /** Drops every route's remaining script. */
+  clearScripts(): void;
   /** Every request so far (of one route when named), oldest first. */
   requests(route?: string): LoggedRequest[];
   clearRequests(): void;
@@ -128,7 +131,7 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
     const answer = await decide(request);
     const outcome = 'drop' in answer ? 'dropped' : 'hang' in answer ? 'hung' : answer.status;
     const route = find(request.method, request.path)?.name ?? nameOf(request.path);
-    log.push({ at: now(), route, method: request.method, path: request.path, query: request.query.toString(), outcome });
+    log.push({ at: now(), route, method: request.method, path: request.path, query: request.query.toString(), body: request.body, outcome });
     if ('status' in answer && answer.delayMs) await new Promise((done) => setTimeout(done, answer.delayMs));
     return answer;
   }
@@ -174,6 +177,9 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
     },
     script(route, answers) {
       scripts.set(route, [...answers]);
+    },
+    clearScripts() {
+      scripts.clear();
     },
     requests: (route) => log.filter((entry) => route === undefined || entry.route === route),
     clearRequests() {
