@@ -55,7 +55,6 @@ interface OpenWallet {
   walletId: string;
   unified: string;
   transparent: string;
-  birthday: number;
   scanFrom: number;
   scanStartedAt: number;
   fingerprint: { balance: string; activity: string };
@@ -409,7 +408,6 @@ export function simulatedZcash(options: SimulatedZcashOptions) {
           walletId,
           unified: unifiedAddressOf(seed),
           transparent: transparentAddressOf(seed),
-          birthday: stored.birthday,
           scanFrom: stored.birthday,
           scanStartedAt: now(),
           fingerprint: { balance: '', activity: '' },
