@@ -1,9 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { pageHeadPolicy } from './scripts/pageHead.js';
+import packageJson from './package.json' with { type: 'json' };
 
 // The simulator serves the service routes and the price providers' paths on each device page's
 // own origin: empty origins keep those requests relative (no port in the build, no cross-origin calls).
+// The version registry records and problem reports name on builds without a desktop bridge.
+process.env.VESK_BUILD_VERSION ??= packageJson.version;
 for (const name of ['VESK_SERVICE_ORIGIN', 'VESK_CRYPTOCOMPARE_ORIGIN', 'VESK_COINGECKO_ORIGIN', 'VESK_DIA_ORIGIN', 'VESK_GECKOTERMINAL_ORIGIN']) {
   process.env[name] ??= '';
 }

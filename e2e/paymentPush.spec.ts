@@ -1,13 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { getAddress } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startControlPage } from '../simulator/host/controlPage';
 import type { SimulatorHost } from '../simulator/host/host';
-import { fundedPhone, shot, slideToConfirm } from './app';
+import { fundedPhone, openDevice, shot, slideToConfirm } from './app';
 import { startFeeRouterHost } from './simulator';
+
+const QUEUE_KEY = 'desktop.remote-payment-push-queue.v1';
 
 let road: Awaited<ReturnType<typeof startFeeRouterHost>>;
 test.beforeAll(async () => {
-  road = await startFeeRouterHost(['payer', 'payee', 'payer-b', 'payee-b'].map((id) => ({ id, kind: 'android' as const })));
+  road = await startFeeRouterHost([...['payer', 'payee', 'payer-b', 'payee-b'].map((id) => ({ id, kind: 'android' as const })), { id: 'mac', kind: 'desktop' }]);
 });
 test.afterAll(async () => road.close());
 
@@ -63,4 +66,33 @@ test('with the backend away the push waits in the shell queue, once, and the she
   await page.clock.fastForward('00:30');
   await shell.deliverNow();
   expect(host.services.pushes.pushNotices(payee.address)).toHaveLength(1);
+});
+
+test('the desktop page flushes its queue at start and every 30 s, four at a time, the never tried first', async ({ browser }) => {
+  const { host, setup } = road;
+  const payee = privateKeyToAccount(generatePrivateKey()).address;
+  await setup.chain.fund(payee, { usdc: 1_000_000n });
+  const txId = (await setup.chain.publicClient.getBlock({ blockTag: 'latest' })).transactions.at(-1)!;
+  const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+  const mac = host.device('mac');
+  await mac.store.setValue({ key: QUEUE_KEY, value: JSON.stringify(ids.map((paymentId) => ({ network: 'arc-mainnet', txId, recipient: payee, paymentId }))) });
+  const queued = async () => {
+    const { value } = await mac.store.getValue({ key: QUEUE_KEY });
+    return value == null ? [] : (JSON.parse(value) as { paymentId: string }[]).map((p) => p.paymentId);
+  };
+  const tried = () => host.backend.requests('payment-push').map((r) => (JSON.parse(r.body) as { paymentId: string }).paymentId);
+
+  host.backend.script('payment-push', Array.from({ length: 4 }, () => ({ status: 503 })));
+  const { page } = await openDevice(browser, host, 'mac', { clock: true });
+  await expect.poll(() => tried().length).toBe(4);
+  expect(tried().sort()).toEqual(['a', 'b', 'c', 'd']);
+  expect(await queued()).toEqual(ids);
+
+  await page.clock.runFor(30_000);
+  await expect.poll(queued).toEqual(['c', 'd']);
+  expect(tried().slice(4).sort()).toEqual(['a', 'b', 'e', 'f']);
+  await page.clock.runFor(30_000);
+  await expect.poll(queued).toEqual([]);
+  expect((await mac.store.getValue({ key: QUEUE_KEY })).value ?? null).toBeNull();
+  expect(host.services.pushes.pushNotices(payee).map((n) => n.paymentId).sort()).toEqual(ids);
 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installWebView, overrideSettings, type TimerHandle } from '../../platform/index';
+import { installWebView, overrideSettings } from '../../platform/index';
+import { expirableTimers } from '../../../simulator/testing/expirableTimers';
 import { SIMULATED_TOKENS } from '../../../simulator/services/marketStandIn';
 import { startServiceBackend, type RunningServiceBackend, type ScriptedAnswer } from '../../../simulator/services/serviceBackend';
 import { createPriceService, type PriceService } from './priceService';
@@ -15,8 +16,8 @@ let running: RunningServiceBackend;
 let restoreSettings: () => void;
 let restoreWebView: () => void;
 let prices: PriceService;
-/** The abort timers the service holds now; `expire` fires them as if their time had come. */
-const pending = new Map<TimerHandle, () => void>();
+/** The abort timers the service holds now. */
+const timers = expirableTimers();
 
 beforeAll(async () => {
   running = await startServiceBackend({ port: 0, now: () => clock });
@@ -28,22 +29,7 @@ beforeAll(async () => {
     VESK_DIA_ORIGIN: origin,
     VESK_GECKOTERMINAL_ORIGIN: origin,
   });
-  restoreWebView = installWebView({
-    now: () => clock,
-    setTimeout(callback, ms) {
-      const handle = setTimeout(() => {
-        pending.delete(handle);
-        callback();
-      }, ms);
-      pending.set(handle, callback);
-      return handle;
-    },
-    clearTimeout(handle) {
-      if (handle === undefined) return;
-      pending.delete(handle);
-      clearTimeout(handle);
-    },
-  });
+  restoreWebView = installWebView({ now: () => clock, ...timers.services });
 });
 afterAll(async () => {
   restoreWebView();
@@ -56,7 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   // Every request's abort timer is cleared on every path.
-  expect(pending.size).toBe(0);
+  expect(timers.pending()).toBe(0);
   running.backend.clearScripts();
   running.backend.clearRequests();
   running.backend.setDown(false);
@@ -71,11 +57,7 @@ const down = (...providers: Parameters<RunningServiceBackend['services']['market
 /** Waits until a source holds a request it will never answer, then lets its abort timer fire. */
 async function expireWhenHung(route: string): Promise<void> {
   await vi.waitFor(() => expect(running.backend.requests(route).some((r) => r.outcome === 'hung')).toBe(true));
-  for (const [handle, callback] of [...pending]) {
-    clearTimeout(handle);
-    pending.delete(handle);
-    callback();
-  }
+  timers.expireAll();
 }
 
 describe('the price service against the backend and provider stand-ins', () => {
