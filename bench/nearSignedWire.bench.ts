@@ -7,10 +7,16 @@ import { base64, hex } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { nearTestKey } from '../simulator/near/nearTestKeys';
 import { buildSignedNearTransfer, encodeNearBase58, verifySignedNearWire } from '../src/networks/near/nearCodec';
-import { median, timeRuns, type BenchFigure } from './measure';
+import { median, type BenchFigure } from './measure';
 
 const RECORDS = 96;
 const RUNS = 30;
+
+async function elapsed(work: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
 
 export default async function nearSignedWire(): Promise<BenchFigure[]> {
   const payer = await nearTestKey(21);
@@ -37,25 +43,36 @@ export default async function nearSignedWire(): Promise<BenchFigure[]> {
   });
   const publicKey = new Uint8Array(payer.publicKey);
 
-  const full = median(
-    await timeRuns(RUNS, async () => {
-      for (const record of records) await verifySignedNearWire(record);
-    }),
-  );
-  const webCrypto = median(
-    await timeRuns(RUNS, async () => {
-      for (const { digest, signature } of bare) {
-        const key = await crypto.subtle.importKey('raw', publicKey, { name: 'Ed25519' }, false, ['verify']);
-        if (!(await crypto.subtle.verify({ name: 'Ed25519' }, key, signature, digest))) throw new Error('A signature failed');
-      }
-    }),
-  );
+  const checkAll = async () => {
+    for (const record of records) await verifySignedNearWire(record);
+  };
+  const verifyAll = async () => {
+    for (const { digest, signature } of bare) {
+      const key = await crypto.subtle.importKey('raw', publicKey, { name: 'Ed25519' }, false, ['verify']);
+      if (!(await crypto.subtle.verify({ name: 'Ed25519' }, key, signature, digest))) throw new Error('A signature failed');
+    }
+  };
+  // Interleaved, so that a busy moment of a shared machine weighs on both sides of each ratio alike.
+  const fullRuns: number[] = [];
+  const bareRuns: number[] = [];
+  const ratios: number[] = [];
+  await checkAll();
+  await verifyAll();
+  for (let run = 0; run < RUNS; run += 1) {
+    const full = await elapsed(checkAll);
+    const webCrypto = await elapsed(verifyAll);
+    fullRuns.push(full);
+    bareRuns.push(webCrypto);
+    ratios.push(full / webCrypto);
+  }
+  const full = median(fullRuns);
+  const webCrypto = median(bareRuns);
   return [
     {
       name: 'verifySignedNearWire of 96 records / 96 bare WebCrypto verifications',
-      value: full / webCrypto,
+      value: median(ratios),
       unit: 'x',
-      detail: `median ${full.toFixed(2)} ms against ${webCrypto.toFixed(2)} ms of ${RUNS}; goal at most 1.5`,
+      detail: `median of ${RUNS} interleaved runs; ${full.toFixed(2)} ms against ${webCrypto.toFixed(2)} ms; goal at most 1.5`,
     },
   ];
 }

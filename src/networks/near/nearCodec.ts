@@ -52,7 +52,7 @@ export interface SignedNearTransfer {
 export type NearDigestSigner = (digest: Bytes) => Promise<Uint8Array> | Uint8Array;
 
 const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-const DIGIT = new Map([...ALPHABET].map((char, index) => [char, BigInt(index)]));
+const DIGIT = new Map([...ALPHABET].map((char, index) => [char, index]));
 
 export const NEAR_U64_MAX = 2n ** 64n - 1n;
 export const NEAR_U128_MAX = 2n ** 128n - 1n;
@@ -62,34 +62,47 @@ const TRANSFER_ACTION = 3;
 const SIGNATURE_TAIL = 65;
 const MAX_WIRE_BASE64 = 4096;
 
+// Base-58 digits and bytes are converted with small-number carries, most significant first in the
+// text and least significant first in the working arrays; no big integer is needed.
 export function encodeNearBase58(bytes: Uint8Array): string {
   let zeros = 0;
   while (zeros < bytes.length && bytes[zeros] === 0) zeros += 1;
-  let value = 0n;
-  for (const byte of bytes) value = (value << 8n) | BigInt(byte);
-  let digits = '';
-  while (value > 0n) {
-    digits = ALPHABET[Number(value % 58n)]! + digits;
-    value /= 58n;
+  // log(256) / log(58) < 1.38 digits per byte.
+  const digits = new Uint8Array(Math.ceil(((bytes.length - zeros) * 138) / 100) + 1);
+  let used = 0;
+  for (let i = zeros; i < bytes.length; i += 1) {
+    let carry = bytes[i]!;
+    let j = 0;
+    for (; j < used || carry !== 0; j += 1) {
+      carry += digits[j]! * 256;
+      digits[j] = carry % 58;
+      carry = (carry / 58) | 0;
+    }
+    used = j;
   }
-  return '1'.repeat(zeros) + digits;
+  let text = '1'.repeat(zeros);
+  for (let j = used - 1; j >= 0; j -= 1) text += ALPHABET[digits[j]!];
+  return text;
 }
 
 export function decodeNearBase58(text: unknown, length: number): Bytes {
   if (typeof text !== 'string' || text.length < 1 || text.length > 100) throw new NearCodecError('INVALID_NEAR_BASE58');
-  let value = 0n;
-  for (const char of text) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new NearCodecError('INVALID_NEAR_BASE58');
-    value = value * 58n + digit;
-  }
-  const body: number[] = [];
-  for (; value > 0n; value >>= 8n) body.unshift(Number(value & 0xffn));
   let zeros = 0;
   while (zeros < text.length && text[zeros] === '1') zeros += 1;
+  const body: number[] = [];
+  for (const char of text) {
+    let carry = DIGIT.get(char);
+    if (carry === undefined) throw new NearCodecError('INVALID_NEAR_BASE58');
+    for (let j = 0; j < body.length; j += 1) {
+      carry += body[j]! * 58;
+      body[j] = carry & 0xff;
+      carry >>= 8;
+    }
+    for (; carry > 0; carry >>= 8) body.push(carry & 0xff);
+  }
   if (zeros + body.length !== length) throw new NearCodecError('INVALID_NEAR_BASE58_LENGTH');
   const bytes = new Uint8Array(length);
-  bytes.set(body, zeros);
+  for (let j = 0; j < body.length; j += 1) bytes[length - 1 - j] = body[j]!;
   return bytes;
 }
 
