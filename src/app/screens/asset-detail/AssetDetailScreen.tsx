@@ -172,7 +172,7 @@ export function AssetDetailView(props: AssetDetailViewProps) {
             <p className="vesk-asset-chart-message">Loading chart…</p>
           ) : chartState === 'unavailable' ? (
             <div className="vesk-asset-chart-message">
-              <p>Price history is temporarily unavailable.</p>
+              <p>{chart.error}</p>
               <button type="button" className="vesk-button small secondary" onClick={props.onRetryChart}>
                 <AppIcon name="refresh" size={16} />
                 Retry

@@ -7,6 +7,8 @@ import { priceAssetIdentity } from '../../kit/chart/assetValues';
 export interface PriceHistoryView {
   state: 'loading' | 'unavailable' | 'ready';
   points: PricePoint[];
+  /** The failure's sentence while unavailable, else empty. */
+  error: string;
 }
 
 export interface UsePriceHistoryOptions {
@@ -18,6 +20,12 @@ export interface UsePriceHistoryOptions {
 }
 
 const CHART_FALLBACK = 'Price chart is unavailable';
+
+/** The failure's sentence; a bare code of the price sources ("NATIVE_MARKET_…") is no sentence for a person. */
+function chartFailureText(failure: unknown): string {
+  const message = errorMessage(failure);
+  return message === '' || /^[A-Z][A-Z0-9_]*(: |$)/.test(message) ? CHART_FALLBACK : message;
+}
 
 export function usePriceHistory({ asset, range, retries, load }: UsePriceHistoryOptions): PriceHistoryView {
   const identity = priceAssetIdentity(asset);
@@ -39,11 +47,11 @@ export function usePriceHistory({ asset, range, retries, load }: UsePriceHistory
         if (current === generation.current) setChart({ key: requestKey, points: answer, error: '' });
       },
       (failure: unknown) => {
-        if (current === generation.current) setChart({ key: requestKey, points: [], error: errorMessage(failure) || CHART_FALLBACK });
+        if (current === generation.current) setChart({ key: requestKey, points: [], error: chartFailureText(failure) });
       },
     );
   }, [identity, range, requestKey]);
 
-  if (chart.key !== requestKey) return { state: 'loading', points: chart.points };
-  return { state: chart.error ? 'unavailable' : 'ready', points: chart.points };
+  if (chart.key !== requestKey) return { state: 'loading', points: chart.points, error: '' };
+  return { state: chart.error ? 'unavailable' : 'ready', points: chart.points, error: chart.error };
 }
