@@ -64,6 +64,13 @@ describe('storage start', () => {
     });
   });
 
+  it('offers no Nearby on a build without a Bluetooth transport, and says why when asked to start', async () => {
+    const { api } = await startSession({ web: true });
+    expect(api()).toMatchObject({ bleAvailable: false, nearbyEnabled: false, meshStarted: false, meshState: 'stopped' });
+    await expect(api().startMesh()).rejects.toThrow(new Error('Native BLE transport is not available in this runtime'));
+    expect(api()).toMatchObject({ nearbyEnabled: false, meshStarted: false });
+  });
+
   it('keeps alias, ledger, vault presence and address across an app restart over the same file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vesk-session-'));
     dirs.push(dir);
