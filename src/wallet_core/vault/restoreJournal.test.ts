@@ -47,11 +47,21 @@ function solanaState(): Record<string, string> {
 const KEPT = {
   [`solana.external-inbound.v1:${OLD_SOL}`]: '{"initialized":true}',
   'solana.swap-journal.v1': '{"rows":[]}',
+  'mesh.peer-capabilities.v1.0x3333333333333333333333333333333333333333': '{"version":1}',
+};
+/** What the old Arc identity shows and announces; a replacement by another address clears it. */
+const OLD_IDENTITY = {
   'profile.alias': 'ada',
+  'profile.avatar': 'data:image/png;base64,AAAA',
+  'mesh.locked-presence-hello.v1': `{"type":"hello","origin":"${OLD_ARC}"}`,
+  'mesh.locked-presence-profile.v1': `{"type":"profile","origin":"${OLD_ARC}"}`,
+  [`mesh.peer-capabilities.v1.${OLD_ARC}`]: '{"version":1}',
+  [`chainCursor.arc-mainnet.${OLD_ARC}`]: '12',
 };
 
 const OLD_WALLET: Record<string, string> = {
   ...KEPT,
+  ...OLD_IDENTITY,
   ...solanaState(),
   'wallet.vault.v2': arcText(OLD_ARC),
   'wallet.solana.v1': solanaText(OLD_SOL),
@@ -130,7 +140,7 @@ describe('commitWalletRestoreCrashSafe', () => {
     const store = storeHolding(OLD_WALLET);
     const { commitWalletRestoreCrashSafe } = await phone(store);
     await commitWalletRestoreCrashSafe(arcText(NEW_ARC), solana, seed);
-    expect(store.values()).toEqual({ ...expected, 'wallet.vault.v2': arcText(NEW_ARC) });
+    expect(store.values()).toEqual({ ...without(expected, ...Object.keys(OLD_IDENTITY)), 'wallet.vault.v2': arcText(NEW_ARC) });
   });
 
   it('treats an unreadable stored Solana vault as another identity', async () => {
@@ -192,8 +202,9 @@ describe('a stop at any write of a commit', () => {
 
   it('leaves the old wallet or a journal that completes the new one at the next vault read', async () => {
     const writes = await commitWrites();
-    // The journal, 9 state documents, 16 preparations of each address, three vaults, the journal's removal.
-    expect(writes).toBe(1 + 9 + 32 + 3 + 1);
+    // The journal, 6 documents of the old identity, 9 state documents, 16 preparations of each
+    // address, three vaults, the journal's removal.
+    expect(writes).toBe(1 + 6 + 9 + 32 + 3 + 1);
     for (let k = 0; k <= writes; k += 1) {
       const store = storeHolding(OLD_WALLET);
       const dying = await phone(withCrashInjection(store, { stopAfterWrite: k }));
@@ -243,7 +254,7 @@ describe('recoverPendingWalletRestore', () => {
     const { recoverPendingWalletRestore } = await phone(store);
     await recoverPendingWalletRestore();
     expect(store.values()).toEqual({
-      ...without(OLD_WALLET, ...oldIdentityState(), 'wallet.solana.v1'),
+      ...without(OLD_WALLET, ...oldIdentityState(), ...Object.keys(OLD_IDENTITY), 'wallet.solana.v1'),
       'wallet.vault.v2': arcText(NEW_ARC),
     });
   });
@@ -268,7 +279,8 @@ describe('recoverPendingWalletRestore', () => {
     const counting = withCrashInjection(storeHolding({ ...OLD_WALLET, [JOURNAL]: journalText({}) }));
     const { hasVault, getVaultAddress, loadSeedVault } = await phone(counting);
     await Promise.all([hasVault(), getVaultAddress(), hasVault(), loadSeedVault().catch(() => null)]);
-    expect(counting.writes).toBe(2);
+    // The old identity's 6 documents, then the Arc vault and the journal's removal.
+    expect(counting.writes).toBe(6 + 2);
   });
 
   const refusedTargets = [

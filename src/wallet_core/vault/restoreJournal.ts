@@ -8,6 +8,7 @@ import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { SolanaPaymentDocuments } from '../../solana/solanaPaymentDocuments';
 import { VeskStore } from '../store/veskStore';
+import { clearReplacedIdentity } from './replacedIdentity';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
 import { withWalletMutation } from './walletMutationLock';
@@ -88,6 +89,17 @@ function isApplicableSeedPayload(text: string): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** The `address` of an Arc vault text, or null when it cannot be read. */
+function arcVaultAddressOf(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) && isEvmAddressText(parsed.address) ? parsed.address : null;
+  } catch {
+    return null;
   }
 }
 
@@ -200,6 +212,10 @@ async function replayPendingJournal(): Promise<void> {
     await setJournalAside(text, error.message);
     return;
   }
+  // The Arc vault is written last, so until then it names the identity being replaced.
+  const replaced = arcVaultAddressOf(await readStoredText(ARC_VAULT_STORAGE_KEY));
+  const target = arcVaultAddressOf(journal.targetArcVault);
+  if (replaced !== null && target !== null && replaced.toLowerCase() !== target.toLowerCase()) await clearReplacedIdentity(replaced);
   const reset = journal.resetSolanaState ?? journal.targetSolanaVault !== undefined;
   if (reset) await wipeSolanaPaymentState(journal.targetSolanaVault);
   await writeOrRemove(SOLANA_VAULT_STORAGE_KEY, journal.targetSolanaVault);
