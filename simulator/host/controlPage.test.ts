@@ -87,7 +87,10 @@ describe('control page', () => {
     const of = (id: string) => devices.find((d) => d.id === id)!;
     expect(of('a')).toMatchObject({ arc: 'cut', inRange: true, address: null, usdc: null, heldCode: null, desktopScanning: null });
     expect(of('b')).toMatchObject({ arc: 'up', inRange: true, address: payee.toLowerCase(), usdc: '12.5' });
-    expect(of('desk')).toMatchObject({ inRange: false, desktopScanning: false });
+    expect(of('desk')).toMatchObject({ inRange: false, desktopScanning: true });
+    expect(await post('scan?device=desk&on=0')).toEqual([200, 'desk\'s Bluetooth helper stopped scanning: Nearby offers "Connect over Bluetooth"']);
+    expect(host.device('desk').desktopBle!.scanning()).toBe(false);
+    await post('scan?device=desk&on=1');
     expect(log.slice(0, 2).map((entry) => entry.text)).toEqual(["a's Arc link is cut", 'desk is out of radio range']);
     await post('range?device=desk&near=1');
     await post('arc?device=a&online=1');

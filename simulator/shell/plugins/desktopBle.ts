@@ -140,7 +140,8 @@ export function simulatedDesktopBle(hub: RadioHub, options: { station: string; m
       station.start({ advertise, scan: on, transportId: station.transportId });
       tell({ type: 'ready', advertising: advertise, scanning: on });
     },
-    scanning: () => running && script.scanning !== false,
+    /** Whether the helper is set to scan (the control page turns it off and on). */
+    scanning: () => script.scanning !== false,
     setNativeCentral(on: boolean) {
       nativeBleCentral = on;
     },
