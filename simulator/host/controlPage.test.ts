@@ -93,7 +93,9 @@ describe('control page', () => {
     await post('scan?device=desk&on=1');
     expect(log.slice(0, 2).map((entry) => entry.text)).toEqual(["a's Arc link is cut", 'desk is out of radio range']);
     await post('range?device=desk&near=1');
-    await post('arc?device=a&online=1');
+    // A link restored from elsewhere (a phone's status view, a test) is logged too.
+    host.device('a').arc.restore();
+    expect((await read()).log[0]!.text).toBe("a's Arc link is restored");
     expect(await fetch(`${new URL(control.url).origin}/state?token=wrong`).then((r) => r.status)).toBe(403);
   });
 

@@ -137,6 +137,9 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
     log.add(text);
     return text;
   };
+  // Links cut or restored from anywhere (this page, a phone's status view, a test) are logged as they change.
+  const arcText = (id: string, up: boolean) => `${id}'s Arc link is ${up ? 'restored' : 'cut'}`;
+  const stopArcLog = host.devices.map((d) => d.arc.onChange((up) => log.add(arcText(d.id, up))));
 
   const actions: Record<string, (params: URLSearchParams) => Promise<string> | string> = {
     fund: async (params) => {
@@ -158,7 +161,7 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       const target = device(params.get('device'));
       if (params.get('online') === '1') target.arc.restore();
       else target.arc.cut();
-      return logged(`${target.id}'s Arc link is ${target.arc.reachable ? 'restored' : 'cut'}`);
+      return arcText(target.id, target.arc.reachable);
     },
     tap: async (params) => {
       const payer = device(params.get('payer'));
@@ -331,6 +334,7 @@ setInterval(refresh, 1000);`;
     state,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const stop of stopArcLog) stop();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
