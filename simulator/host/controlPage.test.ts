@@ -112,4 +112,13 @@ describe('control page', () => {
     expect(await post('qr?device=desk&text=x')).toEqual([400, 'Only phones have a camera scanner']);
     expect(await post('qr?device=a&from=desk')).toEqual([409, 'desk has no wallet yet']);
   });
+
+  it("takes the services down and up on every device's own origin", async () => {
+    const quote = () => fetch(`${host.device('a').origin}/api/mobile/network-market?asset=near&type=quote`).then((r) => r.status);
+    expect(await post('services?up=0')).toEqual([200, 'Services are down: the backend and the price providers answer 503']);
+    expect(await quote()).toBe(503);
+    expect((await fetch(`${host.device('desk').origin}/v1/assetQuotation/Solana/0x0000000000000000000000000000000000000000`)).status).toBe(503);
+    await post('services?up=1');
+    expect(await quote()).toBe(200);
+  });
 });

@@ -163,6 +163,10 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       else target.arc.cut();
       return arcText(target.id, target.arc.reachable);
     },
+    services: (params) => {
+      host.backend.setDown(params.get('up') !== '1');
+      return logged(host.backend.down ? 'Services are down: the backend and the price providers answer 503' : 'Services are up');
+    },
     tap: async (params) => {
       const payer = device(params.get('payer'));
       const receiver = device(params.get('receiver'));
@@ -200,6 +204,14 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
     },
   };
 
+  // The notices the backend sent, newest first: one line per payee and payment.
+  const notices = (): string => {
+    const sent = host.services.pushes.allNotices().slice(0, 20);
+    if (sent.length === 0) return '<p><small>None yet.</small></p>';
+    const items = sent.map((n) => `<li>payment received · <code>${escape(n.recipient)}</code> · ${escape(n.network)} · <code>${escape(n.txId.slice(0, 12))}…</code> · ${escape(new Date(n.at).toISOString().slice(11, 19))}</li>`);
+    return `<ul id="push-notices">${items.join('')}</ul>`;
+  };
+
   const page = (): string => {
     const button = (action: string, query: string, label: string) =>
       `<button type="button" data-action="${action}" data-query="${escape(query)}">${escape(label)}</button>`;
@@ -234,6 +246,10 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd;vertical-align:top;white-space:nowrap}td[data-field=camera]{white-space:normal;word-break:break-all;max-width:16em}thead th{font-size:13px;color:#555}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}.cut,.away{color:#a12a1f;font-weight:600}.up,.near{color:#1d6b34}#log{font:13px ui-monospace,monospace;list-style:none;padding:0;max-height:16em;overflow:auto}#log time{color:#666;margin-right:8px}input[type=text]{width:22em;padding:5px}</style>
 </head><body><h1>Vesk simulator</h1>
 <table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
+<h2>Services</h2>
+<p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
+<h2>Payment push notices</h2>
+${notices()}
 <h2>Touch two phones</h2>
 <p><label>Payer <select id="payer">${phones.map((d, i) => option(d, i === 0)).join('')}</select></label> <label>Receiver <select id="receiver">${phones.map((d, i) => option(d, i === 1)).join('')}</select></label>
 <button type="button" data-action="tap">Touch</button></p>

@@ -62,6 +62,13 @@ const usdcBalance = (address: `0x${string}`) =>
 console.log('Vesk simulator is running. Open each device page in its own browser window:');
 for (const device of host.devices) console.log(`  ${device.id.padEnd(14)} ${`(${device.kind})`.padEnd(10)} ${device.url}`);
 console.log(`  local Arc chain (id ${arc.chainId}) ${arc.rpcUrl}`);
+// The NEAR node behind the backend's "/api/near" makes a block a second, as mainnet does.
+await host.services.near.ready;
+host.services.near.node.produceBlocks(1_000);
+console.log(`  local NEAR node (JSON-RPC) ${host.services.near.node.url}`);
+// The simulated Zcash chain behind the phones' light wallets makes a block every 2 s.
+host.services.zcash.produceBlocks(2_000);
+console.log(`  simulated Zcash chain at height ${host.services.zcash.height()} (the phones' VeskZcash wallets)`);
 console.log('Status views (demo wallets, passphrase "' + DEMO_PASSPHRASE + '"):');
 for (const demo of demos) {
   console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);
@@ -70,7 +77,7 @@ for (const demo of demos) {
 // The control page, on the port before the first device's: every device's state and the log, and
 // fund, radio range, Arc link, touch two phones, a code held up to a phone's camera.
 const control = await startControlPage({ host, chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance }, log, port: basePort > 1 ? basePort - 1 : 0 });
-console.log(`Control page (device states and log; fund, radio range, Arc link, touch two phones, hold a QR code): ${control.url}`);
+console.log(`Control page (device states and log; fund, radio range, Arc link, touch two phones, hold a QR code, services): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
