@@ -70,6 +70,12 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 `;
 
+// A ledger row carries its signed package (about 2.3 kB): 16 KiB pages hold several rows each, where
+// 4 KiB pages would give nearly every row a page (and an overflow page) of its own.
+const PAGE_SIZE = 16_384;
+// Rows bound into one INSERT: 2 parameters each, well under SQLite's parameter limit.
+const ROWS_PER_INSERT = 200;
+
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const NONCE32 = /^0x[0-9a-fA-F]{64}$/;
@@ -145,9 +151,23 @@ export class SqliteVeskStore implements VeskStoreBackend {
     private readonly now: () => number = () => Date.now(),
   ) {
     this.db = new Database(filename);
+    // Takes effect only on a database that has no tables yet; an older file keeps its page size.
+    this.db.pragma(`page_size = ${PAGE_SIZE}`);
     if (filename !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** One prepared statement per text, kept for the store's life. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   init(): Promise<StoreInitResult> {
@@ -156,7 +176,7 @@ export class SqliteVeskStore implements VeskStoreBackend {
 
   getValue({ key }: { key: string }): Promise<StoreValueResult> {
     return settle(() => {
-      const row = this.db.prepare('SELECT value FROM kv WHERE key = ?').get(requireText(key, 'key')) as
+      const row = this.sql('SELECT value FROM kv WHERE key = ?').get(requireText(key, 'key')) as
         | { value: string }
         | undefined;
       return { value: row?.value ?? null };
@@ -166,22 +186,20 @@ export class SqliteVeskStore implements VeskStoreBackend {
   setValue({ key, value }: { key: string; value: string }): Promise<void> {
     return settle(() => {
       if (typeof value !== 'string') throw new Error('VeskStore: value must be text');
-      this.db
-        .prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-        .run(requireText(key, 'key'), value);
+      this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(requireText(key, 'key'), value);
     });
   }
 
   removeValue({ key }: { key: string }): Promise<void> {
     return settle(() => {
-      this.db.prepare('DELETE FROM kv WHERE key = ?').run(requireText(key, 'key'));
+      this.sql('DELETE FROM kv WHERE key = ?').run(requireText(key, 'key'));
     });
   }
 
   loadPayments(): Promise<{ payments: string[] }> {
     return settle(() => {
-      const rows = this.db.prepare('SELECT row FROM payments ORDER BY position').all() as { row: string }[];
-      return { payments: rows.map((r) => r.row) };
+      const rows = this.sql('SELECT row FROM payments ORDER BY position').pluck().all() as string[];
+      return { payments: rows };
     });
   }
 
@@ -190,21 +208,21 @@ export class SqliteVeskStore implements VeskStoreBackend {
       if (!Array.isArray(payments) || payments.some((p) => typeof p !== 'string')) {
         throw new Error('VeskStore: payments must be a list of texts');
       }
-      const insert = this.db.prepare('INSERT INTO payments (position, row) VALUES (?, ?)');
       this.db.transaction(() => {
-        this.db.prepare('DELETE FROM payments').run();
-        payments.forEach((row, position) => insert.run(position, row));
+        this.sql('DELETE FROM payments').run();
+        for (let first = 0; first < payments.length; first += ROWS_PER_INSERT) {
+          const chunk = payments.slice(first, first + ROWS_PER_INSERT);
+          const values: (number | string)[] = [];
+          chunk.forEach((row, offset) => values.push(first + offset, row));
+          this.sql(`INSERT INTO payments (position, row) VALUES ${'(?, ?), '.repeat(chunk.length - 1)}(?, ?)`).run(values);
+        }
       })();
     });
   }
 
   notifyPayment(notice: NativePaymentNotice): Promise<void> {
     return settle(() => {
-      this.db
-        .prepare(
-          'INSERT INTO notices (payment_id, direction, state, amount, counterparty, asset) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
+      this.sql('INSERT INTO notices (payment_id, direction, state, amount, counterparty, asset) VALUES (?, ?, ?, ?, ?, ?)').run(
           String(notice.paymentId),
           String(notice.direction),
           String(notice.state),
@@ -230,7 +248,7 @@ export class SqliteVeskStore implements VeskStoreBackend {
       if (!Number.isSafeInteger(minTxNonce)) throw new Error('VeskStore: minTxNonce is out of range');
 
       return this.db.transaction((): ReserveSigningIntentResult => {
-        const existing = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
+        const existing = this.sql('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
           | IntentRow
           | undefined;
         if (existing) {
@@ -241,34 +259,26 @@ export class SqliteVeskStore implements VeskStoreBackend {
             existing.authorization_nonce === authorizationNonce;
           return { reserved: same, txNonce: existing.tx_nonce };
         }
-        const reused = this.db
-          .prepare(
+        const reused = this.sql(
             "SELECT 1 FROM signing_intents WHERE chain_id = ? AND sender = ? AND authorization_nonce = ? AND state != 'aborted'",
-          )
-          .get(chainId, sender, authorizationNonce);
+          ).get(chainId, sender, authorizationNonce);
         if (reused) return { reserved: false, txNonce: 0 };
         // A reservation never finalized was never signed for, or its signature was never handed out:
         // once its authorization has expired it gives its nonce back, so it cannot hold later ones.
-        this.db
-          .prepare(
+        this.sql(
             `UPDATE signing_intents SET state = 'aborted', reason = 'expired before it was finalized'
              WHERE chain_id = ? AND sender = ? AND state = 'reserved' AND CAST(expires_at AS INTEGER) <= ?`,
-          )
-          .run(chainId, sender, this.now());
-        const held = this.db
-          .prepare(
+          ).run(chainId, sender, this.now());
+        const held = this.sql(
             "SELECT MAX(tx_nonce) AS top FROM signing_intents WHERE chain_id = ? AND sender = ? AND state IN ('reserved', 'finalized')",
-          )
-          .get(chainId, sender) as { top: number | null };
+          ).get(chainId, sender) as { top: number | null };
         const txNonce = Math.max(minTxNonce, held.top === null ? 0 : held.top + 1);
         if (!Number.isSafeInteger(txNonce)) throw new Error('VeskStore: transaction nonce is out of range');
-        this.db
-          .prepare(
+        this.sql(
             `INSERT INTO signing_intents (signing_id, session_id, chain_id, sender, recipient, value,
                authorization_nonce, expires_at, tx_nonce, state)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'reserved')`,
-          )
-          .run(signingId, sessionId, chainId, sender, recipient, value, authorizationNonce, expiresAt, txNonce);
+          ).run(signingId, sessionId, chainId, sender, recipient, value, authorizationNonce, expiresAt, txNonce);
         return { reserved: true, txNonce };
       })();
     });
@@ -282,17 +292,15 @@ export class SqliteVeskStore implements VeskStoreBackend {
       const broadcast = requireText(request.broadcast, 'broadcast');
       const bundleHash = requireText(request.bundleHash, 'bundleHash');
       const ready = this.db.transaction((): boolean => {
-        const row = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
+        const row = this.sql('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
           | IntentRow
           | undefined;
         if (!row || row.session_id !== sessionId) return false;
         if (row.state === 'finalized') return row.bundle_hash === bundleHash;
         if (row.state !== 'reserved') return false;
-        this.db
-          .prepare(
-            "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
-          )
-          .run(authorization, broadcast, bundleHash, signingId);
+        this.sql(
+          "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
+        ).run(authorization, broadcast, bundleHash, signingId);
         return true;
       })();
       return { ready };
@@ -303,11 +311,9 @@ export class SqliteVeskStore implements VeskStoreBackend {
     return settle(() => {
       const signingId = requireText(request.signingId, 'signingId');
       const sessionId = requireText(request.sessionId, 'sessionId');
-      this.db
-        .prepare(
-          "UPDATE signing_intents SET state = 'aborted', reason = ? WHERE signing_id = ? AND session_id = ? AND state = 'reserved'",
-        )
-        .run(String(request.reason ?? ''), signingId, sessionId);
+      this.sql(
+        "UPDATE signing_intents SET state = 'aborted', reason = ? WHERE signing_id = ? AND session_id = ? AND state = 'reserved'",
+      ).run(String(request.reason ?? ''), signingId, sessionId);
     });
   }
 
