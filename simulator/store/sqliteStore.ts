@@ -58,7 +58,9 @@ CREATE TABLE IF NOT EXISTS signing_intents (
   bundle_hash TEXT,
   reason TEXT
 );
-CREATE INDEX IF NOT EXISTS signing_intents_sender ON signing_intents (chain_id, sender);
+DROP INDEX IF EXISTS signing_intents_sender;
+CREATE INDEX IF NOT EXISTS signing_intents_sender_nonce ON signing_intents (chain_id, sender, authorization_nonce);
+CREATE INDEX IF NOT EXISTS signing_intents_sender_state ON signing_intents (chain_id, sender, state, tx_nonce);
 CREATE TABLE IF NOT EXISTS notices (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   payment_id TEXT NOT NULL,
@@ -170,6 +172,20 @@ export class SqliteVeskStore implements VeskStoreBackend {
     return statement;
   }
 
+  /**
+   * Runs `work` as one transaction committed without its own fsync. Only for writes that bind nothing
+   * until a later durable commit: in WAL that commit's fsync makes this one durable too, and a power
+   * cut before it loses only what nobody was handed.
+   */
+  private commitUnsynced<T>(work: () => T): T {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return this.db.transaction(work)();
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
   init(): Promise<StoreInitResult> {
     return settle(() => ({ ready: true, journalMode: String(this.db.pragma('journal_mode', { simple: true })) }));
   }
@@ -247,7 +263,9 @@ export class SqliteVeskStore implements VeskStoreBackend {
         request.minTxNonce === undefined ? 0 : Number(requireMatch(request.minTxNonce, DECIMAL, 'minTxNonce'));
       if (!Number.isSafeInteger(minTxNonce)) throw new Error('VeskStore: minTxNonce is out of range');
 
-      return this.db.transaction((): ReserveSigningIntentResult => {
+      // A reservation binds nothing until its finalize commits (durably, covering this write), and
+      // nothing signed for it is handed out before then.
+      return this.commitUnsynced((): ReserveSigningIntentResult => {
         const existing = this.sql('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
           | IntentRow
           | undefined;
@@ -280,7 +298,7 @@ export class SqliteVeskStore implements VeskStoreBackend {
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'reserved')`,
           ).run(signingId, sessionId, chainId, sender, recipient, value, authorizationNonce, expiresAt, txNonce);
         return { reserved: true, txNonce };
-      })();
+      });
     });
   }
 
