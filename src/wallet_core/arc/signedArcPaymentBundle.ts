@@ -10,12 +10,13 @@ import {
   formatUnits,
   keccak256,
   parseTransaction,
-  stringToBytes,
   toHex,
   type Address,
   type Hex,
   type LocalAccount,
 } from 'viem';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex, utf8Bytes } from '../../lib/bytes';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { parseDecimalAmount } from '../../lib/decimalAmount';
@@ -337,7 +338,8 @@ export function authorizationAmount(bundle: Pick<ArcTransferAuthorization, 'valu
  */
 export function computeBundleHash(bundle: CommittedArcPaymentBundle): Hex {
   const unsealed = orderedBundle({ ...bundle, atomicSigning: { ...bundle.atomicSigning, bundleHash: '0x' } });
-  return keccak256(stringToBytes(JSON.stringify(unsealed)));
+  // noble's keccak straight over the UTF-8 bytes: viem's wrapper costs twice as much on a package.
+  return `0x${bytesToHex(keccak_256(utf8Bytes(JSON.stringify(unsealed))))}`;
 }
 
 /** The package with every member in its fixed order (a stored copy may have been written in another). */
