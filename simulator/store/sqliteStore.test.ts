@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ReserveSigningIntentRequest } from '../../src/platform/index';
 import { SimulatedStoreCrash, withCrashInjection } from './crashInjection';
@@ -189,5 +192,40 @@ describe('withCrashInjection', () => {
     await store.setValue({ key: 'b', value: '2' });
     expect(inner.values()).toEqual({ a: '1', b: '2' });
     expect((await inner.loadPayments()).payments).toEqual([]);
+  });
+});
+
+describe('SqliteVeskStore across a killed process', () => {
+  it('keeps a saved ledger and a handed-out package when the app is killed right after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-killed-'));
+    dirs.push(dir);
+    const file = join(dir, 'device.sqlite');
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./killedWriter.ts', import.meta.url)), file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const handedOut = new Map<string, string>();
+    const lines = createInterface({ input: child.stdout });
+    for await (const line of lines) {
+      const space = line.indexOf(' ');
+      handedOut.set(line.slice(0, space), line.slice(space + 1));
+      // Killed the moment the package is handed out: no clean close, no later write.
+      if (handedOut.has('package')) break;
+    }
+    const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    child.kill('SIGKILL');
+    expect(await exited).toBe('SIGKILL');
+
+    const saved = JSON.parse(handedOut.get('saved')!) as { id: string }[];
+    const bundle = JSON.parse(handedOut.get('package')!) as { atomicSigning: { signingId: string; bundleHash: string } };
+    const reopened = new SqliteVeskStore(file);
+    try {
+      const { payments } = await reopened.loadPayments();
+      expect(payments.map((row) => (JSON.parse(row) as { id: string }).id)).toEqual(saved.map((row) => row.id));
+      const intent = reopened.signingIntents().find((i) => i.signingId === bundle.atomicSigning.signingId);
+      expect(intent).toMatchObject({ state: 'finalized', bundleHash: bundle.atomicSigning.bundleHash, txNonce: 4 });
+      expect(JSON.parse(intent!.authorization!)).toEqual(bundle);
+    } finally {
+      reopened.close();
+    }
   });
 });
