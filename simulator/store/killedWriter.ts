@@ -12,7 +12,7 @@ if (file === undefined) throw new Error('usage: killedWriter FILE');
 
 const store = new SqliteVeskStore(file);
 installNativeShell(globalThis, { platform: 'android', plugins: { VeskStore: store } });
-const { savePayments } = await import('../../src/wallet_core/ledger/paymentLedger');
+const { ARC_USDC_RAIL, savePayments } = await import('../../src/wallet_core/ledger/paymentLedger');
 const { queueSignOfflineArcPayment } = await import('../../src/wallet_core/arc/signedArcPaymentBundle');
 
 const payer = privateKeyToAccount(generatePrivateKey());
@@ -34,12 +34,7 @@ const saved = await savePayments(
     createdAt: Date.now() - n * 1_000,
     state: 'settled' as const,
     route: 'arc-direct' as const,
-    railId: 'arc-usdc',
-    networkId: 'arc-mainnet',
-    assetId: 'usdc',
-    assetSymbol: 'USDC',
-    environment: 'mainnet',
-    chainFamily: 'evm',
+    ...ARC_USDC_RAIL,
   })),
 );
 process.stdout.write(`saved ${JSON.stringify(saved)}\n`);
