@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ReserveSigningIntentRequest } from '../../src/platform/index';
 import { SimulatedStoreCrash, withCrashInjection } from './crashInjection';
@@ -52,6 +53,43 @@ describe('SqliteVeskStore', () => {
     await second.removeValue({ key: 'a' });
     expect(second.values()).toEqual({});
     second.close();
+  });
+
+  it('answers each replaced payment list exactly, whoever wrote the file last', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-store-'));
+    dirs.push(dir);
+    const file = join(dir, 'device.sqlite');
+    const one = new SqliteVeskStore(file);
+    const other = new SqliteVeskStore(file);
+    const lists: [SqliteVeskStore, string[]][] = [
+      [one, ['a', 'b', 'c']],
+      [one, ['c', 'a', 'a', 'd']],
+      [other, ['d', 'e']],
+      // `one` last saw c, a, d: the other connection's write must not be undone or doubled.
+      [one, ['e', 'c', 'f']],
+      [one, []],
+      [other, ['g', 'e', 'g']],
+    ];
+    for (const [writer, payments] of lists) {
+      await writer.replacePayments({ payments });
+      for (const reader of [one, other]) expect(await reader.loadPayments()).toEqual({ payments });
+    }
+    one.close();
+    other.close();
+  });
+
+  it('reads a payment table written in the older one-table form', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-store-'));
+    dirs.push(dir);
+    const file = join(dir, 'device.sqlite');
+    const older = new Database(file);
+    older.exec("CREATE TABLE payments (position INTEGER PRIMARY KEY, row TEXT NOT NULL); INSERT INTO payments VALUES (0, 'x'), (1, 'y');");
+    older.close();
+    const store = new SqliteVeskStore(file);
+    expect(await store.loadPayments()).toEqual({ payments: ['x', 'y'] });
+    await store.replacePayments({ payments: ['y', 'z'] });
+    store.close();
+    expect(await new SqliteVeskStore(file).loadPayments()).toEqual({ payments: ['y', 'z'] });
   });
 
   it('allocates transaction nonces above every held nonce of the same sender and chain', async () => {

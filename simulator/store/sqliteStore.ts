@@ -41,7 +41,8 @@ export interface StoredNotice extends NativePaymentNotice {
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS payments (position INTEGER PRIMARY KEY, row TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS payment_rows (id INTEGER PRIMARY KEY, row TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS payment_order (position INTEGER PRIMARY KEY, row_id INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS signing_intents (
   signing_id TEXT PRIMARY KEY,
   session_id TEXT NOT NULL,
@@ -77,6 +78,12 @@ CREATE TABLE IF NOT EXISTS notices (
 const PAGE_SIZE = 16_384;
 // Rows bound into one INSERT: 2 parameters each, well under SQLite's parameter limit.
 const ROWS_PER_INSERT = 200;
+// Files written before the payment table kept each text once.
+const LEGACY_PAYMENTS = `
+INSERT INTO payment_rows (id, row) SELECT position + 1, row FROM payments;
+INSERT INTO payment_order (position, row_id) SELECT position, position + 1 FROM payments;
+DROP TABLE payments;
+`;
 
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
@@ -158,9 +165,36 @@ export class SqliteVeskStore implements VeskStoreBackend {
     if (filename !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    const legacy = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payments'").get();
+    if (legacy !== undefined) this.db.transaction(() => this.db.exec(LEGACY_PAYMENTS))();
+  }
+
+  /**
+   * The stored payment texts by their row id, as this connection last saw them: a replace writes only
+   * the texts that are new, so saving a ledger with one changed row writes one row, not the table.
+   * Dropped when another connection wrote the file or a replace failed, and read again when next needed.
+   */
+  private paymentIds: { ids: Map<string, number>; dataVersion: number } | undefined;
+
+  private storedPaymentIds(): Map<string, number> {
+    const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    if (this.paymentIds?.dataVersion !== dataVersion) {
+      const rows = this.sql('SELECT id, row FROM payment_rows').all() as { id: number; row: string }[];
+      this.paymentIds = { ids: new Map(rows.map((r) => [r.row, r.id])), dataVersion };
+    }
+    return this.paymentIds.ids;
   }
 
   private readonly statements = new Map<string, Database.Statement>();
+
+  /** Inserts `values`, read as pairs, into `into` ("table (a, b)"), a few hundred rows per statement. */
+  private insertPairs(into: string, values: readonly (number | string)[]): void {
+    const step = 2 * ROWS_PER_INSERT;
+    for (let first = 0; first < values.length; first += step) {
+      const chunk = values.slice(first, first + step);
+      this.sql(`INSERT INTO ${into} VALUES ${'(?, ?), '.repeat(chunk.length / 2 - 1)}(?, ?)`).run(chunk);
+    }
+  }
 
   /** One prepared statement per text, kept for the store's life. */
   private sql(text: string): Database.Statement {
@@ -214,7 +248,9 @@ export class SqliteVeskStore implements VeskStoreBackend {
 
   loadPayments(): Promise<{ payments: string[] }> {
     return settle(() => {
-      const rows = this.sql('SELECT row FROM payments ORDER BY position').pluck().all() as string[];
+      const rows = this.sql(
+        'SELECT r.row FROM payment_order o JOIN payment_rows r ON r.id = o.row_id ORDER BY o.position',
+      ).pluck().all() as string[];
       return { payments: rows };
     });
   }
@@ -224,15 +260,35 @@ export class SqliteVeskStore implements VeskStoreBackend {
       if (!Array.isArray(payments) || payments.some((p) => typeof p !== 'string')) {
         throw new Error('VeskStore: payments must be a list of texts');
       }
-      this.db.transaction(() => {
-        this.sql('DELETE FROM payments').run();
-        for (let first = 0; first < payments.length; first += ROWS_PER_INSERT) {
-          const chunk = payments.slice(first, first + ROWS_PER_INSERT);
-          const values: (number | string)[] = [];
-          chunk.forEach((row, offset) => values.push(first + offset, row));
-          this.sql(`INSERT INTO payments (position, row) VALUES ${'(?, ?), '.repeat(chunk.length - 1)}(?, ?)`).run(values);
-        }
-      })();
+      const stored = this.storedPaymentIds();
+      const next = new Map<string, number>();
+      try {
+        this.db.transaction(() => {
+          let nextId = ((this.sql('SELECT MAX(id) FROM payment_rows').pluck().get() as number | null) ?? 0) + 1;
+          const order: number[] = [];
+          const added: (number | string)[] = [];
+          for (const text of payments) {
+            let id = next.get(text) ?? stored.get(text);
+            if (id === undefined) {
+              id = nextId;
+              nextId += 1;
+              added.push(id, text);
+            }
+            next.set(text, id);
+            order.push(id);
+          }
+          this.insertPairs('payment_rows (id, row)', added);
+          this.sql('DELETE FROM payment_order').run();
+          this.insertPairs('payment_order (position, row_id)', order.flatMap((id, position) => [position, id]));
+          if (next.size < stored.size + added.length / 2) {
+            this.sql('DELETE FROM payment_rows WHERE id NOT IN (SELECT row_id FROM payment_order)').run();
+          }
+        })();
+      } catch (error) {
+        this.paymentIds = undefined;
+        throw error;
+      }
+      this.paymentIds = { ids: next, dataVersion: this.db.pragma('data_version', { simple: true }) as number };
     });
   }
 
