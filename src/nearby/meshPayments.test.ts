@@ -3,14 +3,18 @@
  * for this wallet, its acknowledgement and settlement, relay copies for others, acknowledgements
  * and receipts of its own payments, and the tampered packages that must leave no trace.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEAD_ARC_RPC } from '../../simulator/testing/deadArcEndpoint';
 import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, type SettlementTestChain } from '../../simulator/testing/settlementTestPhone';
 import { ScriptedRadio } from '../../simulator/testing/scriptedRadio';
 import type { SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 
+// Reads towards the dead endpoint fail at once instead of after viem's retries.
+vi.mock('viem', async (importOriginal) => (await import('../../simulator/testing/deadArcEndpoint')).viemWithoutRetriesToDeadEndpoint(await importOriginal()));
+
 const PASSPHRASE = 'correct horse battery';
-const DEAD_RPC = 'http://127.0.0.1:9';
+const DEAD_RPC = DEAD_ARC_RPC;
 let setup: SettlementTestChain;
 let undo: (() => void)[] = [];
 

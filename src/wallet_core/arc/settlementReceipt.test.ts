@@ -1,7 +1,11 @@
 import { decodeEventLog, type Hex } from 'viem';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEAD_ARC_RPC } from '../../../simulator/testing/deadArcEndpoint';
 import { arcUsdcAbi } from './contracts';
 import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
+
+// Reads towards the dead endpoint fail at once instead of after viem's retries.
+vi.mock('viem', async (importOriginal) => (await import('../../../simulator/testing/deadArcEndpoint')).viemWithoutRetriesToDeadEndpoint(await importOriginal()));
 
 let setup: SettlementTestChain;
 let phone: SettlementTestPhone | undefined;
@@ -64,7 +68,7 @@ describe('verifySettlementReceipt', () => {
     expect(await verifySettlementReceipt(bundle, mint)).toBe(false);
     expect(await verifySettlementReceipt(bundle, `0x${'12'.repeat(32)}`)).toBe(false);
     expect(await verifySettlementReceipt(bundle, 'not a hash')).toBe(false);
-    app.platform.overrideSettings({ VESK_ARC_RPC_URL: 'http://127.0.0.1:9' });
+    app.platform.overrideSettings({ VESK_ARC_RPC_URL: DEAD_ARC_RPC });
     expect(await verifySettlementReceipt(bundle, hash)).toBe(false);
   });
 });
