@@ -19,7 +19,7 @@ let setup: SettlementTestChain;
 let undo: (() => void)[] = [];
 
 beforeAll(async () => {
-  setup = await startSettlementTestChain();
+  setup = await startSettlementTestChain({ node: 'own' });
 }, 60_000);
 afterAll(async () => {
   await setup.chain.stop();

@@ -16,7 +16,7 @@ const silentUrl = () => `http://127.0.0.1:${(silent.address() as AddressInfo).po
 const CLOSED_URL = DEAD_ARC_RPC;
 
 beforeAll(async () => {
-  setup = await startSettlementTestChain();
+  setup = await startSettlementTestChain({ node: 'own' });
   silent = createServer((socket) => void silentSockets.add(socket));
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
 });

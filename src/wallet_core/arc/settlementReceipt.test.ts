@@ -64,7 +64,7 @@ describe('verifySettlementReceipt', () => {
   it('refuses receipts that are not this settlement, missing ones and an unreachable node', async () => {
     const { app, bundle, hash } = await settled(false);
     const { verifySettlementReceipt } = app.receipt;
-    const mint = (await setup.chain.publicClient.getBlock({ blockNumber: (await setup.chain.publicClient.getBlockNumber()) - 1n })).transactions[0]!;
+    const mint = await setup.chain.mint(newAddress(), 1n);
     expect(await verifySettlementReceipt(bundle, mint)).toBe(false);
     expect(await verifySettlementReceipt(bundle, `0x${'12'.repeat(32)}`)).toBe(false);
     expect(await verifySettlementReceipt(bundle, 'not a hash')).toBe(false);
