@@ -11,21 +11,19 @@ const TESTS = ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'script
 // A test file that reaches the local chain, the SQLite store, the simulator host or a device realm
 // runs in the "chain" project; the rest are unit tests. Read from the files, so a new test lands in
 // the right project by what it imports.
-const REAL_PARTS = /simulator\/(arc\/|store\/|host\/|testing\/(settlementTestPhone|sharedArcChain|walletHost|workerRealm|deviceRealm))|better-sqlite3|\.\/(sqliteStore|localArcChain|host)['.]/;
+const REAL_PARTS = /(simulator|\.\.)\/(arc|store|host|radio|nfc|nearby)\/|testing\/(settlementTestPhone|sharedArcChain|walletHost|workerRealm|deviceRealm)|better-sqlite3|from '\.\/(sqliteStore|localArcChain|host|crashInjection)'/;
 const chainFiles = ['src', 'simulator', 'scripts', 'bench']
   .flatMap((dir) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((file) => join(dir, file)))
   .filter((file) => /\.test\.tsx?$/.test(file) && REAL_PARTS.test(readFileSync(file, 'utf8')))
   .sort();
 
-const shared = {
-  environment: 'node',
-  // One module graph per test file, so a test can load the app as a phone or a desktop.
-  isolate: true,
-  server: { deps: { inline: ['@capacitor/core'] } },
-} as const;
 
 export default defineConfig({
   test: {
+    environment: 'node',
+    // One module graph per test file, so a test can load the app as a phone or a desktop.
+    isolate: true,
+    server: { deps: { inline: ['@capacitor/core'] } },
     reporters: ['default', './scripts/countReporter.ts'],
     // Generous: the crash loops run real key derivation at every write index, and CI machines vary.
     testTimeout: 120_000,
@@ -33,12 +31,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { ...shared, name: 'unit', include: TESTS, exclude: ['e2e/**', 'node_modules/**', 'dist/**', ...chainFiles] },
+        test: { name: 'unit', include: TESTS, exclude: ['e2e/**', 'node_modules/**', 'dist/**', ...chainFiles] },
       },
       {
         extends: true,
         test: {
-          ...shared,
           name: 'chain',
           include: chainFiles,
           // One local Arc node for every file of the run; files join it with accounts of their own.

@@ -5,10 +5,10 @@
  * Files that move the chain's clock, stop its mining or count its blocks start their own node
  * (`startLocalArcChain`): other files on a shared node would see their time and blocks move.
  */
-import { inject } from 'vitest';
 import { connectLocalArcChain, startLocalArcChain, type LocalArcChain } from '../arc/localArcChain';
 
-export function joinSharedArcChain(): Promise<LocalArcChain> {
-  const rpcUrl = inject('arcRpcUrl');
+export async function joinSharedArcChain(): Promise<LocalArcChain> {
+  // Browser tests load this module too, outside vitest: they get a node of their own.
+  const rpcUrl = process.env.VITEST ? (await import('vitest')).inject('arcRpcUrl') : undefined;
   return rpcUrl ? connectLocalArcChain(rpcUrl) : startLocalArcChain();
 }
