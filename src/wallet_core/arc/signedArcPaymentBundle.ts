@@ -10,7 +10,6 @@ import {
   formatUnits,
   keccak256,
   parseTransaction,
-  toHex,
   type Address,
   type Hex,
   type LocalAccount,
@@ -72,7 +71,7 @@ const VALID_FOR_SECONDS = 86_400n;
 const SETTLEMENT_GAS_LIMIT_TEXT = SETTLEMENT_GAS_LIMIT.toString();
 
 function randomHex(bytes: number): Hex {
-  return toHex(crypto.getRandomValues(new Uint8Array(bytes)));
+  return `0x${bytesToHex(crypto.getRandomValues(new Uint8Array(bytes)))}`;
 }
 
 /** Drawn once per app start; accompanies every signing-intent call and every package's signing record. */
