@@ -73,9 +73,6 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 `;
 
-// A ledger row carries its signed package (about 2.3 kB): 16 KiB pages hold several rows each, where
-// 4 KiB pages would give nearly every row a page (and an overflow page) of its own.
-const PAGE_SIZE = 16_384;
 // Rows bound into one INSERT: 2 parameters each, well under SQLite's parameter limit.
 const ROWS_PER_INSERT = 200;
 // Files written before the payment table kept each text once.
@@ -160,8 +157,6 @@ export class SqliteVeskStore implements VeskStoreBackend {
     private readonly now: () => number = () => Date.now(),
   ) {
     this.db = new Database(filename);
-    // Takes effect only on a database that has no tables yet; an older file keeps its page size.
-    this.db.pragma(`page_size = ${PAGE_SIZE}`);
     if (filename !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
