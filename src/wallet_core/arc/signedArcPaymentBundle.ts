@@ -8,7 +8,7 @@
 import {
   encodeFunctionData,
   formatUnits,
-  keccak256,
+  hexToBytes,
   parseTransaction,
   type Address,
   type Hex,
@@ -187,7 +187,7 @@ async function signOfflineArcPayment(
       chainId: network.chainId,
       txNonce,
       rawTransaction,
-      txHash: keccak256(rawTransaction),
+      txHash: keccakHex(hexToBytes(rawTransaction)),
       gasLimit: SETTLEMENT_GAS_LIMIT_TEXT,
       maxFeePerGas: maxFeePerGas.toString(),
       maxPriorityFeePerGas: maxPriorityFeePerGas.toString(),
@@ -337,8 +337,12 @@ export function authorizationAmount(bundle: Pick<ArcTransferAuthorization, 'valu
  */
 export function computeBundleHash(bundle: CommittedArcPaymentBundle): Hex {
   const unsealed = orderedBundle({ ...bundle, atomicSigning: { ...bundle.atomicSigning, bundleHash: '0x' } });
-  // noble's keccak straight over the UTF-8 bytes: viem's wrapper costs twice as much on a package.
-  return `0x${bytesToHex(keccak_256(utf8Bytes(JSON.stringify(unsealed))))}`;
+  return keccakHex(utf8Bytes(JSON.stringify(unsealed)));
+}
+
+/** keccak-256 as hex: noble's straight over the bytes, where viem's wrapper costs about twice as much. */
+function keccakHex(bytes: Uint8Array): Hex {
+  return `0x${bytesToHex(keccak_256(bytes))}`;
 }
 
 /** The package with every member in its fixed order (a stored copy may have been written in another). */
