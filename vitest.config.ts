@@ -1,10 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import packageJson from './package.json' with { type: 'json' };
 
 // Dates and numbers format alike on every machine.
 process.env.TZ = 'UTC';
 process.env.LANG = 'en_US.UTF-8';
+// The build version the app reads, as the build sets it.
+process.env.VESK_BUILD_VERSION ??= packageJson.version;
 
 const TESTS = ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'];
 
