@@ -3,13 +3,11 @@
 // state, so they run at once; each step's output is printed whole when it ends, in the order below.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 
 const steps = [
   { name: 'type check', cmd: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
-  // Half the cores: the browser tests take a worker a core at the same time.
-  { name: 'unit and integration tests', cmd: ['npx', 'vitest', 'run', `--maxWorkers=${Math.max(1, Math.floor(availableParallelism() / 2))}`], counts: '.test-results/vitest.json' },
+  { name: 'unit and integration tests', cmd: ['npx', 'vitest', 'run'], counts: '.test-results/vitest.json' },
   { name: 'browser tests', cmd: ['npx', 'playwright', 'test'], counts: '.test-results/e2e.json' },
 ];
 
