@@ -7,6 +7,7 @@
 import { getAddress, isAddress, recoverMessageAddress, type Hex } from 'viem';
 import { base64ToBytesLenient, bytesToHex, utf8Bytes, type Bytes } from '../lib/bytes';
 import { errorMessage } from '../lib/errors';
+import { cleanDisplayName } from '../lib/text';
 import { webView } from '../platform/index';
 import { NFC_ANDROID_ONLY, VeskNfc, veskNfcAvailable } from '../platform/plugins/veskNfc';
 import { decodeSolanaAddress } from '../solana/solanaAddress';
@@ -146,7 +147,7 @@ export function validateNfcDescriptor(value: unknown): NfcDescriptorValidation {
   if (receiverAlias !== undefined && !isSingleLineText(receiverAlias, 32)) return fail('INVALID_DESCRIPTOR', 'Invalid receiver alias');
   if (receiverAvatar !== undefined && !isSingleLineText(receiverAvatar, 128)) return fail('INVALID_DESCRIPTOR', 'Invalid receiver avatar');
   if (feeProtocol !== undefined && feeProtocol !== NFC_FEE_PROTOCOL) return fail('INVALID_DESCRIPTOR', 'Unsupported NFC fee protocol');
-  if (!isAddress(text.evmOrigin, { strict: false })) return fail('ORIGIN_MISMATCH', 'Descriptor EVM origin is invalid');
+  if (!isEvmAddress(text.evmOrigin)) return fail('ORIGIN_MISMATCH', 'Descriptor EVM origin is invalid');
 
   const hasProof = evmOriginSignature !== undefined;
   if (railId === 'solana-sol') {
@@ -209,18 +210,28 @@ async function recoverSigner(text: string, signature: string): Promise<string | 
   }
 }
 
+/**
+ * An EVM address in one letter case, or mixed case with its checksum right: a wrong checksum means
+ * the text was altered on its way, so it names no address at all.
+ */
+function isEvmAddress(value: string): boolean {
+  if (!isAddress(value, { strict: false })) return false;
+  const digits = value.slice(2);
+  return digits === digits.toLowerCase() || digits === digits.toUpperCase() || getAddress(value) === value;
+}
+
 function sameAddress(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
 async function verifyArcRail(descriptor: NfcReceiverDescriptor, senderEvmAddress: string): Promise<NfcFailure | null> {
-  if (!isAddress(descriptor.receiverAddress, { strict: false })) {
+  if (!isEvmAddress(descriptor.receiverAddress)) {
     return fail('INVALID_ADDRESS', 'Receiver address is not a valid EVM address');
   }
   if (sameAddress(getAddress(descriptor.receiverAddress), senderEvmAddress)) {
     return fail('SELF_PAYMENT', 'Cannot send payment to your own wallet');
   }
-  if (!isAddress(descriptor.evmOrigin, { strict: false }) || !sameAddress(descriptor.evmOrigin, descriptor.receiverAddress)) {
+  if (!isEvmAddress(descriptor.evmOrigin) || !sameAddress(descriptor.evmOrigin, descriptor.receiverAddress)) {
     return fail('ORIGIN_MISMATCH', 'Descriptor EVM origin mismatch');
   }
   const signer = await recoverSigner(nfcDescriptorText(descriptor), descriptor.walletSignature);
@@ -373,12 +384,14 @@ export interface DiscoverNfcRecipientInput {
 
 export function nfcRecipientBinding(descriptor: NfcReceiverDescriptor, descriptorHash: string): NfcRecipientBinding {
   const legacySolana = descriptor.railId === 'solana-sol' && descriptor.version === 1;
+  // The hash covers the alias as sent; what the screens show of it is cleaned.
+  const alias = cleanDisplayName(descriptor.receiverAlias ?? '');
   return {
     railId: descriptor.railId,
     networkId: descriptor.networkId,
     receiverAddress: descriptor.receiverAddress,
     ...(!legacySolana ? { receiverEvmOrigin: descriptor.evmOrigin } : {}),
-    ...(!legacySolana && descriptor.receiverAlias !== undefined ? { receiverAlias: descriptor.receiverAlias } : {}),
+    ...(!legacySolana && alias !== '' ? { receiverAlias: alias } : {}),
     receiveSessionId: descriptor.receiveSessionId,
     descriptorHash,
   };

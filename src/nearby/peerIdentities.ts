@@ -2,7 +2,7 @@
  * What the wallet knows of nearby wallets (name, photo, Solana address), and the photo and name
  * rules that presence records share.
  */
-import { foldWhiteSpace } from '../lib/text';
+import { cleanDisplayName } from '../lib/text';
 
 export interface PeerIdentity {
   alias?: string;
@@ -34,10 +34,10 @@ export function isValidPeerAvatar(value: unknown): value is string {
   return isValidProfilePhoto(value) && value.length <= MAX_PEER_AVATAR_LENGTH;
 }
 
-/** Trimmed, white space folded, at most 24 characters; undefined when empty. */
+/** Control and format characters dropped, trimmed, white space folded, at most 24 characters; undefined when empty. */
 export function normalizePeerAlias(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const alias = foldWhiteSpace(value).slice(0, ALIAS_MAX_LENGTH);
+  const alias = cleanDisplayName(value).slice(0, ALIAS_MAX_LENGTH);
   return alias === '' ? undefined : alias;
 }
 
