@@ -172,10 +172,14 @@ export async function createMeshPacket(
   return { ...signed, ttl, hops: 0, signature };
 }
 
-/** The relay copy: one ttl less, one hop more, same signature; none once the ttl is spent. */
+/**
+ * The relay copy: the packet's own members only (nothing unsigned it arrived with travels on), one
+ * ttl less, one hop more, same signature; none once the ttl is spent.
+ */
 export function forwarded(packet: MeshPacket): MeshPacket | null {
   if (packet.ttl <= 1) return null;
-  return { ...packet, ttl: packet.ttl - 1, hops: packet.hops + 1 };
+  const { version, id, type, origin, createdAt, payload, signature } = packet;
+  return { version, id, type, origin, createdAt, payload, ttl: packet.ttl - 1, hops: packet.hops + 1, signature };
 }
 
 const isHopCount = (value: unknown) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 7;
