@@ -20,6 +20,7 @@ import type { WalletSessionController } from '../wallet_core/session/walletSessi
 import { forwarded, MESH_TTL_BY_TYPE, verifyMeshPacket, createMeshPacket, type MeshPacket } from './meshPackets';
 import type { MeshState } from './meshSession';
 import type { NativeRecipientQuery } from './nativeRecipient';
+import { admitsIncomingMeshPayment, REPLY_SPACING_MS, seenKey } from './meshBounds';
 import { isValidPeerAvatar, normalizePeerAlias } from './peerIdentities';
 
 export interface MeshHandlerContext {
@@ -41,8 +42,6 @@ export interface MeshHandlerContext {
 
 export const MAX_MESH_PEERS = 64;
 export const MAX_RELAY_ROWS = 200;
-const SEEN_MAX_AGE_MS = 300_000;
-const HELLO_SPACING_MS = 2_000;
 const NATIVE_RECIPIENT_TYPES = new Set(['native-recipient-request', 'native-recipient-reply', 'native-recipient-unavailable']);
 const HOP_CEILING: Record<string, number> = { profile: 0, hello: 2 };
 const DEFAULT_HOP_CEILING = 4;
@@ -70,7 +69,7 @@ export function peerFromHello(packet: MeshPacket, transportId: string, now: numb
   const capabilities = isObject(payload.capabilities) ? payload.capabilities : undefined;
   const solana = isObject(capabilities?.solana) ? capabilities.solana : undefined;
   const receive = isObject(payload.solanaReceive) && payload.solanaReceive.networkId === 'solana-mainnet' ? payload.solanaReceive : undefined;
-  const alias = typeof payload.alias === 'string' ? payload.alias.slice(0, 24) : '';
+  const alias = normalizePeerAlias(payload.alias) ?? '';
   const peer: MeshPeer = {
     transportId,
     routeKind: packet.hops === 0 ? 'direct' : 'relay',
@@ -193,26 +192,71 @@ export function createMeshHandler(context: MeshHandlerContext) {
     });
   }
 
-  /** Forgets a link that loops back to this device. */
+  /**
+   * Forgets a link that loops back to this device. Its reply spacing stays: anyone near may replay
+   * this wallet's own hello, and that must not buy a fresh answer on the next hello.
+   */
   function dropLoopedLink(transportId: string): void {
     mesh.radioPeers = mesh.radioPeers.filter((peer) => peer.transportId !== transportId);
     mesh.peers = mesh.peers.filter((peer) => peer.transportId !== transportId);
-    mesh.helloSentAt.delete(transportId);
     context.publish();
+  }
+
+  /** An echo counts only once it proves to be this wallet's own hello. */
+  async function isOwnHello(packet: MeshPacket): Promise<boolean> {
+    if (!(await verifyMeshPacket(packet, { processSolanaRuntime: false }))) return false;
+    return isObject(packet.payload) && same(packet.payload.address, context.ownIdentity());
+  }
+
+  // Settlement of new rows: one timer and one run at a time; a request during a run runs once more after it.
+  let settleTimerSet = false;
+  let settling = false;
+  let settleAgain = false;
+  function settleIncomingSoon(): void {
+    if (settleTimerSet) return;
+    settleTimerSet = true;
+    later(80, () => {
+      settleTimerSet = false;
+      return runSettlement();
+    });
+  }
+
+  async function runSettlement(): Promise<void> {
+    if (settling) {
+      settleAgain = true;
+      return;
+    }
+    settling = true;
+    try {
+      do {
+        settleAgain = false;
+        await settleIncoming().catch(() => {});
+      } while (settleAgain);
+    } finally {
+      settling = false;
+    }
+  }
+
+  async function settleIncoming(): Promise<void> {
+    if (!live().arcReachable) {
+      if (!(await isArcReachable())) return;
+      controller.setArcReachable(true);
+    }
+    await controller.engine()?.settleInNonceOrder(true);
   }
 
   async function handleMeshPacket(input: unknown, transportId: string): Promise<boolean> {
     if (!isObject(input)) return false;
     const packet = input as unknown as MeshPacket;
-    const now = view.now();
-    for (const [id, at] of mesh.seen) if (now - at > SEEN_MAX_AGE_MS) mesh.seen.delete(id);
+    mesh.seen.sweep(view.now());
     const own = context.ownIdentity();
     const fromSelf = same(packet.origin, own);
 
-    if (typeof packet.id === 'string' && mesh.seen.has(packet.id)) {
+    if (typeof packet.id === 'string' && typeof packet.origin === 'string' && mesh.seen.has(seenKey(packet.origin, packet.id))) {
       if (packet.type !== 'hello') return false;
       if (fromSelf) {
-        if (packet.hops === 0) dropLoopedLink(transportId);
+        // Ids and origins travel in the clear: only a genuine echo shows a looped link.
+        if (packet.hops === 0 && (await isOwnHello(packet))) dropLoopedLink(transportId);
         return false;
       }
       if (mesh.peers.some((peer) => same(peer.address, packet.origin))) {
@@ -233,7 +277,7 @@ export function createMeshHandler(context: MeshHandlerContext) {
       send: (p, t) => context.radioSend(p, t),
     });
     if (!verified) return false;
-    mesh.seen.set(packet.id, view.now());
+    mesh.seen.mark(seenKey(packet.origin, packet.id), view.now());
 
     if (fromSelf) {
       if (packet.hops === 0) dropLoopedLink(transportId);
@@ -283,12 +327,10 @@ export function createMeshHandler(context: MeshHandlerContext) {
     mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(packet, transportId, view.now()));
     context.publish();
     const now = view.now();
-    const last = mesh.helloSentAt.get(transportId);
-    if (last === undefined || now - last >= HELLO_SPACING_MS) {
-      mesh.helloSentAt.set(transportId, now);
-      later(60, () => context.sendHello(transportId));
-    }
-    later(180, () => context.sendProfileTo(transportId));
+    mesh.helloSentAt.sweep(now);
+    mesh.profileSentAt.sweep(now);
+    if (mesh.helloSentAt.claim(transportId, now, REPLY_SPACING_MS)) later(60, () => context.sendHello(transportId));
+    if (mesh.profileSentAt.claim(transportId, now, REPLY_SPACING_MS)) later(180, () => context.sendProfileTo(transportId));
   }
 
   function onProfile(packet: MeshPacket, payload: Record<string, unknown>): void {
@@ -316,12 +358,18 @@ export function createMeshHandler(context: MeshHandlerContext) {
     const engine = controller.engine();
     if (same(payee, own)) {
       if (engine === undefined) return true;
-      await engine.recordIncomingAuthorization(authorization, {
+      // Beyond the bounds a new payment is not taken in: no row, no notice, no acknowledgement.
+      const admitNew = (rows: readonly PaymentEntry[]) => admitsIncomingMeshPayment(rows, authorization.from);
+      const known = live().payments.some((row) => row.id === key && row.direction === 'in');
+      if (!known && !admitNew(live().payments)) return true;
+      const recorded = await engine.recordIncomingAuthorization(authorization, {
         ...(alias ? { alias } : {}),
         state: 'mesh-delivered',
         route: 'ble-mesh',
         createdAt: typeof packet.createdAt === 'number' ? packet.createdAt : view.now(),
+        admitNew,
       });
+      if (recorded === null) return true;
       await notifyNativePayment({
         paymentId: key,
         direction: 'in',
@@ -338,16 +386,10 @@ export function createMeshHandler(context: MeshHandlerContext) {
           { paymentId: key, nonce: authorization.nonce, receiver: account.address, durable: true },
           MESH_TTL_BY_TYPE.ack,
         );
-        mesh.seen.set(ack.id, view.now());
+        mesh.seen.mark(seenKey(ack.origin, ack.id), view.now());
         await context.send(ack, transportId);
       }
-      later(80, async () => {
-        if (!live().arcReachable) {
-          if (!(await isArcReachable())) return;
-          controller.setArcReachable(true);
-        }
-        await controller.engine()?.settleInNonceOrder(true);
-      });
+      settleIncomingSoon();
       return true;
     }
     if (!live().relayEnabled || same(authorization.from, own)) return true;

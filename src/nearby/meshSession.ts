@@ -14,6 +14,7 @@ import { setPersistentValue } from '../wallet_core/store/persistence';
 import type { LockedPresence, MeshPeer, NearbyState, RadioPeer, SessionNearby } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/walletSession';
 import { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY } from '../wallet_core/session/walletSession';
+import { createReplyTimes, createSeenPackets, REPLY_SPACING_MS, seenKey, type TimedKeys } from './meshBounds';
 import { createMeshHandler, orderPeersForSending, routeOf } from './meshHandler';
 import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshHelloPayload, type MeshPacket } from './meshPackets';
 import { createNativeRecipientQuery } from './nativeRecipient';
@@ -74,10 +75,14 @@ export interface MeshSessionOptions {
 
 /** The mesh state the handler works on, shared with the session. */
 export interface MeshState {
-  readonly seen: Map<string, number>;
+  /** Packets handled or sent, by origin and id. */
+  readonly seen: TimedKeys;
   peers: MeshPeer[];
   radioPeers: RadioPeer[];
-  readonly helloSentAt: Map<string, number>;
+  /** The last hello sent to each link. */
+  readonly helloSentAt: TimedKeys;
+  /** The last profile reply to each link. */
+  readonly profileSentAt: TimedKeys;
   running: boolean;
 }
 
@@ -87,7 +92,6 @@ const RELAY_PEER_MAX_AGE_MS = 75_000;
 const FLUSH_PERIOD_MS = 6_000;
 const RADIO_PRUNE_PERIOD_MS = 4_000;
 const DIAGNOSTICS_PERIOD_MS = 2_000;
-const HELLO_SPACING_MS = 2_000;
 const AUTO_START_DELAY_MS = 250;
 const FLUSH_BATCH = 2;
 const RECEIPT_REPEATS_MS = [1_200, 3_500, 8_000];
@@ -95,7 +99,7 @@ const IOS_HEALTH_RETRIES = 12;
 const IOS_HEALTH_RETRY_MS = 250;
 
 // The last hello sent to each link lives for the whole app, beyond any one session.
-const helloSentAtByTransport = new Map<string, number>();
+export const helloSentAtByTransport = createReplyTimes();
 
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 
@@ -120,7 +124,14 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
   const view = webView();
   const live = () => controller.live();
   const subscribers = new Set<() => void>();
-  const mesh: MeshState = { seen: new Map(), peers: [], radioPeers: [], helloSentAt: helloSentAtByTransport, running: false };
+  const mesh: MeshState = {
+    seen: createSeenPackets(),
+    peers: [],
+    radioPeers: [],
+    helloSentAt: helloSentAtByTransport,
+    profileSentAt: createReplyTimes(),
+    running: false,
+  };
   let published: NearbyState;
   let nearbyEnabled = true;
   let meshState = 'stopped';
@@ -218,7 +229,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
   }
 
   function markSeen(packet: MeshPacket): void {
-    mesh.seen.set(packet.id, view.now());
+    mesh.seen.mark(seenKey(packet.origin, packet.id), view.now());
   }
 
   // ---- presence ----
@@ -297,7 +308,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     const answer = await radio.peers().catch(() => null);
     const ready = [...new Set((answer?.peers ?? []).filter((peer) => peer?.ready).map((peer) => String(peer.transportId)))];
     ready.forEach((transportId, i) => {
-      if (record) helloSentAtByTransport.set(transportId, view.now());
+      if (record) helloSentAtByTransport.mark(transportId, view.now());
       later(firstMs + stepMs * i, () => (mesh.running ? sendHello(transportId, reuse) : undefined));
     });
   }
@@ -327,9 +338,18 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     await Promise.all(removing.map((handle) => Promise.resolve().then(() => handle.remove()).catch(() => {})));
   }
 
+  /** A radio event's link, or null when it names none. */
+  function eventTransport(event: unknown): string | null {
+    if (event == null || typeof event !== 'object') return null;
+    const id: unknown = (event as { transportId?: unknown }).transportId;
+    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
   function onRadioPeer(event: RadioPeerReport): void {
     const now = view.now();
-    const transportId = String(event.transportId);
+    const transportId = eventTransport(event);
+    if (transportId === null) return;
     const seenAt = typeof event.lastSeen === 'number' ? event.lastSeen : now;
     const peer: RadioPeer = { transportId, transport: 'ble', rssi: typeof event.rssi === 'number' ? event.rssi : 0, lastSeen: seenAt };
     const kept = mesh.radioPeers.filter((p) => now - p.lastSeen < RADIO_PEER_MAX_AGE_MS);
@@ -341,27 +361,47 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
       p.transportId === transportId && routeOf(p) !== 'relay' ? { ...p, rssi: peer.rssi ?? 0, lastSeen: seenAt } : p,
     );
     publish();
-    if (event.ready === true && now - (helloSentAtByTransport.get(transportId) ?? -Infinity) >= HELLO_SPACING_MS) {
-      helloSentAtByTransport.set(transportId, now);
-      later(40, () => sendHello(transportId));
-    }
+    helloSentAtByTransport.sweep(now);
+    if (event.ready === true && helloSentAtByTransport.claim(transportId, now, REPLY_SPACING_MS)) later(40, () => sendHello(transportId));
   }
 
   function onRadioPeerLost(event: { transportId: string }): void {
-    const transportId = String(event?.transportId);
+    const transportId = eventTransport(event);
+    if (transportId === null) return;
     mesh.radioPeers = mesh.radioPeers.filter((p) => p.transportId !== transportId);
     mesh.peers = mesh.peers.filter((p) => p.transportId !== transportId);
     helloSentAtByTransport.delete(transportId);
+    mesh.profileSentAt.delete(transportId);
     publish();
   }
 
   async function installListeners(): Promise<void> {
-    const packets = radio.listenPackets((packet, transportId) => handler.handleMeshPacket(packet, transportId));
+    // Whatever a received packet or event holds, nothing of it throws out of a listener.
+    const packets = radio.listenPackets((packet, transportId) =>
+      Promise.resolve()
+        .then(() => handler.handleMeshPacket(packet, typeof transportId === 'string' ? transportId : ''))
+        .catch(() => false),
+    );
     handles.push(packets);
+    const guarded =
+      <T>(listener: (event: T) => void) =>
+      (event: T) => {
+        try {
+          listener(event);
+        } catch {
+          // one event's trouble stays its own
+        }
+      };
     const added = await Promise.all([
-      radio.addListener('peer', onRadioPeer),
-      radio.addListener('peerLost', onRadioPeerLost),
-      radio.addListener('state', (event) => setMeshState(String(event?.state))),
+      radio.addListener('peer', guarded(onRadioPeer)),
+      radio.addListener('peerLost', guarded(onRadioPeerLost)),
+      radio.addListener(
+        'state',
+        guarded((event) => {
+          const state: unknown = event?.state;
+          if (typeof state === 'string') setMeshState(state);
+        }),
+      ),
     ]);
     handles.push(...added);
   }
@@ -443,7 +483,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     (answer?.peers ?? [])
       .filter((peer) => peer.ready)
       .forEach((peer, i) => {
-        helloSentAtByTransport.set(String(peer.transportId), now);
+        helloSentAtByTransport.mark(String(peer.transportId), now);
         later(40 + 60 * i, () => sendHello(String(peer.transportId)));
       });
     setMeshState('running-ble-v1');

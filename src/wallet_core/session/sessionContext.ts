@@ -18,6 +18,11 @@ export interface IncomingAuthorizationRecord {
   state?: PaymentState;
   route?: PaymentRoute;
   txHash?: string;
+  /**
+   * Asked inside the ledger's writer before a new row is added (never for a row already there);
+   * false leaves the ledger as it was and the record answers null.
+   */
+  admitNew?: (rows: readonly PaymentEntry[]) => boolean;
 }
 
 export interface SettleOptions {
@@ -41,7 +46,7 @@ export interface SettlementEngine {
     chainTimeSeconds?: number,
   ): Promise<void>;
   /** Takes only a package the edge has parsed: an unchecked one never becomes a ledger row. */
-  recordIncomingAuthorization(authorization: VerifiedSettlementPackage, record?: IncomingAuthorizationRecord): Promise<PaymentEntry>;
+  recordIncomingAuthorization(authorization: VerifiedSettlementPackage, record?: IncomingAuthorizationRecord): Promise<PaymentEntry | null>;
   settleArcPayment(row: PaymentEntry, options?: SettleOptions): Promise<void>;
   /** Marks settled when the mined transaction proves this authorization, else failed; answers whether it settled. */
   settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean>;

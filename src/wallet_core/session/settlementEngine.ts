@@ -201,7 +201,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
   async function recordIncomingAuthorization(
     verified: VerifiedSettlementPackage,
     record: IncomingAuthorizationRecord = {},
-  ): Promise<PaymentEntry> {
+  ): Promise<PaymentEntry | null> {
     const authorization: SignedArcPaymentBundle = verified;
     const key = authorizationKey(authorization);
     const now = view.now();
@@ -224,6 +224,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
           return written;
         });
       }
+      if (record.admitNew && !record.admitNew(rows)) return rows;
       written = withFields(
         {
           id: key,
@@ -241,7 +242,8 @@ export function createSettlementEngine(session: WalletSessionController): Settle
       );
       return [written, ...rows];
     });
-    return saved.find((row) => row.id === key && row.direction === 'in') ?? written!;
+    if (written === undefined) return null;
+    return saved.find((row) => row.id === key && row.direction === 'in') ?? written;
   }
 
   function sinceTimes(row: PaymentEntry, now: number) {
