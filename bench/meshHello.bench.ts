@@ -14,7 +14,8 @@ import { newArcAccount, newSolanaSigner } from '../simulator/testing/meshKeys';
 import { median, timeRuns, type BenchFigure } from './measure';
 
 const RUNS = 200;
-const ARRIVALS_PER_SECOND = (64 * 2) / 5;
+/** 64 peers rebroadcasting every 5 s, each hello arriving by two paths. */
+export const ARRIVALS_PER_SECOND = (64 * 2) / 5;
 
 export default async function meshHello(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));

@@ -5,7 +5,7 @@
  */
 import type { PaymentEntry } from '../../src/wallet_core/ledger/paymentEntry';
 import { ScriptedRadio } from './scriptedRadio';
-import { startSettlementTestPhone, type SettlementTestChain } from './settlementTestPhone';
+import { startSettlementTestPhone, type PhoneRealmStart, type SettlementTestChain } from './settlementTestPhone';
 
 const PASSPHRASE = 'correct horse battery';
 const DEAD_RPC = 'http://127.0.0.1:9';
@@ -21,9 +21,9 @@ export async function until<T>(read: () => T | undefined | null | false, timeout
   }
 }
 
-export async function startMeshTestWallet(setup: SettlementTestChain) {
+export async function startMeshTestWallet(setup: SettlementTestChain, startRealm?: PhoneRealmStart) {
   const stops: (() => void)[] = [];
-  const app = await startSettlementTestPhone(setup, false);
+  const app = await startSettlementTestPhone(setup, false, startRealm);
   stops.push(() => app.stop());
   const radio = new ScriptedRadio('android');
   const { WalletSession } = await import('../../src/wallet_core/session/walletSession');
