@@ -15,13 +15,25 @@ import { authorizationAmount } from '../wallet_core/arc/signedArcPaymentBundle';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import { notifyNativePayment } from '../wallet_core/ledger/paymentLedger';
 import { authorizationKey, ownsPayment, updatePaymentEntry } from '../wallet_core/ledger/paymentStateEngine';
-import type { MeshPeer } from '../wallet_core/session/sessionNearby';
-import type { WalletSessionController } from '../wallet_core/session/walletSession';
+import type { MeshPeer, RadioPeer } from '../wallet_core/session/sessionNearby';
+import type { WalletSessionController } from '../wallet_core/session/sessionContext';
 import { forwarded, MESH_TTL_BY_TYPE, verifyMeshPacket, createMeshPacket, type MeshPacket } from './meshPackets';
-import type { MeshState } from './meshSession';
 import type { NativeRecipientQuery } from './nativeRecipient';
-import { admitsIncomingMeshPayment, REPLY_SPACING_MS, seenKey } from './meshBounds';
+import { admitsIncomingMeshPayment, REPLY_SPACING_MS, seenKey, type TimedKeys } from './meshBounds';
 import { isValidPeerAvatar, normalizePeerAlias } from './peerIdentities';
+
+/** The mesh state the handler works on, shared with the session. */
+export interface MeshState {
+  /** Packets handled or sent, by origin and id. */
+  readonly seen: TimedKeys;
+  peers: MeshPeer[];
+  radioPeers: RadioPeer[];
+  /** The last hello sent to each link. */
+  readonly helloSentAt: TimedKeys;
+  /** The last profile reply to each link. */
+  readonly profileSentAt: TimedKeys;
+  running: boolean;
+}
 
 export interface MeshHandlerContext {
   controller: WalletSessionController;

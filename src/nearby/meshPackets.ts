@@ -24,32 +24,10 @@ import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { getVaultAddress } from '../wallet_core/vault/arcVault';
 import { getSolanaVaultAddress } from '../wallet_core/vault/solanaVault';
 import { sendBlePacket } from './veskBle';
+import type { MeshPacket, MeshPacketType } from './meshPacket';
 import { createMeshCapabilitiesV1, saveVerifiedPeerMeshCapabilities, verifyMeshCapabilitiesV1, type MeshCapabilitiesV1 } from './meshCapabilities';
 
-export type MeshPacketType =
-  | 'hello'
-  | 'profile'
-  | 'payment'
-  | 'ack'
-  | 'receipt'
-  | 'native-recipient-request'
-  | 'native-recipient-reply'
-  | 'native-recipient-unavailable'
-  | 'sol-payment'
-  | 'sol-ack';
-
-export interface MeshPacket {
-  version: 1;
-  id: string;
-  /** A received packet may name any type; only its signature is checked. */
-  type: MeshPacketType | (string & {});
-  origin: string;
-  createdAt: number;
-  payload: unknown;
-  ttl: number;
-  hops: number;
-  signature: string;
-}
+export type { MeshPacket, MeshPacketType } from './meshPacket';
 
 /** The payload of a "hello": what a wallet says of itself; `capabilities` is added when the packet is made. */
 export interface MeshHelloPayload {

@@ -10,15 +10,14 @@ import { loadSolanaReceiveReadiness, type SolanaReceiveReadiness } from '../sola
 import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import { authorizationKey, ownsPayment, updatePaymentEntry } from '../wallet_core/ledger/paymentStateEngine';
-import { setPersistentValue } from '../wallet_core/store/persistence';
-import type { LockedPresence, MeshPeer, NearbyState, RadioPeer, SessionNearby } from '../wallet_core/session/sessionNearby';
+import type { NearbyState, NearbyStorage, RadioPeer, SessionNearby } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/walletSession';
-import { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY } from '../wallet_core/session/walletSession';
-import { createReplyTimes, createSeenPackets, REPLY_SPACING_MS, seenKey, type TimedKeys } from './meshBounds';
-import { createMeshHandler, orderPeersForSending, routeOf } from './meshHandler';
+import { createReplyTimes, createSeenPackets, REPLY_SPACING_MS, seenKey } from './meshBounds';
+import { createMeshHandler, orderPeersForSending, routeOf, type MeshState } from './meshHandler';
 import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshHelloPayload, type MeshPacket } from './meshPackets';
 import { createNativeRecipientQuery } from './nativeRecipient';
 import { prepareNearbyProfilePhoto, type PhotoEncoder } from './nearbyProfilePhoto';
+import { isHeldPresence, loadLockedPresence, storePresence } from './presence';
 
 /** A device the radio reports, before any mesh identity. */
 export interface RadioPeerReport {
@@ -73,20 +72,7 @@ export interface MeshSessionOptions {
   photoEncoder?: PhotoEncoder;
 }
 
-/** The mesh state the handler works on, shared with the session. */
-export interface MeshState {
-  /** Packets handled or sent, by origin and id. */
-  readonly seen: TimedKeys;
-  peers: MeshPeer[];
-  radioPeers: RadioPeer[];
-  /** The last hello sent to each link. */
-  readonly helloSentAt: TimedKeys;
-  /** The last profile reply to each link. */
-  readonly profileSentAt: TimedKeys;
-  running: boolean;
-}
 
-export const LOCKED_PRESENCE_MAX_AGE_MS = 169_200_000;
 const RADIO_PEER_MAX_AGE_MS = 18_000;
 const RELAY_PEER_MAX_AGE_MS = 75_000;
 const FLUSH_PERIOD_MS = 6_000;
@@ -104,13 +90,6 @@ export const helloSentAtByTransport = createReplyTimes();
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 
 
-function isHeldPacket(packet: unknown, type: 'hello' | 'profile', now: number): packet is MeshPacket {
-  if (packet == null || typeof packet !== 'object') return false;
-  const p = packet as Partial<MeshPacket>;
-  if (p.type !== type || typeof p.createdAt !== 'number') return false;
-  const age = now - p.createdAt;
-  return age >= 0 && age <= LOCKED_PRESENCE_MAX_AGE_MS;
-}
 
 function heldReadiness(hello: MeshPacket | null, address: string): SolanaReceiveReadiness | undefined {
   if (hello === null || lower(hello.origin) !== lower(address)) return undefined;
@@ -234,10 +213,6 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
 
   // ---- presence ----
 
-  function storePresence(key: string, text: string): Promise<void> {
-    return setPersistentValue(key, text);
-  }
-
   async function makeHello(reuse: boolean): Promise<MeshPacket> {
     const account = live().account!;
     const readiness = reuse ? heldReadiness(heldHello, account.address) : await loadSolanaReceiveReadiness(account).catch(() => null);
@@ -253,10 +228,10 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     let hello: MeshPacket | null;
     if (live().account !== null) {
       hello = await makeHello(reuse);
-      storePresence(LOCKED_PRESENCE_HELLO_KEY, JSON.stringify(hello)).catch(() => {});
+      storePresence('hello', JSON.stringify(hello)).catch(() => {});
       radio.cacheHello(hello).catch(() => {});
     } else {
-      hello = isHeldPacket(heldHello, 'hello', view.now()) ? heldHello : null;
+      hello = isHeldPresence(heldHello, 'hello', view.now()) ? heldHello : null;
     }
     if (hello === null || !mesh.running) return;
     markSeen(hello);
@@ -269,20 +244,20 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     const avatar = await prepareNearbyProfilePhoto(live().profilePhoto, options.photoEncoder);
     if (avatar === null) {
       heldProfile = null;
-      storePresence(LOCKED_PRESENCE_PROFILE_KEY, '').catch(() => {});
+      storePresence('profile', '').catch(() => {});
       radio.cacheProfile(null).catch(() => {});
       return null;
     }
     const profile = await createMeshPacket(account, 'profile', { address: account.address, alias: live().alias, avatar }, MESH_TTL_BY_TYPE.profile);
     heldProfile = profile;
-    storePresence(LOCKED_PRESENCE_PROFILE_KEY, JSON.stringify(profile)).catch(() => {});
+    storePresence('profile', JSON.stringify(profile)).catch(() => {});
     radio.cacheProfile(profile).catch(() => {});
     return profile;
   }
 
   async function sendProfileTo(transportId: string): Promise<void> {
     if (!mesh.running || !transportId) return;
-    if (heldProfile !== null && !isHeldPacket(heldProfile, 'profile', view.now())) heldProfile = null;
+    if (heldProfile !== null && !isHeldPresence(heldProfile, 'profile', view.now())) heldProfile = null;
     const profile = heldProfile ?? (live().account !== null ? await buildProfilePacket() : null);
     if (profile === null) return;
     markSeen(profile);
@@ -427,14 +402,14 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
       setMeshState('starting');
     }
     const account = live().account;
-    if (account === null && !isHeldPacket(heldHello, 'hello', view.now())) {
+    if (account === null && !isHeldPresence(heldHello, 'hello', view.now())) {
       if (platform !== 'android') meshState = 'needs-identity';
       publish();
       throw new Error('Unlock wallet once to enable Nearby identity');
     }
     if (account !== null) {
       const hello = await makeHello(false);
-      await storePresence(LOCKED_PRESENCE_HELLO_KEY, JSON.stringify(hello));
+      await storePresence('hello', JSON.stringify(hello));
       const profile = buildProfilePacket();
       if (desktop) profile.catch(() => {});
       else await profile;
@@ -735,7 +710,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     if (disposed || live().vaultAddress === null || !live().persistenceReady) return;
     void refreshNearbyVisibility().then(() => {
       if (disposed) return;
-      const hasIdentity = live().account !== null || isHeldPacket(heldHello, 'hello', view.now());
+      const hasIdentity = live().account !== null || isHeldPresence(heldHello, 'hello', view.now());
       if (hasIdentity && radio.available() && view.isPageVisible() && preferenceRead && nearbyEnabled && !mesh.running) startOrFlag();
       else if (view.isPageVisible() && radio.platform() === 'ios' && mesh.running) {
         radio
@@ -784,10 +759,13 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
       subscribers.add(onChange);
       return () => subscribers.delete(onChange);
     },
-    storageReady(presence: LockedPresence) {
-      heldHello = (presence.hello as MeshPacket | null) ?? null;
-      heldProfile = (presence.profile as MeshPacket | null) ?? null;
-      publish();
+    storageReady(storage: NearbyStorage) {
+      void loadLockedPresence(storage.vaultAddress, view.now()).then((presence) => {
+        if (disposed) return;
+        heldHello = presence.hello as MeshPacket | null;
+        heldProfile = presence.profile as MeshPacket | null;
+        publish();
+      });
     },
     startMesh,
     stopMesh,

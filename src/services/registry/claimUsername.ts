@@ -5,26 +5,11 @@
  */
 import { webView, type TimerHandle } from '../../platform/index';
 import { registryTransportAvailable } from './postRegistryRoute';
-import { postSignedRegistryCall } from './signedRegistryCall';
+import { postSignedRegistryCall, type RegistryAnswer, type RegistryProfile, type RegistrySigner } from './signedRegistryCall';
+
+export type { RegistryAnswer, RegistryProfile, RegistrySigner } from './signedRegistryCall';
 import { normalizeUsername } from './username';
 
-export interface RegistryProfile {
-  displayName: string;
-  arcAddress: string;
-  solanaAddress: string | null;
-}
-
-/** The unlocked Arc account as the registry needs it: an address and EIP-191 message signing. */
-export interface RegistrySigner {
-  address: string;
-  signMessage(args: { message: string }): Promise<string>;
-}
-
-/** A registry answer: the HTTP status and the parsed JSON body (null for none). */
-export interface RegistryAnswer {
-  status: number;
-  body: unknown;
-}
 
 export type SignedRegistryCall = (
   route: 'claim-username',

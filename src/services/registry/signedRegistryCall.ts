@@ -3,9 +3,26 @@
  * account as an EIP-191 message and sent with its signing time and signature as headers.
  */
 import { webView } from '../../platform/index';
-import type { RegistryAnswer, RegistryProfile, RegistrySigner } from './claimUsername';
 import { postRegistryRoute } from './postRegistryRoute';
 import { registryMessageText } from './registryMessage';
+
+export interface RegistryProfile {
+  displayName: string;
+  arcAddress: string;
+  solanaAddress: string | null;
+}
+
+/** The unlocked Arc account as the registry needs it: an address and EIP-191 message signing. */
+export interface RegistrySigner {
+  address: string;
+  signMessage(args: { message: string }): Promise<string>;
+}
+
+/** A registry answer: the HTTP status and the parsed JSON body (null for none). */
+export interface RegistryAnswer {
+  status: number;
+  body: unknown;
+}
 
 export async function postSignedRegistryCall(
   route: string,

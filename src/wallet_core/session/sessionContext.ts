@@ -3,14 +3,14 @@
  * work on, the settlement operations, and the values and operations the session publishes. Every
  * part takes this one module, so none of them imports another.
  */
-import type { PeerIdentities, PeerIdentity, PeerIdentityFacts } from '../../nearby/peerIdentities';
+import type { PeerIdentities, PeerIdentity, PeerIdentityFacts } from './peerIdentities';
 import type { Unsubscribe } from '../../platform/index';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import type { VerifiedSettlementPackage } from '../arc/settlementPackage';
 import type { ArcFeeReview } from '../arc/settlementProfile';
 import type { PaymentEntry, PaymentRoute, PaymentState } from '../ledger/paymentEntry';
 import type { ArcAccount } from '../vault/arcVault';
-import type { LockedPresence, MeshPeer, NearbyState, SessionNearby } from './sessionNearby';
+import type { MeshPeer, NearbyState, SessionNearby } from './sessionNearby';
 
 export interface IncomingAuthorizationRecord {
   alias?: string;
@@ -180,5 +180,4 @@ export interface SessionLive {
   persistenceReady: boolean;
   persistenceMode: 'sqlite' | 'unavailable';
   storageError: string | null;
-  lockedPresence: LockedPresence;
 }
