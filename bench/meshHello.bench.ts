@@ -23,6 +23,7 @@ export default async function meshHello(): Promise<BenchFigure[]> {
   const leaveShell = installNativeShell(globalThis, { platform: 'android', plugins: { VeskStore: store } });
   try {
     const { meshPacketSigningText, verifyMeshPacket } = await import('../src/nearby/meshPackets');
+    const { parseMeshPacket } = await import('../src/nearby/parseMeshPacket');
     const { createMeshCapabilitiesV1 } = await import('../src/nearby/meshCapabilities');
     const account = newArcAccount();
     const capabilities = await createMeshCapabilitiesV1({ evmOrigin: account.address, solanaSigner: await newSolanaSigner() });
@@ -40,7 +41,8 @@ export default async function meshHello(): Promise<BenchFigure[]> {
       texts.push(JSON.stringify(hello));
     }
     const verify = async (text: string) => {
-      if (!(await verifyMeshPacket(JSON.parse(text)))) throw new Error('the bench hello did not verify');
+      const parsed = parseMeshPacket(JSON.parse(text));
+      if (!parsed.ok || (await verifyMeshPacket(parsed.packet)) === null) throw new Error('the bench hello did not verify');
     };
     let next = 0;
     const samples = await timeRuns(RUNS, () => verify(texts[next++]!));

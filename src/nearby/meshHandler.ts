@@ -17,7 +17,18 @@ import { notifyNativePayment } from '../wallet_core/ledger/paymentLedger';
 import { authorizationKey, ownsPayment, updatePaymentEntry } from '../wallet_core/ledger/paymentStateEngine';
 import type { MeshPeer, RadioPeer } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/sessionContext';
-import { forwarded, MESH_TTL_BY_TYPE, verifyMeshPacket, createMeshPacket, type MeshPacket } from './meshPackets';
+import {
+  createMeshPacket,
+  forwarded,
+  handleSolanaDeliveryAck,
+  MESH_TTL_BY_TYPE,
+  rememberPeerCapabilities,
+  takeSolanaMeshCustody,
+  verifyMeshPacket,
+  type MeshPacket,
+  type VerifiedMeshPacket,
+} from './meshPackets';
+import { parseMeshPacket, wireMeshPacket, type ParsedMeshPacket } from './parseMeshPacket';
 import type { NativeRecipientQuery } from './nativeRecipient';
 import { admitsIncomingMeshPayment, REPLY_SPACING_MS, seenKey, type TimedKeys } from './meshBounds';
 import { isValidPeerAvatar, normalizePeerAlias } from './peerIdentities';
@@ -54,16 +65,11 @@ export interface MeshHandlerContext {
 
 export const MAX_MESH_PEERS = 64;
 export const MAX_RELAY_ROWS = 200;
-const NATIVE_RECIPIENT_TYPES = new Set(['native-recipient-request', 'native-recipient-reply', 'native-recipient-unavailable']);
 const HOP_CEILING: Record<string, number> = { profile: 0, hello: 2 };
 const DEFAULT_HOP_CEILING = 4;
 
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 const same = (a: unknown, b: unknown) => lower(a) !== '' && lower(a) === lower(b);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function routeOf(peer: Pick<MeshPeer, 'routeKind' | 'hops'>): 'direct' | 'relay' {
   return peer.routeKind ?? (peer.hops === 0 ? 'direct' : 'relay');
@@ -76,29 +82,28 @@ export function orderPeersForSending(peers: readonly MeshPeer[]): MeshPeer[] {
 }
 
 /** The table entry a verified hello makes. */
-export function peerFromHello(packet: MeshPacket, transportId: string, now: number): MeshPeer {
-  const payload = packet.payload as Record<string, unknown>;
-  const capabilities = isObject(payload.capabilities) ? payload.capabilities : undefined;
-  const solana = isObject(capabilities?.solana) ? capabilities.solana : undefined;
-  const receive = isObject(payload.solanaReceive) && payload.solanaReceive.networkId === 'solana-mainnet' ? payload.solanaReceive : undefined;
-  const alias = normalizePeerAlias(payload.alias) ?? '';
+export function peerFromHello(verified: VerifiedMeshPacket & { packet: { kind: 'hello' } }, transportId: string, now: number): MeshPeer {
+  const { packet, capabilities } = verified;
+  const { body } = packet;
+  const receive = body.solanaReceive?.networkId === 'solana-mainnet' ? body.solanaReceive : undefined;
+  const alias = normalizePeerAlias(body.alias) ?? '';
   const peer: MeshPeer = {
     transportId,
     routeKind: packet.hops === 0 ? 'direct' : 'relay',
-    address: payload.address as string,
+    address: body.address ?? packet.origin,
     alias: alias === '' ? 'nearby' : alias,
     hops: packet.hops,
     lastSeen: now,
-    arcReachable: payload.arcReachable === true,
+    arcReachable: body.arcReachable,
     transport: 'ble',
-    capabilitiesVerified: capabilities !== undefined,
+    capabilitiesVerified: capabilities !== null,
     identityVerified: true,
   };
-  if (Array.isArray(capabilities?.rails)) peer.rails = [...(capabilities.rails as string[])];
-  if (typeof solana?.address === 'string') peer.solanaAddress = solana.address;
-  if (typeof capabilities?.feeProtocol === 'string') peer.feeProtocol = capabilities.feeProtocol;
-  if (typeof receive?.accountExists === 'boolean') peer.solanaAccountExists = receive.accountExists;
-  if (typeof receive?.minimumLamports === 'string' && /^\d+$/.test(receive.minimumLamports)) {
+  if (capabilities !== null) peer.rails = [...capabilities.rails];
+  if (capabilities?.solana?.address !== undefined) peer.solanaAddress = capabilities.solana.address;
+  if (capabilities?.feeProtocol !== undefined) peer.feeProtocol = capabilities.feeProtocol;
+  if (receive?.accountExists !== undefined) peer.solanaAccountExists = receive.accountExists;
+  if (receive?.minimumLamports !== undefined && /^\d+$/.test(receive.minimumLamports)) {
     peer.solanaMinimumReceiveLamports = BigInt(receive.minimumLamports).toString();
   }
   return peer;
@@ -215,9 +220,9 @@ export function createMeshHandler(context: MeshHandlerContext) {
   }
 
   /** An echo counts only once it proves to be this wallet's own hello. */
-  async function isOwnHello(packet: MeshPacket): Promise<boolean> {
-    if (!(await verifyMeshPacket(packet, { processSolanaRuntime: false }))) return false;
-    return isObject(packet.payload) && same(packet.payload.address, context.ownIdentity());
+  async function isOwnHello(packet: ParsedMeshPacket): Promise<boolean> {
+    if (packet.kind !== 'hello' || !same(packet.body.address, context.ownIdentity())) return false;
+    return (await verifyMeshPacket(packet)) !== null;
   }
 
   // Settlement of new rows: one timer and one run at a time; a request during a run runs once more after it.
@@ -258,14 +263,15 @@ export function createMeshHandler(context: MeshHandlerContext) {
   }
 
   async function handleMeshPacket(input: unknown, transportId: string): Promise<boolean> {
-    if (!isObject(input)) return false;
-    const packet = input as unknown as MeshPacket;
+    const parsed = parseMeshPacket(input);
+    if (!parsed.ok) return false;
+    const packet = parsed.packet;
     mesh.seen.sweep(view.now());
     const own = context.ownIdentity();
     const fromSelf = same(packet.origin, own);
 
-    if (typeof packet.id === 'string' && typeof packet.origin === 'string' && mesh.seen.has(seenKey(packet.origin, packet.id))) {
-      if (packet.type !== 'hello') return false;
+    if (mesh.seen.has(seenKey(packet.origin, packet.id))) {
+      if (packet.kind !== 'hello') return false;
       if (fromSelf) {
         // Ids and origins travel in the clear: only a genuine echo shows a looped link.
         if (packet.hops === 0 && (await isOwnHello(packet))) dropLoopedLink(transportId);
@@ -273,50 +279,46 @@ export function createMeshHandler(context: MeshHandlerContext) {
       }
       if (mesh.peers.some((peer) => same(peer.address, packet.origin))) {
         // Ids travel in the clear: a repeated id moves a route only once the copy proves itself.
-        if (!(await verifyMeshPacket(packet, { processSolanaRuntime: false }))) return false;
-        if (!isObject(packet.payload) || !same(packet.payload.address, packet.origin)) return false;
-        mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(packet, transportId, view.now()));
+        const verified = await verifyMeshPacket(packet);
+        if (verified === null || verified.packet.kind !== 'hello' || packet.body.address === undefined) return false;
+        mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello({ ...verified, packet }, transportId, view.now()));
         context.publish();
         return false;
       }
     }
 
-    // A bounced own packet never reaches custody or the inbox.
-    const verified = await verifyMeshPacket(packet, {
-      inboundTransportId: transportId,
-      activeAccount: live().account,
-      processSolanaRuntime: !fromSelf,
-      send: (p, t) => context.radioSend(p, t),
-    });
-    if (!verified) return false;
+    const verified = await verifyMeshPacket(packet);
+    if (verified === null) return false;
+    // A bounced own packet never reaches custody or the inbox; a custody or ack conflict fails the packet.
+    if (!fromSelf && !(await solanaWork(verified, transportId))) return false;
     mesh.seen.mark(seenKey(packet.origin, packet.id), view.now());
 
     if (fromSelf) {
       if (packet.hops === 0) dropLoopedLink(transportId);
       return true;
     }
-    if (NATIVE_RECIPIENT_TYPES.has(packet.type)) {
-      handleNativeRecipientPacket(packet, transportId);
-      return true;
-    }
-
-    const payload = isObject(packet.payload) ? packet.payload : {};
     let relay = true;
-    switch (packet.type) {
+    switch (packet.kind) {
+      case 'native-recipient-request':
+      case 'native-recipient-reply':
+      case 'native-recipient-unavailable':
+        // Recipient queries are answered by the query itself, and never relayed.
+        void context.nativeRecipients?.handleNativeRecipientPacket(wireMeshPacket(packet), transportId);
+        return true;
       case 'hello':
-        onHello(packet, payload, transportId);
+        onHello({ ...verified, packet }, transportId);
         break;
       case 'profile':
-        onProfile(packet, payload);
+        onProfile(packet);
         break;
       case 'payment':
-        relay = await onPayment(packet, payload, transportId);
+        relay = await onPayment(packet, transportId);
         break;
       case 'ack':
-        await onAck(packet, payload);
+        await onAck(packet);
         break;
       case 'receipt':
-        relay = await onReceipt(packet, payload);
+        relay = await onReceipt(packet);
         break;
       default:
         break;
@@ -325,18 +327,31 @@ export function createMeshHandler(context: MeshHandlerContext) {
     return true;
   }
 
-  /** Recipient queries are answered by the query itself, and never relayed. */
-  function handleNativeRecipientPacket(packet: MeshPacket, transportId: string): void {
-    void context.nativeRecipients?.handleNativeRecipientPacket(packet, transportId);
+  /** Custody of a SOL payment and applying a SOL acknowledgement; answers false when either fails. */
+  async function solanaWork(verified: VerifiedMeshPacket, transportId: string): Promise<boolean> {
+    const { packet } = verified;
+    try {
+      if (packet.kind === 'sol-payment') {
+        await takeSolanaMeshCustody(wireMeshPacket(packet), {
+          inboundTransportId: transportId,
+          activeAccount: live().account,
+          send: (p, t) => context.radioSend(p, t),
+        });
+      }
+      if (packet.kind === 'sol-ack' && verified.solanaAck !== null) await handleSolanaDeliveryAck(wireMeshPacket(packet), verified.solanaAck);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
-  function onHello(packet: MeshPacket, payload: Record<string, unknown>, transportId: string): void {
-    const address = payload.address;
-    if (typeof address !== 'string' || !isAddress(address, { strict: false }) || same(address, context.ownIdentity())) return;
-    const capabilities = isObject(payload.capabilities) ? payload.capabilities : undefined;
-    const solana = isObject(capabilities?.solana) ? capabilities.solana : undefined;
-    remember(address, payload.alias, payload.avatar, solana?.address);
-    mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(packet, transportId, view.now()));
+  function onHello(verified: VerifiedMeshPacket & { packet: { kind: 'hello' } }, transportId: string): void {
+    const { packet, capabilities } = verified;
+    const address = packet.body.address;
+    if (address === undefined || same(address, context.ownIdentity())) return;
+    if (capabilities !== null) rememberPeerCapabilities(packet.origin, capabilities).catch(() => {});
+    remember(address, packet.body.alias, packet.body.avatar, capabilities?.solana?.address);
+    mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(verified, transportId, view.now()));
     context.publish();
     const now = view.now();
     mesh.helloSentAt.sweep(now);
@@ -345,25 +360,25 @@ export function createMeshHandler(context: MeshHandlerContext) {
     if (mesh.profileSentAt.claim(transportId, now, REPLY_SPACING_MS)) later(180, () => context.sendProfileTo(transportId));
   }
 
-  function onProfile(packet: MeshPacket, payload: Record<string, unknown>): void {
-    const address = payload.address;
-    if (typeof address !== 'string' || !isAddress(address, { strict: false }) || !same(address, packet.origin)) return;
-    if (!isValidPeerAvatar(payload.avatar)) return;
-    remember(address, payload.alias, payload.avatar);
-    const alias = normalizePeerAlias(payload.alias);
+  function onProfile(packet: ParsedMeshPacket & { kind: 'profile' }): void {
+    const { address, alias: sentAlias, avatar } = packet.body;
+    if (address === undefined || !isAddress(address, { strict: false }) || !same(address, packet.origin)) return;
+    if (!isValidPeerAvatar(avatar)) return;
+    remember(address, sentAlias, avatar);
+    const alias = normalizePeerAlias(sentAlias);
     const now = view.now();
     mesh.peers = mesh.peers.map((peer) => (same(peer.address, address) ? { ...peer, ...(alias ? { alias } : {}), lastSeen: now } : peer));
     context.publish();
   }
 
   /** Answers whether the packet may be relayed. */
-  async function onPayment(packet: MeshPacket, payload: Record<string, unknown>, transportId: string): Promise<boolean> {
-    const authorization = await verifiedPackage(payload.authorization);
+  async function onPayment(packet: ParsedMeshPacket & { kind: 'payment' }, transportId: string): Promise<boolean> {
+    const authorization = await verifiedPackage(packet.body.authorization);
     if (authorization === null) return false;
     // Nothing signs a name into the authorization: only the payer's own packet may name the payer.
     const byPayer = same(packet.origin, authorization.from);
-    const alias = byPayer ? normalizePeerAlias(payload.alias) : undefined;
-    if (byPayer) remember(authorization.from, payload.alias, payload.avatar);
+    const alias = byPayer ? normalizePeerAlias(packet.body.alias) : undefined;
+    if (byPayer) remember(authorization.from, packet.body.alias, packet.body.avatar);
     const key = authorizationKey(authorization);
     const payee = settlementRecipientOf(authorization);
     const own = context.ownIdentity();
@@ -378,7 +393,7 @@ export function createMeshHandler(context: MeshHandlerContext) {
         ...(alias ? { alias } : {}),
         state: 'mesh-delivered',
         route: 'ble-mesh',
-        createdAt: typeof packet.createdAt === 'number' ? packet.createdAt : view.now(),
+        createdAt: packet.createdAt,
         admitNew,
       });
       if (recorded === null) return true;
@@ -410,9 +425,9 @@ export function createMeshHandler(context: MeshHandlerContext) {
     return true;
   }
 
-  async function onAck(packet: MeshPacket, payload: Record<string, unknown>): Promise<void> {
-    const { paymentId, nonce, receiver } = payload;
-    if (typeof paymentId !== 'string' || typeof nonce !== 'string' || typeof receiver !== 'string' || payload.durable !== true) return;
+  async function onAck(packet: ParsedMeshPacket & { kind: 'ack' }): Promise<void> {
+    const { paymentId, nonce, receiver, durable } = packet.body;
+    if (paymentId === undefined || nonce === undefined || receiver === undefined || !durable) return;
     const account = live().account;
     if (account === null) return;
     const row = live().payments.find((r) => r.id === paymentId && r.direction === 'out' && ownsPayment(r, account.address));
@@ -437,15 +452,15 @@ export function createMeshHandler(context: MeshHandlerContext) {
   }
 
   /** Answers whether the packet may be relayed. */
-  async function onReceipt(packet: MeshPacket, payload: Record<string, unknown>): Promise<boolean> {
+  async function onReceipt(packet: ParsedMeshPacket & { kind: 'receipt' }): Promise<boolean> {
     const account = live().account;
     if (account === null) return true;
-    const txHash = payload.txHash;
-    if (typeof txHash !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(txHash)) return true;
-    const authorization = await verifiedPackage(payload.authorization);
+    const txHash = packet.body.txHash;
+    if (txHash === undefined || !/^0x[0-9a-fA-F]{64}$/.test(txHash)) return true;
+    const authorization = await verifiedPackage(packet.body.authorization);
     if (authorization === null) return false;
     // A receipt's name is its sender's, never the payer's unless the payer sent it.
-    remember(packet.origin, payload.alias, payload.avatar);
+    remember(packet.origin, packet.body.alias, packet.body.avatar);
     const engine = controller.engine();
     if (engine === undefined) return true;
     const proven = live().arcReachable ? await verifySettlementReceipt(authorization, txHash) : null;
@@ -453,13 +468,13 @@ export function createMeshHandler(context: MeshHandlerContext) {
     const byPayer = same(packet.origin, authorization.from);
     const payee = settlementRecipientOf(authorization);
     if (same(payee, account.address)) {
-      const alias = byPayer ? normalizePeerAlias(payload.alias) : knownAlias(authorization.from);
+      const alias = byPayer ? normalizePeerAlias(packet.body.alias) : knownAlias(authorization.from);
       await engine.recordIncomingAuthorization(authorization, {
         ...(alias ? { alias } : {}),
         txHash,
         state: 'submitted',
         route: 'arc-direct',
-        createdAt: typeof packet.createdAt === 'number' ? packet.createdAt : view.now(),
+        createdAt: packet.createdAt,
       });
     } else if (same(authorization.from, account.address)) {
       // The receipt's hash is kept: it names the transaction that settles the row.
@@ -470,11 +485,11 @@ export function createMeshHandler(context: MeshHandlerContext) {
     return true;
   }
 
-  function relayOnward(packet: MeshPacket, inboundTransportId: string): void {
+  function relayOnward(packet: ParsedMeshPacket, inboundTransportId: string): void {
     if (!live().relayEnabled) return;
     const ceiling = Object.hasOwn(HOP_CEILING, packet.type) ? HOP_CEILING[packet.type]! : DEFAULT_HOP_CEILING;
     if (packet.hops >= ceiling) return;
-    const copy = forwarded(packet);
+    const copy = forwarded(wireMeshPacket(packet));
     if (copy === null || !mesh.running) return;
     const ordered = orderPeersForSending(mesh.peers);
     const chosen: string[] = [];

@@ -433,8 +433,8 @@ describe('hostile peers', () => {
     expect(answersTo(p, link)).toBe(1);
     await run(600);
     await p.radio.deliver((await helloFrom(p, nina)).packet, link);
-    // An answer waits up to 250 ms for the Solana proof.
-    await run(600);
+    // An answer waits up to 250 ms for the Solana proof, and for the signing work itself.
+    for (let i = 0; i < 40 && answersTo(p, link) < 2; i++) await run(60);
     expect(answersTo(p, link)).toBe(2);
   });
 

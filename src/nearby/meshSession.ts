@@ -17,6 +17,7 @@ import { createMeshHandler, orderPeersForSending, routeOf, type MeshState } from
 import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshHelloPayload, type MeshPacket } from './meshPackets';
 import { createNativeRecipientQuery } from './nativeRecipient';
 import { prepareNearbyProfilePhoto, type PhotoEncoder } from './nearbyProfilePhoto';
+import { parseMeshPacket, wireMeshPacket } from './parseMeshPacket';
 import { isHeldPresence, loadLockedPresence, storePresence } from './presence';
 
 /** A device the radio reports, before any mesh identity. */
@@ -93,10 +94,17 @@ const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase
 
 function heldReadiness(hello: MeshPacket | null, address: string): SolanaReceiveReadiness | undefined {
   if (hello === null || lower(hello.origin) !== lower(address)) return undefined;
-  const value = (hello.payload as { solanaReceive?: unknown } | null)?.solanaReceive as Partial<SolanaReceiveReadiness> | undefined;
-  if (value?.networkId !== 'solana-mainnet' || typeof value.accountExists !== 'boolean') return undefined;
-  if (typeof value.minimumLamports !== 'string' || !/^\d+$/.test(value.minimumLamports)) return undefined;
+  const parsed = parseMeshPacket(hello);
+  const value = parsed.ok && parsed.packet.kind === 'hello' ? parsed.packet.body.solanaReceive : undefined;
+  if (value?.networkId !== 'solana-mainnet' || value.accountExists === undefined) return undefined;
+  if (value.minimumLamports === undefined || !/^\d+$/.test(value.minimumLamports)) return undefined;
   return { networkId: 'solana-mainnet', accountExists: value.accountExists, minimumLamports: value.minimumLamports };
+}
+
+/** A stored presence packet in its wire form, or null when it does not read as a packet. */
+function heldPacket(value: unknown): MeshPacket | null {
+  const parsed = parseMeshPacket(value);
+  return parsed.ok ? wireMeshPacket(parsed.packet) : null;
 }
 
 export function createMeshSession(controller: WalletSessionController, radio: MeshRadio, options: MeshSessionOptions = {}): SessionNearby {
@@ -762,8 +770,8 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     storageReady(storage: NearbyStorage) {
       void loadLockedPresence(storage.vaultAddress, view.now()).then((presence) => {
         if (disposed) return;
-        heldHello = presence.hello as MeshPacket | null;
-        heldProfile = presence.profile as MeshPacket | null;
+        heldHello = heldPacket(presence.hello);
+        heldProfile = heldPacket(presence.profile);
         publish();
       });
     },
