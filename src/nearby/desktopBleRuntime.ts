@@ -30,6 +30,7 @@ import type {
 } from '../platform/plugins/veskBle';
 import { BLE_PACKET_TOO_LARGE, BleFrameAssembler, encodeBleFrames, isWellFormedBleFrame } from './frames';
 import { isNativeTransportId, newTransportId, WebBluetoothVeskLink } from './gattLink';
+import { HelperError, isHelperFailureState } from './desktopHelperError';
 
 /** Mirrors whether the desktop's native helper scans. */
 export const DESKTOP_NATIVE_SCANNER_READY_FLAG = '__veskDesktopNativeScannerReady';
@@ -90,7 +91,16 @@ export class DesktopBleRuntime {
     advertisementsSeen: 0,
   };
   lastState = 'stopped';
-  lastError = '';
+  private helperError = HelperError.none;
+
+  /** The helper's last error in its own words ('' for none). */
+  get lastError(): string {
+    return this.helperError.text;
+  }
+
+  set lastError(text: string) {
+    this.helperError = text === '' ? HelperError.none : new HelperError(text);
+  }
   nativeRadioFailed = false;
 
   nativeCentralSupported(): boolean {
@@ -364,7 +374,7 @@ export class DesktopBleRuntime {
   }
 
   async permissionHealth(): Promise<BlePermissionHealth> {
-    const facts = errorFacts(this.lastError);
+    const facts = this.helperError.facts;
     const native = this.nativeCentralSupported();
     const fallbackUsable = WebBluetoothVeskLink.supported() && (!native || this.nativeRadioFailed || !this.nativeScanning);
     const adapterPresent = this.supported() && (!facts.noAdapter || fallbackUsable);
@@ -395,9 +405,9 @@ export class DesktopBleRuntime {
   }
 
   async requestRuntimePermissions(): Promise<void> {
-    const error = this.lastError.toLowerCase();
-    if (error.includes('powered off') || error.includes('disabled')) await this.openBluetoothSettings();
-    else if (/unauthor|permission|denied|not permitted/.test(error)) await this.openAppSettings();
+    const { poweredOff, denied } = this.helperError.facts;
+    if (poweredOff) await this.openBluetoothSettings();
+    else if (denied) await this.openAppSettings();
     else if (!this.started && this.preferenceEnabled) await this.start();
   }
 
@@ -547,7 +557,7 @@ export class DesktopBleRuntime {
     const detail = typeof message.detail === 'string' ? message.detail : undefined;
     if (state === 'scanning') this.setNativeScanning(true);
     if (state === 'scanner_unavailable' || state === 'scan_failed') this.setNativeScanning(false);
-    if (/failed|unavailable|unauthor|permission/i.test(state) && detail) this.lastError = detail;
+    if (isHelperFailureState(state) && detail) this.lastError = detail;
     this.setState(state || this.lastState, detail);
   }
 
@@ -635,16 +645,6 @@ export class DesktopBleRuntime {
 
 function normalizedId(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
-
-/** What the helper's last error says, read case-insensitively. */
-export function errorFacts(lastError: string): { denied: boolean; noAdapter: boolean; poweredOff: boolean } {
-  const text = lastError.toLowerCase();
-  return {
-    denied: /unauthor|permission|denied|not permitted/.test(text),
-    noAdapter: /unsupported|adapter|no device/.test(text) || /\bno .*bluetooth/.test(text) || /bluetooth .*not found/.test(text),
-    poweredOff: /powered off|disabled/.test(text) || /power.*off/.test(text),
-  };
 }
 
 let instance: DesktopBleRuntime | undefined;
