@@ -6,19 +6,16 @@
  * the session over any radio.
  */
 import { webView, type TimerHandle } from '../platform/index';
-import { loadSolanaReceiveReadiness, type SolanaReceiveReadiness } from '../solana/meshServices';
-import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
-import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
-import { authorizationKey, ownsPayment, updatePaymentEntry } from '../wallet_core/ledger/paymentStateEngine';
 import type { NearbyState, NearbyStorage, RadioPeer, SessionNearby } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/walletSession';
 import { createReplyTimes, createSeenPackets, REPLY_SPACING_MS, seenKey } from './meshBounds';
 import { createMeshHandler, orderPeersForSending, routeOf, type MeshState } from './meshHandler';
-import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshHelloPayload, type MeshPacket } from './meshPackets';
+import { forgetMeshSigner, type MeshPacket } from './meshPackets';
+import { createMeshOutbox, FLUSH_PERIOD_MS } from './meshOutbox';
+import { MeshPresence } from './meshPresence';
 import { createNativeRecipientQuery } from './nativeRecipient';
-import { prepareNearbyProfilePhoto, type PhotoEncoder } from './nearbyProfilePhoto';
-import { parseMeshPacket, wireMeshPacket } from './parseMeshPacket';
-import { isHeldPresence, loadLockedPresence, storePresence } from './presence';
+import type { PhotoEncoder } from './nearbyProfilePhoto';
+import { loadLockedPresence, storePresence } from './presence';
 
 /** A device the radio reports, before any mesh identity. */
 export interface RadioPeerReport {
@@ -76,12 +73,9 @@ export interface MeshSessionOptions {
 
 const RADIO_PEER_MAX_AGE_MS = 18_000;
 const RELAY_PEER_MAX_AGE_MS = 75_000;
-const FLUSH_PERIOD_MS = 6_000;
 const RADIO_PRUNE_PERIOD_MS = 4_000;
 const DIAGNOSTICS_PERIOD_MS = 2_000;
 const AUTO_START_DELAY_MS = 250;
-const FLUSH_BATCH = 2;
-const RECEIPT_REPEATS_MS = [1_200, 3_500, 8_000];
 const IOS_HEALTH_RETRIES = 12;
 const IOS_HEALTH_RETRY_MS = 250;
 
@@ -91,21 +85,6 @@ export const helloSentAtByTransport = createReplyTimes();
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 
 
-
-function heldReadiness(hello: MeshPacket | null, address: string): SolanaReceiveReadiness | undefined {
-  if (hello === null || lower(hello.origin) !== lower(address)) return undefined;
-  const parsed = parseMeshPacket(hello);
-  const value = parsed.ok && parsed.packet.kind === 'hello' ? parsed.packet.body.solanaReceive : undefined;
-  if (value?.networkId !== 'solana-mainnet' || value.accountExists === undefined) return undefined;
-  if (value.minimumLamports === undefined || !/^\d+$/.test(value.minimumLamports)) return undefined;
-  return { networkId: 'solana-mainnet', accountExists: value.accountExists, minimumLamports: value.minimumLamports };
-}
-
-/** A stored presence packet in its wire form, or null when it does not read as a packet. */
-function heldPacket(value: unknown): MeshPacket | null {
-  const parsed = parseMeshPacket(value);
-  return parsed.ok ? wireMeshPacket(parsed.packet) : null;
-}
 
 export function createMeshSession(controller: WalletSessionController, radio: MeshRadio, options: MeshSessionOptions = {}): SessionNearby {
   const view = webView();
@@ -125,11 +104,8 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
   let bleDiagnostics: Record<string, unknown> | null = null;
   let preferenceRead = false;
   let advertisingUnsupported = false;
-  let heldHello: MeshPacket | null = null;
-  let heldProfile: MeshPacket | null = null;
   const handles: RadioListener[] = [];
   let startInFlight: Promise<void> | null = null;
-  let flushRunning = false;
   let disposed = false;
   const cleanups: (() => void)[] = [];
 
@@ -148,8 +124,8 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     nativeRecipients,
     send: sendMeshPacket,
     sendToPeer,
-    sendHello,
-    sendProfileTo,
+    sendHello: (transportId?: string, reuse?: boolean) => presence.sendHello(transportId, reuse),
+    sendProfileTo: (transportId: string) => presence.sendProfileTo(transportId),
     publish,
     ownIdentity,
     radioSend: (packet: MeshPacket, transportId?: string) => radio.sendPacket(packet, transportId),
@@ -221,70 +197,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
 
   // ---- presence ----
 
-  async function makeHello(reuse: boolean): Promise<MeshPacket> {
-    const account = live().account!;
-    const readiness = reuse ? heldReadiness(heldHello, account.address) : await loadSolanaReceiveReadiness(account).catch(() => null);
-    const payload: MeshHelloPayload = { alias: live().alias, address: account.address, arcReachable: live().arcReachable };
-    if (readiness) payload.solanaReceive = readiness;
-    const hello = await createMeshPacket(account, 'hello', payload, MESH_TTL_BY_TYPE.hello);
-    heldHello = hello;
-    return hello;
-  }
-
-  async function sendHello(transportId?: string, reuse = false): Promise<void> {
-    if (!mesh.running) return;
-    let hello: MeshPacket | null;
-    if (live().account !== null) {
-      hello = await makeHello(reuse);
-      storePresence('hello', JSON.stringify(hello)).catch(() => {});
-      radio.cacheHello(hello).catch(() => {});
-    } else {
-      hello = isHeldPresence(heldHello, 'hello', view.now()) ? heldHello : null;
-    }
-    if (hello === null || !mesh.running) return;
-    markSeen(hello);
-    await sendMeshPacket(hello, transportId);
-  }
-
-  async function buildProfilePacket(): Promise<MeshPacket | null> {
-    const account = live().account;
-    if (account === null) return heldProfile;
-    const avatar = await prepareNearbyProfilePhoto(live().profilePhoto, options.photoEncoder);
-    if (avatar === null) {
-      heldProfile = null;
-      storePresence('profile', '').catch(() => {});
-      radio.cacheProfile(null).catch(() => {});
-      return null;
-    }
-    const profile = await createMeshPacket(account, 'profile', { address: account.address, alias: live().alias, avatar }, MESH_TTL_BY_TYPE.profile);
-    heldProfile = profile;
-    storePresence('profile', JSON.stringify(profile)).catch(() => {});
-    radio.cacheProfile(profile).catch(() => {});
-    return profile;
-  }
-
-  async function sendProfileTo(transportId: string): Promise<void> {
-    if (!mesh.running || !transportId) return;
-    if (heldProfile !== null && !isHeldPresence(heldProfile, 'profile', view.now())) heldProfile = null;
-    const profile = heldProfile ?? (live().account !== null ? await buildProfilePacket() : null);
-    if (profile === null) return;
-    markSeen(profile);
-    await sendMeshPacket(profile, transportId);
-  }
-
-  let profileGeneration = 0;
-  function rebuildProfile(): void {
-    if (live().account === null) return;
-    const generation = ++profileGeneration;
-    buildProfilePacket()
-      .then(async (profile) => {
-        if (generation !== profileGeneration || profile === null || !mesh.running) return;
-        markSeen(profile);
-        const links = new Set(mesh.peers.filter((peer) => routeOf(peer) === 'direct' && peer.transportId).map((peer) => peer.transportId));
-        for (const link of links) await sendMeshPacket(profile, link);
-      })
-      .catch(() => {});
-  }
+  const presence = new MeshPresence({ live, mesh, radio, photoEncoder: options.photoEncoder, send: sendMeshPacket, markSeen });
 
   /** Greets the ready devices the radio reports, staggered. */
   async function greetReadyPeers(record: boolean, firstMs: number, stepMs: number, reuse = false): Promise<void> {
@@ -292,7 +205,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     const ready = [...new Set((answer?.peers ?? []).filter((peer) => peer?.ready).map((peer) => String(peer.transportId)))];
     ready.forEach((transportId, i) => {
       if (record) helloSentAtByTransport.mark(transportId, view.now());
-      later(firstMs + stepMs * i, () => (mesh.running ? sendHello(transportId, reuse) : undefined));
+      later(firstMs + stepMs * i, () => (mesh.running ? presence.sendHello(transportId, reuse) : undefined));
     });
   }
 
@@ -345,7 +258,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     );
     publish();
     helloSentAtByTransport.sweep(now);
-    if (event.ready === true && helloSentAtByTransport.claim(transportId, now, REPLY_SPACING_MS)) later(40, () => sendHello(transportId));
+    if (event.ready === true && helloSentAtByTransport.claim(transportId, now, REPLY_SPACING_MS)) later(40, () => presence.sendHello(transportId));
   }
 
   function onRadioPeerLost(event: { transportId: string }): void {
@@ -410,15 +323,15 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
       setMeshState('starting');
     }
     const account = live().account;
-    if (account === null && !isHeldPresence(heldHello, 'hello', view.now())) {
+    if (account === null && !presence.hasHeldHello(view.now())) {
       if (platform !== 'android') meshState = 'needs-identity';
       publish();
       throw new Error('Unlock wallet once to enable Nearby identity');
     }
     if (account !== null) {
-      const hello = await makeHello(false);
+      const hello = await presence.makeHello(false);
       await storePresence('hello', JSON.stringify(hello));
-      const profile = buildProfilePacket();
+      const profile = presence.buildProfile();
       if (desktop) profile.catch(() => {});
       else await profile;
       radio.cacheHello(hello).catch(() => {});
@@ -467,7 +380,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
       .filter((peer) => peer.ready)
       .forEach((peer, i) => {
         helloSentAtByTransport.mark(String(peer.transportId), now);
-        later(40 + 60 * i, () => sendHello(String(peer.transportId)));
+        later(40 + 60 * i, () => presence.sendHello(String(peer.transportId)));
       });
     setMeshState('running-ble-v1');
   }
@@ -527,68 +440,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
 
   // ---- payments and receipts ----
 
-  async function offerPayment(row: PaymentEntry): Promise<number> {
-    const account = live().account;
-    if (account === null || !mesh.running || !row.authorization) return 0;
-    const packet = await createMeshPacket(account, 'payment', { authorization: row.authorization, alias: live().alias }, MESH_TTL_BY_TYPE.payment);
-    markSeen(packet);
-    return sendToPeer(packet, row.counterparty);
-  }
-
-  async function flushOutboundMeshPayments(): Promise<void> {
-    const account = live().account;
-    if (account === null || !mesh.running || flushRunning) return;
-    flushRunning = true;
-    try {
-      const now = view.now();
-      const due = live()
-        .payments.filter(
-          (row) =>
-            row.direction === 'out' &&
-            row.authorization &&
-            ownsPayment(row, account.address) &&
-            !row.onlineRouteOnly &&
-            (row.state === 'queued-local' || row.state === 'mesh-broadcast') &&
-            (row.nextRetryAt == null || row.nextRetryAt <= now),
-        )
-        .slice(0, FLUSH_BATCH);
-      for (const row of due) {
-        try {
-          const reached = await offerPayment(row);
-          if (reached === 0) continue;
-          const at = view.now();
-          await controller.updateLedger((rows) =>
-            updatePaymentEntry(rows, row.id, {
-              state: 'mesh-broadcast',
-              route: 'ble-mesh',
-              attempts: (row.attempts ?? 0) + 1,
-              lastAttemptAt: at,
-              nextRetryAt: at + FLUSH_PERIOD_MS,
-            }),
-          );
-        } catch {
-          // this row waits for the next pass
-        }
-      }
-    } finally {
-      flushRunning = false;
-    }
-  }
-
-  async function sendReceipt(authorization: SignedArcPaymentBundle, txHash: string): Promise<void> {
-    const account = live().account;
-    if (account === null || !mesh.running) return;
-    const payload = { paymentId: authorizationKey(authorization), authorization, txHash, alias: live().alias };
-    const packet = await createMeshPacket(account, 'receipt', payload, MESH_TTL_BY_TYPE.receipt);
-    markSeen(packet);
-    const paid = lower(authorization.from) === lower(account.address);
-    await sendToPeer(packet, paid ? settlementRecipientOf(authorization) : authorization.from);
-  }
-
-  function sendSettlementReceipts(authorization: SignedArcPaymentBundle, txHash: string): void {
-    sendReceipt(authorization, txHash).catch(() => {});
-    for (const ms of RECEIPT_REPEATS_MS) later(ms, () => sendReceipt(authorization, txHash));
-  }
+  const outbox = createMeshOutbox({ controller, mesh, sendToPeer, markSeen, later });
 
   function pruneStalePeers(): void {
     const now = view.now();
@@ -652,7 +504,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     if (disposed) return;
     const unlocked = live().account !== null;
     loop('flush', mesh.running && unlocked ? 'on' : '', FLUSH_PERIOD_MS, () => {
-      flushOutboundMeshPayments().catch(() => {});
+      outbox.flushOutboundMeshPayments().catch(() => {});
       pruneStalePeers();
     }, false);
     const rebroadcast = mesh.running && radio.available() && (radio.platform() === 'ios' || advertisingUnsupported);
@@ -685,7 +537,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     const identityKey = account === null ? '' : `${account.address}|${live().alias}|${live().profilePhoto ?? ''}`;
     if (identityKey !== lastIdentityKey || account !== lastAccount) {
       lastIdentityKey = identityKey;
-      if (identityKey !== '') rebuildProfile();
+      if (identityKey !== '') presence.rebuildProfile();
     }
     lastAccount = account;
 
@@ -718,7 +570,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     if (disposed || live().vaultAddress === null || !live().persistenceReady) return;
     void refreshNearbyVisibility().then(() => {
       if (disposed) return;
-      const hasIdentity = live().account !== null || isHeldPresence(heldHello, 'hello', view.now());
+      const hasIdentity = live().account !== null || presence.hasHeldHello(view.now());
       if (hasIdentity && radio.available() && view.isPageVisible() && preferenceRead && nearbyEnabled && !mesh.running) startOrFlag();
       else if (view.isPageVisible() && radio.platform() === 'ios' && mesh.running) {
         radio
@@ -768,10 +620,9 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
       return () => subscribers.delete(onChange);
     },
     storageReady(storage: NearbyStorage) {
-      void loadLockedPresence(storage.vaultAddress, view.now()).then((presence) => {
+      void loadLockedPresence(storage.vaultAddress, view.now()).then((stored) => {
         if (disposed) return;
-        heldHello = heldPacket(presence.hello);
-        heldProfile = heldPacket(presence.profile);
+        presence.hold(stored);
         publish();
       });
     },
@@ -779,9 +630,9 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     stopMesh,
     refreshBleDiagnostics,
     requestNativeNearbyRecipient: (peer, railId) => nativeRecipients.requestNativeNearbyRecipient(peer, railId),
-    offerPayment,
-    flushOutboundMeshPayments,
-    sendSettlementReceipts,
+    offerPayment: outbox.offerPayment,
+    flushOutboundMeshPayments: outbox.flushOutboundMeshPayments,
+    sendSettlementReceipts: outbox.sendSettlementReceipts,
     pruneStalePeers,
     walletLocked,
     refreshNearbyVisibility,
