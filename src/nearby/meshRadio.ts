@@ -1,7 +1,8 @@
 /** The mesh's radio in the app: the `VeskBle` facade and its packet and presence helpers. */
 import { idleNearby, type SessionNearby } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/sessionContext';
-import { createMeshSession, type MeshRadio } from './meshSession';
+import type { MeshRadio } from './meshRadioSeam';
+import { createMeshSession } from './meshSession';
 import type { MeshPacket } from './meshPackets';
 import {
   bleTransportAvailable,

@@ -6,64 +6,20 @@
  * the session over any radio.
  */
 import { webView, type TimerHandle } from '../platform/index';
-import type { NearbyState, NearbyStorage, RadioPeer, SessionNearby } from '../wallet_core/session/sessionNearby';
+import type { NearbyState, NearbyStorage, SessionNearby } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/walletSession';
 import { createReplyTimes, createSeenPackets, REPLY_SPACING_MS, seenKey } from './meshBounds';
 import { createMeshHandler, orderPeersForSending, routeOf, type MeshState } from './meshHandler';
 import { forgetMeshSigner, type MeshPacket } from './meshPackets';
 import { createMeshOutbox, FLUSH_PERIOD_MS } from './meshOutbox';
+import { pruneMeshPeers, pruneRadioPeers as pruneRadioPeerList, radioPeerLost, radioPeerSeen } from './meshPeerTables';
 import { MeshPresence } from './meshPresence';
+import type { MeshRadio, RadioHealth, RadioListener, RadioPeerReport } from './meshRadioSeam';
 import { createNativeRecipientQuery } from './nativeRecipient';
 import type { PhotoEncoder } from './nearbyProfilePhoto';
 import { loadLockedPresence, storePresence } from './presence';
 
-/** A device the radio reports, before any mesh identity. */
-export interface RadioPeerReport {
-  transportId: string;
-  rssi?: number;
-  lastSeen?: number;
-  state?: string;
-  ready?: boolean;
-}
-
-export interface RadioHealth {
-  adapterPresent?: boolean;
-  bluetoothEnabled?: boolean;
-  nearbyGranted?: boolean;
-  advertisingSupported?: boolean;
-  locationServicesRequired?: boolean;
-  locationServicesEnabled?: boolean;
-  nearbyVisible?: boolean;
-}
-
-export interface RadioListener {
-  remove(): unknown;
-}
-
-export interface RadioEvents {
-  peer: RadioPeerReport;
-  peerLost: { transportId: string };
-  state: { state: string };
-}
-
-/** What the mesh asks of the nearby radio (the `VeskBle` facade in the app). */
-export interface MeshRadio {
-  available(): boolean;
-  /** "android", "ios", or the desktop's platform name. */
-  platform(): string;
-  start(): Promise<{ started?: boolean } | null | undefined>;
-  stop(): Promise<unknown>;
-  setVisible(options: { visible: boolean }): Promise<{ started?: boolean } | null | undefined>;
-  peers(): Promise<{ peers?: RadioPeerReport[] } | null | undefined>;
-  diagnostics(): Promise<object>;
-  permissionHealth(): Promise<RadioHealth>;
-  requestRuntimePermissions(): Promise<unknown>;
-  addListener<E extends keyof RadioEvents>(event: E, callback: (payload: RadioEvents[E]) => void): Promise<RadioListener>;
-  sendPacket(packet: MeshPacket, transportId?: string): Promise<number>;
-  listenPackets(handler: (packet: unknown, transportId: string) => unknown): { remove(): Promise<void> };
-  cacheHello(packet: MeshPacket): Promise<void>;
-  cacheProfile(packet: MeshPacket | null): Promise<void>;
-}
+export type { MeshRadio, RadioEvents, RadioHealth, RadioListener, RadioPeerReport } from './meshRadioSeam';
 
 export interface MeshSessionOptions {
   /** Draws and encodes a smaller profile photo (a canvas in the browser). */
@@ -71,8 +27,6 @@ export interface MeshSessionOptions {
 }
 
 
-const RADIO_PEER_MAX_AGE_MS = 18_000;
-const RELAY_PEER_MAX_AGE_MS = 75_000;
 const RADIO_PRUNE_PERIOD_MS = 4_000;
 const DIAGNOSTICS_PERIOD_MS = 2_000;
 const AUTO_START_DELAY_MS = 250;
@@ -234,41 +188,17 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     await Promise.all(removing.map((handle) => Promise.resolve().then(() => handle.remove()).catch(() => {})));
   }
 
-  /** A radio event's link, or null when it names none. */
-  function eventTransport(event: unknown): string | null {
-    if (event == null || typeof event !== 'object') return null;
-    const id: unknown = (event as { transportId?: unknown }).transportId;
-    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-    return typeof id === 'string' && id !== '' ? id : null;
-  }
-
   function onRadioPeer(event: RadioPeerReport): void {
     const now = view.now();
-    const transportId = eventTransport(event);
+    const transportId = radioPeerSeen(mesh, event, now);
     if (transportId === null) return;
-    const seenAt = typeof event.lastSeen === 'number' ? event.lastSeen : now;
-    const peer: RadioPeer = { transportId, transport: 'ble', rssi: typeof event.rssi === 'number' ? event.rssi : 0, lastSeen: seenAt };
-    const kept = mesh.radioPeers.filter((p) => now - p.lastSeen < RADIO_PEER_MAX_AGE_MS);
-    const index = kept.findIndex((p) => p.transportId === transportId);
-    if (index >= 0) kept[index] = peer;
-    else kept.push(peer);
-    mesh.radioPeers = kept;
-    mesh.peers = mesh.peers.map((p) =>
-      p.transportId === transportId && routeOf(p) !== 'relay' ? { ...p, rssi: peer.rssi ?? 0, lastSeen: seenAt } : p,
-    );
     publish();
     helloSentAtByTransport.sweep(now);
     if (event.ready === true && helloSentAtByTransport.claim(transportId, now, REPLY_SPACING_MS)) later(40, () => presence.sendHello(transportId));
   }
 
   function onRadioPeerLost(event: { transportId: string }): void {
-    const transportId = eventTransport(event);
-    if (transportId === null) return;
-    mesh.radioPeers = mesh.radioPeers.filter((p) => p.transportId !== transportId);
-    mesh.peers = mesh.peers.filter((p) => p.transportId !== transportId);
-    helloSentAtByTransport.delete(transportId);
-    mesh.profileSentAt.delete(transportId);
-    publish();
+    if (radioPeerLost(mesh, event)) publish();
   }
 
   async function installListeners(): Promise<void> {
@@ -443,19 +373,11 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
   const outbox = createMeshOutbox({ controller, mesh, sendToPeer, markSeen, later });
 
   function pruneStalePeers(): void {
-    const now = view.now();
-    const kept = mesh.peers.filter((peer) => now - peer.lastSeen < (routeOf(peer) === 'relay' ? RELAY_PEER_MAX_AGE_MS : RADIO_PEER_MAX_AGE_MS));
-    if (kept.length === mesh.peers.length) return;
-    mesh.peers = kept;
-    publish();
+    if (pruneMeshPeers(mesh, view.now())) publish();
   }
 
   function pruneRadioPeers(): void {
-    const now = view.now();
-    const kept = mesh.radioPeers.filter((peer) => now - peer.lastSeen < RADIO_PEER_MAX_AGE_MS);
-    if (kept.length === mesh.radioPeers.length) return;
-    mesh.radioPeers = kept;
-    publish();
+    if (pruneRadioPeerList(mesh, view.now())) publish();
   }
 
   async function refreshBleDiagnostics(): Promise<void> {
