@@ -22,7 +22,7 @@ export default async function meshHello(): Promise<BenchFigure[]> {
   const store = new SqliteVeskStore(join(dir, 'hello.sqlite'));
   const leaveShell = installNativeShell(globalThis, { platform: 'android', plugins: { VeskStore: store } });
   try {
-    const { meshPacketSigningText, verifyMeshPacket } = await import('../src/nearby/meshPackets');
+    const { meshPacketSigningText, rememberPeerCapabilities, verifyMeshPacket } = await import('../src/nearby/meshPackets');
     const { parseMeshPacket } = await import('../src/nearby/parseMeshPacket');
     const { createMeshCapabilitiesV1 } = await import('../src/nearby/meshCapabilities');
     const account = newArcAccount();
@@ -42,7 +42,10 @@ export default async function meshHello(): Promise<BenchFigure[]> {
     }
     const verify = async (text: string) => {
       const parsed = parseMeshPacket(JSON.parse(text));
-      if (!parsed.ok || (await verifyMeshPacket(parsed.packet)) === null) throw new Error('the bench hello did not verify');
+      const verified = parsed.ok ? await verifyMeshPacket(parsed.packet) : null;
+      if (verified?.capabilities == null) throw new Error('the bench hello did not verify');
+      // The handler keeps the checked capabilities, as a receiving wallet does.
+      await rememberPeerCapabilities(verified.packet.origin, verified.capabilities);
     };
     let next = 0;
     const samples = await timeRuns(RUNS, () => verify(texts[next++]!));
