@@ -4,11 +4,11 @@
  * and the one check of a held packet live here.
  */
 import { isAddress } from 'viem';
-import { getPersistentValue, setPersistentValue } from '../wallet_core/store/persistence';
+import { getPersistentValue, LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY, setPersistentValue } from '../wallet_core/store/persistence';
 import { isValidPeerAvatar } from './peerIdentities';
 
-export const LOCKED_PRESENCE_HELLO_KEY = 'mesh.locked-presence-hello.v1';
-export const LOCKED_PRESENCE_PROFILE_KEY = 'mesh.locked-presence-profile.v1';
+// The keys live with the store's own keys: replacing the wallet clears them with the rest.
+export { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY };
 export const LOCKED_PRESENCE_MAX_AGE_MS = 169_200_000;
 
 export type PresenceType = 'hello' | 'profile';

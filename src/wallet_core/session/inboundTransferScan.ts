@@ -1,13 +1,13 @@
 /**
  * The scan of plain USDC transfers to the wallet: from the stored chain cursor to the head, each
  * transfer settles the incoming authorization row its receipt proves, or becomes a settled plain
- * row of its own. A failed read ends the scan before the cursor moves, so the same blocks are read
+ * row of its own, dated by its block. A failed read ends the scan before the cursor moves, so the same blocks are read
  * again next time.
  */
 import { getAddress } from 'viem';
 import { webView } from '../../platform/index';
 import { arcPublicClient } from '../arc/activeNetwork';
-import { loadArcInboundTransfers } from '../arc/arcInboundJournal';
+import { blockTimeReader, loadArcInboundTransfers } from '../arc/arcInboundJournal';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { readSettlementReceiptProof } from '../arc/settlementReceipt';
 import { authorizationAmount } from '../arc/signedArcPaymentBundle';
@@ -37,12 +37,17 @@ export function createInboundTransferScan(session: WalletSessionController): () 
   async function scanInbound(): Promise<void> {
     const address = live().account?.address ?? (desktopVeskStoreAvailable() ? live().vaultAddress : null);
     if (!address || !live().arcReachable) return;
-    const head = await arcPublicClient().getBlockNumber();
+    const client = arcPublicClient();
+    const head = await client.getBlockNumber();
     const cursor = await loadChainCursor(address);
     const start = cursor !== null ? cursor + 1n : head > FIRST_SCAN_BLOCKS ? head - FIRST_SCAN_BLOCKS : 0n;
     if (start > head) return;
     const transfers = await loadArcInboundTransfers(getAddress(address), start, head);
     if (transfers.length > 0) {
+      // A new row is dated by its block: a restored wallet's first scan must not date its history now.
+      const blockTime = blockTimeReader(client);
+      const arrivedAt = new Map<string, number>();
+      for (const transfer of transfers) arrivedAt.set(transfer.id, await blockTime(transfer.blockNumber));
       const owned = live().payments.filter((row) => row.direction === 'in' && row.authorization && ownsPayment(row, address));
       const matches = new Map<string, PaymentEntry>();
       for (const transfer of transfers) {
@@ -94,20 +99,21 @@ export function createInboundTransferScan(session: WalletSessionController): () 
               );
             }
           } else {
+            const createdAt = arrivedAt.get(transfer.id) ?? now;
             const row = withFields(
               {
                 id: transfer.id,
                 direction: 'in',
                 counterparty: transfer.from,
                 amount: transfer.amount,
-                createdAt: now,
+                createdAt,
                 updatedAt: now,
                 state: 'settled',
                 route: 'arc-direct',
                 ...ARC_USDC_RAIL,
                 txHash: transfer.txHash,
-                confirmedAt: now,
-                settledAt: now,
+                confirmedAt: createdAt,
+                settledAt: createdAt,
               },
               { counterpartyAlias: payerAlias },
             );

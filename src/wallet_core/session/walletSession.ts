@@ -21,7 +21,7 @@ import {
   type PeerIdentities,
   type PeerIdentityFacts,
 } from './peerIdentities';
-import { desktopVeskStoreAvailable } from '../store/veskStore';
+import { desktopVeskStoreAvailable, PROFILE_PHOTO_STORAGE_KEY } from '../store/veskStore';
 import { ensureDesktopBackgroundRuntimeEnabled, readLocalValue, runtimePlatform, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
 import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from '../../services/registry/username';
@@ -47,7 +47,6 @@ import { createSendPayment } from './sendPayment';
 import { createSettlementEngine } from './settlementEngine';
 import { idleNearby, type SessionNearby } from './sessionNearby';
 
-export const PROFILE_PHOTO_KEY = 'vesk.profile-photo.v1';
 
 const ARC_REFRESH_PERIOD_MS = 7_000;
 const AUTO_LOCK_CHECK_PERIOD_MS = 15_000;
@@ -281,6 +280,12 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
   async function unlock(passphrase: string): Promise<string> {
     return whileBusy(async () => {
       const account = await unlockVault(passphrase);
+      // A migration replaces the identity in place: the old name and photo were cleared with it.
+      if (live.vaultAddress !== null && live.vaultAddress.toLowerCase() !== account.address.toLowerCase()) {
+        live.alias = await getAlias();
+        const photo = readLocalValue(PROFILE_PHOTO_STORAGE_KEY);
+        live.profilePhoto = isValidProfilePhoto(photo) ? photo : null;
+      }
       live.vaultAddress = account.address;
       live.vaultExists = true;
       setAccount(account);
@@ -369,7 +374,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
   function setProfilePhoto(dataUrl: string | null): void {
     if (dataUrl !== null && !isValidProfilePhoto(dataUrl)) throw new Error('Profile photo is too large or unsupported');
     live.profilePhoto = dataUrl;
-    writeLocalValue(PROFILE_PHOTO_KEY, dataUrl);
+    writeLocalValue(PROFILE_PHOTO_STORAGE_KEY, dataUrl);
     publish();
   }
 
@@ -440,7 +445,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       const [alias, ledger, vaultExists, vaultAddress] = await Promise.all([getAlias(), loadPayments(), hasVault(), getVaultAddress()]);
       if (disposed) return;
       live.alias = alias;
-      const photo = readLocalValue(PROFILE_PHOTO_KEY);
+      const photo = readLocalValue(PROFILE_PHOTO_STORAGE_KEY);
       live.profilePhoto = isValidProfilePhoto(photo) ? photo : null;
       live.peerIdentities = loadPeerIdentities();
       live.payments = ledger;
