@@ -1,7 +1,7 @@
 /**
  * The host's control page under `npm start`: one local page with what a person needs to walk a
  * payment by hand: fund a wallet with test USDC and gas, move a phone in and out of radio range,
- * cut and restore a device's Arc link, and touch two phones. Served on 127.0.0.1 only; every
+ * cut and restore a device's Arc and Solana links, and touch two phones. Served on 127.0.0.1 only; every
  * action needs the page's token, so another local page cannot press these buttons.
  */
 import { randomBytes } from 'node:crypto';
@@ -27,6 +27,13 @@ export interface ControlPage {
 }
 
 const DEFAULT_FUNDS: LocalArcChainFunds = { usdc: 100_000_000n, native: 10n ** 18n };
+
+/** Cuts or restores one of a device's network links ("online=1" restores). */
+function flipLink(target: SimulatedDevice, link: 'arc' | 'solana', params: URLSearchParams): string {
+  if (params.get('online') === '1') target[link].restore();
+  else target[link].cut();
+  return `${target.id}'s ${link === 'arc' ? 'Arc' : 'Solana'} link is ${target[link].reachable ? 'on' : 'cut'}`;
+}
 
 const escape = (value: string) => value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -73,12 +80,8 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       applyRange();
       return `${target.id} is ${away.has(target.id) ? 'out of' : 'in'} radio range`;
     },
-    arc: (params) => {
-      const target = device(params.get('device'));
-      if (params.get('online') === '1') target.arc.restore();
-      else target.arc.cut();
-      return `${target.id}'s Arc link is ${target.arc.reachable ? 'on' : 'cut'}`;
-    },
+    arc: (params) => flipLink(device(params.get('device')), 'arc', params),
+    solana: (params) => flipLink(device(params.get('device')), 'solana', params),
     tap: async (params) => {
       const payer = device(params.get('payer'));
       const receiver = device(params.get('receiver'));
@@ -99,6 +102,7 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
           options.chain ? button('fund', `device=${d.id}`, 'Fund') : '',
           d.ble || d.desktopBle ? button('range', `device=${d.id}&near=0`, 'Out of range') + button('range', `device=${d.id}&near=1`, 'In range') : '',
           button('arc', `device=${d.id}&online=0`, 'Cut Arc') + button('arc', `device=${d.id}&online=1`, 'Restore Arc'),
+          button('solana', `device=${d.id}&online=0`, 'Cut Solana') + button('solana', `device=${d.id}&online=1`, 'Restore Solana'),
         ].join(' ')}</td></tr>`;
       })
       .join('\n');

@@ -20,7 +20,7 @@ import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
 import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
 import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
-import { ARC_LINK_TARGET, ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
+import { ARC_LINK_TARGET, ARC_PROXY_PATH, ArcSwitch, SOLANA_LINK_TARGET, SOLANA_PROXY_PATH } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
 import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
@@ -68,6 +68,8 @@ export interface SimulatorHostOptions {
   radio?: RadioHub;
   /** The Arc node each device's link relays to, and the chain settings its pages start with. */
   chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
+  /** The Solana gateway each device's Solana link relays to, and the settings its pages start with. */
+  solana?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
 }
 
 export interface SimulatedDevice {
@@ -100,6 +102,8 @@ export interface SimulatedDevice {
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
   /** The device's own path to Arc, which the host and tests cut and restore. */
   arc: ArcSwitch;
+  /** The device's own path to the Solana gateway ("/api/solana"); a host without a gateway refuses it. */
+  solana: ArcSwitch;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
   /** The desktop host's update notices, sent to every open page of the device. */
@@ -196,6 +200,7 @@ class DeviceServer {
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
   readonly arc: ArcSwitch;
+  readonly solana: ArcSwitch;
   readonly qrScanner = simulatedQrScanner();
   readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
@@ -215,9 +220,12 @@ class DeviceServer {
     private readonly registry: RegistryStandIn,
     radio: RadioHub,
     private readonly chain?: SimulatorHostOptions['chain'],
+    private readonly solanaGateway?: SimulatorHostOptions['solana'],
   ) {
     this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.eventSources[ARC_LINK_TARGET] = this.arc.events();
+    this.solana = new ArcSwitch(() => solanaGateway?.rpcUrl, { path: SOLANA_PROXY_PATH, target: SOLANA_LINK_TARGET });
+    this.eventSources[SOLANA_LINK_TARGET] = this.solana.events();
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.desktopBle = spec.kind === 'desktop' ? simulatedDesktopBle(radio, { station: spec.id }) : null;
@@ -329,10 +337,12 @@ class DeviceServer {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
     if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
-    if (req.method === 'POST' && url.pathname === '/arc-switch') {
+    if (req.method === 'POST' && url.pathname === SOLANA_PROXY_PATH) return this.solana.serve(req, res);
+    const flipped = req.method === 'POST' ? { '/arc-switch': this.arc, '/solana-switch': this.solana }[url.pathname] : undefined;
+    if (flipped) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
-      if (url.searchParams.get('online') === '1') this.arc.restore();
-      else this.arc.cut();
+      if (url.searchParams.get('online') === '1') flipped.restore();
+      else flipped.cut();
       res.writeHead(204).end();
       return;
     }
@@ -342,7 +352,9 @@ class DeviceServer {
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
       if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
-      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
+      const pageOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
+      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `${pageOrigin}${ARC_PROXY_PATH}` };
+      if (this.solanaGateway) config.settings = { ...config.settings, ...this.solanaGateway.settings, VESK_SOLANA_GATEWAY_URL: `${pageOrigin}${SOLANA_PROXY_PATH}` };
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
@@ -455,7 +467,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain, options.solana);
       server.offerCloudBackup(cloud);
       servers.push(server);
       const basePort = options.basePort ?? 0;
@@ -482,6 +494,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         liveUpdate: server.liveUpdate.state,
         desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
         arc: server.arc,
+        solana: server.solana,
         appLinks: server.appLinks,
         share: server.share,
       });
