@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installWebView, overrideSettings } from '../../platform/index';
 import { startLocalSolanaGateway, type FaultAnswer, type LocalSolanaGateway } from '../../../simulator/solana/localSolanaGateway';
 import { ManualClock, settle } from '../../../simulator/testing/manualClock';
+import { gatewayFailure } from '../../../simulator/testing/solanaGatewayFailure';
 import { isDefiniteRefusal, SolanaGatewayError } from './solanaGatewayError';
 import { callSolanaGateway, solanaGatewayUrl } from './solanaGatewayTransport';
 
@@ -36,15 +37,6 @@ beforeEach(async () => {
   // Past the gate's spacing of whatever ran before.
   await clock.advance(1_000);
 });
-
-async function failureOf(call: Promise<unknown>): Promise<SolanaGatewayError> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof SolanaGatewayError)) throw new Error(`expected a SolanaGatewayError, got ${String(error)}`);
-  return error;
-}
 
 describe('a gateway call', () => {
   it('posts the JSON-RPC body in order, without cache or credentials, and answers the result', async () => {
@@ -95,7 +87,7 @@ describe('failed answers', () => {
   it.each(cases)('%s', async (_case, answer, code, message, status, rpcCode, definite) => {
     const method = answer === null ? 'getNothingAtAll' : 'getSlot';
     if (answer) await gateway.fault(method, answer, 1);
-    const error = await failureOf(callSolanaGateway(method));
+    const error = await gatewayFailure(callSolanaGateway(method));
     expect({ code: error.code, message: error.message, status: error.status, rpcCode: error.rpcCode, definite: isDefiniteRefusal(error) }).toEqual({ code, message, status, rpcCode, definite });
     expect(error.name).toBe('SolanaGatewayError');
   });
@@ -103,7 +95,7 @@ describe('failed answers', () => {
   it('a gateway out of reach is unavailable, with no status', async () => {
     const restore = overrideSettings({ VESK_SOLANA_GATEWAY_URL: 'http://127.0.0.1:9/api/solana' });
     try {
-      const error = await failureOf(callSolanaGateway('getSlot'));
+      const error = await gatewayFailure(callSolanaGateway('getSlot'));
       expect([error.code, error.message, error.status, error.rpcCode, isDefiniteRefusal(error)]).toEqual(['SOL_RPC_UNAVAILABLE', 'Vesk Solana RPC gateway is unavailable', undefined, undefined, false]);
     } finally {
       restore();
