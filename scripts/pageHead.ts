@@ -7,13 +7,14 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
-/** The build settings naming an origin the page talks to (service, chains, companion, prices, cloud backup). */
+/** The build settings naming an origin the page talks to (service, chains, companion, prices, token info, cloud backup). */
 export const CONNECT_ORIGIN_SETTINGS = [
   'VESK_SERVICE_ORIGIN',
   'VESK_SOLANA_GATEWAY_URL',
   'VESK_ARC_RPC_URL',
   'VESK_AGENT_API_ORIGIN',
   'VESK_PRICE_API_ORIGINS',
+  'VESK_GECKOTERMINAL_ORIGIN',
   'VESK_IDENTITY_TOOLKIT_ORIGIN',
   'VESK_FIRESTORE_ORIGIN',
   'VESK_CLOUD_BACKUP_LOOPBACK_ORIGIN',

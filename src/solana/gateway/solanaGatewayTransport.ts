@@ -78,6 +78,11 @@ function rpcErrorOf(value: unknown): GatewayRpcError {
  * is an array except for the token-metadata methods, which pass an object.
  */
 export async function callSolanaGateway(method: string, params: unknown = [], timeoutMs = SOLANA_GATEWAY_TIMEOUT_MS): Promise<unknown> {
+  return (await callSolanaGatewayAnswer(method, params, timeoutMs)).result;
+}
+
+/** The same call, with the HTTP status of the answer that carried the result. */
+export async function callSolanaGatewayAnswer(method: string, params: unknown = [], timeoutMs = SOLANA_GATEWAY_TIMEOUT_MS): Promise<{ result: unknown; status: number }> {
   await passSolanaGatewayGate();
   const controller = new AbortController();
   let timedOut = false;
@@ -101,7 +106,7 @@ export async function callSolanaGateway(method: string, params: unknown = [], ti
       throw gatewayAnswerError(status, body && Object.hasOwn(body, 'error') ? rpcErrorOf(body.error) : undefined);
     }
     if (!Object.hasOwn(body, 'result')) throw new SolanaGatewayError('SOL_INTERNAL_ERROR', 'Vesk Solana RPC gateway returned no result', status);
-    return body.result;
+    return { result: body.result, status };
   } catch (error) {
     if (error instanceof SolanaGatewayError) throw error;
     if (timedOut) throw new SolanaGatewayError('SOL_RPC_UNAVAILABLE', 'Vesk Solana RPC gateway request timed out', status);
