@@ -143,6 +143,8 @@ export interface SimulatorHost {
   devices: SimulatedDevice[];
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
+  /** The public token-info service's answers by mint (its `data.attributes`); others answer 404. */
+  tokenInfo: Map<string, Record<string, unknown>>;
   /** Google sign-in and the cloud backup documents behind the phones' "VeskCloudBackup". */
   cloud: CloudStandIn;
   radio: RadioHub;
@@ -180,6 +182,10 @@ function tokenMatches(expected: string, given: string | null): boolean {
 
 const FAVICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="4" fill="#1f6feb"/><path d="M4 4l4 8 4-8" stroke="#fff" stroke-width="2" fill="none"/></svg>';
+
+/** A 1x1 PNG: what the IPFS stand-in serves for any content id. */
+const TOKEN_IMAGE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const TOKEN_INFO_PATH = /^\/api\/v2\/networks\/solana\/tokens\/([^/]+)\/info$/;
 
 const STALE_LINK_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8" /><title>Vesk simulator: old link</title><link rel="icon" href="/favicon.svg" /></head>
@@ -221,6 +227,7 @@ class DeviceServer {
     radio: RadioHub,
     private readonly chain?: SimulatorHostOptions['chain'],
     private readonly solanaGateway?: SimulatorHostOptions['solana'],
+    private readonly tokenInfo = new Map<string, Record<string, unknown>>(),
   ) {
     this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.eventSources[ARC_LINK_TARGET] = this.arc.events();
@@ -347,6 +354,13 @@ class DeviceServer {
       return;
     }
     if (req.method !== 'GET') return this.fail(res, 405);
+    const tokenInfoMint = TOKEN_INFO_PATH.exec(url.pathname)?.[1];
+    if (tokenInfoMint !== undefined) return this.serveTokenInfo(decodeURIComponent(tokenInfoMint), res);
+    if (url.pathname.startsWith('/ipfs/')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' });
+      res.end(TOKEN_IMAGE_PNG);
+      return;
+    }
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
@@ -354,7 +368,16 @@ class DeviceServer {
       if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
       const pageOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
       if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `${pageOrigin}${ARC_PROXY_PATH}` };
-      if (this.solanaGateway) config.settings = { ...config.settings, ...this.solanaGateway.settings, VESK_SOLANA_GATEWAY_URL: `${pageOrigin}${SOLANA_PROXY_PATH}` };
+      if (this.solanaGateway) {
+        config.settings = {
+          ...config.settings,
+          ...this.solanaGateway.settings,
+          VESK_SOLANA_GATEWAY_URL: `${pageOrigin}${SOLANA_PROXY_PATH}`,
+          // The token-info and IPFS stand-ins live on the page's own origin; empty would turn them off.
+          VESK_GECKOTERMINAL_ORIGIN: pageOrigin,
+          VESK_IPFS_GATEWAY_ORIGIN: pageOrigin,
+        };
+      }
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
@@ -385,6 +408,12 @@ class DeviceServer {
       'cache-control': 'no-store',
     });
     createReadStream(file).pipe(res);
+  }
+
+  private serveTokenInfo(mint: string, res: ServerResponse): void {
+    const attributes = this.tokenInfo.get(mint);
+    res.writeHead(attributes ? 200 : 404, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(JSON.stringify(attributes ? { data: { id: `solana_${mint}`, type: 'token', attributes } } : { errors: [{ status: '404', title: 'Not Found' }] }));
   }
 
   private serveRegistry(route: string, req: IncomingMessage, res: ServerResponse): void {
@@ -464,10 +493,11 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   const cloud = await startCloudStandIn({ apiKey: 'simulator', projectId: 'vesk-simulator' });
   const servers: DeviceServer[] = [];
   const devices: SimulatedDevice[] = [];
+  const tokenInfo = new Map<string, Record<string, unknown>>();
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain, options.solana);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain, options.solana, tokenInfo);
       server.offerCloudBackup(cloud);
       servers.push(server);
       const basePort = options.basePort ?? 0;
@@ -524,6 +554,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   return {
     devices,
     registry,
+    tokenInfo,
     cloud,
     radio,
     nfc,

@@ -6,9 +6,11 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Address } from '@solana/kit';
+import { base64 } from '@scure/base';
+import { lamports, type Address } from '@solana/kit';
 import { NodeRefusal, SolanaLedger, type DecodedTransaction } from './solanaLedger';
 import { solanaRpcMethods } from './solanaRpc';
+import { TokenForms, type CreateMintOptions, type TokenExtension } from './tokenForms';
 
 /** What a faulty gateway answers in place of the real answer (a delay answers the real one late). */
 export type FaultAnswer =
@@ -61,6 +63,10 @@ function send(res: ServerResponse, status: number, body: string, contentType = '
 export class LocalSolanaGatewayServer {
   readonly ledger = new SolanaLedger();
   readonly log: RequestLogEntry[] = [];
+  readonly tokens = new TokenForms(this.ledger);
+  readonly assets = new Map<string, unknown>();
+  /** Answers of getTransaction given outright, for forms no program here makes. */
+  readonly recorded = new Map<string, unknown>();
   private faults: GatewayFault[] = [];
   private readonly heldStatuses = new Map<string, unknown>();
   private readonly deferred: { decoded: DecodedTransaction; atHeight: number }[] = [];
@@ -87,7 +93,7 @@ export class LocalSolanaGatewayServer {
         return { kind: 'now' };
       },
       deferLanding: (decoded, blocks) => this.deferred.push({ decoded, atHeight: this.ledger.blockHeight + blocks }),
-    });
+    }, { tokens: this.tokens, assets: this.assets, recorded: this.recorded });
     this.rpcServer = createServer((req, res) => void this.serveRpc(req, res));
     this.controlServer = createServer((req, res) => void this.serveControl(req, res));
     this.setSlots('auto');
@@ -202,6 +208,37 @@ export class LocalSolanaGatewayServer {
   /** One control: {control, ...arguments} -> {result} or {error}. */
   control(name: string, args: Record<string, unknown>): unknown {
     switch (name) {
+      case 'createMint':
+        return this.tokens.createMint(args as unknown as CreateMintOptions);
+      case 'mintTo':
+        return this.tokens.mintTo({
+          mint: String(args.mint),
+          owner: String(args.owner),
+          amount: BigInt(String(args.amount)),
+          ...(typeof args.address === 'string' ? { address: args.address } : {}),
+          ...(Array.isArray(args.extensions) ? { extensions: args.extensions as TokenExtension[] } : {}),
+        });
+      case 'freeze':
+        this.tokens.freeze(String(args.address));
+        return null;
+      case 'setAccount': {
+        const data = base64.decode(typeof args.data === 'string' ? args.data : '');
+        this.ledger.svm.setAccount({
+          address: String(args.address) as Address,
+          programAddress: String(args.owner) as Address,
+          lamports: lamports(BigInt(String(args.lamports))),
+          executable: args.executable === true,
+          data,
+          space: BigInt(data.length),
+        });
+        return null;
+      }
+      case 'putAsset':
+        this.assets.set(String(args.id), args.asset);
+        return null;
+      case 'putTransaction':
+        this.recorded.set(String(args.signature), args.answer);
+        return null;
       case 'fund':
         this.ledger.fund(String(args.address) as Address, BigInt(String(args.lamports)));
         return Number(this.ledger.svm.getBalance(String(args.address) as Address) ?? 0n);
@@ -252,7 +289,7 @@ export class LocalSolanaGatewayServer {
     if (req.method !== 'POST') return send(res, 405, '');
     try {
       const { control, ...args } = JSON.parse(await readBody(req)) as { control: string } & Record<string, unknown>;
-      send(res, 200, JSON.stringify({ result: this.control(control, args) ?? null }));
+      send(res, 200, JSON.stringify({ result: (await this.control(control, args)) ?? null }));
     } catch (error) {
       send(res, 400, JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
     }

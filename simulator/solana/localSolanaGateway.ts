@@ -8,8 +8,9 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { stopperOf } from '../childProcesses';
 import type { FaultAnswer, GatewayFault, RequestLogEntry, SlotMode } from './gatewayServer';
+import type { CreateMintOptions, TokenExtension } from './tokenForms';
 
-export type { FaultAnswer, GatewayFault, RequestLogEntry, SlotMode };
+export type { CreateMintOptions, FaultAnswer, GatewayFault, RequestLogEntry, SlotMode, TokenExtension };
 
 const START_TIMEOUT_MS = 20_000;
 const root = resolve(import.meta.dirname, '../..');
@@ -38,6 +39,17 @@ export interface LocalSolanaGateway {
   setPreflight(enabled: boolean): Promise<void>;
   requestLog(): Promise<RequestLogEntry[]>;
   clearRequestLog(): Promise<void>;
+  /** Places a mint (Token or Token-2022, with extensions) at an address; answers the address. */
+  createMint(options: CreateMintOptions): Promise<string>;
+  /** Adds tokens to the owner's associated account (or the given one); answers the account's address. */
+  mintTo(options: { mint: string; owner: string; amount: bigint; address?: string; extensions?: TokenExtension[] }): Promise<string>;
+  freeze(tokenAccount: string): Promise<void>;
+  /** Writes an account outright: owner program, lamports and base64 data. */
+  setAccount(account: { address: string; owner: string; lamports: bigint; data: string; executable?: boolean }): Promise<void>;
+  /** The digital-asset answer for an id ("getAsset", "getAssetBatch"). */
+  putAsset(id: string, asset: unknown): Promise<void>;
+  /** The "getTransaction" answer for a signature, given outright: forms no program here makes. */
+  putTransaction(signature: string, answer: unknown): Promise<void>;
   /** A JSON-RPC call made straight to the gateway, for a test's own checks. */
   rpc<T = unknown>(method: string, params?: unknown): Promise<T>;
   stop(): Promise<void>;
@@ -106,6 +118,12 @@ export async function startLocalSolanaGateway(options: { slots?: SlotMode } = {}
     landAfter: (blocks, count = 1) => control('landAfter', { blocks, count }).then(() => undefined),
     setPreflight: (enabled) => control('preflight', { enabled }).then(() => undefined),
     requestLog: () => control<RequestLogEntry[]>('log'),
+    createMint: (options) => control<string>('createMint', { ...options }),
+    mintTo: ({ amount, ...rest }) => control<string>('mintTo', { ...rest, amount: amount.toString() }),
+    freeze: (address) => control('freeze', { address }).then(() => undefined),
+    setAccount: ({ lamports, ...rest }) => control('setAccount', { ...rest, lamports: lamports.toString() }).then(() => undefined),
+    putAsset: (id, asset) => control('putAsset', { id, asset }).then(() => undefined),
+    putTransaction: (signature, answer) => control('putTransaction', { signature, answer }).then(() => undefined),
     clearRequestLog: () => control('clearLog').then(() => undefined),
     async rpc<T>(method: string, params: unknown = []) {
       const answer = await fetch(rpcUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) });

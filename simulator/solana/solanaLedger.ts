@@ -267,10 +267,4 @@ export class SolanaLedger {
     data.set(durableNonceAfter(blockhash), 40);
     this.svm.setAccount({ ...account, data });
   }
-
-  /** A recorded answer for forms no program here makes; it joins the history like a landing. */
-  record(landed: LandedTransaction): void {
-    this.history.set(landed.signature, landed);
-    this.landings.push(landed);
-  }
 }

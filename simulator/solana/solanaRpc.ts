@@ -7,6 +7,7 @@ import { base58, base64 } from '@scure/base';
 import type { Address } from '@solana/kit';
 import { decodeWire, NodeRefusal, type DecodedTransaction, type LandedTransaction, type SolanaLedger } from './solanaLedger';
 import { SYSTEM_PROGRAM } from './solanaWords';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, type TokenForms } from './tokenForms';
 
 /** What the server decides around a submission (faults and controls), asked before it lands. */
 export interface SubmissionPolicy {
@@ -132,14 +133,15 @@ function nonceInfo(data: Uint8Array): Record<string, unknown> | null {
   };
 }
 
-/** An account as "getAccountInfo" shows it; jsonParsed reads nonce accounts, other data stays base64. */
-export function accountValue(ledger: SolanaLedger, address: string, encoding: unknown): Record<string, unknown> | null {
+/** An account as "getAccountInfo" shows it; jsonParsed reads nonce and token accounts, other data stays base64. */
+export function accountValue(ledger: SolanaLedger, tokens: TokenForms, address: string, encoding: unknown): Record<string, unknown> | null {
   const account = ledger.svm.getAccount(address as Address);
   if (!account.exists) return null;
   const data = new Uint8Array(account.data);
   const nonce = encoding === 'jsonParsed' && account.programAddress === SYSTEM_PROGRAM ? nonceInfo(data) : null;
+  const token = encoding === 'jsonParsed' ? tokens.parsedData(address, account.programAddress, data) : null;
   return {
-    data: nonce ? { program: 'nonce', parsed: { type: 'initialized', info: nonce }, space: data.length } : [base64.encode(data), 'base64'],
+    data: nonce ? { program: 'nonce', parsed: { type: 'initialized', info: nonce }, space: data.length } : (token ?? [base64.encode(data), 'base64']),
     executable: account.executable,
     lamports: Number(account.lamports),
     owner: account.programAddress,
@@ -162,9 +164,45 @@ function wireParam(params: Params): Uint8Array {
   throw invalidParams(`unknown variant \`${encoding}\`, expected \`base58\` or \`base64\``);
 }
 
+/** What the gateway keeps beside the ledger: token forms and the digital-asset fixtures by id. */
+export interface GatewayExtras {
+  tokens: TokenForms;
+  assets: Map<string, unknown>;
+  recorded: Map<string, unknown>;
+}
+
+/** Landed transactions touching an address, newest first, paged as a node pages them. */
+function signaturesFor(ledger: SolanaLedger, address: string, config: Record<string, unknown>): Record<string, unknown>[] {
+  const limit = typeof config.limit === 'number' ? config.limit : 1_000;
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1_000) throw invalidParams('Invalid limit; max 1000');
+  let touching = ledger.landings.filter((landed) => landed.decoded.message.staticAccounts.includes(address)).reverse();
+  if (typeof config.before === 'string') {
+    const at = touching.findIndex((landed) => landed.signature === config.before);
+    touching = at === -1 ? [] : touching.slice(at + 1);
+  }
+  if (typeof config.until === 'string') {
+    const at = touching.findIndex((landed) => landed.signature === config.until);
+    if (at !== -1) touching = touching.slice(0, at);
+  }
+  return touching.slice(0, limit).map((landed) => ({
+    signature: landed.signature,
+    slot: landed.slot,
+    err: landed.err,
+    memo: null,
+    blockTime: landed.blockTime,
+    confirmationStatus: ledger.status(landed.signature)?.confirmationStatus ?? null,
+  }));
+}
+
 /** The methods of the local gateway, each over the ledger as it stands now. */
-export function solanaRpcMethods(ledger: SolanaLedger, policy: SubmissionPolicy): Record<string, Method> {
+export function solanaRpcMethods(ledger: SolanaLedger, policy: SubmissionPolicy, extras: GatewayExtras): Record<string, Method> {
   const context = () => ({ slot: ledger.slot, apiVersion: '2.2.0' });
+  const { tokens, assets } = extras;
+  const assetParams = (params: Params) => {
+    const request = params[0];
+    if (request === null || typeof request !== 'object' || Array.isArray(request)) throw invalidParams('expected an object');
+    return request as Record<string, unknown>;
+  };
   return {
     getHealth: () => 'ok',
     getSlot: () => ledger.slot,
@@ -181,7 +219,38 @@ export function solanaRpcMethods(ledger: SolanaLedger, policy: SubmissionPolicy)
       if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw invalidParams('invalid type: expected usize');
       return Number(ledger.svm.minimumBalanceForRentExemption(BigInt(size)));
     },
-    getAccountInfo: (params) => ({ context: context(), value: accountValue(ledger, addressParam(params), configParam(params, 1).encoding) }),
+    getAccountInfo: (params) => ({ context: context(), value: accountValue(ledger, tokens, addressParam(params), configParam(params, 1).encoding) }),
+    getTokenAccountsByOwner: (params) => {
+      const owner = addressParam(params);
+      const filter = configParam(params, 1);
+      const encoding = configParam(params, 2).encoding;
+      const programs = typeof filter.programId === 'string' ? [filter.programId] : typeof filter.mint === 'string' ? [TOKEN_PROGRAM, TOKEN_2022_PROGRAM] : null;
+      if (!programs) throw invalidParams('Invalid param: expected a mint or a programId');
+      const value = programs.flatMap((program) =>
+        tokens
+          .accountsOf(owner, program)
+          .map(({ address }) => ({ pubkey: address, account: accountValue(ledger, tokens, address, encoding) }))
+          .filter((entry) => typeof filter.mint !== 'string' || (entry.account?.data as { parsed?: { info?: { mint?: string } } })?.parsed?.info?.mint === filter.mint),
+      );
+      return { context: context(), value };
+    },
+    vesk_getTokenMintInfos: (params) => {
+      const mints = params[0];
+      if (!Array.isArray(mints) || mints.length > 100) throw invalidParams('expected a list of at most 100 mints');
+      return { context: context(), value: mints.map((mint) => (typeof mint === 'string' ? accountValue(ledger, tokens, mint, 'jsonParsed') : null)) };
+    },
+    getSignaturesForAddress: (params) => signaturesFor(ledger, addressParam(params), configParam(params, 1)),
+    getAssetBatch: (params) => {
+      const ids = assetParams(params).ids;
+      if (!Array.isArray(ids)) throw invalidParams('ids must be a list');
+      return ids.map((id) => (typeof id === 'string' ? (assets.get(id) ?? null) : null));
+    },
+    getAsset: (params) => {
+      const id = assetParams(params).id;
+      const asset = typeof id === 'string' ? assets.get(id) : undefined;
+      if (asset === undefined) throw new NodeRefusal(-32000, 'Asset Not Found');
+      return asset;
+    },
     getFeeForMessage: (params) => {
       const text = params[0];
       if (typeof text !== 'string') throw invalidParams('invalid type: expected a base64 message');
@@ -213,6 +282,7 @@ export function solanaRpcMethods(ledger: SolanaLedger, policy: SubmissionPolicy)
     getTransaction: (params) => {
       const signature = params[0];
       if (typeof signature !== 'string') throw invalidParams('invalid type: expected a signature');
+      if (extras.recorded.has(signature)) return extras.recorded.get(signature);
       const landed = ledger.transaction(signature);
       return landed ? jsonParsedTransaction(landed) : null;
     },
