@@ -5,30 +5,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  appendTransactionMessageInstruction,
-  appendTransactionMessageInstructions,
-  blockhash as asBlockhash,
-  createTransactionMessage,
-  generateKeyPairSigner,
-  getBase64EncodedWireTransaction,
-  getSignatureFromTransaction,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  setTransactionMessageLifetimeUsingDurableNonce,
-  signTransactionMessageWithSigners,
-  type Address,
-  type Instruction,
-  type KeyPairSigner,
-  type Nonce,
-} from '@solana/kit';
-import { getCreateAccountInstruction, getInitializeNonceAccountInstruction, getTransferSolInstruction, SYSTEM_PROGRAM_ADDRESS } from '@solana-program/system';
+import { generateKeyPairSigner, getSignatureFromTransaction, type Address, type Instruction, type KeyPairSigner } from '@solana/kit';
+import { getTransferSolInstruction, SYSTEM_PROGRAM_ADDRESS } from '@solana-program/system';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../../src/platform/index';
 import { solanaSignatureFromSignedWire } from '../../src/solana/gateway/signedWire';
 import { callSolanaGateway, overrideSolanaGatewaySpacingForTests, SOLANA_SUBMISSION_TIMEOUT_MS } from '../../src/solana/gateway/solanaGatewayTransport';
 import { gatewayFailure } from '../testing/solanaGatewayFailure';
+import { nonceAccountSetup, signedOnNonce as signedOnNonceOf, signedWithBlockhash } from '../testing/solanaTransfers';
 import { startSimulatorHost, type SimulatedDevice, type SimulatorHost } from '../host/host';
 import { startHostSolanaGateway, type HostSolanaGateway } from './hostSolanaGateway';
 
@@ -71,27 +55,9 @@ const submit = (wire: string) => callSolanaGateway('sendTransaction', [wire, SEN
 const nonceInfoOf = async (address: string) =>
   (await callSolanaGateway('getAccountInfo', [address, { encoding: 'jsonParsed', commitment: 'confirmed' }]) as Rpc<{ data: { program: string; parsed: { type: string; info: { authority: string; blockhash: string } } } }>).value.data;
 
-async function signedWith(lifetime: { blockhash: string; lastValidBlockHeight: number }, instructions: Instruction[]) {
-  const message = pipe(
-    createTransactionMessage({ version: 0 }),
-    (m) => setTransactionMessageFeePayerSigner(payer, m),
-    (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: asBlockhash(lifetime.blockhash), lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight) }, m),
-    (m) => appendTransactionMessageInstructions(instructions, m),
-  );
-  const transaction = await signTransactionMessageWithSigners(message);
-  return { transaction, wire: getBase64EncodedWireTransaction(transaction), signature: getSignatureFromTransaction(transaction) };
-}
-
-async function signedOnNonce(nonceAccount: Address, nonce: string, destination: Address, amount: bigint) {
-  const message = pipe(
-    createTransactionMessage({ version: 0 }),
-    (m) => setTransactionMessageFeePayerSigner(payer, m),
-    (m) => setTransactionMessageLifetimeUsingDurableNonce({ nonce: nonce as Nonce, nonceAccountAddress: nonceAccount, nonceAuthorityAddress: payer.address }, m),
-    (m) => appendTransactionMessageInstruction(getTransferSolInstruction({ source: payer, destination, amount }), m),
-  );
-  const transaction = await signTransactionMessageWithSigners(message);
-  return { wire: getBase64EncodedWireTransaction(transaction), signature: getSignatureFromTransaction(transaction) };
-}
+const signedWith = (lifetime: { blockhash: string; lastValidBlockHeight: number }, instructions: Instruction[]) => signedWithBlockhash(payer, lifetime, instructions);
+const signedOnNonce = (nonceAccount: Address, nonce: string, destination: Address, amount: bigint) =>
+  signedOnNonceOf(payer, nonceAccount, nonce, [getTransferSolInstruction({ source: payer, destination, amount })]);
 
 describe('a signed transfer through the phone link', () => {
   it('lands with a 5,000-lamport fee, confirms, finalizes 32 blocks later and is refused when sent again', async () => {
@@ -176,10 +142,7 @@ describe('durable-nonce transfers', () => {
   beforeAll(async () => {
     nonceAccount = await generateKeyPairSigner();
     const rent = BigInt((await callSolanaGateway('getMinimumBalanceForRentExemption', [80])) as number);
-    const setup = await signedWith(await latestBlockhash(), [
-      getCreateAccountInstruction({ payer, newAccount: nonceAccount, lamports: rent, space: 80, programAddress: SYSTEM_PROGRAM_ADDRESS }),
-      getInitializeNonceAccountInstruction({ nonceAccount: nonceAccount.address, nonceAuthority: payer.address }),
-    ]);
+    const setup = await signedWith(await latestBlockhash(), nonceAccountSetup(payer, nonceAccount, rent));
     await submit(setup.wire);
   });
 

@@ -75,14 +75,19 @@ export type SubmitOutcome = { kind: 'landed'; landed: LandedTransaction } | { ki
 const transactionDecoder = getTransactionDecoder();
 const messageDecoder = getCompiledTransactionMessageDecoder();
 
+/** A compiled message (legacy or version 0) as a node reads it. */
+export function decodeMessage(bytes: ArrayLike<number> & Parameters<typeof messageDecoder.decode>[0]): DecodedMessage {
+  const compiled = messageDecoder.decode(bytes);
+  if (compiled.version !== 'legacy' && compiled.version !== 0) throw new Error('unsupported message version');
+  return compiled as unknown as DecodedMessage;
+}
+
 export function decodeWire(wire: Uint8Array): DecodedTransaction {
   let transaction: Transaction;
   let message: DecodedMessage;
   try {
     transaction = transactionDecoder.decode(wire);
-    const compiled = messageDecoder.decode(transaction.messageBytes);
-    if (compiled.version !== 'legacy' && compiled.version !== 0) throw new Error('unsupported message version');
-    message = compiled as unknown as DecodedMessage;
+    message = decodeMessage(transaction.messageBytes);
   } catch (error) {
     throw new NodeRefusal(-32602, `invalid transaction: failed to deserialize VersionedTransaction: ${error instanceof Error ? error.message : String(error)}`);
   }

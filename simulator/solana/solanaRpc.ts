@@ -5,7 +5,7 @@
  */
 import { base58, base64 } from '@scure/base';
 import type { Address } from '@solana/kit';
-import { decodeWire, NodeRefusal, type DecodedTransaction, type LandedTransaction, type SolanaLedger } from './solanaLedger';
+import { decodeMessage, decodeWire, NodeRefusal, type DecodedMessage, type DecodedTransaction, type LandedTransaction, type SolanaLedger } from './solanaLedger';
 import { SYSTEM_PROGRAM } from './solanaWords';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, type TokenForms } from './tokenForms';
 
@@ -260,18 +260,13 @@ export function solanaRpcMethods(ledger: SolanaLedger, policy: SubmissionPolicy,
       } catch {
         throw invalidParams('invalid base64 encoding');
       }
-      // A message is a transaction's second half: give it one empty signature slot to reuse the decoder.
-      const signerCount = bytes[0] !== undefined ? bytes[0] & 0x7f : 0;
-      const withSignatures = new Uint8Array(1 + 64 * signerCount + bytes.length);
-      withSignatures[0] = signerCount;
-      withSignatures.set(bytes, 1 + 64 * signerCount);
-      let decoded: DecodedTransaction;
+      let message: DecodedMessage;
       try {
-        decoded = decodeWire(withSignatures);
+        message = decodeMessage(bytes);
       } catch {
         throw invalidParams('invalid message');
       }
-      return { context: context(), value: ledger.lifetimeIsValid(decoded.message) ? Number(ledger.feeFor(decoded.message.header.numSignerAccounts)) : null };
+      return { context: context(), value: ledger.lifetimeIsValid(message) ? Number(ledger.feeFor(message.header.numSignerAccounts)) : null };
     },
     getSignatureStatuses: (params) => {
       const list = params[0];
