@@ -92,8 +92,9 @@ function tokenAccountFields(info: JsonObject | null, program: string): Omit<Sola
   };
 }
 
-async function tokenAccountsOfProgram(owner: string, program: string): Promise<SolanaTokenAccount[]> {
-  const value = valueOf(await callSolanaGateway('getTokenAccountsByOwner', [owner, { programId: program }, { encoding: 'jsonParsed', commitment: 'confirmed' }]));
+/** The token accounts of one program in a "getTokenAccountsByOwner" result; entries that do not read are skipped. */
+export function parseTokenAccountsAnswer(result: unknown, owner: string, program: string): SolanaTokenAccount[] {
+  const value = valueOf(result);
   if (!Array.isArray(value)) return [];
   const accounts: SolanaTokenAccount[] = [];
   for (const item of value as unknown[]) {
@@ -105,6 +106,11 @@ async function tokenAccountsOfProgram(owner: string, program: string): Promise<S
     accounts.push({ address, ...fields, tokenProgram: program });
   }
   return accounts;
+}
+
+async function tokenAccountsOfProgram(owner: string, program: string): Promise<SolanaTokenAccount[]> {
+  const result = await callSolanaGateway('getTokenAccountsByOwner', [owner, { programId: program }, { encoding: 'jsonParsed', commitment: 'confirmed' }]);
+  return parseTokenAccountsAnswer(result, owner, program);
 }
 
 /** Both token programs' accounts of an owner, legacy first; both queries leave together (the gate spaces them). */
