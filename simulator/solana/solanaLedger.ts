@@ -21,6 +21,7 @@ import {
 } from '@solana/kit';
 import { FailedTransactionMetadata, LiteSVM, Rent, type TransactionMetadata } from 'litesvm';
 import { SYSTEM_PROGRAM, transactionErrorJson, transactionErrorWords } from './solanaWords';
+import { tokenBalancesOf, type TokenBalance } from './tokenForms';
 
 export const LAMPORTS_PER_SIGNATURE = 5_000n;
 /** Blocks a blockhash stays valid for, and what `lastValidBlockHeight` adds to the current height. */
@@ -55,6 +56,8 @@ export interface LandedTransaction {
   fee: bigint;
   preBalances: bigint[];
   postBalances: bigint[];
+  preTokenBalances: TokenBalance[];
+  postTokenBalances: TokenBalance[];
   logs: string[];
   innerInstructions: { index: number; instructions: { programIdIndex: number; accounts: number[]; data: Uint8Array; stackHeight: number }[] }[];
 }
@@ -226,6 +229,7 @@ export class SolanaLedger {
     const keys = decoded.message.staticAccounts;
     const balances = () => keys.map((key) => BigInt(this.svm.getBalance(key as Address) ?? 0n));
     const preBalances = balances();
+    const preTokenBalances = tokenBalancesOf(this, keys);
     const blockhash = this.svm.latestBlockhash();
     const result = this.svm.sendTransaction(decoded.transaction);
     const failed = result instanceof FailedTransactionMetadata;
@@ -247,6 +251,8 @@ export class SolanaLedger {
       fee: this.feeFor(decoded.message.header.numSignerAccounts),
       preBalances,
       postBalances,
+      preTokenBalances,
+      postTokenBalances: tokenBalancesOf(this, keys),
       logs: meta.logs(),
       innerInstructions: meta
         .innerInstructions()

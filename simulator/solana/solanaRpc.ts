@@ -7,7 +7,7 @@ import { base58, base64 } from '@scure/base';
 import type { Address } from '@solana/kit';
 import { decodeMessage, decodeWire, NodeRefusal, type DecodedMessage, type DecodedTransaction, type LandedTransaction, type SolanaLedger } from './solanaLedger';
 import { SYSTEM_PROGRAM } from './solanaWords';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, type TokenForms } from './tokenForms';
+import { parsedTokenInstruction, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, type TokenForms } from './tokenForms';
 
 /** What the server decides around a submission (faults and controls), asked before it lands. */
 export interface SubmissionPolicy {
@@ -79,13 +79,15 @@ function parsedSystemInstruction(data: Uint8Array, keys: string[]): Record<strin
 }
 
 /** One instruction in jsonParsed form: parsed when a parser knows it, else program, accounts and base58 data. */
-export function jsonParsedInstruction(programId: string, accounts: string[], data: Uint8Array, stackHeight: number | null): Record<string, unknown> {
+export function jsonParsedInstruction(programId: string, accounts: string[], data: Uint8Array, stackHeight: number | null, decimalsOf: (mint: string) => number): Record<string, unknown> {
   const parsed = programId === SYSTEM_PROGRAM ? parsedSystemInstruction(data, accounts) : null;
   if (parsed) return { program: 'system', programId, parsed, stackHeight };
+  const token = parsedTokenInstruction(programId, data, accounts, decimalsOf);
+  if (token) return { ...token, programId, stackHeight };
   return { programId, accounts, data: base58.encode(data), stackHeight };
 }
 
-export function jsonParsedTransaction(landed: LandedTransaction): Record<string, unknown> {
+export function jsonParsedTransaction(landed: LandedTransaction, decimalsOf: (mint: string) => number): Record<string, unknown> {
   const { message, signatures } = landed.decoded;
   const keys = message.staticAccounts;
   const keysOf = (indices: readonly number[]) => indices.map((index) => keys[index] ?? '');
@@ -98,7 +100,7 @@ export function jsonParsedTransaction(landed: LandedTransaction): Record<string,
       message: {
         accountKeys: keys.map((pubkey, index) => ({ pubkey, signer: index < message.header.numSignerAccounts, source: 'transaction', writable: accountIsWritable(message, index) })),
         recentBlockhash: message.lifetimeToken,
-        instructions: message.instructions.map((ix) => jsonParsedInstruction(keys[ix.programAddressIndex] ?? '', keysOf(ix.accountIndices ?? []), ix.data ?? new Uint8Array(), null)),
+        instructions: message.instructions.map((ix) => jsonParsedInstruction(keys[ix.programAddressIndex] ?? '', keysOf(ix.accountIndices ?? []), ix.data ?? new Uint8Array(), null, decimalsOf)),
         ...(message.version === 0 ? { addressTableLookups: [] } : {}),
       },
     },
@@ -110,11 +112,11 @@ export function jsonParsedTransaction(landed: LandedTransaction): Record<string,
       postBalances: landed.postBalances.map(Number),
       innerInstructions: landed.innerInstructions.map((entry) => ({
         index: entry.index,
-        instructions: entry.instructions.map((inner) => jsonParsedInstruction(keys[inner.programIdIndex] ?? '', keysOf(inner.accounts), inner.data, inner.stackHeight)),
+        instructions: entry.instructions.map((inner) => jsonParsedInstruction(keys[inner.programIdIndex] ?? '', keysOf(inner.accounts), inner.data, inner.stackHeight, decimalsOf)),
       })),
       logMessages: landed.logs,
-      preTokenBalances: [],
-      postTokenBalances: [],
+      preTokenBalances: landed.preTokenBalances,
+      postTokenBalances: landed.postTokenBalances,
       rewards: [],
       loadedAddresses: { readonly: [], writable: [] },
       computeUnitsConsumed: 150,
@@ -279,7 +281,7 @@ export function solanaRpcMethods(ledger: SolanaLedger, policy: SubmissionPolicy,
       if (typeof signature !== 'string') throw invalidParams('invalid type: expected a signature');
       if (extras.recorded.has(signature)) return extras.recorded.get(signature);
       const landed = ledger.transaction(signature);
-      return landed ? jsonParsedTransaction(landed) : null;
+      return landed ? jsonParsedTransaction(landed, (mint) => tokens.decimalsOf(mint)) : null;
     },
     sendTransaction: (params) => {
       const decoded = decodeWire(wireParam(params));

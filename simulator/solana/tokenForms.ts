@@ -5,9 +5,8 @@
  * Token-2022 extensions are written as their TLV entries after the account-type byte; the state a
  * node would show for each is kept beside the account, since only reads lean on it.
  */
-import { base64 } from '@scure/base';
 import { lamports, type Address } from '@solana/kit';
-import { AccountState, findAssociatedTokenPda, getMintDecoder, getMintEncoder, getTokenDecoder, getTokenEncoder } from '@solana-program/token';
+import { AccountState, ASSOCIATED_TOKEN_PROGRAM_ADDRESS, findAssociatedTokenPda, getMintDecoder, getMintEncoder, getTokenDecoder, getTokenEncoder } from '@solana-program/token';
 import type { SolanaLedger } from './solanaLedger';
 
 export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
@@ -220,6 +219,53 @@ function uiAmount(amount: string, decimals: number): string {
   return fraction ? `${whole}.${fraction}` : whole;
 }
 
-export function base64Data(data: Uint8Array): [string, 'base64'] {
-  return [base64.encode(data), 'base64'];
+
+export const ASSOCIATED_TOKEN_PROGRAM: string = ASSOCIATED_TOKEN_PROGRAM_ADDRESS;
+
+function tokenAmount(amount: bigint, decimals: number) {
+  const text = amount.toString();
+  return { amount: text, decimals, uiAmount: Number(text) / 10 ** decimals, uiAmountString: uiAmount(text, decimals) };
+}
+
+/** A Token or associated-token instruction in a node's jsonParsed form, or null for one left raw. */
+export function parsedTokenInstruction(programId: string, data: Uint8Array, keys: string[], decimalsOf: (mint: string) => number): Record<string, unknown> | null {
+  const at = (n: number) => keys[n] ?? '';
+  const program = programId === TOKEN_PROGRAM ? 'spl-token' : programId === TOKEN_2022_PROGRAM ? 'spl-token-2022' : null;
+  if (programId === ASSOCIATED_TOKEN_PROGRAM) {
+    const type = data.length === 0 || data[0] === 0 ? 'create' : data[0] === 1 ? 'createIdempotent' : null;
+    if (!type) return null;
+    return { program: 'spl-associated-token-account', parsed: { type, info: { source: at(0), account: at(1), wallet: at(2), mint: at(3), systemProgram: at(4), tokenProgram: at(5) } } };
+  }
+  if (!program || data.length < 9) return null;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const amount = view.getBigUint64(1, true);
+  if (data[0] === 3) return { program, parsed: { type: 'transfer', info: { source: at(0), destination: at(1), authority: at(2), amount: amount.toString() } } };
+  if (data[0] === 12 && data.length >= 10) {
+    return { program, parsed: { type: 'transferChecked', info: { source: at(0), mint: at(1), destination: at(2), authority: at(3), tokenAmount: tokenAmount(amount, data[9] ?? decimalsOf(at(1))) } } };
+  }
+  return null;
+}
+
+export interface TokenBalance {
+  accountIndex: number;
+  mint: string;
+  owner: string;
+  programId: string;
+  uiTokenAmount: ReturnType<typeof tokenAmount>;
+}
+
+/** The token balances among a transaction's keys, as a node's `preTokenBalances`/`postTokenBalances` list them. */
+export function tokenBalancesOf(ledger: Pick<SolanaLedger, 'svm'>, keys: readonly string[]): TokenBalance[] {
+  const balances: TokenBalance[] = [];
+  keys.forEach((key, accountIndex) => {
+    const account = ledger.svm.getAccount(key as Address);
+    if (!account.exists || (account.programAddress !== TOKEN_PROGRAM && account.programAddress !== TOKEN_2022_PROGRAM)) return;
+    const data = new Uint8Array(account.data);
+    if (data.length < ACCOUNT_BYTES || (data.length > ACCOUNT_BYTES && data[ACCOUNT_BYTES] !== ACCOUNT_TYPE_ACCOUNT)) return;
+    const token = getTokenDecoder().decode(data.subarray(0, ACCOUNT_BYTES));
+    const mint = ledger.svm.getAccount(token.mint);
+    const decimals = mint.exists && mint.data.length >= MINT_BYTES ? (mint.data[44] ?? 0) : 0;
+    balances.push({ accountIndex, mint: token.mint, owner: token.owner, programId: account.programAddress, uiTokenAmount: tokenAmount(token.amount, decimals) });
+  });
+  return balances;
 }

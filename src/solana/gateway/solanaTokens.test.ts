@@ -7,12 +7,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { base58 } from '@scure/base';
+import { generateKeyPairSigner, type Address } from '@solana/kit';
+import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction, getTransferCheckedInstruction } from '@solana-program/token';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installWebView, overrideSettings } from '../../platform/index';
 import { startSimulatorHost, type SimulatorHost } from '../../../simulator/host/host';
 import { startLocalSolanaGateway, type LocalSolanaGateway } from '../../../simulator/solana/localSolanaGateway';
 import { ManualClock } from '../../../simulator/testing/manualClock';
 import { gatewayFailure } from '../../../simulator/testing/solanaGatewayFailure';
+import { signedWithBlockhash } from '../../../simulator/testing/solanaTransfers';
+import { getSolanaLatestBlockhash } from './solanaChainReads';
+import { getSolanaParsedTransaction, sendSignedSolanaTransaction } from './solanaTransactions';
 import { SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, SOLANA_TOKEN_2022_PROGRAM_ADDRESS } from '../tokenPrograms';
 import { overrideSolanaGatewaySpacingForTests } from './solanaGatewayTransport';
 import { getSolanaFungibleMetadata, toTokenImageUrl, type SolanaFungibleMetadata } from './solanaTokenMetadata';
@@ -133,6 +138,40 @@ describe('a wallet holding legacy, Token-2022 and frozen tokens', () => {
     }, 1);
     const listed = await getSolanaWalletTokenAccounts(owner);
     expect(listed.map((a) => [a.state, a.extensions, a.transferSupported])).toEqual([['frozen', ['immutableOwner'], false]]);
+  });
+});
+
+describe('a real token transfer', () => {
+  it('shows createIdempotent and transferChecked parsed, the inner instructions and the token balances around it', async () => {
+    const payer = await generateKeyPairSigner();
+    const recipient = (await generateKeyPairSigner()).address;
+    await gateway.fund(payer.address, 10n ** 10n);
+    const mint = (await gateway.createMint({ address: freshKey(), decimals: 6 })) as Address;
+    const source = (await gateway.mintTo({ mint, owner: payer.address, amount: 5_000_000n })) as Address;
+    const [destination] = await findAssociatedTokenPda({ mint, owner: recipient, tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS as Address });
+    const { wire, signature } = await signedWithBlockhash(payer, await getSolanaLatestBlockhash(), [
+      getCreateAssociatedTokenIdempotentInstruction({ payer, ata: destination, owner: recipient, mint }),
+      getTransferCheckedInstruction({ source, mint, destination, authority: payer, amount: 1_500_000n, decimals: 6 }),
+    ]);
+    await sendSignedSolanaTransaction({ paymentId: 'spl', signedTransactionBase64: wire });
+    const landed = (await getSolanaParsedTransaction(signature)) as {
+      transaction: { message: { instructions: { program?: string; parsed?: { type: string; info: Record<string, unknown> } }[] } };
+      meta: { err: unknown; innerInstructions: { index: number; instructions: unknown[] }[]; preTokenBalances: unknown[]; postTokenBalances: { mint: string; owner: string; uiTokenAmount: { amount: string } }[] };
+    };
+    expect(landed.meta.err).toBeNull();
+    expect(landed.transaction.message.instructions.map((ix) => [ix.program, ix.parsed?.type])).toEqual([
+      ['spl-associated-token-account', 'createIdempotent'],
+      ['spl-token', 'transferChecked'],
+    ]);
+    expect(landed.transaction.message.instructions[1]?.parsed?.info).toMatchObject({ source, destination, mint, authority: payer.address, tokenAmount: { amount: '1500000', decimals: 6 } });
+    expect(landed.meta.innerInstructions.map((entry) => entry.index)).toEqual([0]);
+    expect(landed.meta.preTokenBalances).toHaveLength(1);
+    expect(landed.meta.postTokenBalances.map((b) => [b.owner, b.mint, b.uiTokenAmount.amount]).sort()).toEqual(
+      [
+        [payer.address, mint, '3500000'],
+        [recipient, mint, '1500000'],
+      ].sort(),
+    );
   });
 });
 
