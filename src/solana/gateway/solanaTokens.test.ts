@@ -245,6 +245,18 @@ describe('token metadata', () => {
     expect((await logged('getAsset')).map((e) => (e.params as { id: string }).id).sort()).toEqual(missing.slice(0, 4));
   });
 
+  it('cools down a mint whose single lookup fails or names no kind', async () => {
+    const failing = freshKey();
+    const unnamed = freshKey();
+    await gateway.putAsset(unnamed, { id: unnamed, content: { metadata: { name: 'No kind' } } });
+    await gateway.fault('getAsset', { kind: 'status', status: 502 }, 1);
+    expect((await getSolanaFungibleMetadata([failing, unnamed])).size).toBe(0);
+    await gateway.clearRequestLog();
+    await clock.advance(30_000);
+    expect((await getSolanaFungibleMetadata([failing, unnamed])).size).toBe(0);
+    expect(await gateway.requestLog()).toEqual([]);
+  });
+
   it('fills a missing image from the token-info service, through the IPFS gateway', async () => {
     const mint = freshKey();
     await gateway.putAsset(mint, fungible(mint));
