@@ -16,10 +16,13 @@ import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/bi
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
+import { simulatedPush, type SimulatedPush } from '../shell/plugins/push';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
 import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
-import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import type { RegistryStandIn } from '../registry/registryStandIn';
+import { createServiceBackend, type ServiceBackend } from '../services/serviceBackend';
+import { installBackendModules, type BackendServices } from '../services/backendModules';
 import { ARC_LINK_TARGET, ARC_PROXY_PATH, ArcSwitch, SOLANA_LINK_TARGET, SOLANA_PROXY_PATH } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
@@ -31,6 +34,8 @@ import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
 import { simulatedCloudBackup } from '../shell/plugins/cloudBackup';
+import { simulatedZcash, type SimulatedZcash } from '../shell/plugins/zcash';
+import type { ZcashChain } from '../zcash/zcashChain';
 import { startCloudStandIn, type CloudStandIn } from '../cloud/cloudStandIn';
 import { desktopStoreBackend } from './desktopStore';
 import {
@@ -88,6 +93,8 @@ export interface SimulatedDevice {
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
   /** The phone's "VeskNfc" hardware and card emulation (Android phones only). */
   nfc: SimulatedNfc | null;
+  /** The phone's "VeskPush": its token and the shell's own queue of payment pushes (Android phones only). */
+  push: SimulatedPush | null;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
   /** The device's secret, for a Node realm that reaches the host over its socket. */
@@ -116,6 +123,8 @@ export interface SimulatedDevice {
   appLinks: ReturnType<typeof simulatedAppLinks>;
   /** Invite shares through "VeskShare", the desktop bridge or the Windows share sheet. */
   share: ReturnType<typeof simulatedShare>;
+  /** The phone's simulated Zcash light wallet ("VeskZcash") over the host's chain (phones only). */
+  zcash: SimulatedZcash | null;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -141,6 +150,10 @@ export interface SimulatorHost {
   /** Pulls the phones in contact apart. */
   breakTap(): void;
   devices: SimulatedDevice[];
+  /** The service backend every device page reaches on its own origin (state in services.sqlite). */
+  backend: ServiceBackend;
+  /** The controls of the backend's modules. */
+  services: BackendServices;
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
   /** The public token-info service's answers by mint (its `data.attributes`); others answer 404. */
@@ -203,6 +216,7 @@ class DeviceServer {
   readonly appLinks = simulatedAppLinks();
   readonly share = simulatedShare();
   readonly nfc: SimulatedNfc | null;
+  readonly push: SimulatedPush | null;
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
   readonly arc: ArcSwitch;
@@ -223,7 +237,7 @@ class DeviceServer {
     readonly spec: DeviceSpec,
     private readonly assetsDir: string,
     dataDir: string,
-    private readonly registry: RegistryStandIn,
+    private readonly backend: ServiceBackend,
     radio: RadioHub,
     private readonly chain?: SimulatorHostOptions['chain'],
     private readonly solanaGateway?: SimulatorHostOptions['solana'],
@@ -244,6 +258,8 @@ class DeviceServer {
     if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = eventsByName({ appLink: this.appLinks.bridgeEvents }, this.desktopUpdates.source);
     else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.push = spec.kind === 'android' ? simulatedPush({ db: this.store.db, deviceId: spec.id, post: (body) => this.postPaymentPush(body) }) : null;
+    if (this.push) this.eventSources.VeskPush = this.push.plugin;
     this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -292,6 +308,7 @@ class DeviceServer {
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
                 [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
                 VeskShare: pick(this.share.plugin, PHONE_PLUGIN_METHODS.VeskShare),
+                VeskPush: pick(this.push!.plugin, PHONE_PLUGIN_METHODS.VeskPush),
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -329,8 +346,20 @@ class DeviceServer {
     this.handlers.VeskCloudBackup = pick(simulatedCloudBackup(cloud, `${this.spec.id}@example.com`).plugin, PHONE_PLUGIN_METHODS.VeskCloudBackup);
   }
 
+  zcash: SimulatedZcash | null = null;
+
+  /** A phone's Zcash light wallet over the host's chain, its journal in the phone's own SQLite file. */
+  offerZcash(chain: ZcashChain): void {
+    if (this.spec.kind !== 'android' && this.spec.kind !== 'ios') return;
+    this.zcash = simulatedZcash({ chain, db: this.store.db, platform: this.spec.kind });
+    this.handlers.VeskZcash = pick(this.zcash.plugin, Object.keys(this.zcash.plugin).filter((m) => m !== 'addListener' && m !== 'removeListener'));
+    this.eventSources.VeskZcash = this.zcash.plugin as unknown as EventSource;
+  }
+
   close(): Promise<void> {
+    this.push?.stop();
     for (const client of this.sockets.clients) client.terminate();
+    this.zcash?.close();
     return new Promise((done) => {
       this.server.close(() => {
         this.store.close();
@@ -342,7 +371,15 @@ class DeviceServer {
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
+    // The token-info and IPFS stand-ins come before the backend, whose market stand-in holds the rest of "/api/v2/".
+    const tokenInfoMint = req.method === 'GET' ? TOKEN_INFO_PATH.exec(url.pathname)?.[1] : undefined;
+    if (tokenInfoMint !== undefined) return this.serveTokenInfo(decodeURIComponent(tokenInfoMint), res);
+    if (req.method === 'GET' && url.pathname.startsWith('/ipfs/')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' });
+      res.end(TOKEN_IMAGE_PNG);
+      return;
+    }
+    if (this.backend.owns(url.pathname)) return this.backend.serve(req, res);
     if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
     if (req.method === 'POST' && url.pathname === SOLANA_PROXY_PATH) return this.solana.serve(req, res);
     const flipped = req.method === 'POST' ? { '/arc-switch': this.arc, '/solana-switch': this.solana }[url.pathname] : undefined;
@@ -354,13 +391,6 @@ class DeviceServer {
       return;
     }
     if (req.method !== 'GET') return this.fail(res, 405);
-    const tokenInfoMint = TOKEN_INFO_PATH.exec(url.pathname)?.[1];
-    if (tokenInfoMint !== undefined) return this.serveTokenInfo(decodeURIComponent(tokenInfoMint), res);
-    if (url.pathname.startsWith('/ipfs/')) {
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' });
-      res.end(TOKEN_IMAGE_PNG);
-      return;
-    }
     if (url.pathname === '/' || Object.hasOwn(HARNESS_PAGES, url.pathname)) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.staleLink(res);
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
@@ -416,31 +446,25 @@ class DeviceServer {
     res.end(JSON.stringify(attributes ? { data: { id: `solana_${mint}`, type: 'token', attributes } } : { errors: [{ status: '404', title: 'Not Found' }] }));
   }
 
-  private serveRegistry(route: string, req: IncomingMessage, res: ServerResponse): void {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > 65_536) req.destroy();
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v]));
-      void this.registry.handle(route, Buffer.concat(chunks).toString('utf8'), headers).then(({ status, body }) => {
-        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(JSON.stringify(body));
-      });
-    });
-  }
-
   private async bridgeRegistryRequest(request: unknown): Promise<{ ok: boolean; status: number; body: string }> {
     const r = (request ?? {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    const { status, body } = await this.registry.handle(text(r.route), text(r.body), {
-      'x-vesk-timestamp': text(r.timestamp),
-      'x-vesk-signature': text(r.signature),
+    const answer = await this.backend.answer({
+      method: 'POST',
+      path: `/api/mobile/${text(r.route)}`,
+      query: new URLSearchParams(),
+      headers: { 'content-type': 'application/json', 'x-vesk-timestamp': text(r.timestamp), 'x-vesk-signature': text(r.signature) },
+      body: text(r.body),
     });
-    return { ok: status >= 200 && status < 300, status, body: JSON.stringify(body) };
+    if (!answer) throw new Error('The registry connection was lost');
+    const body = answer.raw ? String(answer.raw.data) : answer.body === undefined ? '' : JSON.stringify(answer.body);
+    return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, body };
+  }
+
+  /** The shell's own delivery of a queued payment push, straight to the backend. */
+  private async postPaymentPush(body: string): Promise<{ status: number; body: unknown } | null> {
+    const answer = await this.backend.answer({ method: 'POST', path: '/api/mobile/payment-push', query: new URLSearchParams(), headers: { 'content-type': 'application/json' }, body });
+    return answer ? { status: answer.status, body: answer.body ?? null } : null;
   }
 
   /** A page link without this start's token: most often a tab left open from an earlier start. */
@@ -488,7 +512,8 @@ class DeviceServer {
 
 export async function startSimulatorHost(options: SimulatorHostOptions): Promise<SimulatorHost> {
   mkdirSync(options.dataDir, { recursive: true });
-  const registry = createRegistryStandIn({ file: join(options.dataDir, 'registry.json') });
+  const backend = createServiceBackend({ file: join(options.dataDir, 'services.sqlite') });
+  const services = installBackendModules(backend, { dataDir: options.dataDir, ...(options.chain ? { chain: { rpcUrl: options.chain.rpcUrl } } : {}) });
   const radio = options.radio ?? new RadioHub();
   const cloud = await startCloudStandIn({ apiKey: 'simulator', projectId: 'vesk-simulator' });
   const servers: DeviceServer[] = [];
@@ -497,8 +522,9 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain, options.solana, tokenInfo);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, backend, radio, options.chain, options.solana, tokenInfo);
       server.offerCloudBackup(cloud);
+      server.offerZcash(services.zcash);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -513,6 +539,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
         nfc: server.nfc,
+        push: server.push,
         contacts: server.contacts,
         qrScanner: server.qrScanner,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
@@ -527,12 +554,14 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         solana: server.solana,
         appLinks: server.appLinks,
         share: server.share,
+        zcash: server.zcash,
       });
     }
   } catch (error) {
     await Promise.all(servers.map((s) => s.close()));
     if (!options.radio) radio.close();
     await cloud.close();
+    backend.close();
     throw error;
   }
   const nfc = new NfcField();
@@ -553,7 +582,9 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   }
   return {
     devices,
-    registry,
+    backend,
+    services,
+    registry: services.registry,
     tokenInfo,
     cloud,
     radio,
@@ -568,6 +599,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     close: async () => {
       await cloud.close();
       await Promise.all(servers.map((s) => s.close()));
+      backend.close();
       if (!options.radio) radio.close();
     },
   };

@@ -219,9 +219,11 @@ describe('the controls a payment test leans on', () => {
       await Promise.all([callSolanaGateway('getSlot'), callSolanaGateway('getBlockHeight'), callSolanaGateway('getHealth')]);
       const log = await solana.gateway.requestLog();
       expect(log.map((entry) => entry.method)).toEqual(['getSlot', 'getBlockHeight', 'getHealth']);
-      // Arrival times at the gateway, a few milliseconds of relay either way.
-      expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(215);
-      expect(log[2]!.at - log[1]!.at).toBeGreaterThanOrEqual(215);
+      // Arrival times at the gateway: the relay on a busy machine can shift one by tens of milliseconds
+      // (the exact spacing is the page-clock test's); a gate that did not space them would show none.
+      expect(log[1]!.at - log[0]!.at).toBeGreaterThanOrEqual(150);
+      expect(log[2]!.at - log[1]!.at).toBeGreaterThanOrEqual(150);
+      expect(log[2]!.at - log[0]!.at).toBeGreaterThanOrEqual(400);
     } finally {
       restoreSpacing();
     }
