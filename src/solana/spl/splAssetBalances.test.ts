@@ -5,7 +5,10 @@ import { overrideSettings } from '../../platform/index';
 import { startLocalSolanaGateway, type LocalSolanaGateway } from '../../../simulator/solana/localSolanaGateway';
 import { overrideSolanaGatewaySpacingForTests } from '../gateway/solanaGatewayTransport';
 import { SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, SOLANA_TOKEN_2022_PROGRAM_ADDRESS } from '../tokenPrograms';
-import { loadCanonicalSolanaSplAssetBalances, tokenUnits } from './splAssetBalances';
+import { installWebView } from '../../platform/index';
+import { ManualClock } from '../../../simulator/testing/manualClock';
+import type { SplAssetBalance } from '../solanaStateHolders';
+import { hydrateSolanaSplAssetMetadata, loadCanonicalSolanaSplAssetBalances, refreshSplTokenPrices, tokenUnits } from './splAssetBalances';
 import { CANONICAL_SPL_TOKENS, deriveAssociatedTokenAddress, KNOWN_SPL_TOKEN_MINTS, knownSplTokenSymbol, SOLANA_USDC_MINT, splAssetIdForMint } from './splTokenCatalog';
 
 // The product and second tokens are build settings, read once when the catalog loads.
@@ -18,8 +21,7 @@ const { PRODUCT_MINT, SECOND_MINT } = vi.hoisted(() => {
   return { PRODUCT_MINT: product, SECOND_MINT: second };
 });
 
-let seed = 1;
-const freshKey = () => base58.encode(Uint8Array.from({ length: 32 }, (_, i) => (seed++ * 37 + i * 11 + 5) % 256));
+const freshKey = () => base58.encode(crypto.getRandomValues(new Uint8Array(32)));
 
 let gateway: LocalSolanaGateway;
 const undo: (() => void)[] = [];
@@ -112,5 +114,82 @@ describe('an owner\'s rows', () => {
     expect(rows.some((r) => r.mint === collectible)).toBe(false);
     const batches = (await gateway.requestLog()).filter((e) => e.method === 'getAssetBatch');
     expect(batches).toHaveLength(1);
+  });
+});
+
+describe('prices and hydration', () => {
+  let clock: ManualClock;
+  const row = (mint: string, balance: string, usdPrice: number | null = null): SplAssetBalance => ({
+    assetId: `spl:${mint}`, mint, owner: freshKey(), tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, symbol: 'OLD', name: 'Old', decimals: 6,
+    balance, spendable: balance, spendableBaseUnits: '0', imageUri: null, usdPrice, usdValue: null,
+  });
+
+  beforeAll(() => {
+    // Ahead of every real start the gate has seen, so it never waits on a clock that stands still.
+    clock = new ManualClock(Date.now() + 1_000);
+    undo.push(installWebView(clock.services()));
+  });
+
+  it('asks at most 8 mints, canonical first, two at a time; a failure rests 300 s, a success 60 s', async () => {
+    const mints = Array.from({ length: 9 }, freshKey);
+    // Never asked before, the others go by mint text: the smallest is asked first, and fails.
+    const failMint = [...mints].sort()[0]!;
+    const asked: string[] = [];
+    let running = 0;
+    let most = 0;
+    const readPrice = async (mint: string) => {
+      asked.push(mint);
+      most = Math.max(most, ++running);
+      await new Promise((resolve) => setImmediate(resolve));
+      running -= 1;
+      if (mint === failMint) throw new Error('Token price is unavailable');
+      return 2;
+    };
+    const rows = [...mints.map((mint) => row(mint, '1')), row(SOLANA_USDC_MINT, '1')];
+    const [first, shared] = await Promise.all([refreshSplTokenPrices(rows, readPrice), refreshSplTokenPrices(rows, readPrice)]);
+    expect(shared).toBe(first);
+    expect(asked).toHaveLength(8);
+    expect(asked[0]).toBe(SOLANA_USDC_MINT);
+    expect(most).toBe(2);
+    expect(asked[1]).toBe(failMint);
+    expect(first.size).toBe(7);
+    const neverAsked = mints.filter((mint) => !asked.includes(mint));
+
+    asked.length = 0;
+    await clock.advance(59_000);
+    await refreshSplTokenPrices(rows, readPrice);
+    expect(asked).toEqual(neverAsked);
+    asked.length = 0;
+    await clock.advance(1_000);
+    await refreshSplTokenPrices(rows, readPrice);
+    // A minute after the first round: its successes again, not the two asked a second ago nor the resting one.
+    expect([...asked].sort()).toEqual(mints.filter((mint) => mint !== failMint && !neverAsked.includes(mint)).concat(SOLANA_USDC_MINT).sort());
+    asked.length = 0;
+    await clock.advance(240_000);
+    await refreshSplTokenPrices(rows, readPrice);
+    expect(asked).toContain(failMint);
+  });
+
+  it('prices rows fresh, then from the 120 s cache, then from metadata, then their own; never fails', async () => {
+    const [fresh, cachedMint, metaMint, ownMint] = Array.from({ length: 4 }, freshKey);
+    await gateway.putAsset(metaMint!, { id: metaMint, interface: 'FungibleToken', content: { metadata: { name: 'Meta token', symbol: 'MET' } }, token_info: { price_info: { price_per_token: 0.5 } } });
+    await clock.advance(400_000);
+    await refreshSplTokenPrices([row(cachedMint!, '1')], () => Promise.resolve(3));
+    await clock.advance(61_000);
+    const failing = () => Promise.reject(new Error('Token price is unavailable'));
+    const rows = [row(fresh!, '2'), row(cachedMint!, '2'), row(metaMint!, '2'), row(ownMint!, '2', 7)];
+    const hydrated = await hydrateSolanaSplAssetMetadata(rows, (mint) => (mint === fresh ? Promise.resolve(1.25) : failing()));
+    expect(hydrated.map((r) => [r.usdPrice, r.usdValue])).toEqual([
+      [1.25, 2.5],
+      [3, 6],
+      [0.5, 1],
+      [7, 14],
+    ]);
+    expect(hydrated[2]).toMatchObject({ name: 'Meta token', symbol: 'MET' });
+    expect(hydrated.every((r) => typeof r.imageUri === 'string' && r.imageUri.endsWith(`?mint=${r.mint}`))).toBe(true);
+
+    await gateway.fault('getAssetBatch', { kind: 'status', status: 503 }, 1);
+    await clock.advance(600_000);
+    await expect(hydrateSolanaSplAssetMetadata([row(freshKey(), '1', 4)], failing)).resolves.toMatchObject([{ usdPrice: 4, name: 'Old' }]);
   });
 });

@@ -3,6 +3,8 @@
  * infos that decide what is listed, and the one rule for what may be sent (the associated account's
  * amount, unless it is frozen or a transfer would not move it).
  */
+import { webView } from '../../platform/webView';
+import { getSolanaTokenUsdPrice } from '../../services/prices/marketPrices';
 import { getSolanaFungibleMetadata, type SolanaFungibleMetadata } from '../gateway/solanaTokenMetadata';
 import { getSolanaTokenMintInfos, getSolanaWalletTokenAccounts, type SolanaTokenAccount } from '../gateway/solanaTokenReads';
 import { looksLikeSolanaPublicKey } from '../solanaAddress';
@@ -127,4 +129,81 @@ export async function loadCanonicalSolanaSplAssetBalances(ownerText: string, pre
   }
   const canonicalFirst = (row: ListedSplAssetBalance) => (canonicalSplToken(row.mint) ? 0 : 1);
   return rows.sort((a, b) => canonicalFirst(a) - canonicalFirst(b) || SYMBOL_ORDER.compare(a.symbol, b.symbol));
+}
+
+const PRICE_LOOKUPS_PER_REFRESH = 8;
+const PRICE_WORKERS = 2;
+const PRICE_ATTEMPT_SPACING_MS = 60_000;
+const PRICE_BACKOFF_MS = 300_000;
+const PRICE_CACHE_MS = 120_000;
+
+export interface SplPriceCacheEntry {
+  value: number;
+  at: number;
+}
+
+// Shared by every owner: one refresh at a time for the whole app.
+const lastPriceAttemptAt = new Map<string, number>();
+const priceBackoffUntil = new Map<string, number>();
+const priceCache = new Map<string, SplPriceCacheEntry>();
+let priceRefreshInFlight: Promise<Map<string, number>> | null = null;
+
+export type TokenPriceReader = (mint: string) => Promise<number>;
+
+/** Fresh USD prices for at most 8 of the rows' mints, two lookups at a time; failing mints rest for 300 s. */
+export function refreshSplTokenPrices(rows: readonly SplAssetBalance[], readPrice: TokenPriceReader = getSolanaTokenUsdPrice): Promise<Map<string, number>> {
+  if (priceRefreshInFlight) return priceRefreshInFlight;
+  const run = async (): Promise<Map<string, number>> => {
+    const now = webView().now();
+    const chosen = [...new Set(rows.map((row) => row.mint))]
+      .filter((mint) => (priceBackoffUntil.get(mint) ?? 0) <= now && now - (lastPriceAttemptAt.get(mint) ?? -Infinity) >= PRICE_ATTEMPT_SPACING_MS)
+      .sort((a, b) => (canonicalSplToken(a) ? 0 : 1) - (canonicalSplToken(b) ? 0 : 1) || (lastPriceAttemptAt.get(a) ?? 0) - (lastPriceAttemptAt.get(b) ?? 0) || (a < b ? -1 : a > b ? 1 : 0))
+      .slice(0, PRICE_LOOKUPS_PER_REFRESH);
+    chosen.forEach((mint) => lastPriceAttemptAt.set(mint, now));
+    const prices = new Map<string, number>();
+    let next = 0;
+    const worker = async () => {
+      while (next < chosen.length) {
+        const mint = chosen[next++]!;
+        try {
+          const price = await readPrice(mint);
+          prices.set(mint, price);
+          priceCache.set(mint, { value: price, at: webView().now() });
+          priceBackoffUntil.delete(mint);
+        } catch {
+          priceBackoffUntil.set(mint, webView().now() + PRICE_BACKOFF_MS);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PRICE_WORKERS, chosen.length) }, worker));
+    return prices;
+  };
+  priceRefreshInFlight = run().finally(() => {
+    priceRefreshInFlight = null;
+  });
+  return priceRefreshInFlight;
+}
+
+/** The rows with names, symbols, the logo route, USD price and value refreshed; never fails for metadata or prices. */
+export async function hydrateSolanaSplAssetMetadata<T extends SplAssetBalance>(rows: readonly T[], readPrice: TokenPriceReader = getSolanaTokenUsdPrice): Promise<T[]> {
+  if (rows.length === 0) return [];
+  const [metadata, prices] = await Promise.all([
+    getSolanaFungibleMetadata(rows.map((row) => row.mint)).catch(() => new Map<string, SolanaFungibleMetadata>()),
+    refreshSplTokenPrices(rows, readPrice).catch(() => new Map<string, number>()),
+  ]);
+  const now = webView().now();
+  return rows.map((row) => {
+    const meta = metadata.get(row.mint);
+    const cached = priceCache.get(row.mint);
+    const price = prices.get(row.mint) ?? (cached && now - cached.at < PRICE_CACHE_MS ? cached.value : undefined) ?? meta?.usdPrice ?? row.usdPrice;
+    const balance = Number(row.balance);
+    return {
+      ...row,
+      ...(meta?.name ? { name: meta.name } : {}),
+      ...(meta?.symbol ? { symbol: meta.symbol } : {}),
+      imageUri: splTokenLogoUri(row.mint),
+      usdPrice: price,
+      usdValue: price !== null && Number.isFinite(balance) ? balance * price : row.usdValue,
+    };
+  });
 }
