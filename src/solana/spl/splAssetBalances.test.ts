@@ -158,7 +158,7 @@ describe('prices and hydration', () => {
     asked.length = 0;
     await clock.advance(59_000);
     await refreshSplTokenPrices(rows, readPrice);
-    expect(asked).toEqual(neverAsked);
+    expect([...asked].sort()).toEqual([...neverAsked].sort());
     asked.length = 0;
     await clock.advance(1_000);
     await refreshSplTokenPrices(rows, readPrice);
