@@ -7,6 +7,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain, type LocalArcChain } from '../arc/localArcChain';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { startAsPhone } from './deviceRealm';
+import { joinSharedArcChain } from './sharedArcChain';
 import type { CommittedArcPaymentBundle } from '../../src/wallet_core/arc/signedArcPaymentBundle';
 
 export interface SettlementTestChain {
@@ -15,19 +16,27 @@ export interface SettlementTestChain {
   treasury: Address;
 }
 
-/** A local chain with a fee router whose treasury is a fresh address. */
-export async function startSettlementTestChain(): Promise<SettlementTestChain> {
-  const chain = await startLocalArcChain();
+export interface SettlementTestChainOptions {
+  /** "own" for a file that moves the chain's clock or stops its mining; else the run's shared node. */
+  node?: 'shared' | 'own';
+}
+
+/** A local chain with a fee router of this file's own, whose treasury is a fresh address. */
+export async function startSettlementTestChain({ node = 'shared' }: SettlementTestChainOptions = {}): Promise<SettlementTestChain> {
+  const chain = node === 'own' ? await startLocalArcChain() : await joinSharedArcChain();
   const treasury = newAddress();
   return { chain, treasury, router: await chain.deployFeeRouter(treasury) };
 }
 
 export type SettlementTestPhone = Awaited<ReturnType<typeof startSettlementTestPhone>>;
 
+/** How a phone's app start is made: a fresh module graph in tests; a bench's own process needs none. */
+export type PhoneRealmStart = (store: SqliteVeskStore) => () => void;
+
 /** Starts the app as a phone (fees on or off) and loads the Arc modules of that start. */
-export async function startSettlementTestPhone(setup: SettlementTestChain, fees: boolean) {
+export async function startSettlementTestPhone(setup: SettlementTestChain, fees: boolean, startRealm: PhoneRealmStart = startAsPhone) {
   const store = new SqliteVeskStore();
-  const cleanups = [startAsPhone(store)];
+  const cleanups = [startRealm(store)];
   const platform = await import('../../src/platform/index');
   cleanups.push(
     platform.overrideSettings({
