@@ -121,7 +121,7 @@ async function writeJournal(key: string, entries: readonly NearJournalEntry[]): 
   await VeskStore.setValue({ key, value: JSON.stringify(entries) });
 }
 
-export function loadNearJournal(owner: string, signerId: string): Promise<NearJournalEntry[]> {
+export async function loadNearJournal(owner: string, signerId: string): Promise<NearJournalEntry[]> {
   return readJournal(nearJournalKey(owner, signerId));
 }
 
@@ -215,7 +215,7 @@ async function advanceEntry(entry: NearJournalEntry): Promise<NearJournalEntry> 
   }
 }
 
-export function reconcileNearJournal(owner: string, signerId: string): Promise<NearJournalEntry[]> {
+export async function reconcileNearJournal(owner: string, signerId: string): Promise<NearJournalEntry[]> {
   const key = nearJournalKey(owner, signerId);
   return withNearJournalLock(async () => {
     const entries = await readJournal(key);
