@@ -183,6 +183,69 @@ describe('NEAR payments of a phone against the NEAR node', () => {
     expect(await app.journal.loadNearJournal(owner, ABANDON_ACCOUNT)).toEqual([]);
   });
 
+  it('replaces a transfer stuck in review: the new one on its nonce settles, the stuck one fails "NEAR_NONCE_CONSUMED"', async () => {
+    const app = await funded();
+    const payee = await nearTestKey(26);
+    running.services.near.holdSubmissions(true);
+    const stuck = await app.payment.sendNearPayment(sendRequest(payee.accountId, '1000'));
+    app.clock.advance(600_001);
+    expect((await app.journal.reconcileNearJournal(owner, ABANDON_ACCOUNT))[0]).toMatchObject({ state: 'needs-review' });
+    running.services.near.holdSubmissions(false);
+
+    const review = await app.payment.reviewNearPayment({ ownerArcAddress: owner, signerId: ABANDON_ACCOUNT, receiverId: payee.accountId, amountYocto: '2000' });
+    expect(review.replacesTxHash).toBe(stuck.txHash);
+    const replacement = await app.payment.sendNearPayment(sendRequest(payee.accountId, '2000'));
+    expect(replacement.state).toBe('submitted');
+    running.services.near.advance(2);
+    const entries = await app.journal.reconcileNearJournal(owner, ABANDON_ACCOUNT);
+    expect(entries.map(({ txHash, nonce, state, lastError }) => ({ txHash, nonce, state, lastError }))).toEqual([
+      { txHash: stuck.txHash, nonce: '42', state: 'failed', lastError: 'NEAR_NONCE_CONSUMED' },
+      { txHash: replacement.txHash, nonce: '42', state: 'settled', lastError: undefined },
+    ]);
+    expect(running.services.near.node.transfers(ABANDON_ACCOUNT, 10).map((row) => row.hash)).toEqual([replacement.txHash]);
+    expect(running.services.near.node.balance(payee.accountId)).toBe(2000n);
+  });
+
+  it('fails an open transfer once the same phrase on another phone has spent its nonce', async () => {
+    const first = await funded();
+    const payee = await nearTestKey(27);
+    running.services.near.holdSubmissions(true);
+    const held = await first.payment.sendNearPayment(sendRequest(payee.accountId, '1000'));
+    running.services.near.holdSubmissions(false);
+
+    const otherStore = new SqliteVeskStore(':memory:');
+    await seedStore(otherStore, values);
+    const second = await open(otherStore);
+    await second.adapters.networkWalletAdapters[0]!.initialize(owner, NEAR_TEST_PASSPHRASE, () => {});
+    const elsewhere = await second.payment.sendNearPayment(sendRequest(payee.accountId, '3000'));
+    expect(elsewhere.state).toBe('submitted');
+    running.services.near.advance(2);
+
+    const back = await open();
+    const recovery = await import('../networkRecovery');
+    const identity = await recovery.loadNearPublicIdentity(owner);
+    const [entry] = await recovery.reconcileNearJournal(owner, identity!.accountId);
+    expect(entry).toMatchObject({ txHash: held.txHash, state: 'failed', lastError: 'NEAR_NONCE_CONSUMED' });
+    expect(running.services.near.node.transfers(ABANDON_ACCOUNT, 10).map((row) => row.hash)).toEqual([elsewhere.txHash]);
+    expect(await back.payment.reviewNearPayment({ ownerArcAddress: owner, signerId: ABANDON_ACCOUNT, receiverId: payee.accountId, amountYocto: '1' })).toMatchObject({ amountYocto: '1' });
+    otherStore.close();
+  });
+
+  it('lets the refresh\'s recovery task resubmit a held payment from the stored identity', async () => {
+    await funded();
+    const payee = await nearTestKey(28);
+    running.services.near.holdSubmissions(true);
+    const held = await phone!.payment.sendNearPayment(sendRequest(payee.accountId, '1000'));
+    running.services.near.holdSubmissions(false);
+    await open();
+    const recovery = await import('../networkRecovery');
+    const identity = await recovery.loadNearPublicIdentity(owner);
+    expect(identity?.accountId).toBe(ABANDON_ACCOUNT);
+    const [entry] = await recovery.reconcileNearJournal(owner, identity!.accountId);
+    expect(entry).toMatchObject({ txHash: held.txHash, state: 'submitted', attempts: 2 });
+    expect(running.services.near.node.balance(payee.accountId)).toBe(1000n);
+  });
+
   it('gives a key-only wallet one NEAR account on two phones', async () => {
     const key = `0x${'42'.repeat(32)}` as const;
     const keyOwner = '0x' + (await import('viem/accounts')).privateKeyToAccount(key).address.slice(2).toLowerCase();
