@@ -49,7 +49,7 @@ const host = await startSimulatorHost({
   await arc.stop();
   process.exit(1);
 });
-const demos = await fundDemoWallets(arc);
+const demos = await fundDemoWallets(arc, { near: host.services.near });
 const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) =>
   console.log(`  funded ${address} on ${device.id} with 100 test USDC`),
 );
@@ -68,6 +68,7 @@ console.log('Status views (demo wallets, passphrase "' + DEMO_PASSPHRASE + '"):'
 for (const demo of demos) {
   console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);
   console.log(`  ${''.padEnd(16)} ${demo.address} · ${demo.phrase}`);
+  console.log(`  ${''.padEnd(16)} NEAR ${demo.nearAccountId}`);
 }
 // The control page: fund, radio range, Arc link and NFC touch, on the port before the first device's.
 const control = await startControlPage({ host, chain: arc, port: basePort > 1 ? basePort - 1 : 0 });
