@@ -1,10 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServiceBackend, type RunningServiceBackend } from '../../../simulator/services/serviceBackend';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { failureMessage as codeOf } from '../../../simulator/testing/failureMessage';
 import { nearTestKey } from '../../../simulator/near/nearTestKeys';
 import { keyWalletValues, NEAR_TEST_PASSPHRASE, phraseWalletValues, seedStore, startNearPhone, type NearPhone } from '../../../simulator/testing/nearPhone';
-import { deriveNearIdentity, deriveNearKeySeed, nearSpendableYocto } from './nearPayment';
+import { deriveNearIdentity, deriveNearKeySeed, nearSpendableYocto, signNearTransfer } from './nearPayment';
 
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ABANDON_ACCOUNT = '5510e2b44cae6eb807e3e0e45d579dda058c274abcba15e5cb84636f5d1ee412';
@@ -25,6 +25,33 @@ describe('the NEAR key of a recovery phrase', () => {
     ['nothing', ''],
   ])('refuses %s with "INVALID_VESK_RECOVERY_MNEMONIC"', async (_label, phrase) => {
     expect(await codeOf(deriveNearKeySeed(phrase))).toBe('INVALID_VESK_RECOVERY_MNEMONIC');
+  });
+
+  it('zeroes the BIP-39 seed and the PKCS#8 key it imports, whether signing succeeds or is refused', async () => {
+    const seeds: ArrayBuffer[] = [];
+    const imported: Uint8Array[] = [];
+    const deriveBits = crypto.subtle.deriveBits.bind(crypto.subtle);
+    const importKey = crypto.subtle.importKey.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation(async (...args: Parameters<typeof deriveBits>) => {
+      const bits = await deriveBits(...args);
+      seeds.push(bits);
+      return bits;
+    });
+    vi.spyOn(crypto.subtle, 'importKey').mockImplementation(((format: 'pkcs8', data: Uint8Array<ArrayBuffer>, ...rest: [AlgorithmIdentifier, boolean, KeyUsage[]]) => {
+      if (format === 'pkcs8') imported.push(data);
+      return importKey(format, data, ...rest);
+    }) as typeof crypto.subtle.importKey);
+    try {
+      const { accountId, publicKeyBase58 } = await deriveNearIdentity(ABANDON);
+      const transfer = { signerId: accountId, receiverId: 'shop.near', publicKeyBase58, nonce: '42', blockHashBase58: '11111111111111111111111111111111', amountYocto: '1' };
+      expect((await signNearTransfer(ABANDON, transfer)).signerId).toBe(accountId);
+      expect(await codeOf(signNearTransfer(ABANDON, { ...transfer, signerId: 'f'.repeat(64) }))).toBe('NEAR_SIGNER_IDENTITY_MISMATCH');
+      expect(seeds).toHaveLength(3);
+      expect(imported).toHaveLength(1);
+      for (const buffer of [...seeds.map((seed) => new Uint8Array(seed)), ...imported]) expect(buffer.every((byte) => byte === 0)).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('keeps the storage and fee reserves out of the spendable amount', () => {
