@@ -89,3 +89,12 @@ describe('deriveNetworkRoot on a phone', () => {
     expect(importKey.mock.calls.filter(([format, , algorithm]) => format === 'raw' && algorithm === 'HKDF')).toHaveLength(0);
   });
 });
+
+describe('the BIP-39 seed of the root', () => {
+  it('matches the published seed of "abandon … about" with an empty passphrase', async () => {
+    const { bip39SeedOfPhrase } = await import('./networkRoot');
+    expect(Buffer.from(await bip39SeedOfPhrase(ABANDON)).toString('hex')).toBe(
+      '5eb00bbddcf069084889a8ab9155568165f5c453ccb85e70811aaed6f6da5fc19a5ac40b389cd370d086206dec8aa6c43daea6690f20ad3d8d48b2d2ce9e38e4',
+    );
+  });
+});

@@ -7,7 +7,7 @@
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { privateKeyToAccount } from 'viem/accounts';
-import { concatBytes, utf8Bytes, zeroFill } from '../lib/bytes';
+import { concatBytes, utf8Bytes, zeroFill, type Bytes } from '../lib/bytes';
 import { unlockArcVault } from '../wallet_core/vault/arcVault';
 import { loadSeedVault, readRecoveryPhrase } from '../wallet_core/vault/seedVault';
 
@@ -51,5 +51,20 @@ export async function legacyCompanionMnemonic(privateKey: `0x${string}`, lowerOw
     return entropyToMnemonic(entropy, wordlist);
   } finally {
     zeroFill(keyBytes, entropy);
+  }
+}
+
+/**
+ * The 64-byte BIP-39 seed of a normalised phrase with an empty BIP-39 passphrase, through the
+ * platform's PBKDF2; the caller zeroes it.
+ */
+export async function bip39SeedOfPhrase(normalizedPhrase: string): Promise<Bytes> {
+  const password = utf8Bytes(normalizedPhrase.normalize('NFKD'));
+  try {
+    const key = await crypto.subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+    const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt: utf8Bytes('mnemonic'), iterations: 2048 }, key, 512);
+    return new Uint8Array(bits);
+  } finally {
+    zeroFill(password);
   }
 }

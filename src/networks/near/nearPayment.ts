@@ -7,13 +7,13 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { bytesToHex, concatBytes, utf8Bytes, zeroFill, type Bytes } from '../../lib/bytes';
+import { bytesToHex, concatBytes, zeroFill, type Bytes } from '../../lib/bytes';
 import { signEd25519 } from '../../lib/ed25519';
 import { foldWhiteSpace } from '../../lib/text';
 import { webView } from '../../platform/index';
 import { deriveSlip10Ed25519 } from '../../wallet_core/vault/recoveryRoot';
 import { assertNativePaymentAmount, isValidNearAccountId } from '../catalog';
-import { deriveNetworkRoot } from '../networkRoot';
+import { bip39SeedOfPhrase, deriveNetworkRoot } from '../networkRoot';
 import { buildSignedNearTransfer, decodeNearBase58, encodeNearBase58, NEAR_U64_MAX, type SignedNearTransfer, type UnsignedNearTransfer } from './nearCodec';
 import { getNearAccessKey, getNearAccount, NearRpcError, type NearAccountState } from './nearGateway';
 import { loadNearPublicIdentity } from './nearIdentity';
@@ -70,23 +70,11 @@ export function nearSpendableYocto(account: NearAccountState): string {
   return spendable > 0n ? spendable.toString() : '0';
 }
 
-/** The BIP-39 seed (empty BIP-39 passphrase) through the platform's PBKDF2; the caller zeroes it. */
-async function bip39Seed(normalizedPhrase: string): Promise<Bytes> {
-  const password = utf8Bytes(normalizedPhrase.normalize('NFKD'));
-  try {
-    const key = await crypto.subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
-    const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt: utf8Bytes('mnemonic'), iterations: 2048 }, key, 512);
-    return new Uint8Array(bits);
-  } finally {
-    zeroFill(password);
-  }
-}
-
 /** The 32-byte Ed25519 private seed of the phrase's NEAR account; the caller zeroes it. */
 export async function deriveNearKeySeed(phrase: string): Promise<Bytes> {
   const normalized = typeof phrase === 'string' ? foldWhiteSpace(phrase).toLowerCase() : '';
   if (normalized.split(' ').length !== 12 || !validateMnemonic(normalized, wordlist)) throw new Error('INVALID_VESK_RECOVERY_MNEMONIC');
-  const seed = await bip39Seed(normalized);
+  const seed = await bip39SeedOfPhrase(normalized);
   let chainCode: Uint8Array | undefined;
   try {
     const node = deriveSlip10Ed25519(seed, NEAR_PATH);
