@@ -51,7 +51,7 @@ export async function initializeZcashWallet(owner: string, passphrase: string, o
   try {
     phrase = (await deriveNetworkRoot(walletId, passphrase)).mnemonic;
   } catch (error) {
-    throw new Error(errorMessage(error) === 'NETWORK_ROOT_OWNER_MISMATCH' ? 'ZCASH_WALLET_OWNER_MISMATCH' : 'ZCASH_RECOVERY_ROOT_UNLOCK_FAILED');
+    throw new Error(errorMessage(error) === 'NETWORK_ROOT_OWNER_MISMATCH' ? 'ZCASH_WALLET_OWNER_MISMATCH' : 'ZCASH_RECOVERY_ROOT_UNLOCK_FAILED', { cause: error });
   }
   onProgress('checking-native-sdk');
   const sdk = await requireZcashSdk();
