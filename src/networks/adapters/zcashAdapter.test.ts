@@ -30,7 +30,7 @@ describe('the stalled-scanner rule', () => {
     ['disconnected while behind', { ...behind, syncStatus: 'DISCONNECTED' }, true],
     ['disconnected but fully synced', { syncStatus: 'DISCONNECTED' }, false],
   ] as const)('%s: retry %s', (_label, fields, retry) => {
-    expect(zcashScannerLooksStalled(balance(fields as Partial<ZcashShieldedBalance>))).toBe(retry);
+    expect(zcashScannerLooksStalled(balance(fields))).toBe(retry);
   });
 
   it('keeps a synced disconnected wallet ready; a behind one is unavailable with its scanner problem', () => {
@@ -51,7 +51,7 @@ describe('the Zcash activity rows', () => {
     ['a prepared shielding', [], [entry({ txId: '', state: 'prepared', kind: 'shielding', opaquePaymentId: 'shield-1' })], [{ id: 'zcash-intent:shield-1', status: 'pending', direction: 'self' }]],
     ['a received transaction', [tx({ kind: 'received', state: 'confirmed', confirmations: 12 })], [], [{ id: TX, direction: 'in', status: 'confirmed', confirmations: 12 }]],
   ] as const)('%s', (_label, transactions, entries, expected) => {
-    expect(zcashActivityRows(transactions as ZcashTransaction[], entries as ZcashPendingPayment[])).toMatchObject(expected);
+    expect(zcashActivityRows(transactions as readonly ZcashTransaction[], entries as readonly ZcashPendingPayment[])).toMatchObject(expected);
   });
 
   it('orders newest first, a missing time as 0, ties in history-then-journal order, at most 50', () => {

@@ -48,9 +48,9 @@ describe('the native Zcash session lock', () => {
       ran.push('first');
       return later(20_000, 'first done');
     }));
-    const second = outcome(lock.open(async () => {
+    const second = outcome(lock.open(() => {
       ran.push('second');
-      return 'second done';
+      return Promise.resolve('second done');
     }));
     await vi.advanceTimersByTimeAsync(11_999);
     expect(second.text).toBeNull();
@@ -85,7 +85,7 @@ describe('the native Zcash session lock', () => {
     await vi.advanceTimersByTimeAsync(12_000);
     await locking.done;
     expect(locking.text).toBe('ZCASH_NATIVE_LOCK_FAILED');
-    const next = outcome(lock.open(async () => 'reopened'));
+    const next = outcome(lock.open(() => Promise.resolve('reopened')));
     await vi.advanceTimersByTimeAsync(3_000);
     await next.done;
     expect(next.text).toBe('answered');
@@ -97,8 +97,9 @@ describe('the native Zcash session lock', () => {
     const lock = new ZcashNativeLock(wallet.lockNative);
     let ran = false;
     expect(
-      await failureMessage(lock.open(async () => {
+      await failureMessage(lock.open(() => {
         ran = true;
+        return Promise.resolve();
       })),
     ).toBe('ZCASH_NATIVE_LOCK_FAILED');
     expect(ran).toBe(false);
