@@ -149,7 +149,7 @@ describe('the Zcash wallet of a phone', () => {
       ['an amount with a leading zero', { amountZatoshis: '05000' }, 'NATIVE_PAYMENT_AMOUNT_INVALID'],
     ];
     for (const [label, change, code] of cases) {
-      expect(await failureMessage(app.payments.prepareZcashPayment({ ...request, ...change } as typeof request)), label).toBe(code);
+      expect(await failureMessage(app.payments.prepareZcashPayment({ ...request, ...change })), label).toBe(code);
     }
     const transparent = await app.client.quoteZcashPayment(owner, TRANSPARENT_ONLY, '5000');
     expect(await failureMessage(app.payments.prepareZcashPayment({ ...request, receiver: TRANSPARENT_ONLY, reviewQuote: transparent }))).toBe('ZCASH_SHIELDED_RECEIVER_REQUIRED');
@@ -175,7 +175,7 @@ describe('the Zcash wallet of a phone', () => {
       ['no quote', { quote: null }, 'ZCASH_SHIELD_REVIEW_CHANGED'],
     ];
     for (const [label, change, code] of cases) {
-      expect(await failureMessage(app.payments.prepareZcashShielding({ ...request, ...change } as typeof request)), label).toBe(code);
+      expect(await failureMessage(app.payments.prepareZcashShielding({ ...request, ...change })), label).toBe(code);
     }
     await app.payments.prepareZcashShielding(request);
     await app.payments.broadcastPreparedZcash(owner, request.opaquePaymentId);
