@@ -49,7 +49,7 @@ const host = await startSimulatorHost({
   await arc.stop();
   process.exit(1);
 });
-const demos = await fundDemoWallets(arc, { near: host.services.near });
+const demos = await fundDemoWallets(arc, { near: host.services.near, zcash: host.services.zcash });
 const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) =>
   console.log(`  funded ${address} on ${device.id} with 100 test USDC`),
 );

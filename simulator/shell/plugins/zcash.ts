@@ -80,7 +80,8 @@ function words(seed: Uint8Array, label: string, count: number, alphabet: string)
   return out;
 }
 
-function unifiedAddressOf(seed: Uint8Array): string {
+/** The unified address the simulated wallet of a 64-byte seed shows (not a real unified address). */
+export function unifiedAddressOf(seed: Uint8Array): string {
   return `u1${words(sha256(seed), 'unified', 100, BECH32)}`;
 }
 
