@@ -615,6 +615,15 @@ export function simulatedZcash(options: SimulatedZcashOptions) {
     loseNextAnswer(method: ZcashMethod) {
       lost.add(method);
     },
+    /** The app restarts: the plugin forgets its open wallets and stages; the journal in the phone file stays. */
+    restartPlugin() {
+      open.clear();
+      androidStage = 'LOCKED';
+      androidProblem = null;
+      iosStage = 'idle';
+      initStartedAt = null;
+      stalled = false;
+    },
     /** The wallet's addresses once it was opened in this session. */
     addresses(walletId: string): { unified: string; transparent: string } | null {
       const wallet = open.get(walletId);

@@ -17,6 +17,7 @@ let owner: string;
 let chain: ZcashChain;
 let store: SqliteVeskStore;
 let zcash: SimulatedZcash;
+let pluginStarted = false;
 let restore: RestoreRealm | undefined;
 
 beforeAll(async () => {
@@ -32,17 +33,22 @@ beforeEach(async () => {
 
 afterEach(() => {
   zcash.close();
+  pluginStarted = false;
   restore?.();
   store.close();
 });
 
-/** A fresh app start on the phone, with a fresh plugin process over the same phone file. */
+/** A fresh app start on the phone; a restart also restarts its plugin, which keeps only the phone file. */
 async function startApp() {
-  zcash?.close();
   restore?.();
-  zcash = simulatedZcash({ chain, db: store.db, platform: 'android' });
-  zcash.setProofTime(0);
-  zcash.setStageTime(0);
+  if (!pluginStarted) {
+    pluginStarted = true;
+    zcash = simulatedZcash({ chain, db: store.db, platform: 'android' });
+    zcash.setProofTime(0);
+    zcash.setStageTime(0);
+  } else {
+    zcash.restartPlugin();
+  }
   restore = startAsPhone(store, { plugins: { VeskZcash: zcash.plugin } });
   return {
     adapters: await import('../adapters/index'),
@@ -101,6 +107,8 @@ describe('the Zcash wallet of a phone', () => {
 
     // The app and the plugin restart before any broadcast: the recovery task submits the payment.
     app = await startApp();
+    expect(zcash.addresses(owner)).toBeNull();
+    zcash.setOnline(true);
     await activated(app);
     await app.recovery.reconcileZcashPending(wallet.arcAddress);
     const [submitted] = await app.client.readZcashPaymentJournal(owner);
