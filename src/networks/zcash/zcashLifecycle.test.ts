@@ -109,4 +109,34 @@ describe('the Zcash initialisation', () => {
     await expect(web.reconcileZcashPending(wallet.arcAddress)).resolves.toBeUndefined();
     await expect(web.lockZcashWallet()).resolves.toBeUndefined();
   });
+
+  it('runs the native lock asked during an initialisation after it, and refuses that initialisation', async () => {
+    const calls: string[] = [];
+    const plugin = zcash.plugin as Record<string, unknown>;
+    const recording = Object.fromEntries(
+      Object.entries(plugin)
+        .filter(([, value]) => typeof value === 'function')
+        .map(([name, method]) => [
+          name,
+          async (...args: unknown[]) => {
+            if (name === 'initialize' || name === 'lock') calls.push(`${name} asked`);
+            const answer: unknown = await (method as (...a: unknown[]) => unknown)(...args);
+            if (name === 'initialize' || name === 'lock') calls.push(`${name} answered`);
+            return answer;
+          },
+        ]),
+    );
+    restore?.();
+    restore = startAsPhone(store, { plugins: { VeskZcash: recording } });
+    const { ZcashNativeLock } = await import('./zcashNativeLock');
+    const { zcashWalletAdapter } = await import('../adapters/zcashAdapter');
+    zcash.delay('initialize', 300);
+    const session = new ZcashNativeLock(() => zcashWalletAdapter.lock());
+    const opening = failureMessage(session.open(() => zcashWalletAdapter.initialize(wallet.arcAddress, PASSPHRASE, () => {})));
+    await vi.waitFor(() => expect(calls).toContain('initialize asked'));
+    await session.lock();
+    expect(await opening).toBe('ZCASH_WALLET_CHANGED');
+    expect(calls).toEqual(['lock asked', 'lock answered', 'initialize asked', 'initialize answered', 'lock asked', 'lock answered']);
+    expect(zcash.addresses(wallet.arcAddress.toLowerCase())).toBeNull();
+  });
 });
