@@ -166,7 +166,7 @@ describe('the Zcash wallet of a phone', () => {
     expect(await failureMessage(app.payments.prepareZcashPayment({ ...request, reviewQuote: { ...quote, quoteExpiresAt: quote.quoteExpiresAt } }))).toBe('answered');
   });
 
-  it('shields a transparent deposit into the shielded balance and refuses a changed review', async () => {
+  it('shields a transparent deposit once across a failed broadcast and a restart, and refuses a changed review', async () => {
     const app = await startApp();
     const address = await activated(app);
     const transparent = await app.client.getZcashTransparentReceiver(owner);
@@ -186,9 +186,18 @@ describe('the Zcash wallet of a phone', () => {
       expect(await failureMessage(app.payments.prepareZcashShielding({ ...request, ...change })), label).toBe(code);
     }
     await app.payments.prepareZcashShielding(request);
-    await app.payments.broadcastPreparedZcash(owner, request.opaquePaymentId);
+    zcash.setOnline(false);
+    expect(await failureMessage(app.payments.broadcastPreparedZcash(owner, request.opaquePaymentId))).toBe('ZCASH_BROADCAST_OFFLINE');
+
+    const restarted = await startApp();
+    zcash.setOnline(true);
+    await activated(restarted);
+    await restarted.recovery.reconcileZcashPending(owner);
+    await restarted.payments.broadcastPreparedZcash(owner, request.opaquePaymentId);
     chain.mine(10);
-    const patch = await app.adapters.networkWalletAdapters[1]!.refresh(owner, address);
+    const shieldings = chain.touching([transparent]).filter((tx) => tx.fromAddress === transparent);
+    expect(shieldings).toHaveLength(1);
+    const patch = await restarted.adapters.networkWalletAdapters[1]!.refresh(owner, address);
     expect(patch.amountAtomic).toBe((balance - BigInt(quote.feeZatoshis)).toString());
     expect(patch.activity[0]).toMatchObject({ direction: 'self', status: 'confirmed', confirmations: 10 });
   });
