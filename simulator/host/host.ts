@@ -273,6 +273,7 @@ class DeviceServer {
                 ...this.appLinks.bridge,
                 ...this.share.bridge,
                 registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
+                reportRequest: (r: unknown) => this.bridgeReportRequest(r),
                 getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
               },
               DESKTOP_BRIDGE_METHODS,
@@ -402,6 +403,21 @@ class DeviceServer {
     if (!answer) throw new Error('The registry connection was lost');
     const body = answer.raw ? String(answer.raw.data) : answer.body === undefined ? '' : JSON.stringify(answer.body);
     return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, body };
+  }
+
+  /** The desktop's report upload, straight to the backend's report route. */
+  private async bridgeReportRequest(request: unknown): Promise<{ ok: boolean; status: number }> {
+    const r = (request ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const answer = await this.backend.answer({
+      method: 'POST',
+      path: '/api/mobile/report',
+      query: new URLSearchParams(),
+      headers: { 'content-type': 'application/json', 'x-vesk-timestamp': text(r.timestamp), 'x-vesk-signature': text(r.signature) },
+      body: text(r.body),
+    });
+    if (!answer) return new Promise(() => {});
+    return { ok: answer.status >= 200 && answer.status < 300, status: answer.status };
   }
 
   /** The shell's own delivery of a queued payment push, straight to the backend. */

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { registryRoutes } from '../registry/registryStandIn';
 import { marketStandIn } from './marketStandIn';
 import { paymentPushRoutes } from './paymentPushRoutes';
+import { reportRoutes } from './reportRoutes';
 import type { ServiceBackend } from './serviceBackend';
 
 export interface BackendModuleContext {
@@ -21,6 +22,7 @@ export function installBackendModules(backend: ServiceBackend, context: BackendM
     registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
     market: marketStandIn(backend),
     pushes: paymentPushRoutes(backend, context.chain),
+    reports: reportRoutes(backend),
   };
 }
 

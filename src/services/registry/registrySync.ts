@@ -8,6 +8,7 @@ import { backoffDelay } from '../../lib/backoff';
 import { webView, type TimerHandle } from '../../platform/index';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
 import { getNativePushToken, listenNativePushToken } from '../push/paymentPushQueue';
+import { flushPendingProblemReports } from '../reports/problemReports';
 import { heartbeatInstall, MobileRegistrySyncError, registerInstall } from './signedRegistryCall';
 
 export interface RegistrySyncInputs {
@@ -80,6 +81,8 @@ export function syncRegistryRegistration(inputs: RegistrySyncInputs): () => void
         if (answer !== null) await adopt(answer.username);
         failures = 0;
       }
+      // Reports kept while the service was away go out after each good run.
+      void flushPendingProblemReports(signer).catch(() => undefined);
       schedule(HEARTBEAT_PERIOD_MS);
     } catch (error) {
       if (registered && error instanceof MobileRegistrySyncError && error.status === 404) {
