@@ -32,6 +32,9 @@ test('a payment settled online gives the payee one push notice, listed on the co
   await pay(page, host, 'payer', payee.address, '1');
   await expect.poll(() => host.services.pushes.pushNotices(payee.address).length).toBe(1);
   expect(host.device('payer').push!.queue()).toEqual([]);
+  // The payee's phone registered its push token, so the notice reaches it, once.
+  await expect.poll(() => host.device('payee').push!.notices().map((n) => n.recipient)).toEqual([payee.address]);
+  expect(host.device('payer').push!.notices()).toEqual([]);
   const control = await startControlPage({ host });
   try {
     const listed = await page.context().request.get(control.url).then((r) => r.text());

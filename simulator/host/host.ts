@@ -519,6 +519,14 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     backend.close();
     throw error;
   }
+  // The push service: each notice reaches the phones whose registered install of the payee's wallet holds their token.
+  const stopNotices = services.pushes.onNotice((notice) => {
+    const tokens = new Set(services.registry.installs().filter((i) => i.arcAddress === notice.recipient && i.fcmToken !== null).map((i) => i.fcmToken));
+    for (const server of servers) {
+      const token = server.push?.token();
+      if (server.push && token != null && tokens.has(token)) server.push.receive(notice);
+    }
+  });
   const nfc = new NfcField();
   const nfcPhones = servers.filter((server) => server.nfc);
   for (const server of nfcPhones) {
@@ -551,6 +559,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       return device;
     },
     close: async () => {
+      stopNotices();
       await cloud.close();
       await Promise.all(servers.map((s) => s.close()));
       backend.close();
