@@ -400,7 +400,8 @@ class DeviceServer {
       headers: { 'content-type': 'application/json', 'x-vesk-timestamp': text(r.timestamp), 'x-vesk-signature': text(r.signature) },
       body: text(r.body),
     });
-    if (!answer) throw new Error('The registry connection was lost');
+    // A scripted silence: the bridge call never answers, as a stuck desktop helper would.
+    if (!answer) return new Promise(() => {});
     const body = answer.raw ? String(answer.raw.data) : answer.body === undefined ? '' : JSON.stringify(answer.body);
     return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, body };
   }
