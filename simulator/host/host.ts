@@ -34,6 +34,8 @@ import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
 import { simulatedCloudBackup } from '../shell/plugins/cloudBackup';
+import { simulatedZcash, type SimulatedZcash } from '../shell/plugins/zcash';
+import type { ZcashChain } from '../zcash/zcashChain';
 import { startCloudStandIn, type CloudStandIn } from '../cloud/cloudStandIn';
 import { desktopStoreBackend } from './desktopStore';
 import {
@@ -117,6 +119,8 @@ export interface SimulatedDevice {
   appLinks: ReturnType<typeof simulatedAppLinks>;
   /** Invite shares through "VeskShare", the desktop bridge or the Windows share sheet. */
   share: ReturnType<typeof simulatedShare>;
+  /** The phone's simulated Zcash light wallet ("VeskZcash") over the host's chain (phones only). */
+  zcash: SimulatedZcash | null;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -328,9 +332,20 @@ class DeviceServer {
     this.handlers.VeskCloudBackup = pick(simulatedCloudBackup(cloud, `${this.spec.id}@example.com`).plugin, PHONE_PLUGIN_METHODS.VeskCloudBackup);
   }
 
+  zcash: SimulatedZcash | null = null;
+
+  /** A phone's Zcash light wallet over the host's chain, its journal in the phone's own SQLite file. */
+  offerZcash(chain: ZcashChain): void {
+    if (this.spec.kind !== 'android' && this.spec.kind !== 'ios') return;
+    this.zcash = simulatedZcash({ chain, db: this.store.db, platform: this.spec.kind });
+    this.handlers.VeskZcash = pick(this.zcash.plugin, Object.keys(this.zcash.plugin).filter((m) => m !== 'addListener' && m !== 'removeListener'));
+    this.eventSources.VeskZcash = this.zcash.plugin as unknown as EventSource;
+  }
+
   close(): Promise<void> {
     this.push?.stop();
     for (const client of this.sockets.clients) client.terminate();
+    this.zcash?.close();
     return new Promise((done) => {
       this.server.close(() => {
         this.store.close();
@@ -483,6 +498,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
       const server = new DeviceServer(spec, options.assetsDir, options.dataDir, backend, radio, options.chain);
       server.offerCloudBackup(cloud);
+      server.offerZcash(services.zcash);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -511,6 +527,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         arc: server.arc,
         appLinks: server.appLinks,
         share: server.share,
+        zcash: server.zcash,
       });
     }
   } catch (error) {

@@ -4,7 +4,9 @@
  * stand-in joins with one line here.
  */
 import { join } from 'node:path';
+import { nearGatewayRoutes } from '../near/nearGatewayRoute';
 import { registryRoutes } from '../registry/registryStandIn';
+import { zcashChainModule } from '../zcash/zcashChain';
 import { marketStandIn } from './marketStandIn';
 import { paymentPushRoutes } from './paymentPushRoutes';
 import { reportRoutes } from './reportRoutes';
@@ -23,6 +25,8 @@ export function installBackendModules(backend: ServiceBackend, context: BackendM
     market: marketStandIn(backend),
     pushes: paymentPushRoutes(backend, context.chain),
     reports: reportRoutes(backend),
+    near: nearGatewayRoutes(backend),
+    zcash: zcashChainModule(backend),
   };
 }
 

@@ -34,7 +34,8 @@ export interface BackendAnswer {
 /** What a fault script answers in place of the route: an answer, a cut connection, or no answer at all. */
 export type ScriptedAnswer = BackendAnswer | { drop: true } | { hang: true };
 
-export type BackendHandler = (request: BackendRequest) => BackendAnswer | Promise<BackendAnswer>;
+/** A route answers, or (having done its work) cuts the connection as a lost answer would. */
+export type BackendHandler = (request: BackendRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 export interface BackendRoute {
   /** The name used by the request log and by fault scripts ("register", "network-market", "near"). */
@@ -79,6 +80,8 @@ export interface ServiceBackend {
   /** "Services down": every route answers 503 until set up again. */
   setDown(down: boolean): void;
   readonly down: boolean;
+  /** Runs when the backend closes, before its file does (modules stop their own servers here). */
+  onClose(stop: () => void): void;
   close(): void;
 }
 
@@ -100,6 +103,7 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
   const scripts = new Map<string, ScriptedAnswer[]>();
   const log: LoggedRequest[] = [];
   const hung = new Set<() => void>();
+  const stops: (() => void)[] = [];
   let down = false;
 
   const matches = (route: BackendRoute, path: string) => (route.path.endsWith('/') ? path.startsWith(route.path) : path === route.path);
@@ -187,9 +191,13 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
     get down() {
       return down;
     },
+    onClose(stop) {
+      stops.push(stop);
+    },
     close() {
       for (const end of hung) end();
       hung.clear();
+      for (const stop of stops.splice(0)) stop();
       db.close();
     },
   };
