@@ -48,11 +48,24 @@ async function loop(platform: 'android' | 'ios' = 'android') {
 
 const calls = () => running.backend.requests().map((r) => `${r.route}:${r.outcome}`);
 const tokens = () => running.backend.requests().map((r) => (JSON.parse(r.body) as { fcmToken: string | null }).fcmToken);
-/** Moves the fake clock and lets the requests it starts come back. */
+/**
+ * Moves the fake clock, then waits in real time (the fake clock standing still) until the requests
+ * it started were made and their answers taken in.
+ */
 async function after(ms: number, expected: number) {
   await vi.advanceTimersByTimeAsync(ms);
-  await vi.waitFor(() => expect(running.backend.requests()).toHaveLength(expected));
-  await vi.advanceTimersByTimeAsync(0);
+  const deadline = performance.now() + 5_000;
+  while (running.backend.requests().length < expected && performance.now() < deadline) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  expect(running.backend.requests()).toHaveLength(expected);
+  // The last answer reaches the app a moment after the backend logged its request.
+  const settled = performance.now() + 100;
+  while (performance.now() < settled) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
 }
 
 describe('the registry loop on an Android phone', () => {
