@@ -41,6 +41,7 @@ import {
   type WalletSessionController,
   type WalletSessionOptions,
 } from '../../wallet_core/session/walletSession';
+import { deviceNearby } from '../../nearby/meshRadio';
 import { ArcActivityController } from './arcActivityController';
 import { loadSplAssetCache } from './splAssetCache';
 import {
@@ -130,7 +131,7 @@ const isDesktopBuild = () => getDesktopBridge() !== undefined;
 
 export function createWalletController(options: WalletControllerOptions = {}): WalletController {
   const view = webView();
-  const session = WalletSession(options.session ?? {});
+  const session = WalletSession({ nearby: deviceNearby, ...options.session });
   const solanaWallet = SolanaWalletController();
   const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
   const solanaActivity = SolanaActivityController();

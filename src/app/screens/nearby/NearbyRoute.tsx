@@ -26,6 +26,7 @@ export default function NearbyRoute(props: ScreenProps) {
       nearbyEnabled={wallet.nearbyEnabled}
       meshStarted={wallet.meshStarted}
       meshState={wallet.meshState}
+      bleAvailable={wallet.bleAvailable}
       peers={wallet.peers}
       radioPeers={wallet.radioPeers}
       alias={wallet.alias}

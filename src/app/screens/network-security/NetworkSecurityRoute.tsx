@@ -12,6 +12,7 @@ export default function NetworkSecurityRoute(props: ScreenProps) {
     <NetworkSecurityScreen
       nearbyEnabled={wallet.nearbyEnabled}
       meshStarted={wallet.meshStarted}
+      bleAvailable={wallet.bleAvailable}
       bleDiagnostics={wallet.bleDiagnostics}
       solanaAddress={wallet.solana.address}
       toggleBusy={state.nearbyToggleBusy}
