@@ -29,6 +29,8 @@ test('a payment settled online gives the payee one push notice, listed on the co
   const { host, setup } = road;
   const payee = await fundedPhone(browser, host, setup.chain, 'payee', { username: 'push_payee', usdc: 0n });
   const { page } = await fundedPhone(browser, host, setup.chain, 'payer', { username: 'push_payer' });
+  // The payee's phone has handed its push token to the registry.
+  await expect.poll(() => host.services.registry.installs().some((i) => i.arcAddress === payee.address && i.fcmToken !== null), { timeout: 20_000 }).toBe(true);
   await pay(page, host, 'payer', payee.address, '1');
   await expect.poll(() => host.services.pushes.pushNotices(payee.address).length).toBe(1);
   expect(host.device('payer').push!.queue()).toEqual([]);
