@@ -33,7 +33,8 @@ test('a payment settled online gives the payee one push notice, listed on the co
   await expect.poll(() => host.services.registry.installs().some((i) => i.arcAddress === payee.address && i.fcmToken !== null), { timeout: 20_000 }).toBe(true);
   await pay(page, host, 'payer', payee.address, '1');
   await expect.poll(() => host.services.pushes.pushNotices(payee.address).length).toBe(1);
-  expect(host.device('payer').push!.queue()).toEqual([]);
+  // The page clears the shell's copy once the backend took it.
+  await expect.poll(() => host.device('payer').push!.queue()).toEqual([]);
   // The payee's phone registered its push token, so the notice reaches it, once.
   await expect.poll(() => host.device('payee').push!.notices().map((n) => n.recipient)).toEqual([payee.address]);
   expect(host.device('payer').push!.notices()).toEqual([]);
