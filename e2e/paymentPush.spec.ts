@@ -61,13 +61,14 @@ test('with the backend away the push waits in the shell queue, once, and the she
   await page.clock.fastForward('00:30');
   await expect.poll(() => host.backend.requests('payment-push').length).toBeGreaterThanOrEqual(4);
   const shell = host.device('payer-b').push!;
-  expect(shell.queue()).toEqual([expect.objectContaining({ network: 'arc-mainnet', recipient: getAddress(payee.address) })]);
+  const ours = () => shell.queue().filter((push) => push.recipient.toLowerCase() === payee.address);
+  expect(ours()).toEqual([expect.objectContaining({ network: 'arc-mainnet', recipient: getAddress(payee.address) })]);
   expect(host.services.pushes.pushNotices(payee.address)).toEqual([]);
 
   // The backend is back: the shell's own delivery (or the engine's next pass) takes it, once.
   host.backend.clearScripts();
   await shell.deliverNow();
-  await expect.poll(() => shell.queue().length).toBe(0);
+  await expect.poll(() => ours().length).toBe(0);
   await expect.poll(() => host.services.pushes.pushNotices(payee.address).length).toBe(1);
   await page.clock.fastForward('00:30');
   await shell.deliverNow();

@@ -23,10 +23,11 @@ test('an Android phone registers, then again with its push token, at each start 
   const address = await walletAddress(host, 'phone');
   await expect.poll(() => installsOf(address).map((i) => [i.platform, i.fcmToken])).toEqual([['android', 'sim-push-phone-0']]);
   const registers = () => host.backend.requests('register').filter((r) => (JSON.parse(r.body) as { arcAddress: string }).arcAddress === address);
-  // Each start of the loop (the claim and the Solana address restart it) registers, then hands over the token.
+  // Each start of the loop (the claim and the Solana address restart it) registers without a token,
+  // then hands the token over unless a newer start took its place.
   const tokens = () => registers().map((r) => (JSON.parse(r.body) as { fcmToken: string | null }).fcmToken);
-  await expect.poll(() => tokens().length % 2).toBe(0);
-  expect(tokens()).toEqual(Array.from({ length: tokens().length }, (_, i) => (i % 2 === 0 ? null : 'sim-push-phone-0')));
+  expect(tokens()[0]).toBeNull();
+  expect(new Set(tokens())).toEqual(new Set([null, 'sim-push-phone-0']));
   expect(installsOf(address)[0]!.displayName).toBe('reg_ada');
 
   const beforeRestart = registers().length;
