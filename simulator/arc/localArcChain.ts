@@ -24,6 +24,7 @@ import {
   type TestClient,
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { stopperOf } from '../childProcesses';
 import { compileArcContracts } from './arcContracts';
 
 export const LOCAL_ARC_CHAIN_ID = 5042;
@@ -167,16 +168,7 @@ function startAnvil(): Promise<AnvilProcess> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const pid = child.pid;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stopOnExit = (): void => {
-    if (child.exitCode == null) child.kill('SIGTERM');
-  };
-  process.once('exit', stopOnExit);
-  const stop = async (): Promise<void> => {
-    process.off('exit', stopOnExit);
-    if (pid != null && child.exitCode == null && child.signalCode == null) process.kill(pid, 'SIGTERM');
-    await exited;
-  };
+  const stop = stopperOf(child);
 
   return new Promise((resolve, reject) => {
     let output = '';
