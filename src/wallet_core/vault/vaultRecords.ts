@@ -4,7 +4,7 @@
  * record one accepts the others accept too. Nothing here reads the store.
  */
 import { base64ToBytes, zeroFill, type Bytes } from '../../lib/bytes';
-import { isSolanaAddress } from '../../solana/solanaAddress';
+import { isSolanaAddress } from './solanaAddress';
 import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
 import { isAcceptedVaultIterations, type VaultCiphertext } from './vaultCipher';
 
