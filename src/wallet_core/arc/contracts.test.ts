@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
 import { authorizationArgs, signTestAuthorization } from '../../../simulator/arc/testAuthorizations';
 import { overrideSettings } from '../../platform/settings';
-import { arcPublicClient, createArcWalletClient, getActiveNetwork } from './activeNetwork';
+import { getActiveNetwork } from './activeNetwork';
+import { arcPublicClient, createArcWalletClient } from './arcClient';
 import { arcAuthorizationDomain, arcFeeRouterAbi, arcUsdcAbi } from './contracts';
 
 // Arc pays gas from the same USDC balance the token shows; anvil keeps the native balance apart. Here

@@ -10,7 +10,7 @@ import { backoffDelay } from '../../lib/backoff';
 import { errorMessage } from '../../lib/errors';
 import { webView } from '../../platform/index';
 import { requestRemotePaymentPush } from '../../services/push/remotePaymentPush';
-import { arcPublicClient } from '../arc/activeNetwork';
+import { arcPublicClient } from '../arc/arcClient';
 import {
   checkAuthorizationExpiry,
   getArcTransactionStatus,
