@@ -2,8 +2,8 @@
  * The page root: the one component the entry renders. It draws the App and, above it, the nearby
  * permission recovery sheet, and owns the page-wide duties that do not depend on the wallet: the
  * live-update ready signal, the recorder of unhandled errors, the desktop push flush and the
- * permission-health loop that starts the nearby transport. The App is its child, so the App's own
- * start-up work runs first.
+ * permission-health loop that starts the nearby transport. The App's own start-up work runs in the
+ * App runtime, made before the first render, so it starts first.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isNativePlatform, signalLiveUpdateReady, webView, type WebViewServices } from '../../platform/index';
@@ -20,6 +20,9 @@ import {
   type PermissionHealthLoop,
 } from './permissionHealth';
 import { PermissionRecoverySheet } from './PermissionRecoverySheet';
+import { createAppRuntime, type AppRuntime } from '../runtime/appRuntime';
+import { readAppPlatform } from '../runtime/appPlatform';
+import { createAppState } from '../state/appState';
 import { VeskApp } from './veskApp';
 import './pageRoot.css';
 
@@ -53,7 +56,16 @@ function listenForErrors(view: WebViewServices): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-export function PageRoot() {
+/** The App runtime for this page: made once, before the first render. */
+export function startAppRuntime(): AppRuntime {
+  return createAppRuntime(readAppPlatform(), createAppState());
+}
+
+export interface PageRootProps {
+  runtime: AppRuntime;
+}
+
+export function PageRoot({ runtime }: PageRootProps) {
   // Fixed for the page's life: a phone shell, or a transport the radio reports.
   const [nearbyCapable] = useState(() => isNativePlatform() || bleTransportAvailable());
   const [health, setHealth] = useState<BlePermissionHealth | null>(null);
@@ -113,7 +125,7 @@ export function PageRoot() {
 
   return (
     <>
-      <VeskApp />
+      <VeskApp runtime={runtime} />
       {nearbyCapable && recoverySheetShown(health, sheetDismissed) && (
         <PermissionRecoverySheet health={health} busy={stepBusy} onPrimary={resolvePermissionStep} onDismiss={() => setSheetDismissed(true)} />
       )}

@@ -3,7 +3,7 @@
  * else the swap screen in its place (the App's effect polls the swap's settlement while it shows).
  */
 import { createElement } from 'react';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { screenComponent } from '../../shell/screens';
 import { useAppSlice } from '../../state/useAppState';
 import { SwapSuccessScreen, type SwapQuoteView, type SwapResultView } from './SwapSuccessScreen';
@@ -39,14 +39,15 @@ export function swapScopeKey(evmAddress: string | null | undefined, solanaAddres
   return `${evmAddress?.toLowerCase() ?? ''}|${solanaAddress ?? ''}`;
 }
 
-export default function SwapSuccessRoute(props: ScreenProps) {
-  const { wallet, store, navigation } = props;
+export default function SwapSuccessRoute() {
+  const { store, navigation } = useAppServices();
+  const wallet = useWallet();
   const editor = useAppSlice(store, 'swapEditor');
   const quote = swapQuoteView(editor.quote);
   const result = swapResultView(editor.result);
   const scopeMatches = editor.scope !== null && editor.scope === swapScopeKey(wallet.account?.address, wallet.solana.address);
   const showing = scopeMatches && quote !== null && result !== null;
-  if (!showing) return createElement(screenComponent('swap'), props);
+  if (!showing) return createElement(screenComponent('swap'));
   const row = wallet.activityPayments.find((entry) => entry.id === result.swapId && entry.route === 'solana-swap') ?? null;
   return (
     <SwapSuccessScreen
