@@ -136,6 +136,8 @@ export function createAppRuntime(platform: AppPlatform, store: AppStateStore, op
     },
     resetSwapEditor: () => store.resetSwapEditor(null),
     refreshAllSources: () => [wallet.getSnapshot()?.refreshAll() ?? Promise.resolve(), networkWallets.getSnapshot().refreshAll()],
+    // The 12 words of a new wallet stay on screen until words 3, 7 and 11 are typed back.
+    holdsScreen: (screen) => screen === 'recovery-phrase' && wallet.getSnapshot()?.account != null && store.getSnapshot().recoveryPhrase.phrase !== '',
   });
 
   const sources = (made: RuntimeWork): WalletSources => ({ controller: made.controller, store, navigation, networkWallets: networkWallets.getSnapshot });

@@ -77,6 +77,11 @@ export interface NavigationOptions {
   resetSwapEditor?: () => void;
   /** The full refreshes `refreshAllWallets` waits for, read at the moment of use. */
   refreshAllSources?: () => Promise<unknown>[];
+  /**
+   * Whether the shown screen must be kept: while it answers true, every way out of it (a screen,
+   * a tab, back, the page history) stays on it. Only a reset leaves.
+   */
+  holdsScreen?: (screen: ScreenId) => boolean;
 }
 
 export interface NavigationSnapshot {
@@ -122,10 +127,14 @@ export function createNavigation(options: NavigationOptions): Navigation {
     }
     for (const listener of [...listeners]) listener();
   };
-  const show = (screen: ScreenId) => publish(screen, snapshot.backStack);
+  const held = () => options.holdsScreen?.(snapshot.screen) === true;
+  const show = (screen: ScreenId) => {
+    if (screen !== snapshot.screen && held()) return;
+    publish(screen, snapshot.backStack);
+  };
 
   const navigateTo = (screen: ScreenId) => {
-    if (screen === snapshot.screen) return;
+    if (screen === snapshot.screen || held()) return;
     const backStack = [...snapshot.backStack, snapshot.screen].slice(-STACK_LIMIT);
     options.history.pushState({ veskScreen: screen }, '', options.currentUrl?.() ?? null);
     publish(screen, backStack);
@@ -136,10 +145,12 @@ export function createNavigation(options: NavigationOptions): Navigation {
   return {
     navigateTo,
     goBack(fallback = 'home') {
+      if (held()) return;
       if (snapshot.backStack.length > 0) options.history.back();
       else show(fallback);
     },
     selectTab(tab) {
+      if (tab !== snapshot.screen && held()) return;
       if (tab !== 'nearby') options.clearNearbyContext?.();
       if (tab === 'home' || tab === 'activity') options.refreshForTab?.();
       navigateTo(tab);
@@ -171,6 +182,11 @@ export function createNavigation(options: NavigationOptions): Navigation {
       options.history.replaceState({ ...base, veskScreen: snapshot.screen }, '', options.currentUrl?.() ?? null);
       // Back and forward both land here: either way the stack's top is shown, never the screen left.
       const unbind = options.onPopState(() => {
+        if (held()) {
+          // The page history moved already; an entry for the kept screen puts it back in step.
+          options.history.pushState({ veskScreen: snapshot.screen }, '', options.currentUrl?.() ?? null);
+          return;
+        }
         const backStack = snapshot.backStack.slice(0, -1);
         publish(snapshot.backStack.at(-1) ?? 'home', backStack);
       });
