@@ -19,7 +19,7 @@ export interface AppPlatform {
   view: WebViewServices;
 }
 
-export function platformLabelOf(name: string): PhonePlatformLabel {
+function platformLabelOf(name: string): PhonePlatformLabel {
   return name === 'ios' || name === 'android' ? name : 'web';
 }
 

@@ -20,7 +20,7 @@ import type { AppServices, ReplacementHandlers } from './appServices';
 import type { RuntimeBase, RuntimeWork, WalletSources } from './runtimeWork';
 
 /** The splash stays at least this long after the App starts. */
-export const SPLASH_MS = 760;
+const SPLASH_MS = 760;
 
 const NOT_READY = 'Vesk is still starting. Try again in a moment.';
 const notReady = () => Promise.reject(new Error(NOT_READY));

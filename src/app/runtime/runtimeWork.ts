@@ -73,7 +73,7 @@ export interface RuntimeWork {
   stop(): void;
 }
 
-export function authFlowInputs(sources: WalletSources): AuthFlowInputs {
+function authFlowInputs(sources: WalletSources): AuthFlowInputs {
   return {
     store: sources.store,
     wallet: () => sources.controller.getSnapshot(),
@@ -88,7 +88,7 @@ export function authFlowInputs(sources: WalletSources): AuthFlowInputs {
   };
 }
 
-export function sendFlowInputs(sources: WalletSources, nfc: ExternalStore<NfcTapApi>): SendFlowInputs {
+function sendFlowInputs(sources: WalletSources, nfc: ExternalStore<NfcTapApi>): SendFlowInputs {
   return {
     subscribeNfc: nfc.subscribe,
     store: sources.store,

@@ -4,6 +4,8 @@
  * `veskScreen` so the browser's back action has something to step over. Framework-free: history,
  * frame clock and the App's hooks come in as options.
  */
+import { createStateHolder } from '../../lib/stateHolder';
+
 export const SCREEN_IDS = [
   'home',
   'asset-detail',
@@ -110,9 +112,9 @@ export interface Navigation {
 }
 
 export function createNavigation(options: NavigationOptions): Navigation {
-  let snapshot: NavigationSnapshot = { screen: 'home', backStack: [], highlightedTab: 'home' };
+  const holder = createStateHolder<NavigationSnapshot>({ screen: 'home', backStack: [], highlightedTab: 'home' });
+  let snapshot = holder.getSnapshot();
   let pendingScroll: number | null = null;
-  const listeners = new Set<() => void>();
 
   const publish = (screen: ScreenId, backStack: readonly ScreenId[]) => {
     const changed = screen !== snapshot.screen;
@@ -125,7 +127,7 @@ export function createNavigation(options: NavigationOptions): Navigation {
         options.scrollToTop?.();
       });
     }
-    for (const listener of [...listeners]) listener();
+    holder.set(snapshot);
   };
   const held = () => options.holdsScreen?.(snapshot.screen) === true;
   const show = (screen: ScreenId) => {
@@ -171,11 +173,8 @@ export function createNavigation(options: NavigationOptions): Navigation {
     get highlightedTab() {
       return snapshot.highlightedTab;
     },
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: holder.getSnapshot,
+    subscribe: holder.subscribe,
     mount() {
       const existing = options.history.state;
       const base = existing != null && typeof existing === 'object' ? existing : {};

@@ -6,14 +6,13 @@
  * App runtime, made before the first render, so it starts first.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isNativePlatform, signalLiveUpdateReady, webView, type WebViewServices } from '../../platform/index';
+import { isNativePlatform, signalLiveUpdateReady, VESK_EVENTS, webView, type WebViewServices } from '../../platform/index';
 import type { BlePermissionHealth } from '../../platform/plugins/veskBle';
 import { bleTransportAvailable, VeskBle } from '../../nearby/veskBle';
 import { flushPendingDesktopRemotePaymentPushes } from '../../services/push/desktopPushQueue';
 import { desktopVeskStoreAvailable } from '../../wallet_core/store/veskStore';
 import { recordNonfatal } from './nonfatalRecorder';
 import {
-  PERMISSION_RECOVERY_REQUESTED_EVENT,
   recoverySheetShown,
   requestForStep,
   startPermissionHealthLoop,
@@ -26,7 +25,6 @@ import { createAppState } from '../state/appState';
 import { VeskApp } from './veskApp';
 import './pageRoot.css';
 
-const LEDGER_CHANGED_EVENT = 'vesk:ledger-changed';
 const DESKTOP_FLUSH_PERIOD_MS = 30_000;
 const LEDGER_ANNOUNCE_DEBOUNCE_MS = 24;
 const RECHECK_DELAYS_MS = [300, 900, 1_600];
@@ -36,7 +34,7 @@ function startDesktopPushFlush(view: WebViewServices): () => void {
   const flush = () => void flushPendingDesktopRemotePaymentPushes().catch(() => 0);
   flush();
   const interval = view.setInterval(flush, DESKTOP_FLUSH_PERIOD_MS);
-  const stops = ['online', 'focus', LEDGER_CHANGED_EVENT].map((type) => view.addWindowListener(type, flush));
+  const stops = (['online', 'focus', VESK_EVENTS.ledgerChanged] as const).map((type) => view.addWindowListener(type, flush));
   return () => {
     view.clearInterval(interval);
     for (const stop of stops) stop();
@@ -90,12 +88,12 @@ export function PageRoot({ runtime }: PageRootProps) {
     let announce: ReturnType<WebViewServices['setTimeout']> | undefined;
     const announceLedgerChanged = () => {
       view.clearTimeout(announce);
-      announce = view.setTimeout(() => view.dispatchWindowEvent(LEDGER_CHANGED_EVENT), LEDGER_ANNOUNCE_DEBOUNCE_MS);
+      announce = view.setTimeout(() => view.dispatchWindowEvent(VESK_EVENTS.ledgerChanged), LEDGER_ANNOUNCE_DEBOUNCE_MS);
     };
     const stops = [
       view.addWindowListener('focus', announceLedgerChanged),
       view.onVisibilityChange((visible) => visible && announceLedgerChanged()),
-      view.addWindowListener(PERMISSION_RECOVERY_REQUESTED_EVENT, () => {
+      view.addWindowListener(VESK_EVENTS.permissionRecoveryRequested, () => {
         setSheetDismissed(false);
         void healthLoop.recheck();
       }),

@@ -8,6 +8,7 @@
  * account (`clearForAccountChange`) and a lock (`clearSecrets`, which empties the passphrases,
  * the 12 words and every typed key or backup secret).
  */
+import { createStateHolder } from '../../lib/stateHolder';
 import { initialActivitySelection, type ActivitySelectionSlices } from './activitySelection';
 import { initialChat, type ChatSlices } from './chat';
 import { clearLockedStageSecrets, initialLockedStage, type LockedStageSlices } from './lockedStage';
@@ -69,28 +70,19 @@ export interface AppStateStore {
 }
 
 export function createAppState(initial: AppState = initialAppState()): AppStateStore {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  const publish = (next: AppState) => {
-    if (next === state) return;
-    state = next;
-    for (const listener of [...listeners]) listener();
-  };
-  const apply = (change: (s: AppState) => Partial<AppState>) => publish({ ...state, ...change(state) });
+  const holder = createStateHolder(initial);
+  const apply = (change: (s: AppState) => Partial<AppState>) => holder.set((state) => ({ ...state, ...change(state) }));
   return {
-    getSnapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: holder.getSnapshot,
+    subscribe: holder.subscribe,
     set(key, value) {
-      if (Object.is(state[key], value)) return;
-      publish({ ...state, [key]: value });
+      if (Object.is(holder.getSnapshot()[key], value)) return;
+      holder.set((state) => ({ ...state, [key]: value }));
     },
     patch(key, fields) {
-      const current = state[key] as object;
+      const current = holder.getSnapshot()[key] as object;
       const changed = Object.entries(fields).some(([field, value]) => !Object.is((current as Record<string, unknown>)[field], value));
-      if (changed) publish({ ...state, [key]: { ...current, ...fields } });
+      if (changed) holder.set((state) => ({ ...state, [key]: { ...current, ...fields } }));
     },
     clearForAccountChange: () => apply(forAccountChange),
     clearSecrets: () => apply(forLock),

@@ -11,7 +11,8 @@
  * snapshot is rebuilt only when a source published, so it stays the same object between changes,
  * as `useSyncExternalStore` needs.
  */
-import { getDesktopBridge, webView } from '../../platform/index';
+import { createStateHolder } from '../../lib/stateHolder';
+import { getDesktopBridge, VESK_EVENTS, webView } from '../../platform/index';
 import type { PeerIdentity } from '../../nearby/peerIdentities';
 import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/tokenLogoProxy';
 import {
@@ -51,12 +52,9 @@ import {
 import { createFullRefresh } from './walletLoops/fullRefresh';
 import type { LoopContext } from './walletLoops/loopContext';
 import { createSavedPortfolio } from './walletLoops/savedPortfolio';
-import { createSolDeliveryLoop, REFRESH_ALL_EVENT } from './walletLoops/solDeliveryLoop';
+import { createSolDeliveryLoop } from './walletLoops/solDeliveryLoop';
 import { createSolPriceLoop } from './walletLoops/solPriceLoop';
 
-const REFRESH_COMPLETE_EVENT = 'vesk:refresh-complete';
-const LEDGER_CHANGED_EVENT = 'vesk:ledger-changed';
-const ARC_EXTERNAL_ACTIVITY_CHANGED_EVENT = 'vesk:arc-external-activity-changed';
 
 export interface WalletApi extends Omit<WalletSessionApi, 'pendingIncoming' | 'identityFor'> {
   /** The session's ledger merged with the stored ledger. */
@@ -115,7 +113,6 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const settlement = SolanaSettlementController();
   const offlinePreparation = SolanaOfflinePreparationController();
   const arcActivity = ArcActivityController();
-  const listeners = new Set<() => void>();
   const tokenLogoBase = options.tokenLogoBase ?? VESK_TOKEN_LOGO_PROXY_BASE;
 
   let disposed = false;
@@ -123,7 +120,6 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   let storedLedger: PaymentEntry[] = [];
   let lockedDesktopSolana: { vault: string; address: string | null } | null = null;
   let refreshingAll = false;
-  let snapshot: WalletApi;
   let syncing = false;
   let syncAgain = false;
   let lastProfile = '';
@@ -233,7 +229,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     } finally {
       syncing = false;
     }
-    for (const listener of [...listeners]) listener();
+    holder.set(snapshot);
   }
 
   function feedHolders(): void {
@@ -355,17 +351,17 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     if (disposed) return () => {};
     started = true;
     const stops = [
-      view.addWindowListener(REFRESH_ALL_EVENT, () => {
+      view.addWindowListener(VESK_EVENTS.refreshAll, () => {
         refreshAll()
           .catch(() => {})
           .finally(() => {
-            if (!disposed) view.dispatchWindowEvent(REFRESH_COMPLETE_EVENT, { completedAt: view.now() });
+            if (!disposed) view.dispatchWindowEvent(VESK_EVENTS.refreshComplete, { completedAt: view.now() });
           });
       }),
-      view.addWindowListener(LEDGER_CHANGED_EVENT, () => void reloadLedger()),
+      view.addWindowListener(VESK_EVENTS.ledgerChanged, () => void reloadLedger()),
       view.addWindowListener('focus', () => void reloadLedger()),
       view.onVisibilityChange((visible) => visible && void reloadLedger()),
-      view.addWindowListener(ARC_EXTERNAL_ACTIVITY_CHANGED_EVENT, () => {
+      view.addWindowListener(VESK_EVENTS.arcExternalActivityChanged, () => {
         api()
           .refreshAllNow()
           .catch(() => {});
@@ -380,17 +376,15 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     };
   }
 
+  let snapshot = buildSnapshot();
+  const holder = createStateHolder(snapshot);
   const sources = [session, solanaWallet, splAssets, solanaActivity, settlement, offlinePreparation, arcActivity];
   const unsubscribes = sources.map((source) => source.subscribe(sync));
-  snapshot = buildSnapshot();
   sync();
 
   return {
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: holder.getSnapshot,
+    subscribe: holder.subscribe,
     start,
     session,
     dispose() {
@@ -400,7 +394,6 @@ export function createWalletController(options: WalletControllerOptions = {}): W
       for (const unsubscribe of unsubscribes) unsubscribe();
       for (const holder of [solanaWallet, splAssets, solanaActivity, settlement, offlinePreparation, arcActivity]) holder.dispose();
       session.dispose();
-      listeners.clear();
     },
   };
 }

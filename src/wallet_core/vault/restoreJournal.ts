@@ -9,7 +9,8 @@ import { webView } from '../../platform/index';
 import { SolanaPaymentDocuments } from '../../solana/solanaPaymentDocuments';
 import { VeskStore } from '../store/veskStore';
 import { readStoredText, requireStoreReady } from './storeCheck';
-import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
+import { isRecord } from '../../lib/isRecord';
+import { isEvmAddressText, isSolanaAddressText } from './vaultAddresses';
 import { withWalletMutation } from './walletMutationLock';
 import { validateArcVault, validateSeedVault, validateSolanaVaultSnapshot } from './vaultRecords';
 

@@ -5,7 +5,8 @@
  */
 import { base58 } from '@scure/base';
 import { base64ToBytes, zeroFill, type Bytes } from '../../lib/bytes';
-import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
+import { isRecord } from '../../lib/isRecord';
+import { isEvmAddressText, isSolanaAddressText } from './vaultAddresses';
 import { isAcceptedVaultIterations, type VaultCiphertext } from './vaultCipher';
 
 const LEGACY_ITERATIONS = 210_000;

@@ -1,5 +1,5 @@
 /** What each of the wallet controller's loops is given: the clock and events, the live session, and the controller's republish. */
-import type { WebViewServices } from '../../../platform/index';
+import type { WebViewServices, WindowEventName } from '../../../platform/index';
 import type { WalletSessionApi } from '../../../wallet_core/session/walletSession';
 
 export interface LoopContext {
@@ -20,7 +20,7 @@ export interface KeyedLoop<K> {
 }
 
 /** Starts `interval` and the window listeners; answers the stop of all of them. */
-export function startWakeups(view: WebViewServices, run: () => void, periodMs: number, events: readonly string[], onVisible = false): () => void {
+export function startWakeups(view: WebViewServices, run: () => void, periodMs: number, events: readonly WindowEventName[], onVisible = false): () => void {
   const interval = view.setInterval(run, periodMs);
   const stops = events.map((type) => view.addWindowListener(type, run));
   if (onVisible) stops.push(view.onVisibilityChange((visible) => visible && run()));

@@ -3,14 +3,13 @@
  * deliveries at once, every 12 s, on "online", focus, "vesk:native-nearby", "vesk:refresh-all"
  * and when the page becomes visible, only while the page is visible and no pass is running.
  */
+import { VESK_EVENTS } from '../../../platform/index';
 import { retryPendingSolDeliveries } from '../../../solana/solanaPayments';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { startWakeups, type KeyedLoop, type LoopContext } from './loopContext';
 
 const SOL_DELIVERY_PERIOD_MS = 12_000;
-export const NATIVE_NEARBY_EVENT = 'vesk:native-nearby';
-export const REFRESH_ALL_EVENT = 'vesk:refresh-all';
 
 /** The transport of the verified peer that holds both addresses, for a delivery to reach it. */
 export function recipientTransportId(peers: readonly MeshPeer[], evmAddress: string, solana: string): string | null {
@@ -59,7 +58,7 @@ export function createSolDeliveryLoop(ctx: LoopContext): SolDeliveryLoop {
             running = false;
           });
       };
-      loop = { key: account, stop: startWakeups(ctx.view, pass, SOL_DELIVERY_PERIOD_MS, ['online', 'focus', NATIVE_NEARBY_EVENT, REFRESH_ALL_EVENT], true) };
+      loop = { key: account, stop: startWakeups(ctx.view, pass, SOL_DELIVERY_PERIOD_MS, ['online', 'focus', VESK_EVENTS.nativeNearby, VESK_EVENTS.refreshAll], true) };
       pass();
     },
     retryAll: (account) => retryPendingSolDeliveries({ primaryAccount: account, forceAll: true, resolveRecipientTransportId }),
