@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventSource } from './hostListeners';
+import { collectRequestBody } from './requestBody';
 
 export const ARC_PROXY_PATH = '/arc';
 /** The host target whose "change" event tells the page its link went or came back. */
@@ -67,19 +68,12 @@ export class ArcSwitch {
       req.socket.destroy();
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) req.destroy();
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
+    collectRequestBody(req, MAX_BODY_BYTES, (body) => {
       if (!this.online) {
         req.socket.destroy();
         return;
       }
-      fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.concat(chunks) })
+      fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
         .then(async (answer) => {
           const body = Buffer.from(await answer.arrayBuffer());
           res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });

@@ -19,7 +19,9 @@ import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
 import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
-import { createRegistryStandIn, type RegistryStandIn } from '../registry/registryStandIn';
+import type { RegistryStandIn } from '../registry/registryStandIn';
+import { createServiceBackend, type ServiceBackend } from '../services/serviceBackend';
+import { installBackendModules, type BackendServices } from '../services/backendModules';
 import { ARC_LINK_TARGET, ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
@@ -137,6 +139,10 @@ export interface SimulatorHost {
   /** Pulls the phones in contact apart. */
   breakTap(): void;
   devices: SimulatedDevice[];
+  /** The service backend every device page reaches on its own origin (state in services.sqlite). */
+  backend: ServiceBackend;
+  /** The controls of the backend's modules. */
+  services: BackendServices;
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
   /** Google sign-in and the cloud backup documents behind the phones' "VeskCloudBackup". */
@@ -212,7 +218,7 @@ class DeviceServer {
     readonly spec: DeviceSpec,
     private readonly assetsDir: string,
     dataDir: string,
-    private readonly registry: RegistryStandIn,
+    private readonly backend: ServiceBackend,
     radio: RadioHub,
     private readonly chain?: SimulatorHostOptions['chain'],
   ) {
@@ -327,7 +333,7 @@ class DeviceServer {
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (req.method === 'POST' && url.pathname.startsWith('/api/mobile/')) return this.serveRegistry(url.pathname.slice(12), req, res);
+    if (this.backend.owns(url.pathname)) return this.backend.serve(req, res);
     if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
     if (req.method === 'POST' && url.pathname === '/arc-switch') {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
@@ -375,31 +381,19 @@ class DeviceServer {
     createReadStream(file).pipe(res);
   }
 
-  private serveRegistry(route: string, req: IncomingMessage, res: ServerResponse): void {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > 65_536) req.destroy();
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v]));
-      void this.registry.handle(route, Buffer.concat(chunks).toString('utf8'), headers).then(({ status, body }) => {
-        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(JSON.stringify(body));
-      });
-    });
-  }
-
   private async bridgeRegistryRequest(request: unknown): Promise<{ ok: boolean; status: number; body: string }> {
     const r = (request ?? {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    const { status, body } = await this.registry.handle(text(r.route), text(r.body), {
-      'x-vesk-timestamp': text(r.timestamp),
-      'x-vesk-signature': text(r.signature),
+    const answer = await this.backend.answer({
+      method: 'POST',
+      path: `/api/mobile/${text(r.route)}`,
+      query: new URLSearchParams(),
+      headers: { 'content-type': 'application/json', 'x-vesk-timestamp': text(r.timestamp), 'x-vesk-signature': text(r.signature) },
+      body: text(r.body),
     });
-    return { ok: status >= 200 && status < 300, status, body: JSON.stringify(body) };
+    if (!answer) throw new Error('The registry connection was lost');
+    const body = answer.raw ? String(answer.raw.data) : answer.body === undefined ? '' : JSON.stringify(answer.body);
+    return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, body };
   }
 
   /** A page link without this start's token: most often a tab left open from an earlier start. */
@@ -447,7 +441,8 @@ class DeviceServer {
 
 export async function startSimulatorHost(options: SimulatorHostOptions): Promise<SimulatorHost> {
   mkdirSync(options.dataDir, { recursive: true });
-  const registry = createRegistryStandIn({ file: join(options.dataDir, 'registry.json') });
+  const backend = createServiceBackend({ file: join(options.dataDir, 'services.sqlite') });
+  const services = installBackendModules(backend, { dataDir: options.dataDir, ...(options.chain ? { chain: { rpcUrl: options.chain.rpcUrl } } : {}) });
   const radio = options.radio ?? new RadioHub();
   const cloud = await startCloudStandIn({ apiKey: 'simulator', projectId: 'vesk-simulator' });
   const servers: DeviceServer[] = [];
@@ -455,7 +450,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, registry, radio, options.chain);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, backend, radio, options.chain);
       server.offerCloudBackup(cloud);
       servers.push(server);
       const basePort = options.basePort ?? 0;
@@ -490,6 +485,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     await Promise.all(servers.map((s) => s.close()));
     if (!options.radio) radio.close();
     await cloud.close();
+    backend.close();
     throw error;
   }
   const nfc = new NfcField();
@@ -510,7 +506,9 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   }
   return {
     devices,
-    registry,
+    backend,
+    services,
+    registry: services.registry,
     cloud,
     radio,
     nfc,
@@ -524,6 +522,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     close: async () => {
       await cloud.close();
       await Promise.all(servers.map((s) => s.close()));
+      backend.close();
       if (!options.radio) radio.close();
     },
   };

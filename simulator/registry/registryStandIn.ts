@@ -1,10 +1,12 @@
 /**
  * The service's install and username registry, as the simulator plays it: one per host, shared by
- * its devices and kept on disk. Claims are signed registry messages; the signer is recovered from
- * the rebuilt text, so a claim only ever binds a name to the wallet that signed it.
+ * its devices and kept in the services file. Claims are signed registry messages; the signer is
+ * recovered from the rebuilt text, so a claim only ever binds a name to the wallet that signed it.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { isAddress, recoverMessageAddress } from 'viem';
+import type { ServiceBackend } from '../services/serviceBackend';
 import { registryMessageText } from '../../src/services/registry/registryMessage';
 import { normalizeUsername } from '../../src/services/registry/username';
 
@@ -44,17 +46,41 @@ function parseObject(text: string): Record<string, unknown> | null {
 
 const refuse = (status: number, error: string): RegistryAnswer => ({ status, body: { error } });
 
-export function createRegistryStandIn(options: { file?: string; now?: () => number } = {}): RegistryStandIn {
+export interface RegistryStandInOptions {
+  /** The services database (an in-memory one when left out). */
+  db?: Database.Database;
+  /** Claims kept by an earlier simulator as JSON: read into the database once, then set aside. */
+  legacyFile?: string;
+  now?: () => number;
+}
+
+interface ClaimRow {
+  username: string;
+  arc_address: string;
+  solana_address: string | null;
+}
+
+export function createRegistryStandIn(options: RegistryStandInOptions = {}): RegistryStandIn {
   const now = options.now ?? Date.now;
-  const held = new Map<string, RegistryClaim>();
-  if (options.file && existsSync(options.file)) {
-    for (const claim of JSON.parse(readFileSync(options.file, 'utf8')) as RegistryClaim[]) held.set(claim.username, claim);
+  const db = options.db ?? new Database(':memory:');
+  db.exec('CREATE TABLE IF NOT EXISTS registry_claims (username TEXT PRIMARY KEY, arc_address TEXT NOT NULL, solana_address TEXT)');
+  const insert = db.prepare('INSERT OR REPLACE INTO registry_claims (username, arc_address, solana_address) VALUES (?, ?, ?)');
+  const put = (claim: RegistryClaim) => insert.run(claim.username, claim.arcAddress, claim.solanaAddress);
+  const toClaim = (row: ClaimRow): RegistryClaim => ({ username: row.username, arcAddress: row.arc_address, solanaAddress: row.solana_address });
+  const byName = db.prepare('SELECT * FROM registry_claims WHERE username = ?');
+  const byAddress = db.prepare('SELECT * FROM registry_claims WHERE arc_address = ? ORDER BY rowid LIMIT 1');
+  const all = db.prepare('SELECT * FROM registry_claims ORDER BY rowid');
+  if (options.legacyFile && existsSync(options.legacyFile)) {
+    const claims = JSON.parse(readFileSync(options.legacyFile, 'utf8')) as RegistryClaim[];
+    db.transaction(() => claims.forEach(put))();
+    renameSync(options.legacyFile, `${options.legacyFile}.imported`);
   }
-  let mode: RegistryMode = 'ok';
-  const save = () => {
-    if (options.file) writeFileSync(options.file, JSON.stringify([...held.values()], null, 2));
+  const claimOf = (name: string) => {
+    const row = byName.get(name) as ClaimRow | undefined;
+    return row ? toClaim(row) : undefined;
   };
-  const nameOf = (address: string) => [...held.values()].find((c) => c.arcAddress === address)?.username ?? null;
+  let mode: RegistryMode = 'ok';
+  const nameOf = (address: string) => (byAddress.get(address) as ClaimRow | undefined)?.username ?? null;
 
   async function signedAddress(route: string, payload: Record<string, unknown>, headers: Record<string, string | undefined>) {
     const timestamp = Number(headers['x-vesk-timestamp'] ?? '');
@@ -79,7 +105,7 @@ export function createRegistryStandIn(options: { file?: string; now?: () => numb
       } catch (error) {
         return refuse(400, (error as Error).message);
       }
-      const holder = held.get(name);
+      const holder = claimOf(name);
       const asker = typeof body.arcAddress === 'string' ? body.arcAddress.toLowerCase() : null;
       return { status: 200, body: { username: name, available: !holder || holder.arcAddress === asker } };
     }
@@ -95,14 +121,11 @@ export function createRegistryStandIn(options: { file?: string; now?: () => numb
       } catch (error) {
         return refuse(400, (error as Error).message);
       }
-      const holder = held.get(name);
+      const holder = claimOf(name);
       if (holder && holder.arcAddress !== arcAddress) return refuse(409, 'Username is already taken');
       const current = nameOf(arcAddress);
       if (current && current !== name) return refuse(409, 'Username is permanent once claimed');
-      if (!holder) {
-        held.set(name, { username: name, arcAddress, solanaAddress: typeof body.solanaAddress === 'string' ? body.solanaAddress : null });
-        save();
-      }
+      if (!holder) put({ username: name, arcAddress, solanaAddress: typeof body.solanaAddress === 'string' ? body.solanaAddress : null });
       return { status: 200, body: { username: name } };
     }
     return refuse(404, 'Unknown registry route');
@@ -117,11 +140,21 @@ export function createRegistryStandIn(options: { file?: string; now?: () => numb
     setMode(next) {
       mode = next;
     },
-    claims: () => [...held.values()],
+    claims: () => (all.all() as ClaimRow[]).map(toClaim),
     reserve(name, address) {
       const username = normalizeUsername(name);
-      held.set(username, { username, arcAddress: address.toLowerCase(), solanaAddress: null });
-      save();
+      put({ username, arcAddress: address.toLowerCase(), solanaAddress: null });
     },
   };
+}
+
+const REGISTRY_ROUTES = ['register', 'heartbeat', 'claim-username', 'username-availability'] as const;
+
+/** The registry's routes on the backend, over its services file; answers the registry's controls. */
+export function registryRoutes(backend: ServiceBackend, options: Pick<RegistryStandInOptions, 'legacyFile'> = {}): RegistryStandIn {
+  const registry = createRegistryStandIn({ ...options, db: backend.db, now: () => backend.now() });
+  for (const name of REGISTRY_ROUTES) {
+    backend.route({ name, method: 'POST', path: `/api/mobile/${name}`, handle: (request) => registry.handle(name, request.body, request.headers) });
+  }
+  return registry;
 }

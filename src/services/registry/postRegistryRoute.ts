@@ -2,7 +2,8 @@
  * One request of the registry transport: through the desktop bridge when it offers
  * `registryRequest`, else a JSON POST to the service origin under "/api/mobile/".
  */
-import { getDesktopBridge, readSetting, webView } from '../../platform/index';
+import { getDesktopBridge, webView } from '../../platform/index';
+import { SERVICE_ROUTES, serviceOrigin, serviceRouteUrl, type RegistryRouteName } from '../routes';
 
 export interface RegistryRouteAnswer {
   ok: boolean;
@@ -30,9 +31,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** The service origin, or undefined when this build has none (an empty origin means the page's own). */
-export function serviceOrigin(): string | undefined {
-  return readSetting('VESK_SERVICE_ORIGIN')?.trim().replace(/\/+$/, '');
+function isRegistryRoute(route: string): route is RegistryRouteName {
+  return Object.hasOwn(SERVICE_ROUTES, route) && SERVICE_ROUTES[route as keyof typeof SERVICE_ROUTES].desktopBridge === 'registryRequest';
 }
 
 /** Whether registry requests have somewhere to go in this build. */
@@ -64,11 +64,12 @@ export async function postRegistryRoute(
       json: () => Promise.resolve(parseJson(text)),
     };
   }
-  const origin = serviceOrigin();
-  if (origin === undefined) throw new Error('The username registry is not reachable from this build');
+  if (!isRegistryRoute(route)) throw new Error(`Unknown registry route "${route}"`);
+  const url = serviceRouteUrl(route);
+  if (url === undefined) throw new Error('The username registry is not reachable from this build');
   const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body };
   if (signal) init.signal = signal;
-  const response = await webView().fetch(`${origin}/api/mobile/${route}`, init);
+  const response = await webView().fetch(url, init);
   return {
     ok: response.ok,
     status: response.status,

@@ -1,0 +1,23 @@
+/**
+ * The modules of the simulated service backend: each adds its routes and tables to the backend and
+ * answers its controls, which tests and the control page reach as `host.services.<name>`. A new
+ * stand-in joins with one line here.
+ */
+import { join } from 'node:path';
+import { registryRoutes } from '../registry/registryStandIn';
+import type { ServiceBackend } from './serviceBackend';
+
+export interface BackendModuleContext {
+  /** The host's data folder (files kept beside the services file), when it has one. */
+  dataDir?: string;
+  /** The Arc node the host's devices use. */
+  chain?: { rpcUrl: string };
+}
+
+export function installBackendModules(backend: ServiceBackend, context: BackendModuleContext = {}) {
+  return {
+    registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
+  };
+}
+
+export type BackendServices = ReturnType<typeof installBackendModules>;
