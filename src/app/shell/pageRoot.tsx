@@ -19,7 +19,7 @@ import {
   type PermissionHealthLoop,
 } from './permissionHealth';
 import { PermissionRecoverySheet } from './PermissionRecoverySheet';
-import { createAppRuntime, type AppRuntime } from '../runtime/appRuntime';
+import { createAppRuntime, type AppRuntime, type AppRuntimeOptions } from '../runtime/appRuntime';
 import { readAppPlatform } from '../runtime/appPlatform';
 import { createAppState } from '../state/appState';
 import { VeskApp } from './veskApp';
@@ -54,9 +54,9 @@ function listenForErrors(view: WebViewServices): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-/** The App runtime for this page: made once, before the first render. */
-export function startAppRuntime(): AppRuntime {
-  return createAppRuntime(readAppPlatform(), createAppState());
+/** The App runtime for this page: made once, before the first render, over the wallet code the entry is loading. */
+export function startAppRuntime(loadWork: NonNullable<AppRuntimeOptions['loadWork']>): AppRuntime {
+  return createAppRuntime(readAppPlatform(), createAppState(), { loadWork });
 }
 
 export interface PageRootProps {
