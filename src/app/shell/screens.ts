@@ -7,7 +7,7 @@ import { createElement, lazy, type ComponentType } from 'react';
 import type { ScreenId } from './navigation';
 import HomeRoute from '../screens/home/HomeRoute';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { useScreenProps, withScreenProps, type ScreenProps } from './screenProps';
+import { withScreenProps, type ScreenProps } from './screenProps';
 
 export const SCREEN_TITLES: Record<ScreenId, string> = {
   home: 'Home',
@@ -70,7 +70,7 @@ const placeholders = new Map<ScreenId, ComponentType>();
 function placeholderFor(screen: ScreenId): ComponentType {
   let component = placeholders.get(screen);
   if (!component) {
-    const Placeholder = () => createElement(PlaceholderScreen, { ...useScreenProps(), screen, title: SCREEN_TITLES[screen] });
+    const Placeholder = () => createElement(PlaceholderScreen, { screen, title: SCREEN_TITLES[screen] });
     component = Placeholder;
     placeholders.set(screen, component);
   }
