@@ -50,7 +50,9 @@ const BUILT: Partial<Record<ScreenId, ComponentType>> = {
   'confirm-send': wholeProps(() => import('../screens/confirm-send/ConfirmSendScreen')),
   'send-success': wholeProps(() => import('../screens/send-success/SendSuccessScreen')),
   'asset-detail': lazy(() => import('../screens/asset-detail/AssetDetailRoute')),
-  'swap-success': lazy(() => import('../screens/swap-success/SwapSuccessRoute')),
+  'swap-success': lazy(() =>
+    import('../screens/swap-success/SwapSuccessRoute').then((m) => ({ default: () => createElement(m.default, { swapScreen: screenComponent('swap') }) })),
+  ),
   'whatsapp-auth': lazy(() => import('../screens/whatsapp-auth/WhatsappAuthRoute')),
   profile: lazy(() => import('../screens/profile/ProfileRoute')),
   'edit-profile': lazy(() => import('../screens/edit-profile/EditProfileRoute')),
