@@ -1,6 +1,6 @@
 /**
  * The App's "swap-success": the screen while the swap it signed belongs to the current wallet pair,
- * else the swap screen in its place (the App's effect polls the swap's settlement while it shows).
+ * else the swap screen in its place (the App runtime polls the swap's settlement while it shows).
  */
 import { createElement, type ComponentType } from 'react';
 import { useAppServices, useWallet } from '../../runtime/appServices';
