@@ -9,9 +9,8 @@ import type { NetworkWallets } from '../../networks/networkWallets';
 import type { NfcTapApi } from '../../nearby/nfcTapController';
 import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupController';
 import type { PhonePlatformLabel } from '../runtime/appPlatform';
-import { useAppDerived, useAppServices, useNetworkWallets, useWallet, type ReplacementHandlers } from '../runtime/appServices';
+import { useAppServices, useNetworkWallets, useWallet, type ReplacementHandlers } from '../runtime/appServices';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
-import type { WalletDerived } from '../screens/walletDerived';
 import type { AppStateStore } from '../state/appState';
 import type { WalletApi } from '../state/walletController';
 import type { Navigation } from './navigation';
@@ -33,8 +32,6 @@ export interface ScreenProps {
   cloudBackup?: ExternalStore<CloudBackupApi>;
   /** The wallet at the moment of use, for handlers that outlive a drawing. */
   liveWallet?: () => WalletApi;
-  /** The lists, counts, alert keys and totals the App derives for home and activity. */
-  derived?: WalletDerived;
   /** The NFC tap holder (receive-by-tap state). */
   nfc?: ExternalStore<NfcTapApi>;
 }
@@ -44,7 +41,6 @@ export function useScreenProps(): ScreenProps {
   const services = useAppServices();
   const wallet = useWallet();
   const networkWallets = useNetworkWallets();
-  const derived = useAppDerived();
   return {
     wallet,
     store: services.store,
@@ -58,7 +54,6 @@ export function useScreenProps(): ScreenProps {
     replacement: services.replacement,
     cloudBackup: services.cloudBackup,
     liveWallet: services.wallet.getSnapshot,
-    derived,
     nfc: services.nfc,
   };
 }
