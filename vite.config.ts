@@ -1,10 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { pageHeadPolicy } from './scripts/pageHead.js';
+import packageJson from './package.json' with { type: 'json' };
 
-// The simulator serves the service routes on each device page's own origin: an empty service
-// origin keeps registry requests relative (no port in the build, no cross-origin calls).
-process.env.VESK_SERVICE_ORIGIN ??= '';
+// The simulator serves the service routes and the price providers' paths on each device page's
+// own origin: empty origins keep those requests relative (no port in the build, no cross-origin calls).
+// The version registry records and problem reports name on builds without a desktop bridge.
+process.env.VESK_BUILD_VERSION ??= packageJson.version;
+for (const name of ['VESK_SERVICE_ORIGIN', 'VESK_CRYPTOCOMPARE_ORIGIN', 'VESK_COINGECKO_ORIGIN', 'VESK_DIA_ORIGIN', 'VESK_GECKOTERMINAL_ORIGIN']) {
+  process.env[name] ??= '';
+}
 
 // The app (index.html), and the simulator's device pages: the shell that plays the platform and
 // the harness pages. The host serves every built file, and public/ (the brand files), at its own path.

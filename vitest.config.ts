@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import packageJson from './package.json' with { type: 'json' };
 
 // Dates and numbers format alike on every machine.
 process.env.TZ = 'UTC';
 process.env.LANG = 'en_US.UTF-8';
+// The build version the app reads, as the build sets it.
+process.env.VESK_BUILD_VERSION ??= packageJson.version;
 
 export default defineConfig({
   test: {

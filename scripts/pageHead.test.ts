@@ -9,13 +9,23 @@ describe('page head policy', () => {
         VESK_SERVICE_ORIGIN: '',
         VESK_ARC_RPC_URL: 'https://rpc.arc.example/v1/key',
         VESK_SOLANA_GATEWAY_URL: '/solana',
-        VESK_PRICE_API_ORIGINS: 'https://prices.example, https://rpc.arc.example/other',
+        VESK_DIA_ORIGIN: 'https://prices.example',
+        VESK_COINGECKO_ORIGIN: 'https://rpc.arc.example/other',
+        VESK_CRYPTOCOMPARE_ORIGIN: '',
+        VESK_GECKOTERMINAL_ORIGIN: '',
         VESK_AGENT_API_ORIGIN: 'javascript:alert(1)',
         VESK_FIRESTORE_ORIGIN: '',
         VESK_IDENTITY_TOOLKIT_ORIGIN: '',
       }),
     ).toEqual(['https://prices.example', 'https://rpc.arc.example']);
-    expect(connectOrigins({})).toEqual(['https://firestore.googleapis.com', 'https://identitytoolkit.googleapis.com']);
+    expect(connectOrigins({})).toEqual([
+      'https://api.coingecko.com',
+      'https://api.diadata.org',
+      'https://api.geckoterminal.com',
+      'https://firestore.googleapis.com',
+      'https://identitytoolkit.googleapis.com',
+      'https://min-api.cryptocompare.com',
+    ]);
   });
 
   it('allows the inline theme script by its hash alone, before the script in the head', () => {

@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { MARKET_PROVIDERS } from '../src/services/prices/marketProviders.js';
 
 /** The build settings naming an origin the page talks to (service, chains, companion, prices, cloud backup). */
 export const CONNECT_ORIGIN_SETTINGS = [
@@ -13,16 +14,17 @@ export const CONNECT_ORIGIN_SETTINGS = [
   'VESK_SOLANA_GATEWAY_URL',
   'VESK_ARC_RPC_URL',
   'VESK_AGENT_API_ORIGIN',
-  'VESK_PRICE_API_ORIGINS',
+  ...Object.values(MARKET_PROVIDERS).map((provider) => provider.setting),
   'VESK_IDENTITY_TOOLKIT_ORIGIN',
   'VESK_FIRESTORE_ORIGIN',
   'VESK_CLOUD_BACKUP_LOOPBACK_ORIGIN',
-] as const;
+];
 
-/** Cloud backup talks to these unless the build names others. */
-const DEFAULT_ORIGINS: Partial<Record<(typeof CONNECT_ORIGIN_SETTINGS)[number], string>> = {
+/** Cloud backup and the price providers talk to these unless the build names others. */
+const DEFAULT_ORIGINS: Record<string, string> = {
   VESK_IDENTITY_TOOLKIT_ORIGIN: 'https://identitytoolkit.googleapis.com',
   VESK_FIRESTORE_ORIGIN: 'https://firestore.googleapis.com',
+  ...Object.fromEntries(Object.values(MARKET_PROVIDERS).map((provider) => [provider.setting, provider.fallback])),
 };
 
 /** The absolute origins among the settings' values (comma lists allowed); relative or empty values are the page's own. */

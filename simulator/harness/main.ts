@@ -4,6 +4,7 @@
  */
 import { errorMessage } from '../../src/lib/errors';
 import { getPersistentValue, initPersistence, setPersistentValue } from '../../src/wallet_core/store/persistence';
+import * as zcashClient from '../../src/networks/zcash/zcashClient';
 
 declare global {
   interface Window {
@@ -12,6 +13,8 @@ declare global {
       initPersistence: typeof initPersistence;
       getPersistentValue: typeof getPersistentValue;
       setPersistentValue: typeof setPersistentValue;
+      /** The Zcash plugin client, against the phone's simulated light wallet. */
+      zcash: typeof zcashClient;
     };
   }
 }
@@ -34,4 +37,4 @@ const started = initPersistence().then(
   },
 );
 
-window.veskHarness = { started, initPersistence, getPersistentValue, setPersistentValue };
+window.veskHarness = { started, initPersistence, getPersistentValue, setPersistentValue, zcash: zcashClient };

@@ -60,4 +60,13 @@ describe('control page', () => {
     expect(await post('tap?payer=a&receiver=desk')).toEqual([400, 'Only Android phones carry NFC']);
     expect(await post('arc?device=nobody&online=0')).toEqual([404, 'No device "nobody"']);
   });
+
+  it("takes the services down and up on every device's own origin", async () => {
+    const quote = () => fetch(`${host.device('a').origin}/api/mobile/network-market?asset=near&type=quote`).then((r) => r.status);
+    expect(await post('services?up=0')).toEqual([200, 'Services are down: the backend and the price providers answer 503']);
+    expect(await quote()).toBe(503);
+    expect((await fetch(`${host.device('desk').origin}/v1/assetQuotation/Solana/0x0000000000000000000000000000000000000000`)).status).toBe(503);
+    await post('services?up=1');
+    expect(await quote()).toBe(200);
+  });
 });

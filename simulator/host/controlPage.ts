@@ -79,6 +79,10 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       else target.arc.cut();
       return `${target.id}'s Arc link is ${target.arc.reachable ? 'on' : 'cut'}`;
     },
+    services: (params) => {
+      host.backend.setDown(params.get('up') !== '1');
+      return host.backend.down ? 'Services are down: the backend and the price providers answer 503' : 'Services are up';
+    },
     tap: async (params) => {
       const payer = device(params.get('payer'));
       const receiver = device(params.get('receiver'));
@@ -87,6 +91,14 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       const outcome = await host.tap(payer.id, receiver.id);
       return outcome.responseJson === null ? `${payer.id} touched ${receiver.id}: no payment request was waiting` : `${payer.id} touched ${receiver.id}: the request was answered`;
     },
+  };
+
+  // The notices the backend sent, newest first: one line per payee and payment.
+  const notices = (): string => {
+    const sent = host.services.pushes.allNotices().slice(0, 20);
+    if (sent.length === 0) return '<p><small>None yet.</small></p>';
+    const items = sent.map((n) => `<li>payment received · <code>${escape(n.recipient)}</code> · ${escape(n.network)} · <code>${escape(n.txId.slice(0, 12))}…</code> · ${escape(new Date(n.at).toISOString().slice(11, 19))}</li>`);
+    return `<ul id="push-notices">${items.join('')}</ul>`;
   };
 
   const page = (): string => {
@@ -109,6 +121,10 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}</style>
 </head><body><h1>Vesk simulator</h1>
 <table>${rows}</table>
+<h2>Services</h2>
+<p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
+<h2>Payment push notices</h2>
+${notices()}
 <h2>Touch two phones</h2>
 <p><label>Payer <select id="payer">${phones}</select></label> <label>Receiver <select id="receiver">${phones}</select></label>
 <button type="button" data-action="tap">Touch</button></p>

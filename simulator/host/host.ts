@@ -16,6 +16,7 @@ import { simulatedBiometric, type SimulatedBiometric } from '../shell/plugins/bi
 import { simulatedSecureClipboard } from '../shell/plugins/secureClipboard';
 import { simulatedDiagnostics, simulatedLiveUpdate } from '../shell/plugins/phoneControls';
 import { simulatedNfc, type SimulatedNfc } from '../shell/plugins/veskNfc';
+import { simulatedPush, type SimulatedPush } from '../shell/plugins/push';
 import { NfcField, type NfcTapOutcome } from '../nfc/nfcField';
 import { simulatedContacts, type SimulatedContacts } from '../shell/plugins/contacts';
 import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qrScanner';
@@ -33,6 +34,8 @@ import { SqliteVeskStore } from '../store/sqliteStore';
 import { appPageHtml, harnessPageHtml } from './appPage';
 import { simulatedAppLinks, simulatedShare } from '../shell/plugins/appLinksAndShare';
 import { simulatedCloudBackup } from '../shell/plugins/cloudBackup';
+import { simulatedZcash, type SimulatedZcash } from '../shell/plugins/zcash';
+import type { ZcashChain } from '../zcash/zcashChain';
 import { startCloudStandIn, type CloudStandIn } from '../cloud/cloudStandIn';
 import { desktopStoreBackend } from './desktopStore';
 import {
@@ -88,6 +91,8 @@ export interface SimulatedDevice {
   clipboard: ReturnType<typeof simulatedSecureClipboard>;
   /** The phone's "VeskNfc" hardware and card emulation (Android phones only). */
   nfc: SimulatedNfc | null;
+  /** The phone's "VeskPush": its token and the shell's own queue of payment pushes (Android phones only). */
+  push: SimulatedPush | null;
   /** The URL of one of the device's pages: "/" (the app) or a harness page. */
   pageUrl(path: '/' | HarnessPath): string;
   /** The device's secret, for a Node realm that reaches the host over its socket. */
@@ -114,6 +119,8 @@ export interface SimulatedDevice {
   appLinks: ReturnType<typeof simulatedAppLinks>;
   /** Invite shares through "VeskShare", the desktop bridge or the Windows share sheet. */
   share: ReturnType<typeof simulatedShare>;
+  /** The phone's simulated Zcash light wallet ("VeskZcash") over the host's chain (phones only). */
+  zcash: SimulatedZcash | null;
 }
 
 /** The harness pages a device serves beside the app, each with its own script. */
@@ -199,6 +206,7 @@ class DeviceServer {
   readonly appLinks = simulatedAppLinks();
   readonly share = simulatedShare();
   readonly nfc: SimulatedNfc | null;
+  readonly push: SimulatedPush | null;
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
   readonly arc: ArcSwitch;
@@ -235,6 +243,8 @@ class DeviceServer {
     if (spec.kind === 'desktop') this.eventSources[DESKTOP_BRIDGE_TARGET] = eventsByName({ appLink: this.appLinks.bridgeEvents }, this.desktopUpdates.source);
     else if (spec.kind !== 'web') this.eventSources.VeskAppLinks = this.appLinks.plugin;
     this.store = new SqliteVeskStore(join(dataDir, `${spec.id}.sqlite`));
+    this.push = spec.kind === 'android' ? simulatedPush({ db: this.store.db, deviceId: spec.id, post: (body) => this.postPaymentPush(body) }) : null;
+    if (this.push) this.eventSources.VeskPush = this.push.plugin;
     this.contacts = simulatedContacts(join(dataDir, `${spec.id}-contacts.json`));
     const filesDir = join(dataDir, `${spec.id}-files`);
     const sink = (file: SavedFile) => {
@@ -283,6 +293,7 @@ class DeviceServer {
                 VeskNfc: pick(this.nfc!.plugin, PHONE_PLUGIN_METHODS.VeskNfc),
                 [NFC_FIELD_TARGET]: { tapOther: () => this.tapOther().then(() => null) },
                 VeskShare: pick(this.share.plugin, PHONE_PLUGIN_METHODS.VeskShare),
+                VeskPush: pick(this.push!.plugin, PHONE_PLUGIN_METHODS.VeskPush),
               }
             : phone;
     this.server = createServer((req, res) => this.serve(req, res));
@@ -320,8 +331,20 @@ class DeviceServer {
     this.handlers.VeskCloudBackup = pick(simulatedCloudBackup(cloud, `${this.spec.id}@example.com`).plugin, PHONE_PLUGIN_METHODS.VeskCloudBackup);
   }
 
+  zcash: SimulatedZcash | null = null;
+
+  /** A phone's Zcash light wallet over the host's chain, its journal in the phone's own SQLite file. */
+  offerZcash(chain: ZcashChain): void {
+    if (this.spec.kind !== 'android' && this.spec.kind !== 'ios') return;
+    this.zcash = simulatedZcash({ chain, db: this.store.db, platform: this.spec.kind });
+    this.handlers.VeskZcash = pick(this.zcash.plugin, Object.keys(this.zcash.plugin).filter((m) => m !== 'addListener' && m !== 'removeListener'));
+    this.eventSources.VeskZcash = this.zcash.plugin as unknown as EventSource;
+  }
+
   close(): Promise<void> {
+    this.push?.stop();
     for (const client of this.sockets.clients) client.terminate();
+    this.zcash?.close();
     return new Promise((done) => {
       this.server.close(() => {
         this.store.close();
@@ -396,6 +419,12 @@ class DeviceServer {
     return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, body };
   }
 
+  /** The shell's own delivery of a queued payment push, straight to the backend. */
+  private async postPaymentPush(body: string): Promise<{ status: number; body: unknown } | null> {
+    const answer = await this.backend.answer({ method: 'POST', path: '/api/mobile/payment-push', query: new URLSearchParams(), headers: { 'content-type': 'application/json' }, body });
+    return answer ? { status: answer.status, body: answer.body ?? null } : null;
+  }
+
   /** A page link without this start's token: most often a tab left open from an earlier start. */
   private staleLink(res: ServerResponse): void {
     res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -452,6 +481,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
       const server = new DeviceServer(spec, options.assetsDir, options.dataDir, backend, radio, options.chain);
       server.offerCloudBackup(cloud);
+      server.offerZcash(services.zcash);
       servers.push(server);
       const basePort = options.basePort ?? 0;
       const origin = await server.listen(basePort === 0 ? 0 : basePort + index);
@@ -466,6 +496,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         savedFiles: server.savedFiles,
         clipboard: server.clipboard,
         nfc: server.nfc,
+        push: server.push,
         contacts: server.contacts,
         qrScanner: server.qrScanner,
         pageUrl: (path) => `${origin}${path}?token=${server.token}`,
@@ -479,6 +510,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         arc: server.arc,
         appLinks: server.appLinks,
         share: server.share,
+        zcash: server.zcash,
       });
     }
   } catch (error) {

@@ -84,18 +84,39 @@ export const PHONE_PLUGIN_METHODS = {
   VeskAppLinks: ['getLaunchUrl'],
   VeskCloudBackup: ['status', 'signIn', 'signOut', 'downloadBackup', 'uploadBackup', 'deleteBackup'],
   VeskShare: ['shareInvite'],
+  VeskPush: ['getToken', 'queuePaymentPush', 'clearPaymentPush'],
+  VeskZcash: [
+    'getReadiness',
+    'getInitializationStatus',
+    'initialize',
+    'lock',
+    'retryScannerIfStalled',
+    'getUnifiedAddress',
+    'getTransparentReceiveAddress',
+    'scanTransparentFunds',
+    'quotePayment',
+    'quoteShielding',
+    'prepareShielding',
+    'listTransactions',
+    'getShieldedBalance',
+    'validateReceiver',
+    'preparePayment',
+    'getPayment',
+    'broadcastPrepared',
+    'reconcilePending',
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
 /** The host target of a phone's status view: "tapOther" touches this phone, as payer, to the other Android phone. */
 export const NFC_FIELD_TARGET = 'NfcField';
 
 /** The plugins whose events reach the page's listeners. */
-export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc', 'VeskAppLinks'];
+export const EVENT_TARGETS: readonly string[] = ['VeskBle', 'VeskNfc', 'VeskAppLinks', 'VeskPush', 'VeskZcash'];
 
 /** The plugins each phone shell offers: the iOS shell has no secure clipboard, no diagnostics, no NFC and no sharing. */
 export const PHONE_PLUGINS = {
-  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskShare', 'VeskCloudBackup'],
-  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskCloudBackup'],
+  android: ['VeskBackup', 'VeskBiometric', 'VeskSecureClipboard', 'VeskDiagnostics', 'VeskBle', 'VeskLiveUpdate', 'VeskNfc', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskShare', 'VeskCloudBackup', 'VeskPush', 'VeskZcash'],
+  ios: ['VeskBackup', 'VeskBiometric', 'VeskBle', 'VeskLiveUpdate', 'VeskContacts', 'VeskQrScanner', 'VeskAppLinks', 'VeskCloudBackup', 'VeskZcash'],
 } as const satisfies Record<'android' | 'ios', readonly (keyof typeof PHONE_PLUGIN_METHODS)[]>;
 
 /** The desktop bridge members beside `store`, each answered by the host. */

@@ -57,6 +57,13 @@ const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, nativ
 console.log('Vesk simulator is running. Open each device page in its own browser window:');
 for (const device of host.devices) console.log(`  ${device.id.padEnd(14)} ${`(${device.kind})`.padEnd(10)} ${device.url}`);
 console.log(`  local Arc chain (id ${arc.chainId}) ${arc.rpcUrl}`);
+// The NEAR node behind the backend's "/api/near" makes a block a second, as mainnet does.
+await host.services.near.ready;
+host.services.near.node.produceBlocks(1_000);
+console.log(`  local NEAR node (JSON-RPC) ${host.services.near.node.url}`);
+// The simulated Zcash chain behind the phones' light wallets makes a block every 2 s.
+host.services.zcash.produceBlocks(2_000);
+console.log(`  simulated Zcash chain at height ${host.services.zcash.height()} (the phones' VeskZcash wallets)`);
 console.log('Status views (demo wallets, passphrase "' + DEMO_PASSPHRASE + '"):');
 for (const demo of demos) {
   console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);

@@ -5,7 +5,8 @@
  */
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { isAddress, recoverMessageAddress } from 'viem';
+import { recoverMessageAddress } from 'viem';
+import { checkRegistryInstallRecord, type RegistryInstallRecord } from '../../src/services/registry/registryRecord';
 import type { ServiceBackend } from '../services/serviceBackend';
 import { registryMessageText } from '../../src/services/registry/registryMessage';
 import { normalizeUsername } from '../../src/services/registry/username';
@@ -28,6 +29,12 @@ export interface RegistryStandIn {
   handle(route: string, bodyText: string, headers: Record<string, string | undefined>): Promise<RegistryAnswer>;
   setMode(mode: RegistryMode): void;
   claims(): RegistryClaim[];
+  /** The registered installs with the time of their last register or heartbeat. */
+  installs(): (RegistryInstallRecord & { updatedAt: number })[];
+  /** Forgets an install: its next heartbeat gets 404. */
+  forgetInstall(installId: string): void;
+  /** Gives the wallet this username in place of the one it holds, as the service's staff might. */
+  setUsername(address: string, name: string): void;
   /** Holds `name` for `address`, as if another install had claimed it. */
   reserve(name: string, address: string): void;
 }
@@ -45,6 +52,17 @@ function parseObject(text: string): Record<string, unknown> | null {
 }
 
 const refuse = (status: number, error: string): RegistryAnswer => ({ status, body: { error } });
+
+const text = (value: unknown): value is string => typeof value === 'string';
+const textOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
+
+/** The received record, its fields in the record's own key order; null when a field has the wrong type. */
+function installRecordOf(body: Record<string, unknown>): RegistryInstallRecord | null {
+  const { installId, displayName, arcAddress, solanaAddress, appVersion, platform, deviceInfo, fcmToken } = body;
+  if (!text(installId) || !text(displayName) || !text(arcAddress) || !textOrNull(solanaAddress) || !text(appVersion) || !text(platform)) return null;
+  if (!textOrNull(deviceInfo) || !textOrNull(fcmToken)) return null;
+  return { installId, displayName, arcAddress, solanaAddress, appVersion, platform: platform as RegistryInstallRecord['platform'], deviceInfo, fcmToken };
+}
 
 export interface RegistryStandInOptions {
   /** The services database (an in-memory one when left out). */
@@ -75,6 +93,18 @@ export function createRegistryStandIn(options: RegistryStandInOptions = {}): Reg
     db.transaction(() => claims.forEach(put))();
     renameSync(options.legacyFile, `${options.legacyFile}.imported`);
   }
+  db.exec(`CREATE TABLE IF NOT EXISTS registry_installs (
+    install_id TEXT PRIMARY KEY,
+    arc_address TEXT NOT NULL,
+    record TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  )`);
+  const upsertInstall = db.prepare(
+    'INSERT INTO registry_installs (install_id, arc_address, record, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(install_id) DO UPDATE SET arc_address = excluded.arc_address, record = excluded.record, updated_at = excluded.updated_at',
+  );
+  const knownInstall = db.prepare('SELECT 1 FROM registry_installs WHERE install_id = ? AND arc_address = ?');
+  const allInstalls = db.prepare('SELECT record, updated_at FROM registry_installs ORDER BY rowid');
+  const putInstall = (record: RegistryInstallRecord) => upsertInstall.run(record.installId, record.arcAddress, JSON.stringify(record), now());
   const claimOf = (name: string) => {
     const row = byName.get(name) as ClaimRow | undefined;
     return row ? toClaim(row) : undefined;
@@ -82,13 +112,17 @@ export function createRegistryStandIn(options: RegistryStandInOptions = {}): Reg
   let mode: RegistryMode = 'ok';
   const nameOf = (address: string) => (byAddress.get(address) as ClaimRow | undefined)?.username ?? null;
 
-  async function signedAddress(route: string, payload: Record<string, unknown>, headers: Record<string, string | undefined>) {
+  /**
+   * The signer of a call, recovered from the message rebuilt from the route, the signing time and the
+   * received record in its own key order (never the body's text); null for a stale or bad signature.
+   */
+  async function signedAddress(route: string, record: RegistryInstallRecord, headers: Record<string, string | undefined>) {
     const timestamp = Number(headers['x-vesk-timestamp'] ?? '');
     const signature = headers['x-vesk-signature'] ?? '';
     if (!Number.isSafeInteger(timestamp) || Math.abs(now() - timestamp) > CLOCK_SKEW_MS) return null;
     if (!/^0x[0-9a-fA-F]{130}$/.test(signature)) return null;
     try {
-      const message = registryMessageText(route, timestamp, payload);
+      const message = registryMessageText(route, timestamp, record);
       return (await recoverMessageAddress({ message, signature: signature as `0x${string}` })).toLowerCase();
     } catch {
       return null;
@@ -110,14 +144,25 @@ export function createRegistryStandIn(options: RegistryStandInOptions = {}): Reg
       return { status: 200, body: { username: name, available: !holder || holder.arcAddress === asker } };
     }
     if (route === 'claim-username' || route === 'register' || route === 'heartbeat') {
-      const arcAddress = typeof body.arcAddress === 'string' ? body.arcAddress : '';
-      if (!isAddress(arcAddress, { strict: false }) || arcAddress !== arcAddress.toLowerCase()) return refuse(400, 'Invalid Arc address');
-      const payload = { displayName: body.displayName, arcAddress, solanaAddress: body.solanaAddress ?? null };
-      if ((await signedAddress(route, payload, headers)) !== arcAddress) return refuse(401, 'Invalid registry signature');
-      if (route !== 'claim-username') return { status: 200, body: { username: nameOf(arcAddress) } };
+      const record = installRecordOf(body);
+      if (record === null) return refuse(400, 'Invalid install record');
+      try {
+        checkRegistryInstallRecord(record);
+      } catch (error) {
+        return refuse(400, (error as Error).message);
+      }
+      const { arcAddress } = record;
+      if ((await signedAddress(route, record, headers)) !== arcAddress) return refuse(401, 'Invalid registry signature');
+      if (route === 'heartbeat') {
+        if (!knownInstall.get(record.installId, arcAddress)) return refuse(404, 'Unknown install');
+        putInstall(record);
+        return { status: 200, body: { username: nameOf(arcAddress) } };
+      }
+      putInstall(record);
+      if (route === 'register') return { status: 200, body: { username: nameOf(arcAddress) } };
       let name: string;
       try {
-        name = normalizeUsername(typeof body.displayName === 'string' ? body.displayName : '');
+        name = normalizeUsername(record.displayName);
       } catch (error) {
         return refuse(400, (error as Error).message);
       }
@@ -125,7 +170,7 @@ export function createRegistryStandIn(options: RegistryStandInOptions = {}): Reg
       if (holder && holder.arcAddress !== arcAddress) return refuse(409, 'Username is already taken');
       const current = nameOf(arcAddress);
       if (current && current !== name) return refuse(409, 'Username is permanent once claimed');
-      if (!holder) put({ username: name, arcAddress, solanaAddress: typeof body.solanaAddress === 'string' ? body.solanaAddress : null });
+      if (!holder) put({ username: name, arcAddress, solanaAddress: record.solanaAddress });
       return { status: 200, body: { username: name } };
     }
     return refuse(404, 'Unknown registry route');
@@ -141,6 +186,17 @@ export function createRegistryStandIn(options: RegistryStandInOptions = {}): Reg
       mode = next;
     },
     claims: () => (all.all() as ClaimRow[]).map(toClaim),
+    installs: () => (allInstalls.all() as { record: string; updated_at: number }[]).map((row) => ({ ...(JSON.parse(row.record) as RegistryInstallRecord), updatedAt: row.updated_at })),
+    forgetInstall(installId) {
+      db.prepare('DELETE FROM registry_installs WHERE install_id = ?').run(installId);
+    },
+    setUsername(address, name) {
+      const username = normalizeUsername(name);
+      db.transaction(() => {
+        db.prepare('DELETE FROM registry_claims WHERE arc_address = ?').run(address.toLowerCase());
+        put({ username, arcAddress: address.toLowerCase(), solanaAddress: null });
+      })();
+    },
     reserve(name, address) {
       const username = normalizeUsername(name);
       put({ username, arcAddress: address.toLowerCase(), solanaAddress: null });

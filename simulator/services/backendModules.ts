@@ -4,7 +4,11 @@
  * stand-in joins with one line here.
  */
 import { join } from 'node:path';
+import { nearGatewayRoutes } from '../near/nearGatewayRoute';
 import { registryRoutes } from '../registry/registryStandIn';
+import { zcashChainModule } from '../zcash/zcashChain';
+import { marketStandIn } from './marketStandIn';
+import { paymentPushRoutes } from './paymentPushRoutes';
 import type { ServiceBackend } from './serviceBackend';
 
 export interface BackendModuleContext {
@@ -17,6 +21,10 @@ export interface BackendModuleContext {
 export function installBackendModules(backend: ServiceBackend, context: BackendModuleContext = {}) {
   return {
     registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
+    market: marketStandIn(backend),
+    pushes: paymentPushRoutes(backend, context.chain),
+    near: nearGatewayRoutes(backend),
+    zcash: zcashChainModule(backend),
   };
 }
 

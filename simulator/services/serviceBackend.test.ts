@@ -1,13 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../src/platform/index';
-import { claimUsername } from '../../src/services/registry/claimUsername';
 import { startServiceBackend, type RunningServiceBackend } from './serviceBackend';
 
-const NINA = privateKeyToAccount('0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318');
 
 let dir: string;
 beforeAll(() => {
@@ -17,15 +13,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the service backend stand-in over HTTP', () => {
   let running: RunningServiceBackend;
-  let restore: () => void;
 
   beforeAll(async () => {
     running = await startServiceBackend({ file: join(dir, 'services.sqlite'), port: 0 });
     running.backend.route({ name: 'echo', method: 'GET', path: '/api/mobile/echo', handle: (r) => ({ status: 200, body: { q: r.query.get('q') } }) });
-    restore = overrideSettings({ VESK_SERVICE_ORIGIN: running.origin });
   });
   afterAll(async () => {
-    restore();
     await running.close();
   });
   afterEach(() => {
@@ -65,9 +58,10 @@ describe('the service backend stand-in over HTTP', () => {
   it('answers 503 on every route while down', async () => {
     running.backend.setDown(true);
     expect((await get('/api/mobile/echo')).status).toBe(503);
-    await expect(claimUsername('nina', NINA)).rejects.toThrow();
+    const availability = () => get('/api/mobile/username-availability', { method: 'POST', body: JSON.stringify({ username: 'nina' }) });
+    expect((await availability()).status).toBe(503);
     running.backend.setDown(false);
-    expect(await claimUsername('Nina', NINA)).toBe('nina');
+    expect(await (await availability()).json()).toEqual({ username: 'nina', available: true });
   });
 });
 
@@ -78,7 +72,7 @@ describe('the services file', () => {
     writeFileSync(legacy, JSON.stringify([{ username: 'omar', arcAddress: '0x00000000000000000000000000000000000000aa', solanaAddress: null }]));
     const file = join(data, 'services.sqlite');
     const first = await startServiceBackend({ file, dataDir: data });
-    first.services.registry.reserve('nina', NINA.address);
+    first.services.registry.reserve('nina', '0x00000000000000000000000000000000000000bb');
     await first.close();
     expect(existsSync(legacy)).toBe(false);
 

@@ -34,7 +34,8 @@ export interface BackendAnswer {
 /** What a fault script answers in place of the route: an answer, a cut connection, or no answer at all. */
 export type ScriptedAnswer = BackendAnswer | { drop: true } | { hang: true };
 
-export type BackendHandler = (request: BackendRequest) => BackendAnswer | Promise<BackendAnswer>;
+/** A route answers, or (having done its work) cuts the connection as a lost answer would. */
+export type BackendHandler = (request: BackendRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 export interface BackendRoute {
   /** The name used by the request log and by fault scripts ("register", "network-market", "near"). */
@@ -51,6 +52,7 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: string;
+  body: string;
   /** The status sent, or "dropped" / "hung" for a scripted fault. */
   outcome: number | 'dropped' | 'hung';
 }
@@ -70,12 +72,16 @@ export interface ServiceBackend {
   serve(req: IncomingMessage, res: ServerResponse): void;
   /** The next requests of a route get these answers, in order, before the route answers again. */
   script(route: string, answers: ScriptedAnswer[]): void;
+  /** Drops every route's remaining script. */
+  clearScripts(): void;
   /** Every request so far (of one route when named), oldest first. */
   requests(route?: string): LoggedRequest[];
   clearRequests(): void;
   /** "Services down": every route answers 503 until set up again. */
   setDown(down: boolean): void;
   readonly down: boolean;
+  /** Runs when the backend closes, before its file does (modules stop their own servers here). */
+  onClose(stop: () => void): void;
   close(): void;
 }
 
@@ -97,6 +103,7 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
   const scripts = new Map<string, ScriptedAnswer[]>();
   const log: LoggedRequest[] = [];
   const hung = new Set<() => void>();
+  const stops: (() => void)[] = [];
   let down = false;
 
   const matches = (route: BackendRoute, path: string) => (route.path.endsWith('/') ? path.startsWith(route.path) : path === route.path);
@@ -124,7 +131,7 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
     const answer = await decide(request);
     const outcome = 'drop' in answer ? 'dropped' : 'hang' in answer ? 'hung' : answer.status;
     const route = find(request.method, request.path)?.name ?? nameOf(request.path);
-    log.push({ at: now(), route, method: request.method, path: request.path, query: request.query.toString(), outcome });
+    log.push({ at: now(), route, method: request.method, path: request.path, query: request.query.toString(), body: request.body, outcome });
     if ('status' in answer && answer.delayMs) await new Promise((done) => setTimeout(done, answer.delayMs));
     return answer;
   }
@@ -171,6 +178,9 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
     script(route, answers) {
       scripts.set(route, [...answers]);
     },
+    clearScripts() {
+      scripts.clear();
+    },
     requests: (route) => log.filter((entry) => route === undefined || entry.route === route),
     clearRequests() {
       log.length = 0;
@@ -181,9 +191,13 @@ export function createServiceBackend(options: ServiceBackendOptions = {}): Servi
     get down() {
       return down;
     },
+    onClose(stop) {
+      stops.push(stop);
+    },
     close() {
       for (const end of hung) end();
       hung.clear();
+      for (const stop of stops.splice(0)) stop();
       db.close();
     },
   };

@@ -1,7 +1,9 @@
 /**
  * The fixed tables the rest of the wallet reads: the asset catalog, the network catalog and the
- * platform capability table, with the NEAR account name rule. Constant data and pure functions.
+ * platform capability table, the two on-chain-only rails with their amount checks, and the NEAR
+ * account name rule. Constant data and pure functions.
  */
+import { isNativeRail, type NativeRailId } from '../nearby/nativeReceiveAddress';
 
 export type CoreAssetId = 'arc:usdc' | 'solana:sol' | 'near:near' | 'zcash:zec';
 export type WalletNetworkId = 'arc' | 'solana' | 'near' | 'zcash';
@@ -124,4 +126,83 @@ const NEAR_ACCOUNT_ID = /^(([a-z\d]+[-_])*[a-z\d]+\.)*([a-z\d]+[-_])*[a-z\d]+$/;
 
 export function isValidNearAccountId(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 2 && value.length <= 64 && value !== 'system' && NEAR_ACCOUNT_ID.test(value);
+}
+
+export interface NextChainRail {
+  readonly networkId: 'near-mainnet' | 'zcash-mainnet';
+  readonly assetSymbol: 'NEAR' | 'ZEC';
+  readonly atomicUnit: 'yoctoNEAR' | 'zatoshi';
+  readonly decimals: number;
+  readonly sendEnabled: boolean;
+  readonly receiveEnabled: boolean;
+  readonly nearbyRecipientDiscoveryEnabled: boolean;
+  /** No payment of these rails travels over the mesh: they move value on chain only. */
+  readonly nearbyEnabled: boolean;
+}
+
+export const nextChainRails: Readonly<Record<NativeRailId, NextChainRail>> = Object.freeze({
+  'near-native': Object.freeze<NextChainRail>({
+    networkId: 'near-mainnet',
+    assetSymbol: 'NEAR',
+    atomicUnit: 'yoctoNEAR',
+    decimals: 24,
+    sendEnabled: true,
+    receiveEnabled: true,
+    nearbyRecipientDiscoveryEnabled: true,
+    nearbyEnabled: false,
+  }),
+  'zcash-shielded': Object.freeze<NextChainRail>({
+    networkId: 'zcash-mainnet',
+    assetSymbol: 'ZEC',
+    atomicUnit: 'zatoshi',
+    decimals: 8,
+    sendEnabled: true,
+    receiveEnabled: true,
+    nearbyRecipientDiscoveryEnabled: true,
+    nearbyEnabled: false,
+  }),
+});
+
+/** The largest NEAR deposit (the transfer's 128-bit field) and all ZEC that can exist. */
+const RAIL_MAXIMUM: Readonly<Record<NativeRailId, bigint>> = Object.freeze({
+  'near-native': 2n ** 128n - 1n,
+  'zcash-shielded': 21_000_000n * 10n ** 8n,
+});
+
+export function assertNextChainRail(railId: unknown): asserts railId is NativeRailId {
+  if (!isNativeRail(railId)) throw new Error('UNSUPPORTED_NEXT_CHAIN_RAIL');
+}
+
+export function nextChainRailMaximum(railId: NativeRailId): bigint {
+  assertNextChainRail(railId);
+  return RAIL_MAXIMUM[railId];
+}
+
+export function isNextChainSendEnabled(railId: NativeRailId): boolean {
+  return isNativeRail(railId) && nextChainRails[railId].sendEnabled;
+}
+
+const POSITIVE_ATOMIC = /^[1-9][0-9]*$/;
+const ATOMIC = /^(0|[1-9][0-9]*)$/;
+
+/** The amount check every NEAR and Zcash payment runs first; answers the amount as a big integer. */
+export function assertNativePaymentAmount(railId: NativeRailId, amountAtomic: unknown): bigint {
+  assertNextChainRail(railId);
+  if (!isNextChainSendEnabled(railId)) throw new Error(railId === 'near-native' ? 'NEAR_SEND_NOT_ENABLED' : 'ZCASH_SEND_NOT_ENABLED');
+  if (typeof amountAtomic !== 'string' || !POSITIVE_ATOMIC.test(amountAtomic)) throw new Error('NATIVE_PAYMENT_AMOUNT_INVALID');
+  const value = BigInt(amountAtomic);
+  if (value > RAIL_MAXIMUM[railId]) throw new Error('NATIVE_PAYMENT_AMOUNT_OUT_OF_RANGE');
+  return value;
+}
+
+/** Atomic decimal text in whole units: "1.5" for 150,000,000 zatoshi, "0" for zero. */
+export function formatNextChainAmount(railId: NativeRailId, amountAtomic: unknown): string {
+  assertNextChainRail(railId);
+  if (typeof amountAtomic !== 'string' || amountAtomic.length > 100 || !ATOMIC.test(amountAtomic)) throw new Error('INVALID_NEXT_CHAIN_ATOMIC_AMOUNT');
+  const value = BigInt(amountAtomic);
+  if (value > RAIL_MAXIMUM[railId]) throw new Error('NEXT_CHAIN_AMOUNT_OUT_OF_RANGE');
+  const { decimals } = nextChainRails[railId];
+  const scale = 10n ** BigInt(decimals);
+  const fraction = (value % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
+  return fraction === '' ? (value / scale).toString() : `${value / scale}.${fraction}`;
 }

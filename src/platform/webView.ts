@@ -34,6 +34,8 @@ export interface WebViewServices {
   /** The web clipboard, or null where there is none. */
   clipboard(): Clipboard | null;
   fetch(input: string | URL, init?: RequestInit): Promise<Response>;
+  /** The web view's user-agent text, or null where there is none. */
+  userAgent(): string | null;
 }
 
 // Off a page (Node) window events still need somewhere to travel.
@@ -75,6 +77,7 @@ const browserWebView: WebViewServices = {
   location: () => (typeof location === 'undefined' ? null : location),
   clipboard: () => (typeof navigator === 'undefined' ? null : (navigator.clipboard ?? null)),
   fetch: (input, init) => fetch(input, init),
+  userAgent: () => (typeof navigator === 'undefined' ? null : (navigator.userAgent ?? null)),
 };
 
 let current: WebViewServices = browserWebView;

@@ -65,18 +65,20 @@ describe('AssetDetailScreen', () => {
     expect(screen.getByRole('button', { name: '1D' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('a failure shows the unavailable text and Retry asks again; the balance stays', async () => {
+  it("a failure shows the error's message and Retry asks again; the balance stays", async () => {
     const history = controlledHistory();
     renderScreen({ loadPriceHistory: history.load, currentPrice: 150 });
-    await settle(() => history.requests[0]!.reject(new Error('Price chart is unavailable')));
+    await settle(() => history.requests[0]!.reject(new Error('Price chart request failed (503)')));
     expect(chartState()).toBe('unavailable');
-    expect(screen.getByText('Price history is temporarily unavailable.')).toBeTruthy();
+    expect(screen.getByText('Price chart request failed (503)')).toBeTruthy();
     expect(screen.getByText('2.00 SOL')).toBeTruthy();
     expect(screen.getByText('$150.00')).toBeTruthy();
     expect(screen.getByText('$300.00')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(history.requests).toHaveLength(2);
     expect(chartState()).toBe('loading');
+    await settle(() => history.requests[1]!.reject(new Error('NATIVE_MARKET_PROVIDER_UNAVAILABLE')));
+    expect(screen.getByText('Price chart is unavailable')).toBeTruthy();
   });
 
   it('USDC prices at 1 with 4 places while the chart is unavailable', async () => {

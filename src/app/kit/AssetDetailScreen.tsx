@@ -55,6 +55,12 @@ export interface AssetDetailScreenProps {
 const RANGES: readonly PriceRange[] = ['1D', '7D', '30D'];
 const COPIED_MS = 1_400;
 const CHART_FALLBACK = 'Price chart is unavailable';
+
+/** The failure's sentence; a bare code of the price sources ("NATIVE_MARKET_…") is no sentence for a person. */
+function chartFailureText(failure: unknown): string {
+  const message = errorMessage(failure);
+  return message === '' || /^[A-Z][A-Z0-9_]*(: |$)/.test(message) ? CHART_FALLBACK : message;
+}
 const DEFAULT_NEARBLOCKS = 'https://nearblocks.io';
 
 function nearBlocksUrl(): string {
@@ -108,7 +114,7 @@ export function AssetDetailScreen(props: AssetDetailScreenProps) {
         if (current === generation.current) setChart({ key: requestKey, points: answer, error: '' });
       },
       (failure: unknown) => {
-        if (current === generation.current) setChart({ key: requestKey, points: [], error: errorMessage(failure) || CHART_FALLBACK });
+        if (current === generation.current) setChart({ key: requestKey, points: [], error: chartFailureText(failure) });
       },
     );
   }, [identity, range, requestKey]);
@@ -193,7 +199,7 @@ export function AssetDetailScreen(props: AssetDetailScreenProps) {
             <p className="vesk-asset-chart-message">Loading chart…</p>
           ) : chartState === 'unavailable' ? (
             <div className="vesk-asset-chart-message">
-              <p>Price history is temporarily unavailable.</p>
+              <p>{error}</p>
               <button type="button" className="vesk-button small secondary" onClick={() => setRetries((count) => count + 1)}>
                 <AppIcon name="refresh" size={16} />
                 Retry

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { isNativePlatform, signalLiveUpdateReady, VESK_EVENTS, webView, type WebViewServices } from '../../platform/index';
 import type { BlePermissionHealth } from '../../platform/plugins/veskBle';
 import { bleTransportAvailable, VeskBle } from '../../nearby/veskBle';
-import { flushPendingDesktopRemotePaymentPushes } from '../../services/push/desktopPushQueue';
+import { flushPendingDesktopRemotePaymentPushes } from '../../services/push/paymentPushDelivery';
 import { desktopVeskStoreAvailable } from '../../wallet_core/store/veskStore';
 import { recordNonfatal } from './nonfatalRecorder';
 import {

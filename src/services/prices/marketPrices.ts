@@ -1,31 +1,30 @@
 /**
- * Market prices. Until the price clients land (SOL/USD with its 120 s cache, the price history
- * sources) they stand in by refusing with their sentences, so no value is ever made up: the SOL
- * value and the portfolio total stay unknown.
+ * The page's price service: one set of caches for the whole page, lost on reload. Screens and
+ * state holders import the four operations and the price records from here.
  */
+import { createPriceService, type PriceHistoryOptions } from './priceService';
+import type { NetworkPriceAsset, PriceAsset, PricePoint, PriceRange } from './priceTypes';
 
-export type PriceRange = '1D' | '7D' | '30D';
+export type { NetworkPriceAsset, PriceAsset, PricePoint, PriceRange, PriceHistoryOptions };
 
-/** One point of a price series: ms since the epoch and the USD price (above 0). */
-export interface PricePoint {
-  at: number;
-  price: number;
-}
+const service = createPriceService();
 
-/** What a price history is asked for: a market key ("usdc", "sol", "near", "zec") or a Solana token. */
-export type PriceAsset = string | { kind: 'solana-token'; mint: string };
-
+/** The USD price of SOL (DIA), cached for 120 s; concurrent calls share one request. */
 export function getSolUsdPrice(): Promise<number> {
-  return Promise.reject(new Error('SOL USD price is unavailable'));
+  return service.getSolUsdPrice();
 }
 
-export function getAssetPriceHistory(
-  asset: PriceAsset,
-  range: PriceRange,
-  options: { allowStaleFallback?: boolean } = {},
-): Promise<PricePoint[]> {
-  void asset;
-  void range;
-  void options;
-  return Promise.reject(new Error('Price chart is unavailable'));
+/** The USD price of "near" or "zec": the service backend, then the public quotes; cached for 120 s. */
+export function getNativeNetworkUsdPrice(asset: NetworkPriceAsset): Promise<number> {
+  return service.getNativeNetworkUsdPrice(asset);
+}
+
+/** The USD price of an SPL token: the last point of its 1D series, never a stale one. */
+export function getSolanaTokenUsdPrice(mint: string): Promise<number> {
+  return service.getSolanaTokenUsdPrice(mint);
+}
+
+/** The chart series of an asset and range, cached for 60 s, with the last series as a stale fallback. */
+export function getAssetPriceHistory(asset: PriceAsset, range: PriceRange, options: PriceHistoryOptions = {}): Promise<PricePoint[]> {
+  return service.getAssetPriceHistory(asset, range, options);
 }

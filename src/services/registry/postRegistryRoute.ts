@@ -3,7 +3,7 @@
  * `registryRequest`, else a JSON POST to the service origin under "/api/mobile/".
  */
 import { getDesktopBridge, webView } from '../../platform/index';
-import { SERVICE_ROUTES, serviceOrigin, serviceRouteUrl, type RegistryRouteName } from '../routes';
+import { SERVICE_ROUTES, serviceRouteUrl, type RegistryRouteName } from '../routes';
 
 export interface RegistryRouteAnswer {
   ok: boolean;
@@ -33,11 +33,6 @@ function parseJson(text: string): unknown {
 
 function isRegistryRoute(route: string): route is RegistryRouteName {
   return Object.hasOwn(SERVICE_ROUTES, route) && SERVICE_ROUTES[route as keyof typeof SERVICE_ROUTES].desktopBridge === 'registryRequest';
-}
-
-/** Whether registry requests have somewhere to go in this build. */
-export function registryTransportAvailable(): boolean {
-  return typeof getDesktopBridge()?.registryRequest === 'function' || serviceOrigin() !== undefined;
 }
 
 export async function postRegistryRoute(

@@ -9,7 +9,7 @@ import { getAddress, isAddress, type Hex } from 'viem';
 import { backoffDelay } from '../../lib/backoff';
 import { errorMessage } from '../../lib/errors';
 import { webView } from '../../platform/index';
-import { requestRemotePaymentPush } from '../../services/push/remotePaymentPush';
+import { requestRemotePaymentPush } from '../../services/push/paymentPushDelivery';
 import { arcPublicClient } from '../arc/arcClient';
 import {
   checkAuthorizationExpiry,

@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePage } from '../../../simulator/testing/fakePage';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsPhone, startAsWeb, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
+import { startServiceBackend } from '../../../simulator/services/serviceBackend';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import type { LockedPresence, SessionNearby } from './sessionNearby';
 
@@ -181,20 +182,30 @@ describe('identity', () => {
     const { api } = await startSession();
     await expect(api().setAlias('nina')).rejects.toThrow(new Error('Unlock Vesk to claim a username'));
     await api().create(PASSPHRASE);
-    const registry = await import('../../services/registry/claimUsername');
-    const stop = registry.installRegistryCalls((_route, profile) => Promise.resolve({ status: 200, body: { username: profile.displayName } }));
+    const platform = await import('../../platform/index');
+    // The registry confirms each claim by name; the second one only after the wallet locked.
+    let whileClaiming = async (): Promise<void> => {};
+    const running = await startServiceBackend({ port: 0 });
+    running.backend.route({
+      name: 'claim-username',
+      method: 'POST',
+      path: '/api/mobile/claim-username',
+      handle: async (request) => {
+        await whileClaiming();
+        return { status: 200, body: { username: (JSON.parse(request.body) as { displayName: string }).displayName } };
+      },
+    });
+    const restoreSettings = platform.overrideSettings({ VESK_SERVICE_ORIGIN: running.origin });
     try {
       expect(await api().setAlias('  Nina_P ')).toBe('nina_p');
       expect(api().alias).toBe('nina_p');
-      registry.installRegistryCalls(async (_route, profile) => {
-        await api().lock();
-        return { status: 200, body: { username: profile.displayName } };
-      });
+      whileClaiming = () => api().lock();
       await api().unlock(PASSPHRASE);
       await expect(api().setAlias('other')).rejects.toThrow(new Error('Wallet changed before username could be saved'));
       expect(api().alias).toBe('nina_p');
     } finally {
-      stop();
+      restoreSettings();
+      await running.close();
     }
   });
 
