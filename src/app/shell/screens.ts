@@ -62,9 +62,9 @@ const BUILT: Partial<Record<ScreenId, ComponentType>> = {
   receive: lazy(() => import('../screens/receive/ReceiveRoute')),
   'network-security': lazy(() => import('../screens/network-security/NetworkSecurityRoute')),
   'report-problem': lazy(() => import('../screens/report-problem/ReportProblemRoute')),
-  'network-asset': wholeProps(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkAssetRoute }))),
-  'network-send': wholeProps(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkSendRoute }))),
-  'network-receive': wholeProps(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkReceiveRoute }))),
+  'network-asset': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkAssetRoute }))),
+  'network-send': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkSendRoute }))),
+  'network-receive': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkReceiveRoute }))),
 };
 
 const placeholders = new Map<ScreenId, ComponentType>();
