@@ -3,7 +3,15 @@
  * started for, the asset screens' choices, and the NEAR or Zcash recipient picked nearby. The picked
  * recipient belongs to one account: another account and a lock both drop it.
  */
-import type { NativeNearbyRecipientView } from '../shell/networkRouteTypes';
+
+/** A NEAR or Zcash receive address obtained from a verified nearby peer. */
+export interface NativeNearbyRecipientView {
+  owner: string;
+  assetId: 'near:near' | 'zcash:zec';
+  peerEvm: string;
+  alias: string;
+  receiverAddress: string;
+}
 
 /** The asset and recipient a nearby payment was started for, cleared when another tab is chosen. */
 export interface NearbyContextSlice {
