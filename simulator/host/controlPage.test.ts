@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startControlPage, type ControlPage } from './controlPage';
+import { NOTHING_HELD } from '../shell/plugins/qrScanner';
+import { startControlPage, type ControlPage, type DeviceState } from './controlPage';
 import { startSimulatorHost, type SimulatorHost } from './host';
 
 let dir: string;
@@ -21,7 +22,13 @@ beforeAll(async () => {
     assetsDir: dir,
     dataDir: join(dir, 'data'),
   });
-  control = await startControlPage({ host, chain: { fund: (address, funds) => (funded.push([address, funds.usdc]), Promise.resolve()) } });
+  control = await startControlPage({
+    host,
+    chain: {
+      fund: (address, funds) => (funded.push([address, funds.usdc]), Promise.resolve()),
+      usdcBalance: () => Promise.resolve(12_500_000n),
+    },
+  });
 });
 afterAll(async () => {
   await control.close();
@@ -59,6 +66,51 @@ describe('control page', () => {
     expect(await post('tap?payer=a&receiver=a')).toEqual([400, 'Pick two different phones']);
     expect(await post('tap?payer=a&receiver=desk')).toEqual([400, 'Only Android phones carry NFC']);
     expect(await post('arc?device=nobody&online=0')).toEqual([404, 'No device "nobody"']);
+  });
+
+  it('starts the touch with two different phones', async () => {
+    const page = await fetch(control.url).then((r) => r.text());
+    expect(page).toMatch(/<select id="payer"><option selected>a<\/option><option>b<\/option>/);
+    expect(page).toMatch(/<select id="receiver"><option>a<\/option><option selected>b<\/option>/);
+  });
+
+  it("shows each device's state live and logs what was done, newest first", async () => {
+    const payee = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+    await host.device('b').store.setValue({ key: 'wallet.vault.v2', value: JSON.stringify({ version: 2, address: payee }) });
+    await post('range?device=desk&near=0');
+    await post('arc?device=a&online=0');
+    const read = async () => {
+      const response = await fetch(`${new URL(control.url).origin}/state?token=${new URL(control.url).searchParams.get('token')!}`);
+      return (await response.json()) as { devices: DeviceState[]; log: { text: string }[] };
+    };
+    const { devices, log } = await read();
+    const of = (id: string) => devices.find((d) => d.id === id)!;
+    expect(of('a')).toMatchObject({ arc: 'cut', inRange: true, address: null, usdc: null, heldCode: null, desktopScanning: null });
+    expect(of('b')).toMatchObject({ arc: 'up', inRange: true, address: payee.toLowerCase(), usdc: '12.5' });
+    expect(of('desk')).toMatchObject({ inRange: false, desktopScanning: true });
+    expect(await post('scan?device=desk&on=0')).toEqual([200, 'desk\'s Bluetooth helper stopped scanning: Nearby offers "Connect over Bluetooth"']);
+    expect(host.device('desk').desktopBle!.scanning()).toBe(false);
+    await post('scan?device=desk&on=1');
+    expect(log.slice(0, 2).map((entry) => entry.text)).toEqual(["a's Arc link is cut", 'desk is out of radio range']);
+    await post('range?device=desk&near=1');
+    // A link restored from elsewhere (a phone's status view, a test) is logged too.
+    host.device('a').arc.restore();
+    expect((await read()).log[0]!.text).toBe("a's Arc link is restored");
+    expect(await fetch(`${new URL(control.url).origin}/state?token=wrong`).then((r) => r.status)).toBe(403);
+  });
+
+  it("holds a text or another device's receive code in front of a phone's camera, and says when nothing is held", async () => {
+    const scanner = host.device('a').qrScanner;
+    await expect(scanner.plugin.scan()).rejects.toThrow(NOTHING_HELD);
+    expect(await post('qr?device=a&text=hello%20there')).toEqual([200, 'Holding "hello there" in front of a\'s camera']);
+    await expect(scanner.plugin.scan()).resolves.toEqual({ value: 'hello there' });
+    await expect(scanner.plugin.scan()).resolves.toEqual({ value: 'hello there' });
+    expect((await post('qr?device=a&from=b'))[0]).toBe(200);
+    await expect(scanner.plugin.scan()).resolves.toEqual({ value: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94' });
+    expect(await post('qr?device=a')).toEqual([200, "Nothing is held in front of a's camera"]);
+    await expect(scanner.plugin.scan()).rejects.toThrow(NOTHING_HELD);
+    expect(await post('qr?device=desk&text=x')).toEqual([400, 'Only phones have a camera scanner']);
+    expect(await post('qr?device=a&from=desk')).toEqual([409, 'desk has no wallet yet']);
   });
 
   it("takes the services down and up on every device's own origin", async () => {

@@ -1,28 +1,78 @@
 /**
  * The host's control page under `npm start`: one local page with what a person needs to walk a
  * payment by hand: fund a wallet with test USDC and gas, move a phone in and out of radio range,
- * cut and restore a device's Arc link, and touch two phones. Served on 127.0.0.1 only; every
- * action needs the page's token, so another local page cannot press these buttons.
+ * cut and restore a device's Arc link, touch two phones, hold a code in front of a phone's camera
+ * and stop the desktop's own Bluetooth scan. Each device's state (Arc link, range, USDC balance,
+ * radio peers) and a short log of what the simulator did stay live on the page. Served on
+ * 127.0.0.1 only; every request needs the page's token, so another local page cannot use it.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { getAddress } from 'viem';
 import type { LocalArcChainFunds } from '../arc/localArcChain';
 import { walletAddress } from './faucet';
 import type { SimulatedDevice, SimulatorHost } from './host';
 
 export interface ControlPageOptions {
   host: SimulatorHost;
-  /** The local chain's faucet; without one the page offers no funding. */
-  chain?: { fund(address: `0x${string}`, funds: LocalArcChainFunds): Promise<void> };
+  /** The local chain's faucet and token; without one the page offers no funding and shows no balance. */
+  chain?: {
+    fund(address: `0x${string}`, funds: LocalArcChainFunds): Promise<void>;
+    usdcBalance?(address: `0x${string}`): Promise<bigint>;
+  };
   funds?: LocalArcChainFunds;
   port?: number;
+  /** Where the page's actions are written; the host's faucet writes there too. */
+  log?: SimulatorLog;
+}
+
+export interface SimulatorLogEntry {
+  at: number;
+  text: string;
+}
+
+/** The last things the simulator did, newest first, as the control page lists them. */
+export class SimulatorLog {
+  private readonly entries: SimulatorLogEntry[] = [];
+  constructor(
+    private readonly limit = 40,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  add(text: string): void {
+    this.entries.unshift({ at: this.now(), text });
+    this.entries.length = Math.min(this.entries.length, this.limit);
+  }
+
+  list(): SimulatorLogEntry[] {
+    return this.entries.map((entry) => ({ ...entry }));
+  }
+}
+
+/** One device as the control page shows it. */
+export interface DeviceState {
+  id: string;
+  kind: string;
+  arc: 'up' | 'cut';
+  /** Null for a device without a radio. */
+  inRange: boolean | null;
+  address: string | null;
+  /** USDC decimal text, or null before there is a wallet or without a chain. */
+  usdc: string | null;
+  /** The devices its radio holds a link with. */
+  peers: string[];
+  /** The text held in front of a phone's camera. */
+  heldCode: string | null;
+  /** A desktop helper's own scan; null elsewhere. */
+  desktopScanning: boolean | null;
 }
 
 export interface ControlPage {
   url: string;
   /** The devices currently held out of everyone's radio range. */
   outOfRange(): string[];
+  state(): Promise<DeviceState[]>;
   close(): Promise<void>;
 }
 
@@ -44,6 +94,32 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
   const token = randomBytes(16).toString('hex');
   const away = new Set<string>();
   const funds = options.funds ?? DEFAULT_FUNDS;
+  const log = options.log ?? new SimulatorLog();
+  const usdcText = (units: bigint) => {
+    const whole = units / 1_000_000n;
+    const fraction = (units % 1_000_000n).toString().padStart(6, '0').replace(/0+$/, '');
+    return fraction === '' ? whole.toString() : `${whole}.${fraction}`;
+  };
+  const hasRadio = (d: SimulatedDevice) => d.ble !== null || d.desktopBle !== null;
+
+  async function deviceState(d: SimulatedDevice): Promise<DeviceState> {
+    const address = await walletAddress(d).catch(() => null);
+    let usdc: string | null = null;
+    if (address && options.chain?.usdcBalance) usdc = await options.chain.usdcBalance(address).then(usdcText, () => null);
+    const peers = hasRadio(d) ? [...new Set(host.radio.station(d.id).links().map((link) => link.remoteStation))].sort() : [];
+    return {
+      id: d.id,
+      kind: d.kind,
+      arc: d.arc.reachable ? 'up' : 'cut',
+      inRange: hasRadio(d) ? !away.has(d.id) : null,
+      address,
+      usdc,
+      peers,
+      heldCode: d.ble ? d.qrScanner.held() : null,
+      desktopScanning: d.desktopBle ? d.desktopBle.scanning() : null,
+    };
+  }
+  const state = () => Promise.all(host.devices.map(deviceState));
 
   const device = (id: string | null): SimulatedDevice => {
     const found = host.devices.find((d) => d.id === id);
@@ -57,6 +133,14 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
     host.radio.setRange({ partitions: [near, ...[...away].map((id) => [id])] });
   };
 
+  const logged = (text: string) => {
+    log.add(text);
+    return text;
+  };
+  // Links cut or restored from anywhere (this page, a phone's status view, a test) are logged as they change.
+  const arcText = (id: string, up: boolean) => `${id}'s Arc link is ${up ? 'restored' : 'cut'}`;
+  const stopArcLog = host.devices.map((d) => d.arc.onChange((up) => log.add(arcText(d.id, up))));
+
   const actions: Record<string, (params: URLSearchParams) => Promise<string> | string> = {
     fund: async (params) => {
       const target = device(params.get('device'));
@@ -64,24 +148,24 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       const address = await walletAddress(target);
       if (!address) throw new ActionError(409, `${target.id} has no wallet yet`);
       await options.chain.fund(address, funds);
-      return `Funded ${address} on ${target.id} with test USDC and gas`;
+      return logged(`Funded ${address} on ${target.id} with test USDC and gas`);
     },
     range: (params) => {
       const target = device(params.get('device'));
       if (params.get('near') === '1') away.delete(target.id);
       else away.add(target.id);
       applyRange();
-      return `${target.id} is ${away.has(target.id) ? 'out of' : 'in'} radio range`;
+      return logged(`${target.id} is ${away.has(target.id) ? 'out of' : 'in'} radio range`);
     },
     arc: (params) => {
       const target = device(params.get('device'));
       if (params.get('online') === '1') target.arc.restore();
       else target.arc.cut();
-      return `${target.id}'s Arc link is ${target.arc.reachable ? 'on' : 'cut'}`;
+      return arcText(target.id, target.arc.reachable);
     },
     services: (params) => {
       host.backend.setDown(params.get('up') !== '1');
-      return host.backend.down ? 'Services are down: the backend and the price providers answer 503' : 'Services are up';
+      return logged(host.backend.down ? 'Services are down: the backend and the price providers answer 503' : 'Services are up');
     },
     tap: async (params) => {
       const payer = device(params.get('payer'));
@@ -89,7 +173,34 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       if (payer.id === receiver.id) throw new ActionError(400, 'Pick two different phones');
       if (!payer.nfc || !receiver.nfc) throw new ActionError(400, 'Only Android phones carry NFC');
       const outcome = await host.tap(payer.id, receiver.id);
-      return outcome.responseJson === null ? `${payer.id} touched ${receiver.id}: no payment request was waiting` : `${payer.id} touched ${receiver.id}: the request was answered`;
+      return logged(
+        outcome.responseJson === null ? `${payer.id} touched ${receiver.id}: no payment request was waiting` : `${payer.id} touched ${receiver.id}: the request was answered`,
+      );
+    },
+    qr: async (params) => {
+      const target = device(params.get('device'));
+      if (!target.ble) throw new ActionError(400, 'Only phones have a camera scanner');
+      const from = params.get('from');
+      let code = params.get('text');
+      if (from) {
+        const address = await walletAddress(device(from));
+        if (!address) throw new ActionError(409, `${from} has no wallet yet`);
+        code = getAddress(address);
+      }
+      if (code === null || code === '') {
+        target.qrScanner.hold(null);
+        return logged(`Nothing is held in front of ${target.id}'s camera`);
+      }
+      if (code.length > 2048) throw new ActionError(400, 'A code holds at most 2048 characters');
+      target.qrScanner.hold(code);
+      return logged(`Holding ${from ? `${from}'s receive code` : `"${code}"`} in front of ${target.id}'s camera`);
+    },
+    scan: (params) => {
+      const target = device(params.get('device'));
+      if (!target.desktopBle) throw new ActionError(400, 'Only a desktop has its own Bluetooth helper');
+      const on = params.get('on') === '1';
+      target.desktopBle.setScanning(on);
+      return logged(on ? `${target.id}'s Bluetooth helper scans again` : `${target.id}'s Bluetooth helper stopped scanning: Nearby offers "Connect over Bluetooth"`);
     },
   };
 
@@ -102,46 +213,107 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
   };
 
   const page = (): string => {
+    const button = (action: string, query: string, label: string) =>
+      `<button type="button" data-action="${action}" data-query="${escape(query)}">${escape(label)}</button>`;
     const rows = host.devices
       .map((d) => {
         const id = escape(d.id);
-        const button = (action: string, query: string, label: string) =>
-          `<button type="button" data-action="${action}" data-query="${escape(query)}">${escape(label)}</button>`;
-        return `<tr><th><a href="${escape(d.url)}" target="_blank" rel="noopener">${id}</a> <small>${escape(d.kind)}</small></th><td>${[
+        const actionsOf = [
           options.chain ? button('fund', `device=${d.id}`, 'Fund') : '',
-          d.ble || d.desktopBle ? button('range', `device=${d.id}&near=0`, 'Out of range') + button('range', `device=${d.id}&near=1`, 'In range') : '',
+          hasRadio(d) ? button('range', `device=${d.id}&near=0`, 'Out of range') + button('range', `device=${d.id}&near=1`, 'In range') : '',
           button('arc', `device=${d.id}&online=0`, 'Cut Arc') + button('arc', `device=${d.id}&online=1`, 'Restore Arc'),
-        ].join(' ')}</td></tr>`;
+          d.desktopBle ? button('scan', `device=${d.id}&on=0`, 'Stop desktop scan') + button('scan', `device=${d.id}&on=1`, 'Resume desktop scan') : '',
+        ].join(' ');
+        const cell = (field: string) => `<td data-field="${field}">…</td>`;
+        return `<tr data-device="${id}"><th><a href="${escape(d.url)}" target="_blank" rel="noopener">${id}</a> <small>${escape(d.kind)}</small></th>${[
+          'arc',
+          'range',
+          'usdc',
+          'peers',
+          'camera',
+        ]
+          .map(cell)
+          .join('')}<td>${actionsOf}</td></tr>`;
       })
       .join('\n');
-    const phones = host.devices.filter((d) => d.nfc).map((d) => `<option>${escape(d.id)}</option>`).join('');
+    const phones = host.devices.filter((d) => d.nfc);
+    const option = (d: SimulatedDevice, selected: boolean) => `<option${selected ? ' selected' : ''}>${escape(d.id)}</option>`;
+    const cameras = host.devices.filter((d) => d.ble).map((d, i) => option(d, i === 0)).join('');
+    const sources = host.devices.map((d) => `<option value="${escape(d.id)}">${escape(d.id)}'s receive code</option>`).join('');
     return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8" /><title>Vesk simulator · control</title>
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'" />
-<style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}</style>
+<style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd;vertical-align:top;white-space:nowrap}td[data-field=camera]{white-space:normal;word-break:break-all;max-width:16em}thead th{font-size:13px;color:#555}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}.cut,.away{color:#a12a1f;font-weight:600}.up,.near{color:#1d6b34}#log{font:13px ui-monospace,monospace;list-style:none;padding:0;max-height:16em;overflow:auto}#log time{color:#666;margin-right:8px}input[type=text]{width:22em;padding:5px}</style>
 </head><body><h1>Vesk simulator</h1>
-<table>${rows}</table>
+<table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
 <h2>Services</h2>
 <p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
 <h2>Payment push notices</h2>
 ${notices()}
 <h2>Touch two phones</h2>
-<p><label>Payer <select id="payer">${phones}</select></label> <label>Receiver <select id="receiver">${phones}</select></label>
+<p><label>Payer <select id="payer">${phones.map((d, i) => option(d, i === 0)).join('')}</select></label> <label>Receiver <select id="receiver">${phones.map((d, i) => option(d, i === 1)).join('')}</select></label>
 <button type="button" data-action="tap">Touch</button></p>
+<h2>Hold a code in front of a phone's camera</h2>
+<p><label>Phone <select id="camera">${cameras}</select></label> <label>Code <select id="code-source"><option value="">the text below</option>${sources}</select></label></p>
+<p><label>Text <input type="text" id="code-text" placeholder="any text, an address, a payment link" /></label>
+<button type="button" data-action="qr">Hold code</button> <button type="button" data-action="qr" data-clear="1">Take it away</button></p>
 <output id="result" role="status"></output>
+<h2>What the simulator did</h2>
+<ol id="log"></ol>
 <script src="/control.js?token=${token}"></script></body></html>`;
   };
 
-  // The page's one script: each button posts its action and shows the answer.
+  // The page's one script: each button posts its action and shows the answer; the device table and
+  // the log follow the host once a second.
   const script = `const token = ${JSON.stringify(token)};
+const value = (id) => encodeURIComponent(document.getElementById(id).value);
+function queryOf(button) {
+  const action = button.dataset.action;
+  if (action === 'tap') return 'payer=' + value('payer') + '&receiver=' + value('receiver');
+  if (action === 'qr') {
+    const base = 'device=' + value('camera');
+    if (button.dataset.clear) return base;
+    const from = document.getElementById('code-source').value;
+    return from ? base + '&from=' + encodeURIComponent(from) : base + '&text=' + value('code-text');
+  }
+  return button.dataset.query;
+}
 document.addEventListener('click', async (event) => {
   const button = event.target.closest('button[data-action]');
   if (!button) return;
-  const action = button.dataset.action;
-  const query = action === 'tap' ? 'payer=' + encodeURIComponent(document.getElementById('payer').value) + '&receiver=' + encodeURIComponent(document.getElementById('receiver').value) : button.dataset.query;
-  const response = await fetch('/' + action + '?' + query + '&token=' + token, { method: 'POST' });
+  const response = await fetch('/' + button.dataset.action + '?' + queryOf(button) + '&token=' + token, { method: 'POST' });
   document.getElementById('result').textContent = await response.text();
-});`;
+  void refresh();
+});
+function show(row, field, text, mark) {
+  const cell = row.querySelector('[data-field="' + field + '"]');
+  cell.textContent = text;
+  cell.className = mark || '';
+}
+async function refresh() {
+  const response = await fetch('/state?token=' + token).catch(() => null);
+  if (!response || !response.ok) return;
+  const { devices, log } = await response.json();
+  for (const d of devices) {
+    const row = document.querySelector('tr[data-device="' + CSS.escape(d.id) + '"]');
+    if (!row) continue;
+    show(row, 'arc', d.arc === 'up' ? 'Up' : 'Cut', d.arc);
+    show(row, 'range', d.inRange === null ? '—' : d.inRange ? 'In range' : 'Out of range', d.inRange === null ? '' : d.inRange ? 'near' : 'away');
+    show(row, 'usdc', d.address === null ? 'No wallet yet' : d.usdc === null ? '—' : d.usdc + ' USDC');
+    show(row, 'peers', d.inRange === null ? '—' : d.peers.length ? d.peers.join(', ') : 'none');
+    show(row, 'camera', d.heldCode !== null ? 'Holding: ' + d.heldCode : d.desktopScanning === false ? 'Desktop scan stopped' : '—');
+  }
+  const list = document.getElementById('log');
+  list.replaceChildren(...log.map((entry) => {
+    const item = document.createElement('li');
+    const time = document.createElement('time');
+    time.textContent = new Date(entry.at).toLocaleTimeString();
+    item.append(time, entry.text);
+    return item;
+  }));
+}
+void refresh();
+setInterval(refresh, 1000);`;
 
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -149,6 +321,13 @@ document.addEventListener('click', async (event) => {
     if (url.searchParams.get('token') !== token) return send(403, 'text/plain', 'Open the control page from the link npm start printed');
     if (req.method === 'GET' && url.pathname === '/') return send(200, 'text/html', page());
     if (req.method === 'GET' && url.pathname === '/control.js') return send(200, 'text/javascript', script);
+    if (req.method === 'GET' && url.pathname === '/state') {
+      void state().then(
+        (devices) => send(200, 'application/json', JSON.stringify({ devices, log: log.list() })),
+        (error: unknown) => send(500, 'text/plain', error instanceof Error ? error.message : String(error)),
+      );
+      return;
+    }
     const action = actions[url.pathname.slice(1)];
     if (req.method !== 'POST' || !action) return send(404, 'text/plain', 'Not found');
     Promise.resolve()
@@ -168,8 +347,10 @@ document.addEventListener('click', async (event) => {
   return {
     url: `http://127.0.0.1:${port}/?token=${token}`,
     outOfRange: () => [...away],
+    state,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const stop of stopArcLog) stop();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -7,11 +7,12 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { readSetting } from '../../src/platform/settings';
+import { erc20Abi } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
 import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
 import { fundNewWallets } from './faucet';
-import { startControlPage } from './controlPage';
+import { SimulatorLog, startControlPage } from './controlPage';
 import { startSimulatorHost, type DeviceSpec } from './host';
 
 const DEVICES: DeviceSpec[] = [
@@ -50,9 +51,13 @@ const host = await startSimulatorHost({
   process.exit(1);
 });
 const demos = await fundDemoWallets(arc);
-const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) =>
-  console.log(`  funded ${address} on ${device.id} with 100 test USDC`),
-);
+const log = new SimulatorLog();
+const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) => {
+  console.log(`  funded ${address} on ${device.id} with 100 test USDC`);
+  log.add(`Funded the new wallet ${address} on ${device.id} with 100 test USDC and gas`);
+});
+const usdcBalance = (address: `0x${string}`) =>
+  arc.publicClient.readContract({ address: arc.tokenAddress, abi: erc20Abi, functionName: 'balanceOf', args: [address] });
 
 console.log('Vesk simulator is running. Open each device page in its own browser window:');
 for (const device of host.devices) console.log(`  ${device.id.padEnd(14)} ${`(${device.kind})`.padEnd(10)} ${device.url}`);
@@ -69,9 +74,10 @@ for (const demo of demos) {
   console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);
   console.log(`  ${''.padEnd(16)} ${demo.address} · ${demo.phrase}`);
 }
-// The control page: fund, radio range, Arc link and NFC touch, on the port before the first device's.
-const control = await startControlPage({ host, chain: arc, port: basePort > 1 ? basePort - 1 : 0 });
-console.log(`Control page (fund, radio range, Arc link, touch two phones): ${control.url}`);
+// The control page, on the port before the first device's: every device's state and the log, and
+// fund, radio range, Arc link, touch two phones, a code held up to a phone's camera.
+const control = await startControlPage({ host, chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance }, log, port: basePort > 1 ? basePort - 1 : 0 });
+console.log(`Control page (device states and log; fund, radio range, Arc link, touch two phones, hold a QR code, services): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {

@@ -29,6 +29,7 @@ export async function phone(backend: VeskStoreBackend) {
     ...(await import('../../src/wallet_core/vault/solanaVault')),
     ...(await import('../../src/wallet_core/vault/seedVault')),
     ...(await import('../../src/wallet_core/vault/walletMutationLock')),
+    ...(await import('../../src/wallet_core/backup/walletBackupFile')),
   };
 }
 

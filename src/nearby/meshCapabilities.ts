@@ -10,6 +10,7 @@ import { signEd25519, verifyEd25519 } from '../lib/ed25519';
 import { webView } from '../platform/index';
 import { decodeSolanaAddress } from '../solana/solanaAddress';
 import { arcPaymentFeesEnabled, solanaPaymentFeesEnabled, VESK_FEE_PROTOCOL } from '../wallet_core/arc/feePolicy';
+import { PEER_CAPABILITIES_KEY_PREFIX } from '../wallet_core/store/persistence';
 import { VeskStore } from '../wallet_core/store/veskStore';
 import type { SolanaSigner } from '../wallet_core/vault/solanaVault';
 
@@ -38,7 +39,7 @@ export interface PeerCapabilitiesCacheEntry {
   verifiedAt: number;
 }
 
-export const PEER_CAPABILITIES_KEY_PREFIX = 'mesh.peer-capabilities.v1.';
+export { PEER_CAPABILITIES_KEY_PREFIX };
 export const PEER_CAPABILITIES_MAX_AGE_MS = 86_400_000;
 
 const PROOF_HEADER = 'VESK_SOLANA_CAPABILITY_V1';

@@ -129,6 +129,19 @@ export function simulatedDesktopBle(hub: RadioHub, options: { station: string; m
     script(next: HelperScript) {
       script = { ...next };
     },
+    /**
+     * Turns the helper's scanning off or on while it runs, as an adapter that stops scanning does:
+     * it reports "ready" with its new roles, and the desktop offers its manual chooser meanwhile.
+     */
+    setScanning(on: boolean) {
+      script = { ...script, scanning: on };
+      if (!running) return;
+      const advertise = script.advertising !== false;
+      station.start({ advertise, scan: on, transportId: station.transportId });
+      tell({ type: 'ready', advertising: advertise, scanning: on });
+    },
+    /** Whether the helper is set to scan (the control page turns it off and on). */
+    scanning: () => script.scanning !== false,
     setNativeCentral(on: boolean) {
       nativeBleCentral = on;
     },

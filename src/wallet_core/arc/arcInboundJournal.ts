@@ -241,6 +241,26 @@ function inboundEntry(id: string, from: Address, value: bigint, txHash: Hex, cre
 }
 
 /**
+ * The time of a block in ms, read once per block for the reader's life; the current time when the
+ * block cannot be read. Arrivals are dated by the chain, never by when a scan happened to find them.
+ */
+export function blockTimeReader(client: Pick<ReturnType<typeof arcPublicClient>, 'getBlock'>): (blockNumber: bigint) => Promise<number> {
+  const blockTimes = new Map<bigint, number>();
+  return async (blockNumber) => {
+    let time = blockTimes.get(blockNumber);
+    if (time === undefined) {
+      try {
+        time = Number((await client.getBlock({ blockNumber })).timestamp) * 1000;
+      } catch {
+        time = webView().now();
+      }
+      blockTimes.set(blockNumber, time);
+    }
+    return time;
+  };
+}
+
+/**
  * Scans from the journal's cursor to the head for transfers to `address` that neither the journal
  * nor `knownPayments` holds, records them and answers the journal's entries. Nothing is saved when a
  * chain read fails, so the next sync scans the same blocks again.
@@ -261,19 +281,7 @@ export async function syncArcInboundJournal(address: string, knownPayments: read
   const wasInitialized = journal.initialized;
   const scannedAt = webView().now();
   const heldIds = new Set(journal.entries.map((entry) => entry.id));
-  const blockTimes = new Map<bigint, number>();
-  const blockTime = async (blockNumber: bigint): Promise<number> => {
-    let time = blockTimes.get(blockNumber);
-    if (time === undefined) {
-      try {
-        time = Number((await client.getBlock({ blockNumber })).timestamp) * 1000;
-      } catch {
-        time = webView().now();
-      }
-      blockTimes.set(blockNumber, time);
-    }
-    return time;
-  };
+  const blockTime = blockTimeReader(client);
 
   const found: PaymentEntry[] = [];
   for (let from = start; from <= head; from += SCAN_WINDOW_BLOCKS) {

@@ -1,7 +1,7 @@
 /**
  * What the wallet session needs of the nearby mesh. The session talks to the radio only through
- * this interface; `idleNearby` stands for a device without a transport: the mesh never runs and a
- * send reaches no one, so every session path runs the same with or without the mesh.
+ * this interface; `idleNearby` stands for a device without a transport: the mesh never runs, a start
+ * says why, and a send reaches no one, so every session path runs the same with or without the mesh.
  */
 import type { Unsubscribe } from '../../platform/index';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
@@ -86,12 +86,16 @@ export interface SessionNearby {
   dispose(): void;
 }
 
+/** Why the mesh cannot start on a build without a Bluetooth transport; the screens show it as it stands. */
+export const NO_BLE_TRANSPORT = 'Native BLE transport is not available in this runtime';
+
+// Not "enabled": nothing could ever make it visible, so no screen waits for a start.
 const IDLE_STATE: NearbyState = Object.freeze({
   peers: [],
   radioPeers: [],
   bleAvailable: false,
   meshStarted: false,
-  nearbyEnabled: true,
+  nearbyEnabled: false,
   meshState: 'stopped',
   bleDiagnostics: null,
 });
@@ -101,7 +105,7 @@ export function idleNearby(): SessionNearby {
     state: () => IDLE_STATE,
     subscribe: () => () => {},
     storageReady: () => {},
-    startMesh: () => Promise.resolve(),
+    startMesh: () => Promise.reject(new Error(NO_BLE_TRANSPORT)),
     stopMesh: () => Promise.resolve(),
     refreshBleDiagnostics: () => Promise.resolve(),
     requestNativeNearbyRecipient: () => Promise.reject(new Error('Nearby is not available on this device')),

@@ -18,7 +18,7 @@ import {
   isAuthorizationUsedOrFalse,
   type AuthorizationExpiry,
 } from '../arc/arcChainQueries';
-import { loadArcInboundTransfers } from '../arc/arcInboundJournal';
+import { blockTimeReader, loadArcInboundTransfers } from '../arc/arcInboundJournal';
 import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { settleArcAuthorization } from '../arc/arcSettlement';
 import type { VerifiedSettlementPackage } from '../arc/settlementPackage';
@@ -495,12 +495,17 @@ export function createSettlementEngine(session: WalletSessionController): Settle
   async function scanInbound(): Promise<void> {
     const address = live().account?.address ?? (desktopVeskStoreAvailable() ? live().vaultAddress : null);
     if (!address || !live().arcReachable) return;
-    const head = await arcPublicClient().getBlockNumber();
+    const client = arcPublicClient();
+    const head = await client.getBlockNumber();
     const cursor = await loadChainCursor(address);
     const start = cursor !== null ? cursor + 1n : head > FIRST_SCAN_BLOCKS ? head - FIRST_SCAN_BLOCKS : 0n;
     if (start > head) return;
     const transfers = await loadArcInboundTransfers(getAddress(address), start, head);
     if (transfers.length > 0) {
+      // A new row is dated by its block: a restored wallet's first scan must not date its history now.
+      const blockTime = blockTimeReader(client);
+      const arrivedAt = new Map<string, number>();
+      for (const transfer of transfers) arrivedAt.set(transfer.id, await blockTime(transfer.blockNumber));
       const owned = live().payments.filter((row) => row.direction === 'in' && row.authorization && ownsPayment(row, address));
       const matches = new Map<string, PaymentEntry>();
       for (const transfer of transfers) {
@@ -552,20 +557,21 @@ export function createSettlementEngine(session: WalletSessionController): Settle
               );
             }
           } else {
+            const createdAt = arrivedAt.get(transfer.id) ?? now;
             const row = withFields(
               {
                 id: transfer.id,
                 direction: 'in',
                 counterparty: transfer.from,
                 amount: transfer.amount,
-                createdAt: now,
+                createdAt,
                 updatedAt: now,
                 state: 'settled',
                 route: 'arc-direct',
                 ...ARC_USDC_RAIL,
                 txHash: transfer.txHash,
-                confirmedAt: now,
-                settledAt: now,
+                confirmedAt: createdAt,
+                settledAt: createdAt,
               },
               { counterpartyAlias: payerAlias },
             );

@@ -65,6 +65,13 @@ describe('storage start', () => {
     });
   });
 
+  it('offers no Nearby on a build without a Bluetooth transport, and says why when asked to start', async () => {
+    const { api } = await startSession({ web: true });
+    expect(api()).toMatchObject({ bleAvailable: false, nearbyEnabled: false, meshStarted: false, meshState: 'stopped' });
+    await expect(api().startMesh()).rejects.toThrow(new Error('Native BLE transport is not available in this runtime'));
+    expect(api()).toMatchObject({ nearbyEnabled: false, meshStarted: false });
+  });
+
   it('keeps alias, ledger, vault presence and address across an app restart over the same file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vesk-session-'));
     dirs.push(dir);
@@ -127,6 +134,25 @@ describe('create, unlock and lock', () => {
     expect(await api().unlock(PASSPHRASE)).toBe(address);
     expect(api().account?.address).toBe(address);
     await expect(api().create(PASSPHRASE)).rejects.toThrow('A wallet already exists on this device');
+  });
+
+  it('after the wallet was replaced in place, unlocks the new one without the old name or photo', async () => {
+    const store = new SqliteVeskStore();
+    await store.setValue({ key: 'profile.alias', value: 'ada' });
+    const page = new FakePage();
+    const { api } = await startSession({ store, page });
+    const old = await api().create(PASSPHRASE);
+    api().setProfilePhoto('data:image/png;base64,AAAA');
+    expect(api()).toMatchObject({ alias: 'ada', profilePhoto: 'data:image/png;base64,AAAA' });
+
+    // As a migration does: the vaults are replaced under the running session, which locks and unlocks.
+    const { restoreWalletFromRecoveryPhrase } = await import('../vault/walletReplacement');
+    const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    const replaced = await restoreWalletFromRecoveryPhrase(phrase, 'another long passphrase', PASSPHRASE);
+    await api().lock();
+    expect(await api().unlock('another long passphrase')).toBe(replaced.account.address);
+    expect(replaced.account.address).not.toBe(old);
+    expect(api()).toMatchObject({ alias: 'vesk_user', profilePhoto: null });
   });
 });
 

@@ -23,7 +23,7 @@ import {
   type PeerIdentityFacts,
 } from '../../nearby/peerIdentities';
 import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
-import { desktopVeskStoreAvailable } from '../store/veskStore';
+import { desktopVeskStoreAvailable, PROFILE_PHOTO_STORAGE_KEY } from '../store/veskStore';
 import { readLocalValue, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
 import { bleTransportAvailable, nativePlatform } from '../../nearby/veskBle';
 import { createMeshSession } from '../../nearby/meshSession';
@@ -41,6 +41,8 @@ import {
   getPersistentValue,
   initPersistence,
   loadLastBalance,
+  LOCKED_PRESENCE_HELLO_KEY,
+  LOCKED_PRESENCE_PROFILE_KEY,
   nativePersistenceAvailable,
   saveLastBalance,
   setAlias as storeAlias,
@@ -53,9 +55,7 @@ import { createSendPayment } from './sendPayment';
 import { createSettlementEngine } from './settlementEngine';
 import { idleNearby, type SessionNearby } from './sessionNearby';
 
-export const PROFILE_PHOTO_KEY = 'vesk.profile-photo.v1';
-export const LOCKED_PRESENCE_HELLO_KEY = 'mesh.locked-presence-hello.v1';
-export const LOCKED_PRESENCE_PROFILE_KEY = 'mesh.locked-presence-profile.v1';
+export { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY } from '../store/persistence';
 
 const ARC_REFRESH_PERIOD_MS = 7_000;
 const AUTO_LOCK_CHECK_PERIOD_MS = 15_000;
@@ -327,6 +327,12 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
   async function unlock(passphrase: string): Promise<string> {
     return whileBusy(async () => {
       const account = await unlockVault(passphrase);
+      // A migration replaces the identity in place: the old name and photo were cleared with it.
+      if (live.vaultAddress !== null && live.vaultAddress.toLowerCase() !== account.address.toLowerCase()) {
+        live.alias = await getAlias();
+        const photo = readLocalValue(PROFILE_PHOTO_STORAGE_KEY);
+        live.profilePhoto = isValidProfilePhoto(photo) ? photo : null;
+      }
       live.vaultAddress = account.address;
       live.vaultExists = true;
       setAccount(account);
@@ -415,7 +421,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
   function setProfilePhoto(dataUrl: string | null): void {
     if (dataUrl !== null && !isValidProfilePhoto(dataUrl)) throw new Error('Profile photo is too large or unsupported');
     live.profilePhoto = dataUrl;
-    writeLocalValue(PROFILE_PHOTO_KEY, dataUrl);
+    writeLocalValue(PROFILE_PHOTO_STORAGE_KEY, dataUrl);
     publish();
   }
 
@@ -493,7 +499,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       ]);
       if (disposed) return;
       live.alias = alias;
-      const photo = readLocalValue(PROFILE_PHOTO_KEY);
+      const photo = readLocalValue(PROFILE_PHOTO_STORAGE_KEY);
       live.profilePhoto = isValidProfilePhoto(photo) ? photo : null;
       live.peerIdentities = loadPeerIdentities();
       live.payments = ledger;

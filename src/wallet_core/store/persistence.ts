@@ -9,6 +9,13 @@ import { getActiveNetwork } from '../arc/activeNetwork';
 import { desktopVeskStoreAvailable, VeskStore } from './veskStore';
 
 export const ALIAS_KEY = 'profile.alias';
+/** The profile photo as the wallet controller mirrors it into the store ("" when none). */
+export const PROFILE_AVATAR_KEY = 'profile.avatar';
+/** The latest own "hello" and "profile" packets, announced while the wallet is locked. */
+export const LOCKED_PRESENCE_HELLO_KEY = 'mesh.locked-presence-hello.v1';
+export const LOCKED_PRESENCE_PROFILE_KEY = 'mesh.locked-presence-profile.v1';
+/** Followed by a peer's lower-case EVM address: its verified mesh capabilities. */
+export const PEER_CAPABILITIES_KEY_PREFIX = 'mesh.peer-capabilities.v1.';
 export const DEFAULT_ALIAS = 'vesk_user';
 const ALIAS_MAX_LENGTH = 24;
 
@@ -78,7 +85,7 @@ function balanceKey(address: string): string {
   return `balance.${getActiveNetwork().id}.${address.toLowerCase()}`;
 }
 
-function chainCursorKey(address: string): string {
+export function chainCursorKey(address: string): string {
   return `chainCursor.${getActiveNetwork().id}.${address.toLowerCase()}`;
 }
 

@@ -15,6 +15,7 @@ const NEW_ARC = '0x2222222222222222222222222222222222222222';
 const OLD_SOL = 'So11111111111111111111111111111111111111112';
 const NEW_SOL = 'NewAddress222222222222222222222222222222222';
 const JOURNAL = 'wallet.restore.v2.pending';
+const REJECTED = 'wallet.restore.v2.rejected';
 
 // The journal checks the vault texts as their readers do (encoding, lengths, rounds, times); the
 // ciphertexts themselves stay opaque to it. A 16-byte salt, a 12-byte IV, 48 bytes of ciphertext.
@@ -46,11 +47,21 @@ function solanaState(): Record<string, string> {
 const KEPT = {
   [`solana.external-inbound.v1:${OLD_SOL}`]: '{"initialized":true}',
   'solana.swap-journal.v1': '{"rows":[]}',
+  'mesh.peer-capabilities.v1.0x3333333333333333333333333333333333333333': '{"version":1}',
+};
+/** What the old Arc identity shows and announces; a replacement by another address clears it. */
+const OLD_IDENTITY = {
   'profile.alias': 'ada',
+  'profile.avatar': 'data:image/png;base64,AAAA',
+  'mesh.locked-presence-hello.v1': `{"type":"hello","origin":"${OLD_ARC}"}`,
+  'mesh.locked-presence-profile.v1': `{"type":"profile","origin":"${OLD_ARC}"}`,
+  [`mesh.peer-capabilities.v1.${OLD_ARC}`]: '{"version":1}',
+  [`chainCursor.arc-mainnet.${OLD_ARC}`]: '12',
 };
 
 const OLD_WALLET: Record<string, string> = {
   ...KEPT,
+  ...OLD_IDENTITY,
   ...solanaState(),
   'wallet.vault.v2': arcText(OLD_ARC),
   'wallet.solana.v1': solanaText(OLD_SOL),
@@ -129,7 +140,7 @@ describe('commitWalletRestoreCrashSafe', () => {
     const store = storeHolding(OLD_WALLET);
     const { commitWalletRestoreCrashSafe } = await phone(store);
     await commitWalletRestoreCrashSafe(arcText(NEW_ARC), solana, seed);
-    expect(store.values()).toEqual({ ...expected, 'wallet.vault.v2': arcText(NEW_ARC) });
+    expect(store.values()).toEqual({ ...without(expected, ...Object.keys(OLD_IDENTITY)), 'wallet.vault.v2': arcText(NEW_ARC) });
   });
 
   it('treats an unreadable stored Solana vault as another identity', async () => {
@@ -191,8 +202,9 @@ describe('a stop at any write of a commit', () => {
 
   it('leaves the old wallet or a journal that completes the new one at the next vault read', async () => {
     const writes = await commitWrites();
-    // The journal, 9 state documents, 16 preparations of each address, three vaults, the journal's removal.
-    expect(writes).toBe(1 + 9 + 32 + 3 + 1);
+    // The journal, 6 documents of the old identity, 9 state documents, 16 preparations of each
+    // address, three vaults, the journal's removal.
+    expect(writes).toBe(1 + 6 + 9 + 32 + 3 + 1);
     for (let k = 0; k <= writes; k += 1) {
       const store = storeHolding(OLD_WALLET);
       const dying = await phone(withCrashInjection(store, { stopAfterWrite: k }));
@@ -242,7 +254,7 @@ describe('recoverPendingWalletRestore', () => {
     const { recoverPendingWalletRestore } = await phone(store);
     await recoverPendingWalletRestore();
     expect(store.values()).toEqual({
-      ...without(OLD_WALLET, ...oldIdentityState(), 'wallet.solana.v1'),
+      ...without(OLD_WALLET, ...oldIdentityState(), ...Object.keys(OLD_IDENTITY), 'wallet.solana.v1'),
       'wallet.vault.v2': arcText(NEW_ARC),
     });
   });
@@ -267,23 +279,20 @@ describe('recoverPendingWalletRestore', () => {
     const counting = withCrashInjection(storeHolding({ ...OLD_WALLET, [JOURNAL]: journalText({}) }));
     const { hasVault, getVaultAddress, loadSeedVault } = await phone(counting);
     await Promise.all([hasVault(), getVaultAddress(), hasVault(), loadSeedVault().catch(() => null)]);
-    expect(counting.writes).toBe(2);
+    // The old identity's 6 documents, then the Arc vault and the journal's removal.
+    expect(counting.writes).toBe(6 + 2);
   });
 
-  it.each([
-    ['text that does not parse', '{"version":1', 'Pending wallet restore journal is damaged'],
-    ['a JSON list', '[1]', 'Pending wallet restore journal is invalid'],
-    ['version 2', journalText({ version: 2 }), 'Pending wallet restore journal is invalid'],
-    ['createdAt 0', journalText({ createdAt: 0 }), 'Pending wallet restore journal is invalid'],
-    ['createdAt as text', journalText({ createdAt: '1700000000000' }), 'Pending wallet restore journal is invalid'],
-    ['a Solana target that is a number', journalText({ targetSolanaVault: 7 }), 'Pending wallet restore journal is invalid'],
+  const refusedTargets = [
     ['an Arc target that does not parse', journalText({ targetArcVault: '{' }), 'Wallet restore payload is invalid'],
+    ['an Arc target with iterations "x"', journalText({ targetArcVault: JSON.stringify({ ...JSON.parse(arcText(NEW_ARC)), iterations: 'x' }) }), 'Wallet restore payload is invalid'],
+    ['an Arc target with the salt "!"', journalText({ targetArcVault: JSON.stringify({ ...JSON.parse(arcText(NEW_ARC)), salt: '!' }) }), 'Wallet restore payload is invalid'],
     ['a Solana target of version 2', journalText({ targetSolanaVault: JSON.stringify({ version: 2, algorithm: 'Ed25519', address: NEW_SOL, ...sealed }) }), 'Unsupported Solana wallet restore payload'],
     ['a seed target of another algorithm', journalText({ targetSeedVault: seedText(NEW_ARC, NEW_SOL).replace('BIP39-128', 'BIP39-256') }), 'Pending recovery seed payload is invalid'],
     ['a seed target without salt', journalText({ targetSeedVault: JSON.stringify({ ...JSON.parse(seedText(NEW_ARC, NEW_SOL)), salt: 1 }) }), 'Pending recovery seed payload is invalid'],
-    ['a reset flag as text', journalText({ resetSolanaState: 'yes' }), 'Pending wallet restore journal reset state is invalid'],
-  ])('a journal holding %s fails every vault read and every commit and changes nothing', async (_name, text, message) => {
-    const values = { ...OLD_WALLET, [JOURNAL]: text };
+  ] as const;
+
+  async function everyReadFails(values: Record<string, string>, message: string): Promise<void> {
     const store = storeHolding(values);
     const app = await phone(store);
     const reads = [
@@ -296,5 +305,40 @@ describe('recoverPendingWalletRestore', () => {
     ];
     for (const read of reads) await expect(read).rejects.toThrow(new Error(message));
     expect(store.values()).toEqual(values);
+  }
+
+  it.each([
+    ['text that does not parse', '{"version":1', 'Pending wallet restore journal is damaged'],
+    ['a JSON list', '[1]', 'Pending wallet restore journal is invalid'],
+    ['version 2', journalText({ version: 2 }), 'Pending wallet restore journal is invalid'],
+    ['createdAt 0', journalText({ createdAt: 0 }), 'Pending wallet restore journal is invalid'],
+    ['createdAt as text', journalText({ createdAt: '1700000000000' }), 'Pending wallet restore journal is invalid'],
+    ['a Solana target that is a number', journalText({ targetSolanaVault: 7 }), 'Pending wallet restore journal is invalid'],
+    ['a reset flag as text', journalText({ resetSolanaState: 'yes' }), 'Pending wallet restore journal reset state is invalid'],
+  ])('a journal holding %s fails every vault read and every commit and changes nothing', async (_name, text, message) => {
+    await everyReadFails({ ...OLD_WALLET, [JOURNAL]: text }, message);
+  });
+
+  it.each(refusedTargets)('a journal holding %s over a wallet that reads is set aside, never applied', async (_name, text) => {
+    const store = storeHolding({ ...OLD_WALLET, [JOURNAL]: text });
+    const app = await phone(store);
+    expect(await app.getVaultAddress()).toBe(OLD_ARC);
+    const { [REJECTED]: rejected, ...rest } = store.values();
+    expect(rest).toEqual(OLD_WALLET);
+    expect(JSON.parse(rejected!)).toMatchObject({ version: 1, journal: text });
+    // A commit after it writes its own journal as usual.
+    await app.commitWalletRestoreCrashSafe(arcText(NEW_ARC));
+    expect(await app.getVaultAddress()).toBe(NEW_ARC);
+  });
+
+  // With no wallet that reads, the journal is the only copy of anything: it stays and keeps refusing.
+  it.each(
+    refusedTargets.flatMap(([name, text, message]) => [
+      [`${name}, with no Arc vault`, { ...without(OLD_WALLET, 'wallet.vault.v2'), [JOURNAL]: text }, message] as const,
+      [`${name}, with a damaged Arc vault`, { ...OLD_WALLET, 'wallet.vault.v2': '{', [JOURNAL]: text }, message] as const,
+      [`${name}, with a damaged seed vault`, { ...OLD_WALLET, 'wallet.seed.v1': '', [JOURNAL]: text }, message] as const,
+    ]),
+  )('a journal holding %s fails every vault read and changes nothing', async (_name, values, message) => {
+    await everyReadFails(values, message);
   });
 });

@@ -8,6 +8,7 @@ import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { SolanaPaymentDocuments } from '../../solana/solanaPaymentDocuments';
 import { VeskStore } from '../store/veskStore';
+import { clearReplacedIdentity } from './replacedIdentity';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { isRecord } from '../../lib/isRecord';
 import { isEvmAddressText, isSolanaAddressText } from './vaultAddresses';
@@ -18,6 +19,8 @@ export const ARC_VAULT_STORAGE_KEY = 'wallet.vault.v2';
 export const SEED_VAULT_STORAGE_KEY = 'wallet.seed.v1';
 export const SOLANA_VAULT_STORAGE_KEY = 'wallet.solana.v1';
 export const WALLET_RESTORE_JOURNAL_KEY = 'wallet.restore.v2.pending';
+/** Where a journal whose targets no reader accepts is kept, never applied, beside a working wallet. */
+export const WALLET_RESTORE_REJECTED_KEY = 'wallet.restore.v2.rejected';
 
 /**
  * The stored journal. A target that is a text is written, null removes the vault, absent keeps it.
@@ -90,6 +93,17 @@ function isApplicableSeedPayload(text: string): boolean {
   }
 }
 
+/** The `address` of an Arc vault text, or null when it cannot be read. */
+function arcVaultAddressOf(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) && isEvmAddressText(parsed.address) ? parsed.address : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The `address` of a Solana vault text, or null when it cannot be read. */
 function solanaVaultAddressOf(text: string | null | undefined): string | null {
   if (typeof text !== 'string') return null;
@@ -98,6 +112,17 @@ function solanaVaultAddressOf(text: string | null | undefined): string | null {
     return isRecord(parsed) && isSolanaAddressText(parsed.address) ? parsed.address : null;
   } catch {
     return null;
+  }
+}
+
+/** A journal whose own fields are sound but one of whose target vaults its reader refuses. */
+class RefusedRestoreTarget extends Error {}
+
+function checkTarget(check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    throw new RefusedRestoreTarget(error instanceof Error ? error.message : JOURNAL_INVALID);
   }
 }
 
@@ -111,16 +136,50 @@ function readJournal(text: string): WalletRestoreJournal {
   if (!isRecord(parsed) || parsed.version !== 1) throw new Error(JOURNAL_INVALID);
   const { createdAt, targetArcVault, targetSolanaVault, targetSeedVault, resetSolanaState } = parsed;
   if (typeof createdAt !== 'number' || !Number.isFinite(createdAt) || createdAt <= 0) throw new Error(JOURNAL_INVALID);
-  validateRestorePayload(targetArcVault, 'arc');
-  if (typeof targetSolanaVault === 'string') validateRestorePayload(targetSolanaVault, 'solana');
-  else if (targetSolanaVault !== undefined && targetSolanaVault !== null) throw new Error(JOURNAL_INVALID);
-  if (typeof targetSeedVault === 'string') {
-    if (!isApplicableSeedPayload(targetSeedVault)) throw new Error(SEED_PAYLOAD_INVALID);
-  } else if (targetSeedVault !== undefined && targetSeedVault !== null) {
+  if (typeof targetSolanaVault !== 'string' && targetSolanaVault !== undefined && targetSolanaVault !== null) {
+    throw new Error(JOURNAL_INVALID);
+  }
+  if (typeof targetSeedVault !== 'string' && targetSeedVault !== undefined && targetSeedVault !== null) {
     throw new Error(JOURNAL_INVALID);
   }
   if (resetSolanaState !== undefined && typeof resetSolanaState !== 'boolean') throw new Error(JOURNAL_RESET_INVALID);
+  checkTarget(() => validateRestorePayload(targetArcVault, 'arc'));
+  if (typeof targetSolanaVault === 'string') checkTarget(() => validateRestorePayload(targetSolanaVault, 'solana'));
+  if (typeof targetSeedVault === 'string' && !isApplicableSeedPayload(targetSeedVault)) {
+    throw new RefusedRestoreTarget(SEED_PAYLOAD_INVALID);
+  }
   return parsed as unknown as WalletRestoreJournal;
+}
+
+function passesReader(text: string, validate: (record: unknown) => unknown): boolean {
+  try {
+    validate(JSON.parse(text));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the stored vaults are a wallet their own readers accept: an Arc vault, and any companion. */
+async function storedWalletReadable(): Promise<boolean> {
+  const { arc, solana, seed } = await readStoredVaultTexts();
+  return (
+    arc !== null &&
+    passesReader(arc, validateArcVault) &&
+    (solana === null || passesReader(solana, validateSolanaVaultSnapshot)) &&
+    (seed === null || passesReader(seed, validateSeedVault))
+  );
+}
+
+/**
+ * A journal no reader can apply (a damaged write, an older release) over a wallet that still reads
+ * would lock the owner out for good: it is kept aside with the time and the reason, and the journal
+ * removed only after that copy is durable, so a stop between the two simply repeats the move.
+ */
+async function setJournalAside(text: string, reason: string): Promise<void> {
+  const rejected = { version: 1, rejectedAt: webView().now(), reason, journal: text };
+  await VeskStore.setValue({ key: WALLET_RESTORE_REJECTED_KEY, value: JSON.stringify(rejected) });
+  await VeskStore.removeValue({ key: WALLET_RESTORE_JOURNAL_KEY });
 }
 
 async function writeOrRemove(key: string, target: string | null | undefined): Promise<void> {
@@ -146,7 +205,18 @@ async function replayPendingJournal(): Promise<void> {
   await requireStoreReady();
   const text = await readStoredText(WALLET_RESTORE_JOURNAL_KEY);
   if (text === null) return;
-  const journal = readJournal(text);
+  let journal: WalletRestoreJournal;
+  try {
+    journal = readJournal(text);
+  } catch (error) {
+    if (!(error instanceof RefusedRestoreTarget) || !(await storedWalletReadable())) throw error;
+    await setJournalAside(text, error.message);
+    return;
+  }
+  // The Arc vault is written last, so until then it names the identity being replaced.
+  const replaced = arcVaultAddressOf(await readStoredText(ARC_VAULT_STORAGE_KEY));
+  const target = arcVaultAddressOf(journal.targetArcVault);
+  if (replaced !== null && target !== null && replaced.toLowerCase() !== target.toLowerCase()) await clearReplacedIdentity(replaced);
   const reset = journal.resetSolanaState ?? journal.targetSolanaVault !== undefined;
   if (reset) await wipeSolanaPaymentState(journal.targetSolanaVault);
   await writeOrRemove(SOLANA_VAULT_STORAGE_KEY, journal.targetSolanaVault);

@@ -11,6 +11,15 @@ import {
   walletIn,
 } from '../../../simulator/testing/walletReplacement.testkit';
 
+const JOURNAL = 'wallet.restore.v2.pending';
+const REJECTED = 'wallet.restore.v2.rejected';
+
+/** A journal of a damaged write or an older release: one Arc target field no reader accepts. */
+function journalWithArcTarget(wallet: Record<string, string>, field: Record<string, unknown>): string {
+  const target = { ...(JSON.parse(wallet['wallet.vault.v2']!) as Record<string, unknown>), ...field };
+  return JSON.stringify({ version: 1, targetArcVault: JSON.stringify(target), resetSolanaState: false, createdAt: 1_700_000_000_000 });
+}
+
 const LEGACY_ARC = '0x2c7536E3605D9C16a7a3D7b1898e529396a65c23';
 
 let abandonWallet: Record<string, string>;
@@ -44,6 +53,28 @@ describe('a stop at any write', () => {
           expect(wallet, `stop after write ${k}`).toEqual({ arc: LEGACY_ARC, solana: ABANDON_SOLANA, seed: false });
           expect(after['wallet.solana.v1'], `stop after write ${k}`).not.toBe(abandonWallet['wallet.solana.v1']);
         }
+      },
+    );
+  });
+});
+
+describe('a refused journal over a working wallet, with a stop at any write', () => {
+  it.each([
+    ['iterations "x"', { iterations: 'x' }],
+    ['the salt "!"', { salt: '!' }],
+  ])('with an Arc target of %s: unlock and export work and the journal is set aside', async (_name, field) => {
+    const journal = journalWithArcTarget(abandonWallet, field);
+    await crashAtEveryWrite(
+      { ...abandonWallet, [JOURNAL]: journal },
+      async (app) => {
+        expect((await app.unlockVault(PASSPHRASE)).address).toBe(ABANDON_ARC);
+        const backup = JSON.parse(await app.exportWalletBackup()) as { wallets: { arc: { address: string } } };
+        expect(backup.wallets.arc.address).toBe(ABANDON_ARC);
+      },
+      (after, k) => {
+        const { [REJECTED]: rejected, ...rest } = after;
+        expect(rest, `stop after write ${k}`).toEqual(abandonWallet);
+        expect((JSON.parse(rejected!) as { journal: string }).journal, `stop after write ${k}`).toBe(journal);
       },
     );
   });

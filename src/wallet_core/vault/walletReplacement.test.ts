@@ -231,7 +231,7 @@ describe('migrateLegacyWalletToRecoveryPhrase', () => {
 
 describe('a restore journal whose targets the vault readers refuse', () => {
   const JOURNAL = 'wallet.restore.v2.pending';
-  const without = (values: Record<string, string>, key: string) => Object.fromEntries(Object.entries(values).filter(([k]) => k !== key));
+  const REJECTED = 'wallet.restore.v2.rejected';
   const arcWith = (fields: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(abandonWallet['wallet.vault.v2']!), ...fields });
   const solanaWith = (fields: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(abandonWallet['wallet.solana.v1']!), ...fields });
   const seedWith = (fields: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(abandonWallet['wallet.seed.v1']!), ...fields });
@@ -256,14 +256,18 @@ describe('a restore journal whose targets the vault readers refuse', () => {
     const { exportWalletBackup } = await import('../backup/walletBackupFile');
     await expect(exportWalletBackup()).resolves.toContain('"format": "vesk-wallet-backup"');
 
-    // Such a journal left in the store by older code is never applied: the vaults stay as they are.
+    // Such a journal left in the store by older code is never applied: it is set aside beside the
+    // vaults, which stay as they are and keep working.
     const journal = JSON.stringify({ version: 1, targetArcVault: arc, ...(solana ? { targetSolanaVault: solana } : {}), ...(seed ? { targetSeedVault: seed } : {}), resetSolanaState: true, createdAt: 1 });
     await store.setValue({ key: JOURNAL, value: journal });
-    await expect(app.getVaultAddress()).rejects.toThrow(new Error(message));
-    expect(without(store.values(), JOURNAL)).toEqual(legacyWallet);
+    expect(await app.getVaultAddress()).toBe(walletIn(legacyWallet).arc);
+    const { [REJECTED]: rejected, ...rest } = store.values();
+    expect(rest).toEqual(legacyWallet);
+    expect(JSON.parse(rejected!)).toMatchObject({ version: 1, reason: message, journal });
+    expect((await app.unlockVault(PASSPHRASE)).address).toBe(walletIn(legacyWallet).arc);
   });
 
-  it('survives a seeded run of mutated journals: a refusal changes no byte of the store, an applied one leaves readable vaults', async () => {
+  it('survives a seeded run of mutated journals: a refusal changes no byte of the store, one set aside nothing else, an applied one leaves readable vaults', async () => {
     const other = await seededWalletValues(OTHER_PHRASE, NEW_PASSPHRASE);
     const journal = {
       version: 1,
@@ -292,6 +296,11 @@ describe('a restore journal whose targets the vault readers refuse', () => {
       }
       const values = store.values();
       expect(values[JOURNAL], `input ${i}`).toBeUndefined();
+      if (values[REJECTED] !== undefined) {
+        const { [REJECTED]: _rejected, ...rest } = values;
+        expect(rest, `input ${i} set aside`).toEqual(abandonWallet);
+        continue;
+      }
       expect(() => validateArcVault(JSON.parse(values['wallet.vault.v2']!)), `input ${i}`).not.toThrow();
       if (values['wallet.solana.v1'] !== undefined) expect(() => validateSolanaVaultSnapshot(JSON.parse(values['wallet.solana.v1']!)), `input ${i}`).not.toThrow();
       if (values['wallet.seed.v1'] !== undefined) expect(() => validateSeedVault(JSON.parse(values['wallet.seed.v1']!)), `input ${i}`).not.toThrow();

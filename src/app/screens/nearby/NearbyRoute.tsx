@@ -25,6 +25,7 @@ export default function NearbyRoute() {
       nearbyEnabled={wallet.nearbyEnabled}
       meshStarted={wallet.meshStarted}
       meshState={wallet.meshState}
+      bleAvailable={wallet.bleAvailable}
       peers={wallet.peers}
       radioPeers={wallet.radioPeers}
       alias={wallet.alias}

@@ -25,6 +25,7 @@ function draw(props: Partial<NearbyScreenProps> = {}) {
       nearbyEnabled
       meshStarted
       meshState="running"
+      bleAvailable
       peers={[]}
       radioPeers={[]}
       alias="maya"
@@ -83,6 +84,13 @@ describe('the Nearby screen', () => {
     draw({ peers: [peer(1, 'maya')] });
     expect(screen.getByText('Find someone. Tap to pay.')).toBeTruthy();
     expect(screen.queryByText(/·\s0x/)).toBeNull();
+  });
+
+  it('a build without a Bluetooth transport reads the reason, with the stage off and nothing starting', () => {
+    draw({ bleAvailable: false, nearbyEnabled: false, meshStarted: false, meshState: 'stopped' });
+    expect(screen.getByText('Native BLE transport is not available in this runtime')).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Nearby discovery' }).getAttribute('data-discovery-mode')).toBe('off');
+    expect(screen.queryByText(/Starting/)).toBeNull();
   });
 
   it('switch busy, error line and the desktop fallback', () => {

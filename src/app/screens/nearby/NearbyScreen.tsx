@@ -14,6 +14,8 @@ export interface NearbyScreenProps {
   nearbyEnabled: boolean;
   meshStarted: boolean;
   meshState: string;
+  /** False on a build without a Bluetooth transport (default true): the card says so instead of waiting. */
+  bleAvailable?: boolean;
   peers: readonly MeshPeer[];
   radioPeers: readonly RadioPeer[];
   alias: string;
@@ -57,7 +59,7 @@ export function NearbyScreen(props: NearbyScreenProps) {
         </span>
         <div className="vesk-nearby-visibility-text">
           <strong>{visibilityTitle(props.nearbyEnabled, props.meshStarted)}</strong>
-          <span>{visibilityText(props.nearbyEnabled, props.meshStarted, props.meshState)}</span>
+          <span>{visibilityText(props.nearbyEnabled, props.meshStarted, props.meshState, props.bleAvailable)}</span>
         </div>
         <NearbyVisibilitySwitch on={props.nearbyEnabled} busy={props.toggleBusy} onToggle={props.onToggle} />
       </div>

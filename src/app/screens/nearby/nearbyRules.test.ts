@@ -60,6 +60,11 @@ describe('the Nearby screen derives', () => {
     expect(visibilityText(on, started, meshState)).toBe(text);
   });
 
+  it('says that the build has no Bluetooth transport instead of waiting for a start', () => {
+    expect(visibilityText(false, false, 'stopped', false)).toBe('Native BLE transport is not available in this runtime');
+    expect(visibilityText(true, false, 'stopped', false)).toBe('Native BLE transport is not available in this runtime');
+  });
+
   const desktop = { platform: 'darwin', nearbyEnabled: true, meshStarted: true, bleDiagnostics: { scanning: false }, discoveryAvailable: true };
   it.each([
     [{}, true],

@@ -3,7 +3,7 @@
  * mode, whether the desktop's manual Bluetooth button shows, and the visibility card's words.
  */
 import { coreAssets } from '../../../networks/catalog';
-import type { MeshPeer, RadioPeer } from '../../../wallet_core/session/sessionNearby';
+import { NO_BLE_TRANSPORT, type MeshPeer, type RadioPeer } from '../../../wallet_core/session/sessionNearby';
 
 export type DiscoveryMode = 'off' | 'starting' | 'found' | 'verifying' | 'searching';
 
@@ -54,7 +54,8 @@ const WAITING_TEXT: Record<string, string> = {
   'needs-location': 'Turn on Location in Android settings',
 };
 
-export function visibilityText(nearbyEnabled: boolean, meshStarted: boolean, meshState: string): string {
+export function visibilityText(nearbyEnabled: boolean, meshStarted: boolean, meshState: string, bleAvailable = true): string {
+  if (!bleAvailable) return NO_BLE_TRANSPORT;
   if (!nearbyEnabled) return 'Turn it on so other Vesk users can find you';
   if (meshStarted) return 'Others can find you on Vesk';
   return WAITING_TEXT[meshState] ?? 'Starting Bluetooth discovery…';

@@ -11,6 +11,7 @@ export default function NetworkSecurityRoute() {
     <NetworkSecurityScreen
       nearbyEnabled={wallet.nearbyEnabled}
       meshStarted={wallet.meshStarted}
+      bleAvailable={wallet.bleAvailable}
       bleDiagnostics={wallet.bleDiagnostics}
       solanaAddress={wallet.solana.address}
       toggleBusy={state.nearbyToggleBusy}

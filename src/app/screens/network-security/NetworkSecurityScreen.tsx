@@ -12,6 +12,8 @@ import './networkSecurity.css';
 export interface NetworkSecurityScreenProps {
   nearbyEnabled: boolean;
   meshStarted: boolean;
+  /** False on a build without a Bluetooth transport (default true): the row says so instead of "Starting". */
+  bleAvailable?: boolean;
   bleDiagnostics: Record<string, unknown> | null;
   solanaAddress: string | null;
   toggleBusy: boolean;
@@ -74,7 +76,7 @@ export function NetworkSecurityScreen(props: NetworkSecurityScreenProps) {
           <PreferenceRow
             icon="nearby"
             title="Visible to nearby people"
-            detail={<span>{discoveryDetail(props.nearbyEnabled, props.meshStarted)}</span>}
+            detail={<span>{discoveryDetail(props.nearbyEnabled, props.meshStarted, props.bleAvailable)}</span>}
             trailing={
               <NearbyVisibilitySwitch on={props.nearbyEnabled} busy={props.toggleBusy} onToggle={props.onToggle} />
             }

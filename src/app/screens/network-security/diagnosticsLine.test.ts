@@ -40,4 +40,8 @@ describe('the nearby transport line', () => {
   ])('discovery detail (on %s, started %s)', (on, started, text) => {
     expect(discoveryDetail(on, started)).toBe(text);
   });
+
+  it('names the missing transport on a build without one', () => {
+    expect(discoveryDetail(false, false, false)).toBe('Native BLE transport is not available in this runtime');
+  });
 });

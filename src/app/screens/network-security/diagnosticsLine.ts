@@ -1,4 +1,5 @@
 /** The one line of nearby transport counters shown on "network-security", for diagnosing the radio. */
+import { NO_BLE_TRANSPORT } from '../../../wallet_core/session/sessionNearby';
 
 export const WAITING_FOR_DIAGNOSTICS = 'Waiting for native Bluetooth diagnostics';
 const DETAIL_CHARS = 28;
@@ -36,7 +37,8 @@ export function lastTransportError(record: Record<string, unknown> | null | unde
   return error === '' ? null : error;
 }
 
-export function discoveryDetail(nearbyEnabled: boolean, meshStarted: boolean): string {
+export function discoveryDetail(nearbyEnabled: boolean, meshStarted: boolean, bleAvailable = true): string {
+  if (!bleAvailable) return NO_BLE_TRANSPORT;
   if (nearbyEnabled && meshStarted) return 'Bluetooth discovery is active';
   if (nearbyEnabled) return 'Starting Bluetooth discovery';
   return 'Nearby discovery is off';
