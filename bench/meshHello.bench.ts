@@ -14,14 +14,16 @@ import { newArcAccount, newSolanaSigner } from '../simulator/testing/meshKeys';
 import { median, timeRuns, type BenchFigure } from './measure';
 
 const RUNS = 200;
-const ARRIVALS_PER_SECOND = (64 * 2) / 5;
+/** 64 peers rebroadcasting every 5 s, each hello arriving by two paths. */
+export const ARRIVALS_PER_SECOND = (64 * 2) / 5;
 
 export default async function meshHello(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
   const store = new SqliteVeskStore(join(dir, 'hello.sqlite'));
   const leaveShell = installNativeShell(globalThis, { platform: 'android', plugins: { VeskStore: store } });
   try {
-    const { meshPacketSigningText, verifyMeshPacket } = await import('../src/nearby/meshPackets');
+    const { meshPacketSigningText, rememberPeerCapabilities, verifyMeshPacket } = await import('../src/nearby/meshPackets');
+    const { parseMeshPacket } = await import('../src/nearby/parseMeshPacket');
     const { createMeshCapabilitiesV1 } = await import('../src/nearby/meshCapabilities');
     const account = newArcAccount();
     const capabilities = await createMeshCapabilitiesV1({ evmOrigin: account.address, solanaSigner: await newSolanaSigner() });
@@ -39,7 +41,11 @@ export default async function meshHello(): Promise<BenchFigure[]> {
       texts.push(JSON.stringify(hello));
     }
     const verify = async (text: string) => {
-      if (!(await verifyMeshPacket(JSON.parse(text)))) throw new Error('the bench hello did not verify');
+      const parsed = parseMeshPacket(JSON.parse(text));
+      const verified = parsed.ok ? await verifyMeshPacket(parsed.packet) : null;
+      if (verified?.capabilities == null) throw new Error('the bench hello did not verify');
+      // The handler keeps the checked capabilities, as a receiving wallet does.
+      await rememberPeerCapabilities(verified.packet.origin, verified.capabilities);
     };
     let next = 0;
     const samples = await timeRuns(RUNS, () => verify(texts[next++]!));

@@ -64,8 +64,8 @@ export class ScriptedRadio implements MeshRadio {
   };
   cacheProfile = () => Promise.resolve();
 
-  /** Hands a packet to the wallet as if it arrived on `transportId`; resolves when handled. */
-  async deliver(packet: MeshPacket, transportId: string): Promise<void> {
+  /** Hands a packet (or whatever a hostile phone sends) to the wallet as if it arrived on `transportId`; resolves when handled. */
+  async deliver(packet: unknown, transportId: string): Promise<void> {
     const text = JSON.stringify(packet);
     await Promise.all([...this.packetHandlers].map((handler) => handler(JSON.parse(text), transportId)));
   }

@@ -24,10 +24,13 @@ export async function startSettlementTestChain(): Promise<SettlementTestChain> {
 
 export type SettlementTestPhone = Awaited<ReturnType<typeof startSettlementTestPhone>>;
 
+/** How a phone's app start is made: a fresh module graph in tests; a bench's own process needs none. */
+export type PhoneRealmStart = (store: SqliteVeskStore) => () => void;
+
 /** Starts the app as a phone (fees on or off) and loads the Arc modules of that start. */
-export async function startSettlementTestPhone(setup: SettlementTestChain, fees: boolean) {
+export async function startSettlementTestPhone(setup: SettlementTestChain, fees: boolean, startRealm: PhoneRealmStart = startAsPhone) {
   const store = new SqliteVeskStore();
-  const cleanups = [startAsPhone(store)];
+  const cleanups = [startRealm(store)];
   const platform = await import('../../src/platform/index');
   cleanups.push(
     platform.overrideSettings({

@@ -28,18 +28,18 @@ import type {
   BleStartResult,
   BlePresenceOptions,
 } from '../platform/plugins/veskBle';
-import { BLE_PACKET_TOO_LARGE, BleFrameAssembler, encodeBleFrames, isWellFormedBleFrame } from './frames';
+import type { BleFrameAssembler} from './frames';
+import { BLE_PACKET_TOO_LARGE, encodeBleFrames, isWellFormedBleFrame } from './frames';
 import { isNativeTransportId, newTransportId, WebBluetoothVeskLink } from './gattLink';
+import { desktopPermissionHealth, HelperError, isHelperFailureState } from './desktopHelperError';
+import { DesktopPeerTable } from './desktopPeerTable';
 
 /** Mirrors whether the desktop's native helper scans. */
 export const DESKTOP_NATIVE_SCANNER_READY_FLAG = '__veskDesktopNativeScannerReady';
 export const DESKTOP_INBOUND_PLACEHOLDER = 'desktop-inbound';
 export const DESKTOP_CENTRAL_PREFIX = 'desktop-central:';
 
-const MAX_PEERS = 64;
 const MAX_ASSEMBLERS = 64;
-const MAX_ORIGINS_PER_LINK = 32;
-const ORIGIN_WINDOW_MS = 600_000;
 const READY_TIMEOUT_MS = 30_000;
 const MAX_PACKET_CHARACTERS = 48_000;
 
@@ -60,10 +60,11 @@ type Listener = (payload: never) => void;
 
 export class DesktopBleRuntime {
   readonly localTransportId = newTransportId().id;
-  readonly nativeAssemblers = new Map<string, BleFrameAssembler>();
   readonly listeners: Record<BleEventName, Set<Listener>> = { peer: new Set(), peerLost: new Set(), packet: new Set(), state: new Set() };
-  readonly peersById = new Map<string, BlePeer>();
-  readonly identitiesByTransport = new Map<string, Map<string, number>>();
+  private readonly table = new DesktopPeerTable(
+    { peer: (peer) => this.emit('peer', peer), peerLost: (transportId) => this.emit('peerLost', { transportId }) },
+    (id) => this.isTrackedLink(id),
+  );
   visible = false;
   started = false;
   startInFlight: Promise<BleStartResult> | null = null;
@@ -90,7 +91,16 @@ export class DesktopBleRuntime {
     advertisementsSeen: 0,
   };
   lastState = 'stopped';
-  lastError = '';
+  private helperError = HelperError.none;
+
+  /** The helper's last error in its own words ('' for none). */
+  get lastError(): string {
+    return this.helperError.text;
+  }
+
+  set lastError(text: string) {
+    this.helperError = text === '' ? HelperError.none : new HelperError(text);
+  }
   nativeRadioFailed = false;
 
   nativeCentralSupported(): boolean {
@@ -121,63 +131,22 @@ export class DesktopBleRuntime {
     this.emit('state', detail === undefined ? { state } : { state, detail });
   }
 
-  canAdmitNewPeer(id: string): boolean {
-    if (this.peersById.has(id) || this.peersById.size < MAX_PEERS) return true;
-    return [...this.peersById.values()].some((peer) => !peer.ready && !this.isTrackedLink(peer.transportId));
+  /** The devices in reach, by link. */
+  get peersById(): ReadonlyMap<string, BlePeer> {
+    return this.table.peersById;
   }
 
-  upsertPeer(id: string, ready = true, seen: { rssi?: number; lastSeen?: number; state?: string } = {}): BlePeer {
-    const now = webView().now();
-    const old = this.peersById.get(id);
-    if (!old && this.peersById.size >= MAX_PEERS) {
-      const victim = this.oldestReplaceablePeer();
-      if (!victim) return { transportId: id, rssi: seen.rssi ?? 0, lastSeen: seen.lastSeen ?? now, state: seen.state ?? 'seen', ready: false };
-      this.removePeer(victim.transportId);
-    }
-    const peer: BlePeer = {
-      transportId: id,
-      rssi: seen.rssi ?? old?.rssi ?? 0,
-      lastSeen: seen.lastSeen ?? now,
-      state: seen.state ?? (ready ? 'ready' : 'seen'),
-      ready,
-    };
-    this.peersById.set(id, peer);
-    this.emit('peer', { ...peer });
-    return peer;
+  /** The frame assembler of each native link. */
+  get nativeAssemblers(): Map<string, BleFrameAssembler> {
+    return this.table.assemblers;
   }
 
-  removePeer(id: string): void {
-    this.nativeAssemblers.delete(id);
-    this.identitiesByTransport.delete(id);
-    if (this.peersById.delete(id)) this.emit('peerLost', { transportId: id });
+  private upsertPeer(id: string, ready = true, seen: { rssi?: number; lastSeen?: number; state?: string } = {}): BlePeer {
+    return this.table.upsert(id, ready, seen);
   }
 
-  /** One link carries packets of at most 32 origins per 10 minutes. */
-  admitPacketIdentity(id: string, packet: unknown): boolean {
-    let value = packet;
-    if (typeof value === 'string') {
-      try {
-        value = JSON.parse(value);
-      } catch {
-        return false;
-      }
-    }
-    const rawOrigin = (value as { origin?: unknown } | null)?.origin;
-    const origin = typeof rawOrigin === 'string' ? rawOrigin.trim().toLowerCase() : '';
-    if (!/^0x[0-9a-f]{40}$/.test(origin)) return false;
-    const now = webView().now();
-    let origins = this.identitiesByTransport.get(id);
-    if (!origins) this.identitiesByTransport.set(id, (origins = new Map<string, number>()));
-    for (const [known, at] of [...origins]) if (now - at > ORIGIN_WINDOW_MS) origins.delete(known);
-    if (!origins.has(origin) && origins.size >= MAX_ORIGINS_PER_LINK) return false;
-    origins.set(origin, now);
-    return true;
-  }
-
-  assemblerFor(id: string): BleFrameAssembler {
-    let assembler = this.nativeAssemblers.get(id);
-    if (!assembler) this.nativeAssemblers.set(id, (assembler = new BleFrameAssembler()));
-    return assembler;
+  private removePeer(id: string): void {
+    this.table.remove(id);
   }
 
   subscribeBridge(): void {
@@ -274,7 +243,7 @@ export class DesktopBleRuntime {
     this.outboundTransportId = id;
     this.counters.clientConnections += 1;
     this.outboundOffPacket = link.onPacket((packet) => {
-      if (!this.admitPacketIdentity(id, packet)) {
+      if (!this.table.admitPacketIdentity(id, packet)) {
         this.counters.frameFailures += 1;
         return;
       }
@@ -364,40 +333,23 @@ export class DesktopBleRuntime {
   }
 
   async permissionHealth(): Promise<BlePermissionHealth> {
-    const facts = errorFacts(this.lastError);
     const native = this.nativeCentralSupported();
-    const fallbackUsable = WebBluetoothVeskLink.supported() && (!native || this.nativeRadioFailed || !this.nativeScanning);
-    const adapterPresent = this.supported() && (!facts.noAdapter || fallbackUsable);
-    const bluetoothEnabled = adapterPresent && !facts.poweredOff && (!this.nativeRadioFailed || fallbackUsable);
-    const nearbyGranted = adapterPresent && (fallbackUsable || !facts.denied);
-    const scanGranted = fallbackUsable || (native && !facts.denied && !facts.noAdapter);
-    const advertisingSupported = native && (!this.started || this.visible);
-    const notifications = await this.notificationStatus();
-    const notificationsGranted = notifications.granted !== false;
-    return {
-      adapterPresent,
-      bluetoothEnabled,
-      scanGranted,
-      connectGranted: scanGranted,
-      advertiseGranted: advertisingSupported && !facts.denied,
-      nearbyGranted,
-      advertisingSupported,
-      locationServicesRequired: false,
-      locationServicesEnabled: true,
-      notificationsGranted,
-      notificationsNeedsSettings: notifications.needsSettings === true,
+    return desktopPermissionHealth({
+      facts: this.helperError.facts,
+      supported: this.supported(),
+      native,
+      fallbackUsable: WebBluetoothVeskLink.supported() && (!native || this.nativeRadioFailed || !this.nativeScanning),
+      nativeRadioFailed: this.nativeRadioFailed,
+      advertising: native && (!this.started || this.visible),
+      notifications: await this.notificationStatus(),
       nearbyVisible: this.preferenceEnabled,
-      permissionRequestInFlight: false,
-      permissionRequestKind: '',
-      nearbyNeedsSettings: facts.denied && !fallbackUsable,
-      recoveryRequired: !adapterPresent || !bluetoothEnabled || !nearbyGranted || !notificationsGranted,
-    };
+    });
   }
 
   async requestRuntimePermissions(): Promise<void> {
-    const error = this.lastError.toLowerCase();
-    if (error.includes('powered off') || error.includes('disabled')) await this.openBluetoothSettings();
-    else if (/unauthor|permission|denied|not permitted/.test(error)) await this.openAppSettings();
+    const { poweredOff, denied } = this.helperError.facts;
+    if (poweredOff) await this.openBluetoothSettings();
+    else if (denied) await this.openAppSettings();
     else if (!this.started && this.preferenceEnabled) await this.start();
   }
 
@@ -525,15 +477,15 @@ export class DesktopBleRuntime {
       // a frame that is not one refuses before it can touch any table
       const frame = typeof message.data === 'string' ? base64ToBytes(message.data) : null;
       if (!frame || !isWellFormedBleFrame(frame)) throw new Error('Malformed BLE frame');
-      if (!this.canAdmitNewPeer(id)) throw new Error('BLE peer table is full');
+      if (!this.table.canAdmit(id)) throw new Error('BLE peer table is full');
       if (!this.nativeAssemblers.has(id) && this.nativeAssemblers.size >= MAX_ASSEMBLERS) {
         const spare = [...this.nativeAssemblers.keys()].find((key) => !this.peersById.has(key) && !this.isTrackedLink(key));
         if (spare === undefined) throw new Error('BLE assemblers are full');
         this.nativeAssemblers.delete(spare);
       }
-      const text = this.assemblerFor(id).push(frame);
+      const text = this.table.assemblerFor(id).push(frame);
       if (text === undefined) return;
-      if (!this.admitPacketIdentity(id, text)) throw new Error('BLE packet origin refused');
+      if (!this.table.admitPacketIdentity(id, text)) throw new Error('BLE packet origin refused');
       this.counters.packetsReceived += 1;
       this.upsertPeer(id, true);
       this.emit('packet', { transportId: id, data: text });
@@ -547,7 +499,7 @@ export class DesktopBleRuntime {
     const detail = typeof message.detail === 'string' ? message.detail : undefined;
     if (state === 'scanning') this.setNativeScanning(true);
     if (state === 'scanner_unavailable' || state === 'scan_failed') this.setNativeScanning(false);
-    if (/failed|unavailable|unauthor|permission/i.test(state) && detail) this.lastError = detail;
+    if (isHelperFailureState(state) && detail) this.lastError = detail;
     this.setState(state || this.lastState, detail);
   }
 
@@ -562,15 +514,6 @@ export class DesktopBleRuntime {
 
   private isTrackedLink(id: string): boolean {
     return id === this.inboundTransportId || (this.outboundTransportId !== '' && id === this.outboundTransportId);
-  }
-
-  private oldestReplaceablePeer(): BlePeer | undefined {
-    let oldest: BlePeer | undefined;
-    for (const peer of this.peersById.values()) {
-      if (peer.ready || this.isTrackedLink(peer.transportId)) continue;
-      if (!oldest || peer.lastSeen < oldest.lastSeen) oldest = peer;
-    }
-    return oldest;
   }
 
   private dropNativePeers(): void {
@@ -635,16 +578,6 @@ export class DesktopBleRuntime {
 
 function normalizedId(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
-
-/** What the helper's last error says, read case-insensitively. */
-export function errorFacts(lastError: string): { denied: boolean; noAdapter: boolean; poweredOff: boolean } {
-  const text = lastError.toLowerCase();
-  return {
-    denied: /unauthor|permission|denied|not permitted/.test(text),
-    noAdapter: /unsupported|adapter|no device/.test(text) || /\bno .*bluetooth/.test(text) || /bluetooth .*not found/.test(text),
-    poweredOff: /powered off|disabled/.test(text) || /power.*off/.test(text),
-  };
 }
 
 let instance: DesktopBleRuntime | undefined;

@@ -95,7 +95,13 @@ export class WebBluetoothVeskLink {
       return;
     }
     for (const listener of [...this.listeners]) {
-      queueMicrotask(() => listener(packet));
+      queueMicrotask(() => {
+        try {
+          listener(packet);
+        } catch {
+          // a peer's packet never throws out of the link; one listener's trouble stays its own
+        }
+      });
     }
   };
 

@@ -15,12 +15,36 @@ import { authorizationAmount } from '../wallet_core/arc/signedArcPaymentBundle';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import { notifyNativePayment } from '../wallet_core/ledger/paymentLedger';
 import { authorizationKey, ownsPayment, updatePaymentEntry } from '../wallet_core/ledger/paymentStateEngine';
-import type { MeshPeer } from '../wallet_core/session/sessionNearby';
-import type { WalletSessionController } from '../wallet_core/session/walletSession';
-import { forwarded, MESH_TTL_BY_TYPE, verifyMeshPacket, createMeshPacket, type MeshPacket } from './meshPackets';
-import type { MeshState } from './meshSession';
+import type { MeshPeer, RadioPeer } from '../wallet_core/session/sessionNearby';
+import type { WalletSessionController } from '../wallet_core/session/sessionContext';
+import {
+  createMeshPacket,
+  forwarded,
+  handleSolanaDeliveryAck,
+  MESH_TTL_BY_TYPE,
+  rememberPeerCapabilities,
+  takeSolanaMeshCustody,
+  verifyMeshPacket,
+  type MeshPacket,
+  type VerifiedMeshPacket,
+} from './meshPackets';
+import { parseMeshPacket, wireMeshPacket, type ParsedMeshPacket } from './parseMeshPacket';
 import type { NativeRecipientQuery } from './nativeRecipient';
+import { admitsIncomingMeshPayment, REPLY_SPACING_MS, seenKey, type TimedKeys } from './meshBounds';
 import { isValidPeerAvatar, normalizePeerAlias } from './peerIdentities';
+
+/** The mesh state the handler works on, shared with the session. */
+export interface MeshState {
+  /** Packets handled or sent, by origin and id. */
+  readonly seen: TimedKeys;
+  peers: MeshPeer[];
+  radioPeers: RadioPeer[];
+  /** The last hello sent to each link. */
+  readonly helloSentAt: TimedKeys;
+  /** The last profile reply to each link. */
+  readonly profileSentAt: TimedKeys;
+  running: boolean;
+}
 
 export interface MeshHandlerContext {
   controller: WalletSessionController;
@@ -41,18 +65,11 @@ export interface MeshHandlerContext {
 
 export const MAX_MESH_PEERS = 64;
 export const MAX_RELAY_ROWS = 200;
-const SEEN_MAX_AGE_MS = 300_000;
-const HELLO_SPACING_MS = 2_000;
-const NATIVE_RECIPIENT_TYPES = new Set(['native-recipient-request', 'native-recipient-reply', 'native-recipient-unavailable']);
 const HOP_CEILING: Record<string, number> = { profile: 0, hello: 2 };
 const DEFAULT_HOP_CEILING = 4;
 
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 const same = (a: unknown, b: unknown) => lower(a) !== '' && lower(a) === lower(b);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function routeOf(peer: Pick<MeshPeer, 'routeKind' | 'hops'>): 'direct' | 'relay' {
   return peer.routeKind ?? (peer.hops === 0 ? 'direct' : 'relay');
@@ -65,29 +82,28 @@ export function orderPeersForSending(peers: readonly MeshPeer[]): MeshPeer[] {
 }
 
 /** The table entry a verified hello makes. */
-export function peerFromHello(packet: MeshPacket, transportId: string, now: number): MeshPeer {
-  const payload = packet.payload as Record<string, unknown>;
-  const capabilities = isObject(payload.capabilities) ? payload.capabilities : undefined;
-  const solana = isObject(capabilities?.solana) ? capabilities.solana : undefined;
-  const receive = isObject(payload.solanaReceive) && payload.solanaReceive.networkId === 'solana-mainnet' ? payload.solanaReceive : undefined;
-  const alias = typeof payload.alias === 'string' ? payload.alias.slice(0, 24) : '';
+export function peerFromHello(verified: VerifiedMeshPacket & { packet: { kind: 'hello' } }, transportId: string, now: number): MeshPeer {
+  const { packet, capabilities } = verified;
+  const { body } = packet;
+  const receive = body.solanaReceive?.networkId === 'solana-mainnet' ? body.solanaReceive : undefined;
+  const alias = normalizePeerAlias(body.alias) ?? '';
   const peer: MeshPeer = {
     transportId,
     routeKind: packet.hops === 0 ? 'direct' : 'relay',
-    address: payload.address as string,
+    address: body.address ?? packet.origin,
     alias: alias === '' ? 'nearby' : alias,
     hops: packet.hops,
     lastSeen: now,
-    arcReachable: payload.arcReachable === true,
+    arcReachable: body.arcReachable,
     transport: 'ble',
-    capabilitiesVerified: capabilities !== undefined,
+    capabilitiesVerified: capabilities !== null,
     identityVerified: true,
   };
-  if (Array.isArray(capabilities?.rails)) peer.rails = [...(capabilities.rails as string[])];
-  if (typeof solana?.address === 'string') peer.solanaAddress = solana.address;
-  if (typeof capabilities?.feeProtocol === 'string') peer.feeProtocol = capabilities.feeProtocol;
-  if (typeof receive?.accountExists === 'boolean') peer.solanaAccountExists = receive.accountExists;
-  if (typeof receive?.minimumLamports === 'string' && /^\d+$/.test(receive.minimumLamports)) {
+  if (capabilities !== null) peer.rails = [...capabilities.rails];
+  if (capabilities?.solana?.address !== undefined) peer.solanaAddress = capabilities.solana.address;
+  if (capabilities?.feeProtocol !== undefined) peer.feeProtocol = capabilities.feeProtocol;
+  if (receive?.accountExists !== undefined) peer.solanaAccountExists = receive.accountExists;
+  if (receive?.minimumLamports !== undefined && /^\d+$/.test(receive.minimumLamports)) {
     peer.solanaMinimumReceiveLamports = BigInt(receive.minimumLamports).toString();
   }
   return peer;
@@ -193,74 +209,116 @@ export function createMeshHandler(context: MeshHandlerContext) {
     });
   }
 
-  /** Forgets a link that loops back to this device. */
+  /**
+   * Forgets a link that loops back to this device. Its reply spacing stays: anyone near may replay
+   * this wallet's own hello, and that must not buy a fresh answer on the next hello.
+   */
   function dropLoopedLink(transportId: string): void {
     mesh.radioPeers = mesh.radioPeers.filter((peer) => peer.transportId !== transportId);
     mesh.peers = mesh.peers.filter((peer) => peer.transportId !== transportId);
-    mesh.helloSentAt.delete(transportId);
     context.publish();
   }
 
+  /** An echo counts only once it proves to be this wallet's own hello. */
+  async function isOwnHello(packet: ParsedMeshPacket): Promise<boolean> {
+    if (packet.kind !== 'hello' || !same(packet.body.address, context.ownIdentity())) return false;
+    return (await verifyMeshPacket(packet)) !== null;
+  }
+
+  // Settlement of new rows: one timer and one run at a time; a request during a run runs once more after it.
+  let settleTimerSet = false;
+  let settling = false;
+  let settleAgain = false;
+  function settleIncomingSoon(): void {
+    if (settleTimerSet) return;
+    settleTimerSet = true;
+    later(80, () => {
+      settleTimerSet = false;
+      return runSettlement();
+    });
+  }
+
+  async function runSettlement(): Promise<void> {
+    if (settling) {
+      settleAgain = true;
+      return;
+    }
+    settling = true;
+    try {
+      do {
+        settleAgain = false;
+        await settleIncoming().catch(() => {});
+      } while (settleAgain);
+    } finally {
+      settling = false;
+    }
+  }
+
+  async function settleIncoming(): Promise<void> {
+    if (!live().arcReachable) {
+      if (!(await isArcReachable())) return;
+      controller.setArcReachable(true);
+    }
+    await controller.engine()?.settleInNonceOrder(true);
+  }
+
   async function handleMeshPacket(input: unknown, transportId: string): Promise<boolean> {
-    if (!isObject(input)) return false;
-    const packet = input as unknown as MeshPacket;
-    const now = view.now();
-    for (const [id, at] of mesh.seen) if (now - at > SEEN_MAX_AGE_MS) mesh.seen.delete(id);
+    const parsed = parseMeshPacket(input);
+    if (!parsed.ok) return false;
+    const packet = parsed.packet;
+    mesh.seen.sweep(view.now());
     const own = context.ownIdentity();
     const fromSelf = same(packet.origin, own);
 
-    if (typeof packet.id === 'string' && mesh.seen.has(packet.id)) {
-      if (packet.type !== 'hello') return false;
+    if (mesh.seen.has(seenKey(packet.origin, packet.id))) {
+      if (packet.kind !== 'hello') return false;
       if (fromSelf) {
-        if (packet.hops === 0) dropLoopedLink(transportId);
+        // Ids and origins travel in the clear: only a genuine echo shows a looped link.
+        if (packet.hops === 0 && (await isOwnHello(packet))) dropLoopedLink(transportId);
         return false;
       }
       if (mesh.peers.some((peer) => same(peer.address, packet.origin))) {
         // Ids travel in the clear: a repeated id moves a route only once the copy proves itself.
-        if (!(await verifyMeshPacket(packet, { processSolanaRuntime: false }))) return false;
-        if (!isObject(packet.payload) || !same(packet.payload.address, packet.origin)) return false;
-        mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(packet, transportId, view.now()));
+        const verified = await verifyMeshPacket(packet);
+        if (verified === null || verified.packet.kind !== 'hello' || packet.body.address === undefined) return false;
+        mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello({ ...verified, packet }, transportId, view.now()));
         context.publish();
         return false;
       }
     }
 
-    // A bounced own packet never reaches custody or the inbox.
-    const verified = await verifyMeshPacket(packet, {
-      inboundTransportId: transportId,
-      activeAccount: live().account,
-      processSolanaRuntime: !fromSelf,
-      send: (p, t) => context.radioSend(p, t),
-    });
-    if (!verified) return false;
-    mesh.seen.set(packet.id, view.now());
+    const verified = await verifyMeshPacket(packet);
+    if (verified === null) return false;
+    // A bounced own packet never reaches custody or the inbox; a custody or ack conflict fails the packet.
+    if (!fromSelf && !(await solanaWork(verified, transportId))) return false;
+    mesh.seen.mark(seenKey(packet.origin, packet.id), view.now());
 
     if (fromSelf) {
       if (packet.hops === 0) dropLoopedLink(transportId);
       return true;
     }
-    if (NATIVE_RECIPIENT_TYPES.has(packet.type)) {
-      handleNativeRecipientPacket(packet, transportId);
-      return true;
-    }
-
-    const payload = isObject(packet.payload) ? packet.payload : {};
     let relay = true;
-    switch (packet.type) {
+    switch (packet.kind) {
+      case 'native-recipient-request':
+      case 'native-recipient-reply':
+      case 'native-recipient-unavailable':
+        // Recipient queries are answered by the query itself, and never relayed.
+        void context.nativeRecipients?.handleNativeRecipientPacket(wireMeshPacket(packet), transportId);
+        return true;
       case 'hello':
-        onHello(packet, payload, transportId);
+        onHello({ ...verified, packet }, transportId);
         break;
       case 'profile':
-        onProfile(packet, payload);
+        onProfile(packet);
         break;
       case 'payment':
-        relay = await onPayment(packet, payload, transportId);
+        relay = await onPayment(packet, transportId);
         break;
       case 'ack':
-        await onAck(packet, payload);
+        await onAck(packet);
         break;
       case 'receipt':
-        relay = await onReceipt(packet, payload);
+        relay = await onReceipt(packet);
         break;
       default:
         break;
@@ -269,59 +327,76 @@ export function createMeshHandler(context: MeshHandlerContext) {
     return true;
   }
 
-  /** Recipient queries are answered by the query itself, and never relayed. */
-  function handleNativeRecipientPacket(packet: MeshPacket, transportId: string): void {
-    void context.nativeRecipients?.handleNativeRecipientPacket(packet, transportId);
+  /** Custody of a SOL payment and applying a SOL acknowledgement; answers false when either fails. */
+  async function solanaWork(verified: VerifiedMeshPacket, transportId: string): Promise<boolean> {
+    const { packet } = verified;
+    try {
+      if (packet.kind === 'sol-payment') {
+        await takeSolanaMeshCustody(wireMeshPacket(packet), {
+          inboundTransportId: transportId,
+          activeAccount: live().account,
+          send: (p, t) => context.radioSend(p, t),
+        });
+      }
+      if (packet.kind === 'sol-ack' && verified.solanaAck !== null) await handleSolanaDeliveryAck(wireMeshPacket(packet), verified.solanaAck);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
-  function onHello(packet: MeshPacket, payload: Record<string, unknown>, transportId: string): void {
-    const address = payload.address;
-    if (typeof address !== 'string' || !isAddress(address, { strict: false }) || same(address, context.ownIdentity())) return;
-    const capabilities = isObject(payload.capabilities) ? payload.capabilities : undefined;
-    const solana = isObject(capabilities?.solana) ? capabilities.solana : undefined;
-    remember(address, payload.alias, payload.avatar, solana?.address);
-    mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(packet, transportId, view.now()));
+  function onHello(verified: VerifiedMeshPacket & { packet: { kind: 'hello' } }, transportId: string): void {
+    const { packet, capabilities } = verified;
+    const address = packet.body.address;
+    if (address === undefined || same(address, context.ownIdentity())) return;
+    if (capabilities !== null) rememberPeerCapabilities(packet.origin, capabilities).catch(() => {});
+    remember(address, packet.body.alias, packet.body.avatar, capabilities?.solana?.address);
+    mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(verified, transportId, view.now()));
     context.publish();
     const now = view.now();
-    const last = mesh.helloSentAt.get(transportId);
-    if (last === undefined || now - last >= HELLO_SPACING_MS) {
-      mesh.helloSentAt.set(transportId, now);
-      later(60, () => context.sendHello(transportId));
-    }
-    later(180, () => context.sendProfileTo(transportId));
+    mesh.helloSentAt.sweep(now);
+    mesh.profileSentAt.sweep(now);
+    if (mesh.helloSentAt.claim(transportId, now, REPLY_SPACING_MS)) later(60, () => context.sendHello(transportId));
+    if (mesh.profileSentAt.claim(transportId, now, REPLY_SPACING_MS)) later(180, () => context.sendProfileTo(transportId));
   }
 
-  function onProfile(packet: MeshPacket, payload: Record<string, unknown>): void {
-    const address = payload.address;
-    if (typeof address !== 'string' || !isAddress(address, { strict: false }) || !same(address, packet.origin)) return;
-    if (!isValidPeerAvatar(payload.avatar)) return;
-    remember(address, payload.alias, payload.avatar);
-    const alias = normalizePeerAlias(payload.alias);
+  function onProfile(packet: ParsedMeshPacket & { kind: 'profile' }): void {
+    const { address, alias: sentAlias, avatar } = packet.body;
+    if (address === undefined || !isAddress(address, { strict: false }) || !same(address, packet.origin)) return;
+    if (!isValidPeerAvatar(avatar)) return;
+    remember(address, sentAlias, avatar);
+    const alias = normalizePeerAlias(sentAlias);
     const now = view.now();
     mesh.peers = mesh.peers.map((peer) => (same(peer.address, address) ? { ...peer, ...(alias ? { alias } : {}), lastSeen: now } : peer));
     context.publish();
   }
 
   /** Answers whether the packet may be relayed. */
-  async function onPayment(packet: MeshPacket, payload: Record<string, unknown>, transportId: string): Promise<boolean> {
-    const authorization = await verifiedPackage(payload.authorization);
+  async function onPayment(packet: ParsedMeshPacket & { kind: 'payment' }, transportId: string): Promise<boolean> {
+    const authorization = await verifiedPackage(packet.body.authorization);
     if (authorization === null) return false;
     // Nothing signs a name into the authorization: only the payer's own packet may name the payer.
     const byPayer = same(packet.origin, authorization.from);
-    const alias = byPayer ? normalizePeerAlias(payload.alias) : undefined;
-    if (byPayer) remember(authorization.from, payload.alias, payload.avatar);
+    const alias = byPayer ? normalizePeerAlias(packet.body.alias) : undefined;
+    if (byPayer) remember(authorization.from, packet.body.alias, packet.body.avatar);
     const key = authorizationKey(authorization);
     const payee = settlementRecipientOf(authorization);
     const own = context.ownIdentity();
     const engine = controller.engine();
     if (same(payee, own)) {
       if (engine === undefined) return true;
-      await engine.recordIncomingAuthorization(authorization, {
+      // Beyond the bounds a new payment is not taken in: no row, no notice, no acknowledgement.
+      const admitNew = (rows: readonly PaymentEntry[]) => admitsIncomingMeshPayment(rows, authorization.from);
+      const known = live().payments.some((row) => row.id === key && row.direction === 'in');
+      if (!known && !admitNew(live().payments)) return true;
+      const recorded = await engine.recordIncomingAuthorization(authorization, {
         ...(alias ? { alias } : {}),
         state: 'mesh-delivered',
         route: 'ble-mesh',
-        createdAt: typeof packet.createdAt === 'number' ? packet.createdAt : view.now(),
+        createdAt: packet.createdAt,
+        admitNew,
       });
+      if (recorded === null) return true;
       await notifyNativePayment({
         paymentId: key,
         direction: 'in',
@@ -338,16 +413,10 @@ export function createMeshHandler(context: MeshHandlerContext) {
           { paymentId: key, nonce: authorization.nonce, receiver: account.address, durable: true },
           MESH_TTL_BY_TYPE.ack,
         );
-        mesh.seen.set(ack.id, view.now());
+        mesh.seen.mark(seenKey(ack.origin, ack.id), view.now());
         await context.send(ack, transportId);
       }
-      later(80, async () => {
-        if (!live().arcReachable) {
-          if (!(await isArcReachable())) return;
-          controller.setArcReachable(true);
-        }
-        await controller.engine()?.settleInNonceOrder(true);
-      });
+      settleIncomingSoon();
       return true;
     }
     if (!live().relayEnabled || same(authorization.from, own)) return true;
@@ -356,9 +425,9 @@ export function createMeshHandler(context: MeshHandlerContext) {
     return true;
   }
 
-  async function onAck(packet: MeshPacket, payload: Record<string, unknown>): Promise<void> {
-    const { paymentId, nonce, receiver } = payload;
-    if (typeof paymentId !== 'string' || typeof nonce !== 'string' || typeof receiver !== 'string' || payload.durable !== true) return;
+  async function onAck(packet: ParsedMeshPacket & { kind: 'ack' }): Promise<void> {
+    const { paymentId, nonce, receiver, durable } = packet.body;
+    if (paymentId === undefined || nonce === undefined || receiver === undefined || !durable) return;
     const account = live().account;
     if (account === null) return;
     const row = live().payments.find((r) => r.id === paymentId && r.direction === 'out' && ownsPayment(r, account.address));
@@ -383,15 +452,15 @@ export function createMeshHandler(context: MeshHandlerContext) {
   }
 
   /** Answers whether the packet may be relayed. */
-  async function onReceipt(packet: MeshPacket, payload: Record<string, unknown>): Promise<boolean> {
+  async function onReceipt(packet: ParsedMeshPacket & { kind: 'receipt' }): Promise<boolean> {
     const account = live().account;
     if (account === null) return true;
-    const txHash = payload.txHash;
-    if (typeof txHash !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(txHash)) return true;
-    const authorization = await verifiedPackage(payload.authorization);
+    const txHash = packet.body.txHash;
+    if (txHash === undefined || !/^0x[0-9a-fA-F]{64}$/.test(txHash)) return true;
+    const authorization = await verifiedPackage(packet.body.authorization);
     if (authorization === null) return false;
     // A receipt's name is its sender's, never the payer's unless the payer sent it.
-    remember(packet.origin, payload.alias, payload.avatar);
+    remember(packet.origin, packet.body.alias, packet.body.avatar);
     const engine = controller.engine();
     if (engine === undefined) return true;
     const proven = live().arcReachable ? await verifySettlementReceipt(authorization, txHash) : null;
@@ -399,13 +468,13 @@ export function createMeshHandler(context: MeshHandlerContext) {
     const byPayer = same(packet.origin, authorization.from);
     const payee = settlementRecipientOf(authorization);
     if (same(payee, account.address)) {
-      const alias = byPayer ? normalizePeerAlias(payload.alias) : knownAlias(authorization.from);
+      const alias = byPayer ? normalizePeerAlias(packet.body.alias) : knownAlias(authorization.from);
       await engine.recordIncomingAuthorization(authorization, {
         ...(alias ? { alias } : {}),
         txHash,
         state: 'submitted',
         route: 'arc-direct',
-        createdAt: typeof packet.createdAt === 'number' ? packet.createdAt : view.now(),
+        createdAt: packet.createdAt,
       });
     } else if (same(authorization.from, account.address)) {
       // The receipt's hash is kept: it names the transaction that settles the row.
@@ -416,11 +485,11 @@ export function createMeshHandler(context: MeshHandlerContext) {
     return true;
   }
 
-  function relayOnward(packet: MeshPacket, inboundTransportId: string): void {
+  function relayOnward(packet: ParsedMeshPacket, inboundTransportId: string): void {
     if (!live().relayEnabled) return;
     const ceiling = Object.hasOwn(HOP_CEILING, packet.type) ? HOP_CEILING[packet.type]! : DEFAULT_HOP_CEILING;
     if (packet.hops >= ceiling) return;
-    const copy = forwarded(packet);
+    const copy = forwarded(wireMeshPacket(packet));
     if (copy === null || !mesh.running) return;
     const ordered = orderPeersForSending(mesh.peers);
     const chosen: string[] = [];

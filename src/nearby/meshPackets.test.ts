@@ -10,9 +10,11 @@ import { utf8Bytes } from '../lib/bytes';
 import type * as MeshServices from '../solana/meshServices';
 import type * as SolanaSession from '../solana/solanaSession';
 import type * as MeshPackets from './meshPackets';
+import type * as ParseMeshPacket from './parseMeshPacket';
 import type { MeshPacket } from './meshPackets';
 
 type Modules = typeof MeshPackets &
+  typeof ParseMeshPacket &
   typeof MeshServices &
   Pick<typeof SolanaSession, 'beginSolanaSessionAfterPrimaryUnlock'> & { store: SqliteVeskStore };
 
@@ -23,6 +25,7 @@ beforeEach(async () => {
   restore = [startAsPhone(store)];
   m = {
     ...(await import('./meshPackets')),
+    ...(await import('./parseMeshPacket')),
     ...(await import('../solana/meshServices')),
     beginSolanaSessionAfterPrimaryUnlock: (await import('../solana/solanaSession')).beginSolanaSessionAfterPrimaryUnlock,
     store,
@@ -43,6 +46,27 @@ async function signed(account: typeof alice, fields: Partial<MeshPacket> & { pay
   const { ttl = 7, hops = 0 } = fields;
   const base = { version: body.version, id: body.id, type: body.type, origin: body.origin, createdAt: body.createdAt, payload: body.payload };
   return { ...base, ttl, hops, signature: await account.signMessage({ message: m.meshPacketSigningText(base) }) };
+}
+
+/**
+ * What a receiving wallet does with a raw packet before its handler's own steps: parse, verify, and
+ * (unless `processSolanaRuntime` is false) take a SOL payment into custody or apply a SOL
+ * acknowledgement, and cache a hello's checked capabilities. True when the packet is taken.
+ */
+async function receive(raw: unknown, options: Parameters<Modules['takeSolanaMeshCustody']>[1] & { processSolanaRuntime?: boolean } = {}): Promise<boolean> {
+  const parsed = m.parseMeshPacket(raw);
+  if (!parsed.ok) return false;
+  const verified = await m.verifyMeshPacket(parsed.packet);
+  if (verified === null) return false;
+  if (verified.capabilities !== null) await m.rememberPeerCapabilities(parsed.packet.origin, verified.capabilities);
+  if (options.processSolanaRuntime === false) return true;
+  try {
+    if (parsed.packet.kind === 'sol-payment') await m.takeSolanaMeshCustody(m.wireMeshPacket(parsed.packet), options);
+    if (verified.solanaAck !== null) await m.handleSolanaDeliveryAck(m.wireMeshPacket(parsed.packet), verified.solanaAck);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** EIP-191 signer recovery by a second implementation, from the signing text alone. */
@@ -129,7 +153,7 @@ describe('verifyMeshPacket tamper table', () => {
   ];
 
   it.each(cases)('%s', async (_name, make, passes) => {
-    expect(await m.verifyMeshPacket(await make())).toBe(passes);
+    expect(await receive(await make())).toBe(passes);
   });
 });
 
@@ -142,30 +166,37 @@ describe('hello capabilities', () => {
     expect(payload.capabilities).toMatchObject({ rails: ['arc-usdc', 'solana-sol'], solana: { address: bob.signer.address } });
 
     const received = JSON.parse(JSON.stringify(hello)) as MeshPacket;
-    expect(await m.verifyMeshPacket(received)).toBe(true);
+    expect(await receive(received)).toBe(true);
     const cached = m.store.values()[`mesh.peer-capabilities.v1.${bob.account.address.toLowerCase()}`];
     expect((JSON.parse(cached!) as { capabilities: unknown }).capabilities).toEqual(payload.capabilities);
     const copy = m.forwarded(received)!;
     expect(copy).toMatchObject({ ttl: 2, hops: 1, signature: hello.signature });
-    expect(await m.verifyMeshPacket(JSON.parse(JSON.stringify(copy)))).toBe(true);
+    expect(await receive(JSON.parse(JSON.stringify(copy)))).toBe(true);
   });
 
-  it('altered capabilities pass at the first hop without them, and the relay copy fails', async () => {
+  it('altered capabilities leave the hello without them at every hop, and the packet as it was signed', async () => {
     const bob = await withSolanaSession();
     const made = await m.createMeshPacket(bob.account, 'hello', { alias: 'bob' }, 3);
     const capabilities = structuredClone((made.payload as Record<string, Record<string, unknown>>).capabilities!);
     (capabilities.solana as Record<string, unknown>).proofBase64 = 'A'.repeat(88);
     const hello = JSON.parse(JSON.stringify(await signed(bob.account, { type: 'hello', ttl: 3, payload: { alias: 'bob', capabilities } }))) as MeshPacket;
-    expect(await m.verifyMeshPacket(hello)).toBe(true);
-    expect(hello.payload).toEqual({ alias: 'bob' });
-    expect(await m.verifyMeshPacket(JSON.parse(JSON.stringify(m.forwarded(hello))))).toBe(false);
+    const sent = structuredClone(hello);
+    const verifiedAt = async (raw: unknown) => {
+      const parsed = m.parseMeshPacket(raw);
+      return parsed.ok ? m.verifyMeshPacket(parsed.packet) : null;
+    };
+    expect((await verifiedAt(hello))?.capabilities).toBeNull();
+    expect(hello).toEqual(sent);
+    const relayed = await verifiedAt(JSON.parse(JSON.stringify(m.forwarded(hello))));
+    expect(relayed).not.toBeNull();
+    expect(relayed?.capabilities).toBeNull();
 
-    // Reversed rails with a good proof verify, but the normal form differs from what was signed.
+    // Reversed rails with a good proof verify in normal form; what was signed travels on unchanged.
     const reversed = { ...capabilities, rails: ['solana-sol', 'arc-usdc'], solana: (made.payload as Record<string, Record<string, unknown>>).capabilities!.solana };
     const reordered = JSON.parse(JSON.stringify(await signed(bob.account, { type: 'hello', ttl: 3, payload: { capabilities: reversed } }))) as MeshPacket;
-    expect(await m.verifyMeshPacket(reordered)).toBe(true);
-    expect((reordered.payload as Record<string, Record<string, unknown>>).capabilities!.rails).toEqual(['arc-usdc', 'solana-sol']);
-    expect(await m.verifyMeshPacket(JSON.parse(JSON.stringify(m.forwarded(reordered))))).toBe(false);
+    expect((await verifiedAt(reordered))?.capabilities?.rails).toEqual(['arc-usdc', 'solana-sol']);
+    expect((reordered.payload as Record<string, Record<string, unknown>>).capabilities!.rails).toEqual(['solana-sol', 'arc-usdc']);
+    expect((await verifiedAt(JSON.parse(JSON.stringify(m.forwarded(reordered)))))?.capabilities?.rails).toEqual(['arc-usdc', 'solana-sol']);
   });
 
   it('fall back to the fee-bearing record when no signer is ready within 250 ms, and to the bare one when making fails', async () => {
@@ -249,15 +280,15 @@ describe('the Solana branches through the seam', () => {
 
   it('without fakes a "sol-payment" fails verification', async () => {
     const { packet } = await solPayment(alice, mallory.address, (await newSolanaSigner()).address);
-    expect(await m.verifyMeshPacket(packet)).toBe(false);
-    expect(await m.verifyMeshPacket(packet, { processSolanaRuntime: false })).toBe(true);
+    expect(await receive(packet)).toBe(false);
+    expect(await receive(packet, { processSolanaRuntime: false })).toBe(true);
   });
 
   it('a payment for another wallet is stored as courier, with no notice and no ack', async () => {
     const bob = await withSolanaSession();
     const world = fakes(({ envelope, localEvmAddress }) => (envelope.recipientEvm === localEvmAddress ? 'recipient' : 'courier'));
     const { packet } = await solPayment(alice, mallory.address, (await newSolanaSigner()).address);
-    expect(await m.verifyMeshPacket(packet, { activeAccount: bob.account, inboundTransportId: 't1', send: world.send })).toBe(true);
+    expect(await receive(packet, { activeAccount: bob.account, inboundTransportId: 't1', send: world.send })).toBe(true);
     expect(noticesOf()).toEqual([]);
     expect(world.sent).toEqual([]);
   });
@@ -266,7 +297,7 @@ describe('the Solana branches through the seam', () => {
     const bob = await withSolanaSession();
     const world = fakes(() => 'recipient');
     const { packet } = await solPayment(alice, bob.account.address, bob.signer.address);
-    expect(await m.verifyMeshPacket(packet, { activeAccount: bob.account, inboundTransportId: 't1', send: world.send })).toBe(true);
+    expect(await receive(packet, { activeAccount: bob.account, inboundTransportId: 't1', send: world.send })).toBe(true);
     expect(noticesOf()).toEqual([
       expect.objectContaining({ paymentId: 'sol-1', direction: 'in', state: 'nearby-received', amount: '1.5', asset: 'SOL' }),
     ]);
@@ -287,12 +318,12 @@ describe('the Solana branches through the seam', () => {
     const { packet } = await solPayment(alice, bob.account.address, bob.signer.address);
     // The wallet spoke a moment ago: the remembered signer acknowledges.
     await m.createMeshPacket(bob.account, 'profile', {});
-    expect(await m.verifyMeshPacket(packet, { inboundTransportId: 't1', send: world.send })).toBe(true);
+    expect(await receive(packet, { inboundTransportId: 't1', send: world.send })).toBe(true);
     expect(world.sent).toHaveLength(1);
 
     vi.useFakeTimers({ now: Date.now() + 15_001, toFake: ['Date'] });
     const later = (await solPayment(alice, bob.account.address, bob.signer.address)).packet;
-    expect(await m.verifyMeshPacket(later, { inboundTransportId: 't1', send: world.send })).toBe(true);
+    expect(await receive(later, { inboundTransportId: 't1', send: world.send })).toBe(true);
     expect(noticesOf()).toHaveLength(2);
     expect(world.sent).toHaveLength(1);
 
@@ -300,7 +331,7 @@ describe('the Solana branches through the seam', () => {
     vi.useRealTimers();
     await m.createMeshPacket(bob.account, 'profile', {});
     m.forgetMeshSigner();
-    expect(await m.verifyMeshPacket((await solPayment(alice, bob.account.address, bob.signer.address)).packet, { send: world.send })).toBe(true);
+    expect(await receive((await solPayment(alice, bob.account.address, bob.signer.address)).packet, { send: world.send })).toBe(true);
     expect(world.sent).toHaveLength(1);
   });
 
@@ -328,7 +359,7 @@ describe('the Solana branches through the seam', () => {
       const applied: unknown[] = [];
       restore.push(m.installSolanaMeshServices({ applyVerifiedSolanaDeliveryAck: (p) => (applied.push(p), Promise.resolve(false)) }));
       const { packet, bob } = await ackFrom();
-      expect(await m.verifyMeshPacket(packet)).toBe(true);
+      expect(await receive(packet)).toBe(true);
       expect(applied).toEqual([
         { ack: expect.objectContaining({ paymentId: 'sol-1', signedTransactionSha256: digest }) as unknown, packetOrigin: bob.account.address },
       ]);
@@ -341,7 +372,7 @@ describe('the Solana branches through the seam', () => {
             Promise.resolve([{ envelope: { paymentId: 'sol-1', amountLamports: '2000000000', recipientSolana: bob.signer.address } as never }]),
         }),
       );
-      expect(await m.verifyMeshPacket(packet)).toBe(true);
+      expect(await receive(packet)).toBe(true);
       expect(noticesOf()).toEqual([
         { paymentId: 'sol-1', direction: 'out', state: 'nearby-delivered', amount: '2', counterparty: m.shortSolanaAddress(bob.signer.address), asset: 'SOL' },
       ]);
@@ -349,7 +380,7 @@ describe('the Solana branches through the seam', () => {
 
     it('a conflicting ack fails the packet', async () => {
       restore.push(m.installSolanaMeshServices({ applyVerifiedSolanaDeliveryAck: () => Promise.reject(new Error('SOL delivery ACK conflicts with the durable outbound payment')) }));
-      expect(await m.verifyMeshPacket((await ackFrom()).packet)).toBe(false);
+      expect(await receive((await ackFrom()).packet)).toBe(false);
     });
 
     it.each([
@@ -362,7 +393,7 @@ describe('the Solana branches through the seam', () => {
       ['another Solana address', (a: Record<string, unknown>) => void (a.recipientSolana = '11111111111111111111111111111111')],
     ])('fails when %s', async (_name, edit) => {
       restore.push(m.installSolanaMeshServices({ applyVerifiedSolanaDeliveryAck: () => Promise.resolve(false) }));
-      expect(await m.verifyMeshPacket((await ackFrom(edit)).packet)).toBe(false);
+      expect(await receive((await ackFrom(edit)).packet)).toBe(false);
     });
   });
 });

@@ -24,32 +24,11 @@ import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { getVaultAddress } from '../wallet_core/vault/arcVault';
 import { getSolanaVaultAddress } from '../wallet_core/vault/solanaVault';
 import { sendBlePacket } from './veskBle';
+import type { MeshPacket, MeshPacketType } from './meshPacket';
+import type { ParsedMeshPacket } from './parseMeshPacket';
 import { createMeshCapabilitiesV1, saveVerifiedPeerMeshCapabilities, verifyMeshCapabilitiesV1, type MeshCapabilitiesV1 } from './meshCapabilities';
 
-export type MeshPacketType =
-  | 'hello'
-  | 'profile'
-  | 'payment'
-  | 'ack'
-  | 'receipt'
-  | 'native-recipient-request'
-  | 'native-recipient-reply'
-  | 'native-recipient-unavailable'
-  | 'sol-payment'
-  | 'sol-ack';
-
-export interface MeshPacket {
-  version: 1;
-  id: string;
-  /** A received packet may name any type; only its signature is checked. */
-  type: MeshPacketType | (string & {});
-  origin: string;
-  createdAt: number;
-  payload: unknown;
-  ttl: number;
-  hops: number;
-  signature: string;
-}
+export type { MeshPacket, MeshPacketType } from './meshPacket';
 
 /** The payload of a "hello": what a wallet says of itself; `capabilities` is added when the packet is made. */
 export interface MeshHelloPayload {
@@ -68,11 +47,10 @@ export type MeshSigningAccount = Pick<ArcAccount, 'address' | 'signMessage'>;
 /** Sends one packet over the radio to one link or, without a transport id, to all; answers the links reached. */
 export type MeshPacketSend = (packet: MeshPacket, transportId?: string) => Promise<number>;
 
-export interface VerifyMeshPacketOptions {
+/** Where a SOL payment taken into custody came from, and how its acknowledgement goes back. */
+export interface SolanaCustodyOptions {
   inboundTransportId?: string | undefined;
   activeAccount?: MeshSigningAccount | null | undefined;
-  /** False skips SOL custody and applying acknowledgements. */
-  processSolanaRuntime?: boolean;
   /** How a SOL acknowledgement leaves this device; the radio's own send by default. */
   send?: MeshPacketSend | undefined;
 }
@@ -90,7 +68,6 @@ export const MESH_TTL_BY_TYPE: Readonly<Record<MeshPacketType, number>> = {
   'sol-ack': 7,
 };
 
-const PACKET_ID = /^[A-Za-z0-9:_-]{1,160}$/;
 const MAX_AHEAD_MS = 300_000;
 const MAX_AGE_MS = 172_800_000;
 const SIGNER_MEMORY_MS = 15_000;
@@ -172,24 +149,14 @@ export async function createMeshPacket(
   return { ...signed, ttl, hops: 0, signature };
 }
 
-/** The relay copy: one ttl less, one hop more, same signature; none once the ttl is spent. */
+/**
+ * The relay copy: the packet's own members only (nothing unsigned it arrived with travels on), one
+ * ttl less, one hop more, same signature; none once the ttl is spent.
+ */
 export function forwarded(packet: MeshPacket): MeshPacket | null {
   if (packet.ttl <= 1) return null;
-  return { ...packet, ttl: packet.ttl - 1, hops: packet.hops + 1 };
-}
-
-const isHopCount = (value: unknown) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 7;
-
-async function isGenuine(packet: Record<string, unknown>, now: number): Promise<boolean> {
-  if (packet.version !== 1) return false;
-  if (typeof packet.id !== 'string' || !PACKET_ID.test(packet.id)) return false;
-  const createdAt = packet.createdAt;
-  if (typeof createdAt !== 'number' || !Number.isFinite(createdAt) || createdAt <= 0) return false;
-  if (createdAt - now > MAX_AHEAD_MS || now - createdAt > MAX_AGE_MS) return false;
-  if (!isHopCount(packet.ttl) || !isHopCount(packet.hops)) return false;
-  if (typeof packet.origin !== 'string' || typeof packet.signature !== 'string') return false;
-  const signer = await recoverMessageSigner(meshPacketSigningText(packet as unknown as MeshPacket), packet.signature);
-  return sameAddress(signer, packet.origin);
+  const { version, id, type, origin, createdAt, payload, signature } = packet;
+  return { version, id, type, origin, createdAt, payload, ttl: packet.ttl - 1, hops: packet.hops + 1, signature };
 }
 
 // A peer repeats the same record every few seconds; its day-long cache entry needs no rewrite each time.
@@ -206,54 +173,48 @@ async function refreshCapabilityCache(origin: string, verified: MeshCapabilities
   cacheWrittenAt.set(key, { text, at: now });
 }
 
-/** Checks a hello's identity claims; its capabilities become the normal form, or go when they fail. */
-async function checkHello(packet: MeshPacket): Promise<boolean> {
-  const payload = packet.payload;
-  if (!isObject(payload)) return true;
-  if (payload.address !== undefined) {
-    if (typeof payload.address !== 'string' || !isAddress(payload.address, { strict: false }) || !sameAddress(payload.address, packet.origin)) {
-      return false;
-    }
-  }
-  if (payload.capabilities !== undefined) {
-    const verified = await verifyMeshCapabilitiesV1(packet.origin, payload.capabilities);
-    if (verified === null) {
-      delete payload.capabilities;
-    } else {
-      payload.capabilities = verified;
-      await refreshCapabilityCache(packet.origin, verified).catch(() => {});
-    }
-  }
-  return true;
+const VERIFIED = Symbol('verified mesh packet');
+
+/** A received packet whose time, signature and type checks passed; only `verifyMeshPacket` makes one. */
+export interface VerifiedMeshPacket {
+  readonly [VERIFIED]: true;
+  readonly packet: ParsedMeshPacket;
+  /** A hello's capabilities in checked normal form; null when it carried none or they failed. */
+  readonly capabilities: MeshCapabilitiesV1 | null;
+  /** A "sol-ack"'s acknowledgement in normal form. */
+  readonly solanaAck: SolanaDeliveryAck | null;
+}
+
+/** Keeps a peer's checked capabilities in the day-long cache; a repeat within a minute writes nothing. */
+export function rememberPeerCapabilities(origin: string, verified: MeshCapabilitiesV1): Promise<void> {
+  return refreshCapabilityCache(origin, verified);
 }
 
 /**
- * True when the packet is genuine and its type's check passed; never throws. A hello's capabilities
- * are replaced in the packet itself, so the copy relayed on still verifies at the next hop.
+ * The verified value of a parsed packet, or null: made within 300,000 ms ahead and 48 hours back,
+ * signed by its origin, and, for a "sol-ack", a well-formed acknowledgement. A hello's failing
+ * capabilities only leave it without them. Changes nothing it is given and never throws.
  */
-export async function verifyMeshPacket(packet: unknown, options: VerifyMeshPacketOptions = {}): Promise<boolean> {
+export async function verifyMeshPacket(packet: ParsedMeshPacket): Promise<VerifiedMeshPacket | null> {
   try {
-    if (!isObject(packet)) return false;
-    if (!(await isGenuine(packet, webView().now()))) return false;
-    const genuine = packet as unknown as MeshPacket;
-    const runtime = options.processSolanaRuntime !== false;
-    if (genuine.type === 'hello' && !(await checkHello(genuine))) return false;
-    if (genuine.type === 'sol-payment' && runtime) {
-      await takeSolanaMeshCustody(genuine, options);
+    const now = webView().now();
+    if (packet.createdAt - now > MAX_AHEAD_MS || now - packet.createdAt > MAX_AGE_MS) return null;
+    const signer = await recoverMessageSigner(meshPacketSigningText(packet), packet.signature);
+    if (!sameAddress(signer, packet.origin)) return null;
+    const capabilities = packet.kind === 'hello' && packet.body.capabilities !== undefined ? await verifyMeshCapabilitiesV1(packet.origin, packet.body.capabilities) : null;
+    let solanaAck: SolanaDeliveryAck | null = null;
+    if (packet.kind === 'sol-ack') {
+      solanaAck = await validateSolanaDeliveryAck(packet);
+      if (solanaAck === null) return null;
     }
-    if (genuine.type === 'sol-ack') {
-      const ack = await validateSolanaDeliveryAck(genuine);
-      if (ack === null) return false;
-      if (runtime) await handleSolanaDeliveryAck(genuine, ack);
-    }
-    return true;
+    return { [VERIFIED]: true, packet, capabilities, solanaAck };
   } catch {
-    return false;
+    return null;
   }
 }
 
 /** The acknowledgement of a "sol-ack" packet in normal form, or null when any rule fails. */
-export async function validateSolanaDeliveryAck(packet: MeshPacket): Promise<SolanaDeliveryAck | null> {
+export async function validateSolanaDeliveryAck(packet: Pick<MeshPacket, 'origin' | 'payload'>): Promise<SolanaDeliveryAck | null> {
   const ack = packet.payload;
   if (!isObject(ack)) return null;
   if (ack.version !== 1 || ack.railId !== 'solana-sol' || ack.networkId !== 'solana-mainnet' || ack.durable !== true) return null;
@@ -307,7 +268,7 @@ export async function handleSolanaDeliveryAck(packet: MeshPacket, ack: SolanaDel
 }
 
 /** Stores a SOL payment as its recipient or as a courier; notices and acknowledges one for this wallet. */
-export async function takeSolanaMeshCustody(packet: MeshPacket, options: VerifyMeshPacketOptions = {}): Promise<void> {
+export async function takeSolanaMeshCustody(packet: MeshPacket, options: SolanaCustodyOptions = {}): Promise<void> {
   const envelope = await validateAuthenticatedSolanaMeshPaymentEnvelope(packet);
   const account = options.activeAccount ?? rememberedSigner(webView().now());
   const localEvm = account?.address ?? (await getVaultAddress());

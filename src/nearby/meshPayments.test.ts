@@ -4,13 +4,13 @@
  * and receipts of its own payments, and the tampered packages that must leave no trace.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, type SettlementTestChain } from '../../simulator/testing/settlementTestPhone';
-import { ScriptedRadio } from '../../simulator/testing/scriptedRadio';
+import { hostileFlood } from '../../simulator/testing/hostileMesh';
+import { newArcAccount } from '../../simulator/testing/meshKeys';
+import { startMeshTestWallet, until } from '../../simulator/testing/meshTestWallet';
+import { fundedAccount, newAddress, startSettlementTestChain, type SettlementTestChain } from '../../simulator/testing/settlementTestPhone';
 import type { SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 
-const PASSPHRASE = 'correct horse battery';
-const DEAD_RPC = 'http://127.0.0.1:9';
 let setup: SettlementTestChain;
 let undo: (() => void)[] = [];
 
@@ -25,44 +25,11 @@ afterEach(() => {
   undo = [];
 });
 
-async function until<T>(read: () => T | undefined | null | false, timeoutMs = 8_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** Wallet B: a phone session over a scripted radio, unlocked, mesh running, Arc reachable or cut. */
 async function walletB() {
-  const app = await startSettlementTestPhone(setup, false);
-  undo.push(() => app.stop());
-  const radio = new ScriptedRadio('android');
-  const { WalletSession } = await import('../wallet_core/session/walletSession');
-  const { createMeshSession } = await import('./meshSession');
-  const packets = await import('./meshPackets');
-  const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio) });
-  undo.push(() => session.dispose());
-  await until(() => session.getSnapshot().persistenceReady);
-  const address = await session.getSnapshot().create(PASSPHRASE);
-  await until(() => session.getSnapshot().meshStarted);
-  // Packages are signed while Arc is reachable; tests cut it afterwards.
-  const arc = {
-    async cut() {
-      undo.push(app.platform.overrideSettings({ VESK_ARC_RPC_URL: DEAD_RPC }));
-      await session.getSnapshot().refreshNetwork();
-    },
-    async restore() {
-      app.platform.overrideSettings({ VESK_ARC_RPC_URL: setup.chain.rpcUrl });
-      await session.getSnapshot().refreshNetwork();
-    },
-  };
-  await session.getSnapshot().refreshNetwork();
-  const api = () => session.getSnapshot();
-  const row = (id: string, direction: PaymentEntry['direction']) => api().payments.find((r) => r.id === id && r.direction === direction);
-  return { app, radio, session, packets, address, arc, api, row };
+  const wallet = await startMeshTestWallet(setup);
+  undo.push(() => wallet.stop());
+  return wallet;
 }
 
 type Wallet = Awaited<ReturnType<typeof walletB>>;
@@ -237,4 +204,102 @@ describe('an authorization that expired on chain', () => {
     await b.api().refreshAllNow({ forcePending: true });
     expect(b.row(key(a.bundle), 'in')).toEqual(failed);
   });
+});
+
+describe('hostile payers', () => {
+  const acksOf = (b: Wallet, paymentId: string) => b.radio.sentOf('ack').filter((s) => (s.packet.payload as { paymentId?: string }).paymentId === paymentId);
+  const noticesOf = (b: Wallet, paymentId: string) => b.app.store.notices().filter((n) => n.paymentId === paymentId);
+  const incomingRows = (b: Wallet) => b.api().payments.filter((r) => r.direction === 'in');
+
+  /** Two more peers, so a relayed payment has somewhere to go. */
+  async function couriers(b: Wallet) {
+    for (const link of ['tc', 'td']) {
+      const courier = newArcAccount();
+      await b.radio.deliver(await b.packets.createMeshPacket(courier, 'hello', { address: courier.address }, 3), link);
+    }
+  }
+
+  // Another key signs its own packet under the genuine payment's id and gets there first.
+  it.each([
+    ['a payment packet without a package', 'payment', { alias: 'squatter' }],
+    ['an acknowledgement', 'ack', { paymentId: 'x', nonce: 'y', receiver: 'z', durable: true }],
+    ['a hello', 'hello', {}],
+  ] as const)('a squatted id (%s) never shadows the genuine payment', async (_, type, payload) => {
+    const b = await walletB();
+    const a = await payerA(b, b.address);
+    await couriers(b);
+    await b.arc.cut();
+    const genuine = await a.payment();
+    const squatter = newArcAccount();
+    const fields = { version: 1 as const, id: genuine.id, type, origin: squatter.address, createdAt: Date.now(), payload };
+    const squatted = { ...fields, ttl: 7, hops: 0, signature: await squatter.signMessage({ message: b.packets.meshPacketSigningText(fields) }) };
+    await b.radio.deliver(squatted, 'tx');
+    b.radio.sent.length = 0;
+    await b.radio.deliver(genuine, 'ta');
+    expect(b.row(key(a.bundle), 'in')).toMatchObject({ state: 'mesh-delivered', counterpartyAlias: 'ana' });
+    expect(acksOf(b, key(a.bundle)).map((s) => s.transportId)).toEqual(['ta']);
+    expect(noticesOf(b, key(a.bundle))).toHaveLength(1);
+    const copies = () => b.radio.sent.filter((s) => s.packet.id === genuine.id && s.packet.origin === genuine.origin);
+    await until(() => copies().length >= 2);
+    expect(copies().map((s) => s.transportId).sort()).toEqual(['tc', 'td']);
+  });
+
+  it('9 payments from one payer make 8 rows, and beyond that no notice or ack; the next payer still lands', async () => {
+    const b = await walletB();
+    const payer = newArcAccount();
+    const bundles: SignedArcPaymentBundle[] = [];
+    for (let i = 0; i < 9; i++) bundles.push(await b.app.sign(payer, b.address as `0x${string}`, '0.01'));
+    await b.arc.cut();
+    for (const bundle of bundles) await b.radio.deliver(await b.packets.createMeshPacket(payer, 'payment', { authorization: bundle, alias: 'spam' }), 'ts');
+    expect(incomingRows(b)).toHaveLength(8);
+    expect(b.row(key(bundles[8]!), 'in')).toBeUndefined();
+    expect(noticesOf(b, key(bundles[8]!))).toEqual([]);
+    expect(acksOf(b, key(bundles[8]!))).toEqual([]);
+    expect(b.radio.sentOf('ack')).toHaveLength(8);
+    // A package already recorded is still taken (and acknowledged) again.
+    await b.radio.deliver(await b.packets.createMeshPacket(payer, 'payment', { authorization: bundles[0], alias: 'spam' }), 'ts');
+    expect(acksOf(b, key(bundles[0]!))).toHaveLength(2);
+
+    await b.arc.restore();
+    const a = await payerA(b, b.address);
+    await b.arc.cut();
+    await b.radio.deliver(await a.payment(), 'ta');
+    expect(b.row(key(a.bundle), 'in')).toMatchObject({ state: 'mesh-delivered' });
+    expect(acksOf(b, key(a.bundle))).toHaveLength(1);
+  });
+
+  it('201 payments from distinct payers make 200 rows, all at once too; the 201st gets no row, notice or ack', async () => {
+    const b = await walletB();
+    const payments = [];
+    for (let i = 0; i < 201; i++) {
+      const payer = newArcAccount();
+      const bundle = (await b.app.sign(payer, b.address as `0x${string}`, '0.01')) as SignedArcPaymentBundle;
+      payments.push(await b.packets.createMeshPacket(payer, 'payment', { authorization: bundle, alias: `p${i}` }));
+    }
+    await b.arc.cut();
+    // They arrive together: the bound holds inside the ledger's one writer, not only before it.
+    await Promise.all(payments.map((packet, i) => b.radio.deliver(packet, `t${i % 5}`)));
+    expect(incomingRows(b)).toHaveLength(200);
+    expect(b.app.store.notices().filter((n) => n.direction === 'in')).toHaveLength(200);
+    expect(b.radio.sentOf('ack')).toHaveLength(200);
+  }, 60_000);
+
+  it('after a 5,000-packet hostile flood a genuine payment lands once, with one ack and one notice', async () => {
+    const b = await walletB();
+    const payments: SignedArcPaymentBundle[] = [];
+    for (let i = 0; i < 20; i++) payments.push(await b.app.sign(newArcAccount(), b.address as `0x${string}`, '0.01'));
+    const a = await payerA(b, b.address);
+    await b.arc.cut();
+    const genuine = await a.payment();
+    const flood = await hostileFlood({ wallet: b, size: 5_000, payments, squattedIds: [genuine.id] });
+    for (const arrival of flood) await b.radio.deliver(arrival.packet, arrival.transportId);
+    b.radio.sent.length = 0;
+    await b.radio.deliver(genuine, 'ta');
+    await b.radio.deliver(genuine, 'ta');
+    expect(b.api().payments.filter((r) => r.id === key(a.bundle))).toHaveLength(1);
+    expect(acksOf(b, key(a.bundle))).toHaveLength(1);
+    expect(noticesOf(b, key(a.bundle))).toHaveLength(1);
+    const { helloSentAtByTransport } = await import('./meshSession');
+    expect(helloSentAtByTransport.size).toBeLessThanOrEqual(256);
+  }, 120_000);
 });

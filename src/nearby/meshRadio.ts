@@ -1,5 +1,8 @@
 /** The mesh's radio in the app: the `VeskBle` facade and its packet and presence helpers. */
-import type { MeshRadio } from './meshSession';
+import { idleNearby, type SessionNearby } from '../wallet_core/session/sessionNearby';
+import type { WalletSessionController } from '../wallet_core/session/sessionContext';
+import type { MeshRadio } from './meshRadioSeam';
+import { createMeshSession } from './meshSession';
 import type { MeshPacket } from './meshPackets';
 import {
   bleTransportAvailable,
@@ -28,4 +31,9 @@ export function veskBleMeshRadio(): MeshRadio {
     cacheHello: (packet) => cacheNativeBlePresenceHello(packet as never),
     cacheProfile: (packet) => cacheNativeBlePresenceProfile(packet as never),
   };
+}
+
+/** The mesh over this device's radio, or none where it has no transport: what the app hands the wallet session. */
+export function deviceNearby(controller: WalletSessionController): SessionNearby {
+  return bleTransportAvailable() ? createMeshSession(controller, veskBleMeshRadio()) : idleNearby();
 }

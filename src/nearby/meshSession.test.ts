@@ -411,3 +411,100 @@ describe('relaying', () => {
     expect(copies.map((s) => [s.transportId, s.packet.type, s.packet.hops, s.packet.ttl])).toEqual(relayed ? [['t1', type, hops + 1, 6 - hops]] : []);
   });
 });
+
+describe('hostile peers', () => {
+  const answersTo = (p: Phone, link: string) => p.radio.sentOf('hello').filter((s) => s.transportId === link && s.packet.hops === 0).length;
+
+  // Each echo comes before a real hello, 20 rounds within 2,000 ms; only a real loop may drop the link.
+  it.each([
+    ['a forged echo', (own: Phone['radio']['sent'][number]['packet']) => Promise.resolve({ ...own, signature: `0x${'11'.repeat(65)}` })],
+    ['an echo re-signed by another key', async (own: Phone['radio']['sent'][number]['packet']) => ({ ...own, signature: await newArcAccount().signMessage({ message: 'x' }) })],
+    ['a replay of the wallet\'s own hello', (own: Phone['radio']['sent'][number]['packet']) => Promise.resolve(own)],
+  ])('%s buys no extra hello answer', async (_, echo) => {
+    const p = await phone();
+    const link = `echo-${Math.random()}`;
+    const nina = newArcAccount();
+    const own = p.radio.cachedHello!;
+    for (let round = 0; round < 20; round++) {
+      await p.radio.deliver(await echo(own), link);
+      await p.radio.deliver((await helloFrom(p, nina)).packet, link);
+      await run(95);
+    }
+    expect(answersTo(p, link)).toBe(1);
+    await run(600);
+    await p.radio.deliver((await helloFrom(p, nina)).packet, link);
+    // An answer waits up to 250 ms for the Solana proof, and for the signing work itself.
+    for (let i = 0; i < 40 && answersTo(p, link) < 2; i++) await run(60);
+    expect(answersTo(p, link)).toBe(2);
+  });
+
+  it('20 hellos on one link draw one profile reply per 2,000 ms; a relay copy carries only the packet\'s own members', async () => {
+    const p = await phone();
+    p.api().setProfilePhoto('data:image/png;base64,iVBORw0KGgo=');
+    await run(100);
+    const link = 'profile-flood';
+    const other = 'profile-flood-2';
+    await p.radio.deliver((await helloFrom(p, newArcAccount(), 'olga')).packet, other);
+    for (let i = 0; i < 20; i++) await p.radio.deliver((await helloFrom(p, newArcAccount(), `p${i}`)).packet, link);
+    await run(1_500);
+    expect(p.radio.sentOf('profile').filter((s) => s.transportId === link)).toHaveLength(1);
+    await run(600);
+    await p.radio.deliver((await helloFrom(p, newArcAccount(), 'late')).packet, link);
+    await run(300);
+    expect(p.radio.sentOf('profile').filter((s) => s.transportId === link)).toHaveLength(2);
+
+    const far = await helloFrom(p, newArcAccount(), 'far');
+    await p.radio.deliver({ ...far.packet, extra: 'x'.repeat(30_000) }, link);
+    await run(300);
+    const copy = p.radio.sent.find((s) => s.packet.id === far.packet.id);
+    expect(copy?.transportId).toBe(other);
+    expect(Object.keys(copy!.packet).sort()).toEqual(['createdAt', 'hops', 'id', 'origin', 'payload', 'signature', 'ttl', 'type', 'version']);
+  });
+
+  it('a 600-link flood keeps the hello times within 256 links and 75,000 ms', async () => {
+    const p = await phone();
+    const { helloSentAtByTransport } = await import('./meshSession');
+    const keys = Array.from({ length: 8 }, () => newArcAccount());
+    for (let i = 0; i < 600; i++) {
+      await p.radio.deliver((await helloFrom(p, keys[i % keys.length], `f${i}`)).packet, `flood-${i}`);
+      if (i % 50 === 0) await run(1);
+    }
+    await run(500);
+    expect(helloSentAtByTransport.size).toBeLessThanOrEqual(256);
+    for (let i = 0; i < 600; i++) expect(answersTo(p, `flood-${i}`)).toBeLessThanOrEqual(1);
+    await run(76_000);
+    p.radio.emit('peer', { transportId: 'after-flood', ready: true });
+    expect(helloSentAtByTransport.size).toBe(1);
+  });
+
+  it.each([
+    ['a "peer" event with no transport id', 'peer', {}],
+    ['a "peer" event that is null', 'peer', null],
+    ['a "peer" event with an object for its id', 'peer', { transportId: { toString: null } }],
+    ['a "peerLost" event that is undefined', 'peerLost', undefined],
+    ['a "state" event without a state', 'state', {}],
+  ] as const)('%s changes nothing and throws nothing', async (_, event, payload) => {
+    const p = await phone();
+    p.radio.emit('peer', { transportId: 'known', rssi: -50 });
+    const before = { radioPeers: p.api().radioPeers, meshState: p.api().meshState };
+    expect(() => p.radio.emit(event, payload as never)).not.toThrow();
+    await run(100);
+    expect({ radioPeers: p.api().radioPeers, meshState: p.api().meshState }).toEqual(before);
+  });
+
+  it.each<[string, string, string]>([
+    ...['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069', '\u200E', '\u200F'].map(
+      (mark): [string, string, string] => [`U+${mark.codePointAt(0)!.toString(16).toUpperCase()}`, `ev${mark}e\u202Cly`, 'evely'],
+    ),
+    ['a bell and a zero-width space', 'an\u0007n\u200Ba', 'anna'],
+    ['a tab and a line feed', 'ana\t\nbea', 'ana bea'],
+    ['marks that would push a long name past the cut', `${'\u202E'.repeat(30)}nina`, 'nina'],
+  ])('an alias with %s is shown clean', async (_, alias, shown) => {
+    const p = await phone();
+    const peer = await helloFrom(p, newArcAccount(), alias);
+    await p.radio.deliver(peer.packet, `alias-${Math.random()}`);
+    await run(300);
+    expect(p.api().peers.find((entry) => entry.address === peer.account.address)?.alias).toBe(shown);
+    expect(p.api().peerIdentities[peer.account.address.toLowerCase()]?.alias).toBe(shown);
+  });
+});

@@ -6,132 +6,60 @@
  * the session over any radio.
  */
 import { webView, type TimerHandle } from '../platform/index';
-import { loadSolanaReceiveReadiness, type SolanaReceiveReadiness } from '../solana/meshServices';
-import { settlementRecipientOf, type SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
-import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
-import { authorizationKey, ownsPayment, updatePaymentEntry } from '../wallet_core/ledger/paymentStateEngine';
-import { setPersistentValue } from '../wallet_core/store/persistence';
-import type { LockedPresence, MeshPeer, NearbyState, RadioPeer, SessionNearby } from '../wallet_core/session/sessionNearby';
+import type { NearbyState, NearbyStorage, SessionNearby } from '../wallet_core/session/sessionNearby';
 import type { WalletSessionController } from '../wallet_core/session/walletSession';
-import { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY } from '../wallet_core/session/walletSession';
-import { createMeshHandler, orderPeersForSending, routeOf } from './meshHandler';
-import { createMeshPacket, forgetMeshSigner, MESH_TTL_BY_TYPE, type MeshHelloPayload, type MeshPacket } from './meshPackets';
+import { createReplyTimes, createSeenPackets, REPLY_SPACING_MS, seenKey } from './meshBounds';
+import { createMeshHandler, orderPeersForSending, routeOf, type MeshState } from './meshHandler';
+import { forgetMeshSigner, type MeshPacket } from './meshPackets';
+import { createMeshOutbox, FLUSH_PERIOD_MS } from './meshOutbox';
+import { pruneMeshPeers, pruneRadioPeers as pruneRadioPeerList, radioPeerLost, radioPeerSeen } from './meshPeerTables';
+import { MeshPresence } from './meshPresence';
+import type { MeshRadio, RadioHealth, RadioListener, RadioPeerReport } from './meshRadioSeam';
 import { createNativeRecipientQuery } from './nativeRecipient';
-import { prepareNearbyProfilePhoto, type PhotoEncoder } from './nearbyProfilePhoto';
+import type { PhotoEncoder } from './nearbyProfilePhoto';
+import { loadLockedPresence, storePresence } from './presence';
 
-/** A device the radio reports, before any mesh identity. */
-export interface RadioPeerReport {
-  transportId: string;
-  rssi?: number;
-  lastSeen?: number;
-  state?: string;
-  ready?: boolean;
-}
-
-export interface RadioHealth {
-  adapterPresent?: boolean;
-  bluetoothEnabled?: boolean;
-  nearbyGranted?: boolean;
-  advertisingSupported?: boolean;
-  locationServicesRequired?: boolean;
-  locationServicesEnabled?: boolean;
-  nearbyVisible?: boolean;
-}
-
-export interface RadioListener {
-  remove(): unknown;
-}
-
-export interface RadioEvents {
-  peer: RadioPeerReport;
-  peerLost: { transportId: string };
-  state: { state: string };
-}
-
-/** What the mesh asks of the nearby radio (the `VeskBle` facade in the app). */
-export interface MeshRadio {
-  available(): boolean;
-  /** "android", "ios", or the desktop's platform name. */
-  platform(): string;
-  start(): Promise<{ started?: boolean } | null | undefined>;
-  stop(): Promise<unknown>;
-  setVisible(options: { visible: boolean }): Promise<{ started?: boolean } | null | undefined>;
-  peers(): Promise<{ peers?: RadioPeerReport[] } | null | undefined>;
-  diagnostics(): Promise<object>;
-  permissionHealth(): Promise<RadioHealth>;
-  requestRuntimePermissions(): Promise<unknown>;
-  addListener<E extends keyof RadioEvents>(event: E, callback: (payload: RadioEvents[E]) => void): Promise<RadioListener>;
-  sendPacket(packet: MeshPacket, transportId?: string): Promise<number>;
-  listenPackets(handler: (packet: unknown, transportId: string) => unknown): { remove(): Promise<void> };
-  cacheHello(packet: MeshPacket): Promise<void>;
-  cacheProfile(packet: MeshPacket | null): Promise<void>;
-}
+export type { MeshRadio, RadioEvents, RadioHealth, RadioListener, RadioPeerReport } from './meshRadioSeam';
 
 export interface MeshSessionOptions {
   /** Draws and encodes a smaller profile photo (a canvas in the browser). */
   photoEncoder?: PhotoEncoder;
 }
 
-/** The mesh state the handler works on, shared with the session. */
-export interface MeshState {
-  readonly seen: Map<string, number>;
-  peers: MeshPeer[];
-  radioPeers: RadioPeer[];
-  readonly helloSentAt: Map<string, number>;
-  running: boolean;
-}
 
-export const LOCKED_PRESENCE_MAX_AGE_MS = 169_200_000;
-const RADIO_PEER_MAX_AGE_MS = 18_000;
-const RELAY_PEER_MAX_AGE_MS = 75_000;
-const FLUSH_PERIOD_MS = 6_000;
 const RADIO_PRUNE_PERIOD_MS = 4_000;
 const DIAGNOSTICS_PERIOD_MS = 2_000;
-const HELLO_SPACING_MS = 2_000;
 const AUTO_START_DELAY_MS = 250;
-const FLUSH_BATCH = 2;
-const RECEIPT_REPEATS_MS = [1_200, 3_500, 8_000];
 const IOS_HEALTH_RETRIES = 12;
 const IOS_HEALTH_RETRY_MS = 250;
 
 // The last hello sent to each link lives for the whole app, beyond any one session.
-const helloSentAtByTransport = new Map<string, number>();
+export const helloSentAtByTransport = createReplyTimes();
 
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 
 
-function isHeldPacket(packet: unknown, type: 'hello' | 'profile', now: number): packet is MeshPacket {
-  if (packet == null || typeof packet !== 'object') return false;
-  const p = packet as Partial<MeshPacket>;
-  if (p.type !== type || typeof p.createdAt !== 'number') return false;
-  const age = now - p.createdAt;
-  return age >= 0 && age <= LOCKED_PRESENCE_MAX_AGE_MS;
-}
-
-function heldReadiness(hello: MeshPacket | null, address: string): SolanaReceiveReadiness | undefined {
-  if (hello === null || lower(hello.origin) !== lower(address)) return undefined;
-  const value = (hello.payload as { solanaReceive?: unknown } | null)?.solanaReceive as Partial<SolanaReceiveReadiness> | undefined;
-  if (value?.networkId !== 'solana-mainnet' || typeof value.accountExists !== 'boolean') return undefined;
-  if (typeof value.minimumLamports !== 'string' || !/^\d+$/.test(value.minimumLamports)) return undefined;
-  return { networkId: 'solana-mainnet', accountExists: value.accountExists, minimumLamports: value.minimumLamports };
-}
 
 export function createMeshSession(controller: WalletSessionController, radio: MeshRadio, options: MeshSessionOptions = {}): SessionNearby {
   const view = webView();
   const live = () => controller.live();
   const subscribers = new Set<() => void>();
-  const mesh: MeshState = { seen: new Map(), peers: [], radioPeers: [], helloSentAt: helloSentAtByTransport, running: false };
+  const mesh: MeshState = {
+    seen: createSeenPackets(),
+    peers: [],
+    radioPeers: [],
+    helloSentAt: helloSentAtByTransport,
+    profileSentAt: createReplyTimes(),
+    running: false,
+  };
   let published: NearbyState;
   let nearbyEnabled = true;
   let meshState = 'stopped';
   let bleDiagnostics: Record<string, unknown> | null = null;
   let preferenceRead = false;
   let advertisingUnsupported = false;
-  let heldHello: MeshPacket | null = null;
-  let heldProfile: MeshPacket | null = null;
   const handles: RadioListener[] = [];
   let startInFlight: Promise<void> | null = null;
-  let flushRunning = false;
   let disposed = false;
   const cleanups: (() => void)[] = [];
 
@@ -150,8 +78,8 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     nativeRecipients,
     send: sendMeshPacket,
     sendToPeer,
-    sendHello,
-    sendProfileTo,
+    sendHello: (transportId?: string, reuse?: boolean) => presence.sendHello(transportId, reuse),
+    sendProfileTo: (transportId: string) => presence.sendProfileTo(transportId),
     publish,
     ownIdentity,
     radioSend: (packet: MeshPacket, transportId?: string) => radio.sendPacket(packet, transportId),
@@ -218,87 +146,20 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
   }
 
   function markSeen(packet: MeshPacket): void {
-    mesh.seen.set(packet.id, view.now());
+    mesh.seen.mark(seenKey(packet.origin, packet.id), view.now());
   }
 
   // ---- presence ----
 
-  function storePresence(key: string, text: string): Promise<void> {
-    return setPersistentValue(key, text);
-  }
-
-  async function makeHello(reuse: boolean): Promise<MeshPacket> {
-    const account = live().account!;
-    const readiness = reuse ? heldReadiness(heldHello, account.address) : await loadSolanaReceiveReadiness(account).catch(() => null);
-    const payload: MeshHelloPayload = { alias: live().alias, address: account.address, arcReachable: live().arcReachable };
-    if (readiness) payload.solanaReceive = readiness;
-    const hello = await createMeshPacket(account, 'hello', payload, MESH_TTL_BY_TYPE.hello);
-    heldHello = hello;
-    return hello;
-  }
-
-  async function sendHello(transportId?: string, reuse = false): Promise<void> {
-    if (!mesh.running) return;
-    let hello: MeshPacket | null;
-    if (live().account !== null) {
-      hello = await makeHello(reuse);
-      storePresence(LOCKED_PRESENCE_HELLO_KEY, JSON.stringify(hello)).catch(() => {});
-      radio.cacheHello(hello).catch(() => {});
-    } else {
-      hello = isHeldPacket(heldHello, 'hello', view.now()) ? heldHello : null;
-    }
-    if (hello === null || !mesh.running) return;
-    markSeen(hello);
-    await sendMeshPacket(hello, transportId);
-  }
-
-  async function buildProfilePacket(): Promise<MeshPacket | null> {
-    const account = live().account;
-    if (account === null) return heldProfile;
-    const avatar = await prepareNearbyProfilePhoto(live().profilePhoto, options.photoEncoder);
-    if (avatar === null) {
-      heldProfile = null;
-      storePresence(LOCKED_PRESENCE_PROFILE_KEY, '').catch(() => {});
-      radio.cacheProfile(null).catch(() => {});
-      return null;
-    }
-    const profile = await createMeshPacket(account, 'profile', { address: account.address, alias: live().alias, avatar }, MESH_TTL_BY_TYPE.profile);
-    heldProfile = profile;
-    storePresence(LOCKED_PRESENCE_PROFILE_KEY, JSON.stringify(profile)).catch(() => {});
-    radio.cacheProfile(profile).catch(() => {});
-    return profile;
-  }
-
-  async function sendProfileTo(transportId: string): Promise<void> {
-    if (!mesh.running || !transportId) return;
-    if (heldProfile !== null && !isHeldPacket(heldProfile, 'profile', view.now())) heldProfile = null;
-    const profile = heldProfile ?? (live().account !== null ? await buildProfilePacket() : null);
-    if (profile === null) return;
-    markSeen(profile);
-    await sendMeshPacket(profile, transportId);
-  }
-
-  let profileGeneration = 0;
-  function rebuildProfile(): void {
-    if (live().account === null) return;
-    const generation = ++profileGeneration;
-    buildProfilePacket()
-      .then(async (profile) => {
-        if (generation !== profileGeneration || profile === null || !mesh.running) return;
-        markSeen(profile);
-        const links = new Set(mesh.peers.filter((peer) => routeOf(peer) === 'direct' && peer.transportId).map((peer) => peer.transportId));
-        for (const link of links) await sendMeshPacket(profile, link);
-      })
-      .catch(() => {});
-  }
+  const presence = new MeshPresence({ live, mesh, radio, photoEncoder: options.photoEncoder, send: sendMeshPacket, markSeen });
 
   /** Greets the ready devices the radio reports, staggered. */
   async function greetReadyPeers(record: boolean, firstMs: number, stepMs: number, reuse = false): Promise<void> {
     const answer = await radio.peers().catch(() => null);
     const ready = [...new Set((answer?.peers ?? []).filter((peer) => peer?.ready).map((peer) => String(peer.transportId)))];
     ready.forEach((transportId, i) => {
-      if (record) helloSentAtByTransport.set(transportId, view.now());
-      later(firstMs + stepMs * i, () => (mesh.running ? sendHello(transportId, reuse) : undefined));
+      if (record) helloSentAtByTransport.mark(transportId, view.now());
+      later(firstMs + stepMs * i, () => (mesh.running ? presence.sendHello(transportId, reuse) : undefined));
     });
   }
 
@@ -329,39 +190,44 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
 
   function onRadioPeer(event: RadioPeerReport): void {
     const now = view.now();
-    const transportId = String(event.transportId);
-    const seenAt = typeof event.lastSeen === 'number' ? event.lastSeen : now;
-    const peer: RadioPeer = { transportId, transport: 'ble', rssi: typeof event.rssi === 'number' ? event.rssi : 0, lastSeen: seenAt };
-    const kept = mesh.radioPeers.filter((p) => now - p.lastSeen < RADIO_PEER_MAX_AGE_MS);
-    const index = kept.findIndex((p) => p.transportId === transportId);
-    if (index >= 0) kept[index] = peer;
-    else kept.push(peer);
-    mesh.radioPeers = kept;
-    mesh.peers = mesh.peers.map((p) =>
-      p.transportId === transportId && routeOf(p) !== 'relay' ? { ...p, rssi: peer.rssi ?? 0, lastSeen: seenAt } : p,
-    );
+    const transportId = radioPeerSeen(mesh, event, now);
+    if (transportId === null) return;
     publish();
-    if (event.ready === true && now - (helloSentAtByTransport.get(transportId) ?? -Infinity) >= HELLO_SPACING_MS) {
-      helloSentAtByTransport.set(transportId, now);
-      later(40, () => sendHello(transportId));
-    }
+    helloSentAtByTransport.sweep(now);
+    if (event.ready === true && helloSentAtByTransport.claim(transportId, now, REPLY_SPACING_MS)) later(40, () => presence.sendHello(transportId));
   }
 
   function onRadioPeerLost(event: { transportId: string }): void {
-    const transportId = String(event?.transportId);
-    mesh.radioPeers = mesh.radioPeers.filter((p) => p.transportId !== transportId);
-    mesh.peers = mesh.peers.filter((p) => p.transportId !== transportId);
-    helloSentAtByTransport.delete(transportId);
-    publish();
+    if (radioPeerLost(mesh, event)) publish();
   }
 
   async function installListeners(): Promise<void> {
-    const packets = radio.listenPackets((packet, transportId) => handler.handleMeshPacket(packet, transportId));
+    // Whatever a received packet or event holds, nothing of it throws out of a listener.
+    const packets = radio.listenPackets((packet, transportId) =>
+      Promise.resolve()
+        .then(() => handler.handleMeshPacket(packet, typeof transportId === 'string' ? transportId : ''))
+        .catch(() => false),
+    );
     handles.push(packets);
+    const guarded =
+      <T>(listener: (event: T) => void) =>
+      (event: T) => {
+        try {
+          listener(event);
+        } catch {
+          // one event's trouble stays its own
+        }
+      };
     const added = await Promise.all([
-      radio.addListener('peer', onRadioPeer),
-      radio.addListener('peerLost', onRadioPeerLost),
-      radio.addListener('state', (event) => setMeshState(String(event?.state))),
+      radio.addListener('peer', guarded(onRadioPeer)),
+      radio.addListener('peerLost', guarded(onRadioPeerLost)),
+      radio.addListener(
+        'state',
+        guarded((event) => {
+          const state: unknown = event?.state;
+          if (typeof state === 'string') setMeshState(state);
+        }),
+      ),
     ]);
     handles.push(...added);
   }
@@ -387,15 +253,15 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
       setMeshState('starting');
     }
     const account = live().account;
-    if (account === null && !isHeldPacket(heldHello, 'hello', view.now())) {
+    if (account === null && !presence.hasHeldHello(view.now())) {
       if (platform !== 'android') meshState = 'needs-identity';
       publish();
       throw new Error('Unlock wallet once to enable Nearby identity');
     }
     if (account !== null) {
-      const hello = await makeHello(false);
-      await storePresence(LOCKED_PRESENCE_HELLO_KEY, JSON.stringify(hello));
-      const profile = buildProfilePacket();
+      const hello = await presence.makeHello(false);
+      await storePresence('hello', JSON.stringify(hello));
+      const profile = presence.buildProfile();
       if (desktop) profile.catch(() => {});
       else await profile;
       radio.cacheHello(hello).catch(() => {});
@@ -443,8 +309,8 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     (answer?.peers ?? [])
       .filter((peer) => peer.ready)
       .forEach((peer, i) => {
-        helloSentAtByTransport.set(String(peer.transportId), now);
-        later(40 + 60 * i, () => sendHello(String(peer.transportId)));
+        helloSentAtByTransport.mark(String(peer.transportId), now);
+        later(40 + 60 * i, () => presence.sendHello(String(peer.transportId)));
       });
     setMeshState('running-ble-v1');
   }
@@ -504,83 +370,14 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
 
   // ---- payments and receipts ----
 
-  async function offerPayment(row: PaymentEntry): Promise<number> {
-    const account = live().account;
-    if (account === null || !mesh.running || !row.authorization) return 0;
-    const packet = await createMeshPacket(account, 'payment', { authorization: row.authorization, alias: live().alias }, MESH_TTL_BY_TYPE.payment);
-    markSeen(packet);
-    return sendToPeer(packet, row.counterparty);
-  }
-
-  async function flushOutboundMeshPayments(): Promise<void> {
-    const account = live().account;
-    if (account === null || !mesh.running || flushRunning) return;
-    flushRunning = true;
-    try {
-      const now = view.now();
-      const due = live()
-        .payments.filter(
-          (row) =>
-            row.direction === 'out' &&
-            row.authorization &&
-            ownsPayment(row, account.address) &&
-            !row.onlineRouteOnly &&
-            (row.state === 'queued-local' || row.state === 'mesh-broadcast') &&
-            (row.nextRetryAt == null || row.nextRetryAt <= now),
-        )
-        .slice(0, FLUSH_BATCH);
-      for (const row of due) {
-        try {
-          const reached = await offerPayment(row);
-          if (reached === 0) continue;
-          const at = view.now();
-          await controller.updateLedger((rows) =>
-            updatePaymentEntry(rows, row.id, {
-              state: 'mesh-broadcast',
-              route: 'ble-mesh',
-              attempts: (row.attempts ?? 0) + 1,
-              lastAttemptAt: at,
-              nextRetryAt: at + FLUSH_PERIOD_MS,
-            }),
-          );
-        } catch {
-          // this row waits for the next pass
-        }
-      }
-    } finally {
-      flushRunning = false;
-    }
-  }
-
-  async function sendReceipt(authorization: SignedArcPaymentBundle, txHash: string): Promise<void> {
-    const account = live().account;
-    if (account === null || !mesh.running) return;
-    const payload = { paymentId: authorizationKey(authorization), authorization, txHash, alias: live().alias };
-    const packet = await createMeshPacket(account, 'receipt', payload, MESH_TTL_BY_TYPE.receipt);
-    markSeen(packet);
-    const paid = lower(authorization.from) === lower(account.address);
-    await sendToPeer(packet, paid ? settlementRecipientOf(authorization) : authorization.from);
-  }
-
-  function sendSettlementReceipts(authorization: SignedArcPaymentBundle, txHash: string): void {
-    sendReceipt(authorization, txHash).catch(() => {});
-    for (const ms of RECEIPT_REPEATS_MS) later(ms, () => sendReceipt(authorization, txHash));
-  }
+  const outbox = createMeshOutbox({ controller, mesh, sendToPeer, markSeen, later });
 
   function pruneStalePeers(): void {
-    const now = view.now();
-    const kept = mesh.peers.filter((peer) => now - peer.lastSeen < (routeOf(peer) === 'relay' ? RELAY_PEER_MAX_AGE_MS : RADIO_PEER_MAX_AGE_MS));
-    if (kept.length === mesh.peers.length) return;
-    mesh.peers = kept;
-    publish();
+    if (pruneMeshPeers(mesh, view.now())) publish();
   }
 
   function pruneRadioPeers(): void {
-    const now = view.now();
-    const kept = mesh.radioPeers.filter((peer) => now - peer.lastSeen < RADIO_PEER_MAX_AGE_MS);
-    if (kept.length === mesh.radioPeers.length) return;
-    mesh.radioPeers = kept;
-    publish();
+    if (pruneRadioPeerList(mesh, view.now())) publish();
   }
 
   async function refreshBleDiagnostics(): Promise<void> {
@@ -629,7 +426,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     if (disposed) return;
     const unlocked = live().account !== null;
     loop('flush', mesh.running && unlocked ? 'on' : '', FLUSH_PERIOD_MS, () => {
-      flushOutboundMeshPayments().catch(() => {});
+      outbox.flushOutboundMeshPayments().catch(() => {});
       pruneStalePeers();
     }, false);
     const rebroadcast = mesh.running && radio.available() && (radio.platform() === 'ios' || advertisingUnsupported);
@@ -662,7 +459,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     const identityKey = account === null ? '' : `${account.address}|${live().alias}|${live().profilePhoto ?? ''}`;
     if (identityKey !== lastIdentityKey || account !== lastAccount) {
       lastIdentityKey = identityKey;
-      if (identityKey !== '') rebuildProfile();
+      if (identityKey !== '') presence.rebuildProfile();
     }
     lastAccount = account;
 
@@ -695,7 +492,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     if (disposed || live().vaultAddress === null || !live().persistenceReady) return;
     void refreshNearbyVisibility().then(() => {
       if (disposed) return;
-      const hasIdentity = live().account !== null || isHeldPacket(heldHello, 'hello', view.now());
+      const hasIdentity = live().account !== null || presence.hasHeldHello(view.now());
       if (hasIdentity && radio.available() && view.isPageVisible() && preferenceRead && nearbyEnabled && !mesh.running) startOrFlag();
       else if (view.isPageVisible() && radio.platform() === 'ios' && mesh.running) {
         radio
@@ -744,18 +541,20 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
       subscribers.add(onChange);
       return () => subscribers.delete(onChange);
     },
-    storageReady(presence: LockedPresence) {
-      heldHello = (presence.hello as MeshPacket | null) ?? null;
-      heldProfile = (presence.profile as MeshPacket | null) ?? null;
-      publish();
+    storageReady(storage: NearbyStorage) {
+      void loadLockedPresence(storage.vaultAddress, view.now()).then((stored) => {
+        if (disposed) return;
+        presence.hold(stored);
+        publish();
+      });
     },
     startMesh,
     stopMesh,
     refreshBleDiagnostics,
     requestNativeNearbyRecipient: (peer, railId) => nativeRecipients.requestNativeNearbyRecipient(peer, railId),
-    offerPayment,
-    flushOutboundMeshPayments,
-    sendSettlementReceipts,
+    offerPayment: outbox.offerPayment,
+    flushOutboundMeshPayments: outbox.flushOutboundMeshPayments,
+    sendSettlementReceipts: outbox.sendSettlementReceipts,
     pruneStalePeers,
     walletLocked,
     refreshNearbyVisibility,

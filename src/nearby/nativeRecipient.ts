@@ -193,7 +193,8 @@ export function createNativeRecipientQuery(mesh: NativeRecipientMesh): NativeRec
     const { requesterEvm, receiverAddress, status } = packet.payload;
     if (typeof requesterEvm !== 'string' || !LOWER_EVM.test(requesterEvm)) return;
     const isReply = packet.type === 'native-recipient-reply';
-    if (isReply ? isNativeReceiveAddress(request.railId, receiverAddress) === null : status !== 'unavailable') return;
+    const checkedAddress = isReply ? isNativeReceiveAddress(request.railId, receiverAddress) : null;
+    if (isReply ? checkedAddress === null : status !== 'unavailable') return;
     const waiting = pending.get(request.requestId);
     const account = mesh.account();
     if (!waiting || !account || account.address.toLowerCase() !== waiting.owner || packet.hops !== 0) return;
@@ -209,7 +210,7 @@ export function createNativeRecipientQuery(mesh: NativeRecipientMesh): NativeRec
     ) {
       return;
     }
-    settle(request.requestId, isReply ? { address: receiverAddress as string } : { error: unavailableMessage(request.railId) });
+    settle(request.requestId, checkedAddress !== null ? { address: checkedAddress } : { error: unavailableMessage(request.railId) });
   }
 
   return {

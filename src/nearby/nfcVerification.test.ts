@@ -92,6 +92,42 @@ describe('verifyNfcResponse', () => {
   });
 });
 
+describe('the receiver\'s address and name', () => {
+  /** The checksummed address with the case of its first letter turned. */
+  const badChecksum = (address: string) => {
+    const at = address.slice(2).search(/[a-fA-F]/) + 2;
+    const letter = address[at]!;
+    return address.slice(0, at) + (letter === letter.toLowerCase() ? letter.toUpperCase() : letter.toLowerCase()) + address.slice(at + 1);
+  };
+
+  // One letter case passes the address test (and then fails the wallet signature over the changed text).
+  it.each([
+    ['mixed case with a wrong checksum', badChecksum, 'INVALID_ADDRESS'],
+    ['all lower case', (a: string) => a.toLowerCase(), 'WALLET_SIG_FAILED'],
+    ['all upper case', (a: string) => `0x${a.slice(2).toUpperCase()}`, 'WALLET_SIG_FAILED'],
+  ])('an Arc answer whose receiver address is in %s fails with %s', async (_, form, code) => {
+    const { answer, challenge } = await honestAnswer();
+    const descriptor = { ...answer.descriptor, receiverAddress: form(String(answer.descriptor.receiverAddress)) };
+    const descriptorHash = payer.descriptors.nfcDescriptorHash(descriptor as never);
+    const edited = { ...answer, descriptor, descriptorHash, sessionSignature: await receiver.nfc.cardSign(String(answer.challenge), descriptorHash) };
+    expect(await verify(edited, challenge)).toMatchObject({ success: false, code });
+  });
+
+  it('refuses a descriptor whose EVM origin has a wrong checksum', async () => {
+    const { answer } = await honestAnswer();
+    const result = payer.verification.validateNfcDescriptor({ ...answer.descriptor, evmOrigin: badChecksum(String(answer.descriptor.evmOrigin)) });
+    expect(result).toMatchObject({ success: false, code: 'ORIGIN_MISMATCH', error: 'Descriptor EVM origin is invalid' });
+  });
+
+  it('binds the receiver\'s name without direction marks, and none when nothing else is left', async () => {
+    const { answer } = await honestAnswer();
+    const descriptor = { ...answer.descriptor, receiverAlias: '\u202Eaeb\u202C \u2066Bea' } as never;
+    const binding = payer.verification.nfcRecipientBinding(descriptor, 'hash');
+    expect(binding.receiverAlias).toBe('aeb Bea');
+    expect(payer.verification.nfcRecipientBinding({ ...(descriptor as object), receiverAlias: '\u200E\u200F' } as never, 'hash')).not.toHaveProperty('receiverAlias');
+  });
+});
+
 describe('validateNfcDescriptor', () => {
   it('draws its limits at the boundary', async () => {
     const { answer } = await honestAnswer();

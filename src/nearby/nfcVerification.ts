@@ -4,9 +4,10 @@
  * order. Everything that comes back from the other phone is outside data: checks answer a coded
  * failure record instead of throwing, and discovery turns any exception into NFC_TRANSPORT_FAILED.
  */
-import { getAddress, isAddress, recoverMessageAddress, type Hex } from 'viem';
+import { getAddress, isAddress, isHex, recoverMessageAddress } from 'viem';
 import { base64ToBytesLenient, bytesToHex, utf8Bytes, type Bytes } from '../lib/bytes';
 import { errorMessage } from '../lib/errors';
+import { cleanDisplayName } from '../lib/text';
 import { webView } from '../platform/index';
 import { NFC_ANDROID_ONLY, VeskNfc, veskNfcAvailable } from '../platform/plugins/veskNfc';
 import { decodeSolanaAddress } from '../solana/solanaAddress';
@@ -123,18 +124,24 @@ const REQUIRED_TEXT_FIELDS = [
   ['evmOrigin', 64],
   ['walletSignature', 2_048],
 ] as const;
+type RequiredTextField = (typeof REQUIRED_TEXT_FIELDS)[number][0];
 
 /** Checks a received descriptor field by field; answers a clean copy of it or the first failure. */
 export function validateNfcDescriptor(value: unknown): NfcDescriptorValidation {
   if (!isObject(value)) return fail('INVALID_DESCRIPTOR', 'Invalid descriptor payload');
   const version = value.version;
   if (version !== 1 && version !== 2 && version !== 3) return fail('INVALID_DESCRIPTOR', 'Invalid descriptor version');
+  const text: Partial<Record<RequiredTextField, string>> = {};
   for (const [field, max] of REQUIRED_TEXT_FIELDS) {
-    const text = value[field];
-    if (!isSingleLineText(text, max) || text === '') return fail('INVALID_DESCRIPTOR', `Invalid descriptor ${field}`);
+    const read = value[field];
+    if (!isSingleLineText(read, max) || read === '') return fail('INVALID_DESCRIPTOR', `Invalid descriptor ${field}`);
+    text[field] = read;
   }
-  const text = value as Record<(typeof REQUIRED_TEXT_FIELDS)[number][0], string> & Record<string, unknown>;
-  if (!UUID_V4.test(text.receiveSessionId)) return fail('INVALID_DESCRIPTOR', 'Invalid NFC receive session identifier');
+  const { receiveSessionId, sessionPublicKey, receiverAddress, evmOrigin, walletSignature } = text;
+  if (receiveSessionId === undefined || sessionPublicKey === undefined || receiverAddress === undefined || evmOrigin === undefined || walletSignature === undefined) {
+    return fail('INVALID_DESCRIPTOR', 'Invalid descriptor payload');
+  }
+  if (!UUID_V4.test(receiveSessionId)) return fail('INVALID_DESCRIPTOR', 'Invalid NFC receive session identifier');
   const railId = value.railId;
   if (!isRail(railId)) return fail('RAIL_MISMATCH', 'Unsupported NFC payment rail');
   if (value.networkId !== NFC_RAIL_NETWORKS[railId]) return fail('NETWORK_MISMATCH', 'NFC rail and network do not match');
@@ -146,7 +153,7 @@ export function validateNfcDescriptor(value: unknown): NfcDescriptorValidation {
   if (receiverAlias !== undefined && !isSingleLineText(receiverAlias, 32)) return fail('INVALID_DESCRIPTOR', 'Invalid receiver alias');
   if (receiverAvatar !== undefined && !isSingleLineText(receiverAvatar, 128)) return fail('INVALID_DESCRIPTOR', 'Invalid receiver avatar');
   if (feeProtocol !== undefined && feeProtocol !== NFC_FEE_PROTOCOL) return fail('INVALID_DESCRIPTOR', 'Unsupported NFC fee protocol');
-  if (!isAddress(text.evmOrigin, { strict: false })) return fail('ORIGIN_MISMATCH', 'Descriptor EVM origin is invalid');
+  if (!isEvmAddress(evmOrigin)) return fail('ORIGIN_MISMATCH', 'Descriptor EVM origin is invalid');
 
   const hasProof = evmOriginSignature !== undefined;
   if (railId === 'solana-sol') {
@@ -159,10 +166,10 @@ export function validateNfcDescriptor(value: unknown): NfcDescriptorValidation {
     if (version !== 1) return fail('INVALID_DESCRIPTOR', 'Arc NFC descriptor version is unsupported');
     if (hasProof) return fail('INVALID_DESCRIPTOR', 'Unexpected EVM identity proof');
   } else {
-    if (version !== 3 || hasProof || isNativeReceiveAddress(railId, text.receiverAddress) === null) {
+    if (version !== 3 || hasProof || isNativeReceiveAddress(railId, receiverAddress) === null) {
       return fail('INVALID_DESCRIPTOR', 'Native-chain descriptor is invalid');
     }
-    if (!EVM_SIGNATURE.test(text.walletSignature)) return fail('INVALID_WALLET_SIG', 'Native-chain descriptor signature is invalid');
+    if (!EVM_SIGNATURE.test(walletSignature)) return fail('INVALID_WALLET_SIG', 'Native-chain descriptor signature is invalid');
   }
 
   let json: string | undefined;
@@ -176,19 +183,19 @@ export function validateNfcDescriptor(value: unknown): NfcDescriptorValidation {
 
   const descriptor: NfcReceiverDescriptor = {
     version,
-    receiveSessionId: text.receiveSessionId,
-    sessionPublicKey: text.sessionPublicKey,
+    receiveSessionId,
+    sessionPublicKey,
     railId,
     networkId: NFC_RAIL_NETWORKS[railId],
-    receiverAddress: text.receiverAddress,
-    evmOrigin: text.evmOrigin,
+    receiverAddress,
+    evmOrigin,
     ...(typeof evmOriginSignature === 'string' ? { evmOriginSignature } : {}),
     issuedAt,
     expiresAt,
     ...(typeof receiverAlias === 'string' ? { receiverAlias } : {}),
     ...(typeof receiverAvatar === 'string' ? { receiverAvatar } : {}),
     ...(feeProtocol === NFC_FEE_PROTOCOL ? { feeProtocol } : {}),
-    walletSignature: text.walletSignature,
+    walletSignature,
   };
   return { success: true, descriptor };
 }
@@ -203,10 +210,21 @@ export async function verifyEd25519Text(publicKey: Bytes, signature: Bytes, text
 /** The EIP-191 signer of a text, or null when recovery fails. */
 async function recoverSigner(text: string, signature: string): Promise<string | null> {
   try {
-    return await recoverMessageAddress({ message: text, signature: signature as Hex });
+    if (!isHex(signature)) return null;
+    return await recoverMessageAddress({ message: text, signature });
   } catch {
     return null;
   }
+}
+
+/**
+ * An EVM address in one letter case, or mixed case with its checksum right: a wrong checksum means
+ * the text was altered on its way, so it names no address at all.
+ */
+function isEvmAddress(value: string): boolean {
+  if (!isAddress(value, { strict: false })) return false;
+  const digits = value.slice(2);
+  return digits === digits.toLowerCase() || digits === digits.toUpperCase() || getAddress(value) === value;
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -214,13 +232,13 @@ function sameAddress(a: string, b: string): boolean {
 }
 
 async function verifyArcRail(descriptor: NfcReceiverDescriptor, senderEvmAddress: string): Promise<NfcFailure | null> {
-  if (!isAddress(descriptor.receiverAddress, { strict: false })) {
+  if (!isEvmAddress(descriptor.receiverAddress)) {
     return fail('INVALID_ADDRESS', 'Receiver address is not a valid EVM address');
   }
   if (sameAddress(getAddress(descriptor.receiverAddress), senderEvmAddress)) {
     return fail('SELF_PAYMENT', 'Cannot send payment to your own wallet');
   }
-  if (!isAddress(descriptor.evmOrigin, { strict: false }) || !sameAddress(descriptor.evmOrigin, descriptor.receiverAddress)) {
+  if (!isEvmAddress(descriptor.evmOrigin) || !sameAddress(descriptor.evmOrigin, descriptor.receiverAddress)) {
     return fail('ORIGIN_MISMATCH', 'Descriptor EVM origin mismatch');
   }
   const signer = await recoverSigner(nfcDescriptorText(descriptor), descriptor.walletSignature);
@@ -373,12 +391,14 @@ export interface DiscoverNfcRecipientInput {
 
 export function nfcRecipientBinding(descriptor: NfcReceiverDescriptor, descriptorHash: string): NfcRecipientBinding {
   const legacySolana = descriptor.railId === 'solana-sol' && descriptor.version === 1;
+  // The hash covers the alias as sent; what the screens show of it is cleaned.
+  const alias = cleanDisplayName(descriptor.receiverAlias ?? '');
   return {
     railId: descriptor.railId,
     networkId: descriptor.networkId,
     receiverAddress: descriptor.receiverAddress,
     ...(!legacySolana ? { receiverEvmOrigin: descriptor.evmOrigin } : {}),
-    ...(!legacySolana && descriptor.receiverAlias !== undefined ? { receiverAlias: descriptor.receiverAlias } : {}),
+    ...(!legacySolana && alias !== '' ? { receiverAlias: alias } : {}),
     receiveSessionId: descriptor.receiveSessionId,
     descriptorHash,
   };

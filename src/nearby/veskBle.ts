@@ -9,9 +9,9 @@ import {
   getDesktopBridge,
   isNativePlatform,
   isPluginAvailable,
+  runtimePlatform,
   setWindowFlag,
   type GattDevice,
-  shellPlatform,
   webView,
   windowFlag,
 } from '../platform/index';
@@ -28,7 +28,7 @@ import { DESKTOP_NATIVE_SCANNER_READY_FLAG, desktopVeskBle, requestDesktopBlePee
 import { BLE_PACKET_TOO_LARGE } from './frames';
 import { requestWebBluetoothVeskDevice } from './gattLink';
 
-export { ensureDesktopBackgroundRuntimeEnabled } from './desktopBackground';
+export { ensureDesktopBackgroundRuntimeEnabled } from '../platform/index';
 export type { BleDiagnostics, BlePeer, BlePermissionHealth } from '../platform/plugins/veskBle';
 
 /** The facade counts characters; the frame codec counts the same limit in UTF-8 bytes. */
@@ -54,11 +54,7 @@ export function bleTransportAvailable(): boolean {
 }
 
 /** The desktop bridge's platform ("darwin", "win32", else "desktop"), or the shell's name. */
-export function nativePlatform(): string {
-  const bridge = getDesktopBridge();
-  if (bridge) return typeof bridge.platform === 'string' && bridge.platform !== '' ? bridge.platform : 'desktop';
-  return shellPlatform();
-}
+export const nativePlatform = runtimePlatform;
 
 // ---- the desktop's Nearby visibility preference ----
 

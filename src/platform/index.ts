@@ -1,4 +1,5 @@
 export * from './bluetooth';
+export * from './desktopBackground';
 export * from './desktopBridge';
 export * from './nativeShell';
 export * from './settings';

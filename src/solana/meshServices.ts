@@ -5,7 +5,7 @@
  * payment, the outbox is empty and no readiness is known. `installSolanaMeshServices` lets tests,
  * also inside device workers, put their own implementation here.
  */
-import type { MeshPacket } from '../nearby/meshPackets';
+import type { MeshPacket } from '../nearby/meshPacket';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 
 export { looksLikeSolanaPublicKey } from './solanaAddress';

@@ -4,6 +4,7 @@
  */
 import { setNativeReceiveIdentity } from '../../../src/nearby/nativeRecipient';
 import { getSolanaSignerForPrimarySession } from '../../../src/solana/solanaSession';
+import { deviceNearby } from '../../../src/nearby/meshRadio';
 import { WalletSession } from '../../../src/wallet_core/session/walletSession';
 
 let session: ReturnType<typeof WalletSession> | null = null;
@@ -22,7 +23,7 @@ async function until(done: () => boolean, what: string, ms = 20_000): Promise<vo
 }
 
 export async function start(passphrase: string): Promise<string> {
-  session = WalletSession();
+  session = WalletSession({ nearby: deviceNearby });
   await until(() => api().persistenceReady, 'storage');
   await api().create(passphrase);
   await until(() => api().account !== null, 'the unlocked account');

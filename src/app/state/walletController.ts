@@ -37,6 +37,7 @@ import {
   type WalletSessionController,
   type WalletSessionOptions,
 } from '../../wallet_core/session/walletSession';
+import { deviceNearby } from '../../nearby/meshRadio';
 import { ArcActivityController } from './arcActivityController';
 import { loadSplAssetCache } from './splAssetCache';
 import type { PortfolioReadings } from './portfolioSnapshot';
@@ -106,7 +107,7 @@ const isDesktopBuild = () => getDesktopBridge() !== undefined;
 
 export function createWalletController(options: WalletControllerOptions = {}): WalletController {
   const view = webView();
-  const session = WalletSession(options.session ?? {});
+  const session = WalletSession({ nearby: deviceNearby, ...options.session });
   const solanaWallet = SolanaWalletController();
   const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
   const solanaActivity = SolanaActivityController();

@@ -3,14 +3,14 @@
  * work on, the settlement operations, and the values and operations the session publishes. Every
  * part takes this one module, so none of them imports another.
  */
-import type { PeerIdentities, PeerIdentity, PeerIdentityFacts } from '../../nearby/peerIdentities';
+import type { PeerIdentities, PeerIdentity, PeerIdentityFacts } from './peerIdentities';
 import type { Unsubscribe } from '../../platform/index';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import type { VerifiedSettlementPackage } from '../arc/settlementPackage';
 import type { ArcFeeReview } from '../arc/settlementProfile';
 import type { PaymentEntry, PaymentRoute, PaymentState } from '../ledger/paymentEntry';
 import type { ArcAccount } from '../vault/arcVault';
-import type { LockedPresence, MeshPeer, NearbyState, SessionNearby } from './sessionNearby';
+import type { MeshPeer, NearbyState, SessionNearby } from './sessionNearby';
 
 export interface IncomingAuthorizationRecord {
   alias?: string;
@@ -18,6 +18,11 @@ export interface IncomingAuthorizationRecord {
   state?: PaymentState;
   route?: PaymentRoute;
   txHash?: string;
+  /**
+   * Asked inside the ledger's writer before a new row is added (never for a row already there);
+   * false leaves the ledger as it was and the record answers null.
+   */
+  admitNew?: (rows: readonly PaymentEntry[]) => boolean;
 }
 
 export interface SettleOptions {
@@ -41,7 +46,7 @@ export interface SettlementEngine {
     chainTimeSeconds?: number,
   ): Promise<void>;
   /** Takes only a package the edge has parsed: an unchecked one never becomes a ledger row. */
-  recordIncomingAuthorization(authorization: VerifiedSettlementPackage, record?: IncomingAuthorizationRecord): Promise<PaymentEntry>;
+  recordIncomingAuthorization(authorization: VerifiedSettlementPackage, record?: IncomingAuthorizationRecord): Promise<PaymentEntry | null>;
   settleArcPayment(row: PaymentEntry, options?: SettleOptions): Promise<void>;
   /** Marks settled when the mined transaction proves this authorization, else failed; answers whether it settled. */
   settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean>;
@@ -175,5 +180,4 @@ export interface SessionLive {
   persistenceReady: boolean;
   persistenceMode: 'sqlite' | 'unavailable';
   storageError: string | null;
-  lockedPresence: LockedPresence;
 }

@@ -47,10 +47,11 @@ export interface NearbyState {
   bleDiagnostics: Record<string, unknown> | null;
 }
 
-/** Presence packets stored while unlocked, announced while locked. */
-export interface LockedPresence {
-  hello: Record<string, unknown> | null;
-  profile: Record<string, unknown> | null;
+/** What the nearby part learns once the wallet's storage is ready. */
+export interface NearbyStorage {
+  /** The stored wallet's address, null without one. */
+  vaultAddress: string | null;
+  vaultExists: boolean;
 }
 
 export interface NativeNearbyRecipient {
@@ -64,8 +65,8 @@ export interface NativeNearbyRecipient {
 export interface SessionNearby {
   state(): NearbyState;
   subscribe(onChange: () => void): Unsubscribe;
-  /** Storage is ready: the stored presence packets of this wallet. */
-  storageReady(presence: LockedPresence, vaultExists: boolean): void;
+  /** Storage is ready: the nearby part reads what it stored for this wallet (its presence while locked). */
+  storageReady(storage: NearbyStorage): void;
   startMesh(): Promise<void>;
   stopMesh(): Promise<void>;
   refreshBleDiagnostics(): Promise<void>;

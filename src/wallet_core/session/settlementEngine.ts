@@ -10,7 +10,6 @@ import { backoffDelay } from '../../lib/backoff';
 import { errorMessage } from '../../lib/errors';
 import { webView } from '../../platform/index';
 import { requestRemotePaymentPush } from '../../services/push/paymentPushDelivery';
-import { arcPublicClient } from '../arc/arcClient';
 import {
   checkAuthorizationExpiry,
   getArcTransactionStatus,
@@ -18,15 +17,13 @@ import {
   isAuthorizationUsedOrFalse,
   type AuthorizationExpiry,
 } from '../arc/arcChainQueries';
-import { blockTimeReader, loadArcInboundTransfers } from '../arc/arcInboundJournal';
 import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { settleArcAuthorization } from '../arc/arcSettlement';
 import type { VerifiedSettlementPackage } from '../arc/settlementPackage';
 import { AuthorizationExpiredError, ROW_FAILURES } from '../arc/settlementErrors';
-import { isSettlementTransactionOf, readSettlementReceiptProof } from '../arc/settlementReceipt';
+import { isSettlementTransactionOf } from '../arc/settlementReceipt';
 import { authorizationAmount } from '../arc/signedArcPaymentBundle';
 import type { PaymentEntry, PaymentState } from '../ledger/paymentEntry';
-import { ARC_USDC_RAIL } from '../ledger/paymentLedger';
 import {
   authorizationKey,
   authorizationTxHash,
@@ -40,8 +37,7 @@ import {
   withFields,
   type RowPatch,
 } from '../ledger/paymentStateEngine';
-import { desktopVeskStoreAvailable } from '../store/veskStore';
-import { loadChainCursor, saveChainCursor } from '../store/persistence';
+import { createInboundTransferScan } from './inboundTransferScan';
 import { fillOwnNonceGaps } from './nonceGaps';
 import { decideSettlement, type SettlementFacts, type SettlementOutcome } from './settlementOutcome';
 import type { IncomingAuthorizationRecord, MarkSettledOptions, RefreshAllOptions, SettleOptions, SettlementEngine, WalletSessionController } from './sessionContext';
@@ -52,7 +48,6 @@ export const SUBMITTED_WAIT_MS = 90_000;
 const INTERRUPTED_RETRY_MS = 1_000;
 const PLAIN_PENDING_ROWS = 40;
 const PLAIN_NONCE_ORDER_ROWS = 3;
-const FIRST_SCAN_BLOCKS = 2_000n;
 const SETTLEMENT_BACKOFF = { baseMs: 2_000, capMs: 60_000, maxExponent: 5, jitterMs: 900 };
 
 export const REVERTED_ERROR = ROW_FAILURES.reverted;
@@ -83,6 +78,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
   const inFlight = new Set<string>();
   let passInFlight: Promise<void> | null = null;
   const live = () => session.live();
+  const scanIncomingArcTransfers = createInboundTransferScan(session);
 
   function currentRow(row: PaymentEntry): PaymentEntry | undefined {
     return live().payments.find((r) => r.id === row.id && r.direction === row.direction);
@@ -201,7 +197,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
   async function recordIncomingAuthorization(
     verified: VerifiedSettlementPackage,
     record: IncomingAuthorizationRecord = {},
-  ): Promise<PaymentEntry> {
+  ): Promise<PaymentEntry | null> {
     const authorization: SignedArcPaymentBundle = verified;
     const key = authorizationKey(authorization);
     const now = view.now();
@@ -224,6 +220,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
           return written;
         });
       }
+      if (record.admitNew && !record.admitNew(rows)) return rows;
       written = withFields(
         {
           id: key,
@@ -241,7 +238,8 @@ export function createSettlementEngine(session: WalletSessionController): Settle
       );
       return [written, ...rows];
     });
-    return saved.find((row) => row.id === key && row.direction === 'in') ?? written!;
+    if (written === undefined) return null;
+    return saved.find((row) => row.id === key && row.direction === 'in') ?? written;
   }
 
   function sinceTimes(row: PaymentEntry, now: number) {
@@ -482,108 +480,6 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         (r) => ({ state: reopenedState(r), error: INTERRUPTED_ERROR, nextRetryAt: view.now() + INTERRUPTED_RETRY_MS, updatedAt: view.now() }),
       );
     }
-  }
-
-  async function scanIncomingArcTransfers(): Promise<void> {
-    try {
-      await scanInbound();
-    } catch {
-      // a failed chain read ends the scan; the cursor stays and the next scan covers the same blocks
-    }
-  }
-
-  async function scanInbound(): Promise<void> {
-    const address = live().account?.address ?? (desktopVeskStoreAvailable() ? live().vaultAddress : null);
-    if (!address || !live().arcReachable) return;
-    const client = arcPublicClient();
-    const head = await client.getBlockNumber();
-    const cursor = await loadChainCursor(address);
-    const start = cursor !== null ? cursor + 1n : head > FIRST_SCAN_BLOCKS ? head - FIRST_SCAN_BLOCKS : 0n;
-    if (start > head) return;
-    const transfers = await loadArcInboundTransfers(getAddress(address), start, head);
-    if (transfers.length > 0) {
-      // A new row is dated by its block: a restored wallet's first scan must not date its history now.
-      const blockTime = blockTimeReader(client);
-      const arrivedAt = new Map<string, number>();
-      for (const transfer of transfers) arrivedAt.set(transfer.id, await blockTime(transfer.blockNumber));
-      const owned = live().payments.filter((row) => row.direction === 'in' && row.authorization && ownsPayment(row, address));
-      const matches = new Map<string, PaymentEntry>();
-      for (const transfer of transfers) {
-        // A row's hash came from a peer's receipt and proves nothing alone: a transfer settles an
-        // authorization row only when its receipt shows that very payment. A read that fails throws,
-        // ending the scan before the cursor moves, so the same blocks are read again.
-        for (const row of owned) {
-          if (lower(settlementRecipientOf(row.authorization!)) !== lower(address)) continue;
-          if (authorizationAmount(row.authorization!) !== transfer.amount) continue;
-          if (await readSettlementReceiptProof(row.authorization!, transfer.txHash)) {
-            matches.set(transfer.id, row);
-            break;
-          }
-        }
-      }
-      const identities = live().peerIdentities;
-      // A mesh payment the scan finds settled is announced like any other first settled mark.
-      let announce: [SignedArcPaymentBundle, string][] = [];
-      await session.updateLedger((rows) => {
-        announce = [];
-        let next = [...rows];
-        for (const transfer of transfers) {
-          const now = view.now();
-          const matched = matches.get(transfer.id);
-          // An unmatched transfer is a plain incoming one, even when some open row names its hash.
-          const target = matched
-            ? next.find((row) => row.id === matched.id && row.direction === 'in')
-            : next.find((row) => row.direction === 'in' && row.id === transfer.id && !row.authorization);
-          const payerKey = lower(transfer.from);
-          const payerAlias = Object.hasOwn(identities, payerKey) ? identities[payerKey]?.alias : undefined;
-          if (target) {
-            const settled = withFields(target, {
-              ...(target.authorization ? {} : { id: transfer.id, counterparty: transfer.from }),
-              counterpartyAlias: target.counterpartyAlias ?? payerAlias,
-              amount: transfer.amount,
-              txHash: transfer.txHash,
-              state: 'settled',
-              route: target.route ?? 'arc-direct',
-              confirmedAt: target.confirmedAt ?? now,
-              settledAt: target.settledAt ?? now,
-              error: undefined,
-              updatedAt: now,
-            });
-            next = next.map((row) => (row === target ? settled : row));
-            if (target.authorization && target.state !== 'settled') announce.push([target.authorization, transfer.txHash]);
-            if (matched && target.id !== transfer.id) {
-              next = next.filter(
-                (row) => !(row.direction === 'in' && row.id === transfer.id && !row.authorization && lower(row.txHash) === lower(transfer.txHash)),
-              );
-            }
-          } else {
-            const createdAt = arrivedAt.get(transfer.id) ?? now;
-            const row = withFields(
-              {
-                id: transfer.id,
-                direction: 'in',
-                counterparty: transfer.from,
-                amount: transfer.amount,
-                createdAt,
-                updatedAt: now,
-                state: 'settled',
-                route: 'arc-direct',
-                ...ARC_USDC_RAIL,
-                txHash: transfer.txHash,
-                confirmedAt: createdAt,
-                settledAt: createdAt,
-              },
-              { counterpartyAlias: payerAlias },
-            );
-            next = [row, ...next];
-          }
-        }
-        return next;
-      });
-      for (const [authorization, hash] of announce) session.nearby.sendSettlementReceipts(authorization, hash);
-    }
-    await session.refreshArcBalance().catch(() => null);
-    await saveChainCursor(address, head).catch(() => {});
   }
 
   async function settleInNonceOrder(force = false): Promise<void> {

@@ -7,7 +7,7 @@ import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsPhone, startAsWeb, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
 import { startServiceBackend } from '../../../simulator/services/serviceBackend';
 import type { PaymentEntry } from '../ledger/paymentEntry';
-import type { LockedPresence, SessionNearby } from './sessionNearby';
+import type { NearbyStorage, SessionNearby } from './sessionNearby';
 
 const PASSPHRASE = 'correct horse battery';
 const T0 = 1_766_000_000_000;
@@ -109,11 +109,14 @@ describe('storage start', () => {
     ];
     for (const [name, text, taken] of cases) {
       await store.setValue({ key: 'mesh.locked-presence-hello.v1', value: text });
-      let seen: LockedPresence | undefined;
+      let storage: NearbyStorage | undefined;
       const { idleNearby } = await import('./sessionNearby');
-      const nearby = { ...idleNearby(), storageReady: (presence: LockedPresence) => (seen = presence) };
+      const nearby = { ...idleNearby(), storageReady: (ready: NearbyStorage) => (storage = ready) };
       const run = await startSession({ store, nearby });
-      expect(seen?.hello !== null, name).toBe(taken);
+      // The nearby part reads its stored presence for the wallet the session names.
+      const { loadLockedPresence } = await import('../../nearby/presence');
+      const presence = await loadLockedPresence(storage!.vaultAddress, T0);
+      expect(presence.hello !== null, name).toBe(taken);
       run.session.dispose();
       restoreView?.();
       restoreRealm?.();

@@ -13,7 +13,6 @@ import { errorMessage } from '../../lib/errors';
 import { createTaskQueue } from '../../lib/taskQueue';
 import {
   identityFor as findIdentity,
-  isValidPeerAvatar,
   isValidProfilePhoto,
   LEGACY_PEER_IDENTITIES_STORAGE_KEYS,
   mergePeerIdentity,
@@ -21,13 +20,9 @@ import {
   sanitizePeerIdentities,
   type PeerIdentities,
   type PeerIdentityFacts,
-} from '../../nearby/peerIdentities';
-import { ensureDesktopBackgroundRuntimeEnabled } from '../../nearby/desktopBackground';
+} from './peerIdentities';
 import { desktopVeskStoreAvailable, PROFILE_PHOTO_STORAGE_KEY } from '../store/veskStore';
-import { readLocalValue, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
-import { bleTransportAvailable, nativePlatform } from '../../nearby/veskBle';
-import { createMeshSession } from '../../nearby/meshSession';
-import { veskBleMeshRadio } from '../../nearby/meshRadio';
+import { ensureDesktopBackgroundRuntimeEnabled, readLocalValue, runtimePlatform, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
 import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from '../../services/registry/username';
 import { endSolanaSession } from '../../solana/solanaSession';
@@ -38,11 +33,8 @@ import type { PaymentEntry } from '../ledger/paymentEntry';
 import { loadPayments, savePayments } from '../ledger/paymentLedger';
 import {
   getAlias,
-  getPersistentValue,
   initPersistence,
   loadLastBalance,
-  LOCKED_PRESENCE_HELLO_KEY,
-  LOCKED_PRESENCE_PROFILE_KEY,
   nativePersistenceAvailable,
   saveLastBalance,
   setAlias as storeAlias,
@@ -55,13 +47,11 @@ import { createSendPayment } from './sendPayment';
 import { createSettlementEngine } from './settlementEngine';
 import { idleNearby, type SessionNearby } from './sessionNearby';
 
-export { LOCKED_PRESENCE_HELLO_KEY, LOCKED_PRESENCE_PROFILE_KEY } from '../store/persistence';
 
 const ARC_REFRESH_PERIOD_MS = 7_000;
 const AUTO_LOCK_CHECK_PERIOD_MS = 15_000;
 const HIDDEN_LOCK_AFTER_MS = 120_000;
 const IDLE_LOCK_AFTER_MS = 600_000;
-const LOCKED_PRESENCE_MAX_AGE_MS = 169_200_000;
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const;
 const FORCED_REFRESH_EVENTS = ['focus', 'vesk:permission-health-ready'] as const;
 
@@ -107,42 +97,6 @@ function loadPeerIdentities(): PeerIdentities {
   }
 }
 
-/** A stored own presence packet, when it is this wallet's and at most 47 hours old. */
-function storedPresencePacket(
-  text: string | null,
-  type: 'hello' | 'profile',
-  vaultAddress: string | null,
-  now: number,
-): Record<string, unknown> | null {
-  if (!text) return null;
-  let packet: unknown;
-  try {
-    packet = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (packet == null || typeof packet !== 'object') return null;
-  const p = packet as Record<string, unknown>;
-  if (p.type !== type || p.version !== 1) return null;
-  if (typeof p.origin !== 'string' || !isAddress(p.origin, { strict: false })) return null;
-  if (vaultAddress !== null && p.origin.toLowerCase() !== vaultAddress.toLowerCase()) return null;
-  if (typeof p.createdAt !== 'number' || !Number.isFinite(p.createdAt)) return null;
-  const age = now - p.createdAt;
-  if (age < 0 || age > LOCKED_PRESENCE_MAX_AGE_MS) return null;
-  if (type === 'profile') {
-    const payload = p.payload as Record<string, unknown> | null | undefined;
-    if (payload == null || typeof payload !== 'object') return null;
-    if (typeof payload.address !== 'string' || payload.address.toLowerCase() !== p.origin.toLowerCase()) return null;
-    if (!isValidPeerAvatar(payload.avatar)) return null;
-  }
-  return p;
-}
-
-/** The mesh where this runtime has a radio, else a device without one. */
-function defaultNearby(controller: WalletSessionController): SessionNearby {
-  return bleTransportAvailable() ? createMeshSession(controller, veskBleMeshRadio()) : idleNearby();
-}
-
 /** The settlement engine and the send path over this session. */
 function arcPayments(controller: WalletSessionController): SessionPayments {
   const engine = createSettlementEngine(controller);
@@ -178,7 +132,6 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
     persistenceReady: false,
     persistenceMode: 'unavailable',
     storageError: null,
-    lockedPresence: { hello: null, profile: null },
   };
 
   const operations: WalletSessionOperations = {
@@ -223,7 +176,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       arcReachable: live.publishedReachable,
       payments: live.payments,
       busy: live.busy > 0,
-      platform: nativePlatform(),
+      platform: runtimePlatform(),
       relayEnabled: live.relayEnabled,
       persistenceReady: live.persistenceReady,
       persistenceMode: live.persistenceMode,
@@ -489,14 +442,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
   async function startStorage(): Promise<void> {
     try {
       const start = await initPersistence();
-      const [alias, ledger, vaultExists, vaultAddress, helloText, profileText] = await Promise.all([
-        getAlias(),
-        loadPayments(),
-        hasVault(),
-        getVaultAddress(),
-        getPersistentValue(LOCKED_PRESENCE_HELLO_KEY),
-        getPersistentValue(LOCKED_PRESENCE_PROFILE_KEY),
-      ]);
+      const [alias, ledger, vaultExists, vaultAddress] = await Promise.all([getAlias(), loadPayments(), hasVault(), getVaultAddress()]);
       if (disposed) return;
       live.alias = alias;
       const photo = readLocalValue(PROFILE_PHOTO_STORAGE_KEY);
@@ -506,11 +452,6 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
       live.vaultExists = vaultExists;
       if (vaultExists) void ensureDesktopBackgroundRuntimeEnabled(true);
       live.vaultAddress = checksummedOrNull(vaultAddress);
-      const now = view.now();
-      live.lockedPresence = {
-        hello: storedPresencePacket(helloText, 'hello', live.vaultAddress, now),
-        profile: storedPresencePacket(profileText, 'profile', live.vaultAddress, now),
-      };
       live.persistenceMode = start.native ? 'sqlite' : 'unavailable';
       live.storageError = null;
     } catch (error) {
@@ -521,7 +462,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
     live.persistenceReady = true;
     publish();
     if (live.storageError === null) {
-      nearby.storageReady(live.lockedPresence, live.vaultExists);
+      nearby.storageReady({ vaultAddress: live.vaultAddress, vaultExists: live.vaultExists });
       startArcLoop();
     }
   }
@@ -578,7 +519,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
   }
 
   snapshot = buildSnapshot();
-  nearby = (options.nearby ?? defaultNearby)(controller);
+  nearby = (options.nearby ?? idleNearby)(controller);
   const payments = (options.payments ?? arcPayments)(controller);
   snapshot = buildSnapshot();
   cleanups.push(nearby.subscribe(publish));

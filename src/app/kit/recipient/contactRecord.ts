@@ -1,4 +1,5 @@
 /** A saved or recent contact, as every store and plugin record is read: validated once, field by field. */
+import { cleanDisplayName } from '../../../lib/text';
 import { isValidProfilePhoto } from '../../../nearby/peerIdentities';
 
 export interface ContactRecord {
@@ -31,7 +32,7 @@ export function normalizeContact(value: unknown): ContactRecord | null {
   const raw = value as Record<string, unknown>;
   const wallet = contactWallet(raw.wallet);
   if (!wallet) return null;
-  const record: ContactRecord = { wallet, displayName: typeof raw.displayName === 'string' ? raw.displayName.trim() : '', saved: raw.saved === true };
+  const record: ContactRecord = { wallet, displayName: typeof raw.displayName === 'string' ? cleanDisplayName(raw.displayName) : '', saved: raw.saved === true };
   const avatar = typeof raw.avatar === 'string' ? raw.avatar.trim() : '';
   if (avatar !== '' && isValidProfilePhoto(avatar)) record.avatar = avatar;
   for (const field of ['createdAt', 'updatedAt', 'lastInteractedAt'] as const) {
