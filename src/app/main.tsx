@@ -2,9 +2,7 @@
  * The app's entry: one React root in #root, under StrictMode (what the components still do in
  * effects must be safe to run twice; the long-lived work runs in the App runtime, started here
  * once). The static page already paints the splash; the page root and the runtime load as their
- * own chunk while it shows, so the entry itself stays small. The wallet's code starts loading at
- * the same moment, beside the page root rather than after it: the first render does not wait for
- * it, and the locked stage waits for it no longer than it must. The page-wide behaviours
+ * own chunk while it shows, so the entry itself stays small. The page-wide behaviours
  * (pull-to-refresh, the address case) install here, once, as the modules load.
  */
 import { StrictMode } from 'react';
@@ -20,11 +18,10 @@ installAddressCase();
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
-  const work = import('./runtime/runtimeWork');
   void import('./shell/pageRoot').then(({ PageRoot, startAppRuntime }) =>
     root.render(
       <StrictMode>
-        <PageRoot runtime={startAppRuntime(() => work)} />
+        <PageRoot runtime={startAppRuntime()} />
       </StrictMode>,
     ),
   );

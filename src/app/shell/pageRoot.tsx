@@ -19,7 +19,7 @@ import {
   type PermissionHealthLoop,
 } from './permissionHealth';
 import { PermissionRecoverySheet } from './PermissionRecoverySheet';
-import { createAppRuntime, type AppRuntime, type AppRuntimeOptions } from '../runtime/appRuntime';
+import { createAppRuntime, type AppRuntime } from '../runtime/appRuntime';
 import { readAppPlatform } from '../runtime/appPlatform';
 import { createAppState } from '../state/appState';
 import { VeskApp } from './veskApp';
@@ -54,9 +54,12 @@ function listenForErrors(view: WebViewServices): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-/** The App runtime for this page: made once, before the first render, over the wallet code the entry is loading. */
-export function startAppRuntime(loadWork: NonNullable<AppRuntimeOptions['loadWork']>): AppRuntime {
-  return createAppRuntime(readAppPlatform(), createAppState(), { loadWork });
+/**
+ * The App runtime for this page: made once, before the first render. The wallet's code loads after
+ * this chunk, not beside it: loaded together they would hold back the first render and the splash.
+ */
+export function startAppRuntime(): AppRuntime {
+  return createAppRuntime(readAppPlatform(), createAppState());
 }
 
 export interface PageRootProps {
