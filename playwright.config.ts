@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { FAKE_CAMERA_FILE } from './e2e/fakeCamera';
 
@@ -22,7 +23,8 @@ export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
-  workers: 4,
+  // One worker a core: each test drives its own browser context against its own simulator.
+  workers: availableParallelism(),
   timeout: 60_000,
   reporter: [['list'], ['./scripts/playwrightCountReporter.ts']],
   use: {
@@ -31,8 +33,11 @@ export default defineConfig({
     timezoneId: 'UTC',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
+  // Workers take tests in project order: the tour, the longest spec by far, starts first so that it
+  // does not run alone at the end.
   projects: [
-    { name: 'chromium', testIgnore: /camera\.spec\.ts/ },
+    { name: 'tour', testMatch: /tour\.spec\.ts/ },
+    { name: 'chromium', testIgnore: /(camera|tour)\.spec\.ts/ },
     {
       // A webcam that shows the QR picture drawn by the global setup, granted without a prompt.
       name: 'camera',

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import packageJson from './package.json' with { type: 'json' };
 
@@ -7,10 +9,20 @@ process.env.LANG = 'en_US.UTF-8';
 // The build version the app reads, as the build sets it.
 process.env.VESK_BUILD_VERSION ??= packageJson.version;
 
+const TESTS = ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'];
+
+// A test file that reaches the local chain, the SQLite store, the simulator host or a device realm
+// runs in the "chain" project; the rest are unit tests. Read from the files, so a new test lands in
+// the right project by what it imports.
+const REAL_PARTS = /(simulator|\.\.)\/(arc|store|host|radio|nfc|nearby)\/|testing\/(settlementTestPhone|sharedArcChain|walletHost|workerRealm|deviceRealm)|better-sqlite3|from '\.\/(sqliteStore|localArcChain|host|crashInjection)'/;
+const chainFiles = ['src', 'simulator', 'scripts', 'bench']
+  .flatMap((dir) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((file) => join(dir, file)))
+  .filter((file) => /\.test\.tsx?$/.test(file) && REAL_PARTS.test(readFileSync(file, 'utf8')))
+  .sort();
+
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
-    exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     // One module graph per test file, so a test can load the app as a phone or a desktop.
     isolate: true,
@@ -19,5 +31,20 @@ export default defineConfig({
     // Generous: the crash loops run real key derivation at every write index, and CI machines vary.
     testTimeout: 120_000,
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: TESTS, exclude: ['e2e/**', 'node_modules/**', 'dist/**', ...chainFiles] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'chain',
+          include: chainFiles,
+          // One local Arc node for every file of the run; files join it with accounts of their own.
+          globalSetup: ['./simulator/testing/arcChainGlobalSetup.ts'],
+        },
+      },
+    ],
   },
 });

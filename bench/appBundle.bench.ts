@@ -1,15 +1,14 @@
 /**
- * The entry's JavaScript: gzip bytes of the scripts index.html loads before any import(), read
- * from the build manifest (the page root and the App follow as their own chunk; the page head
- * bench counts them against the 250 kB goal); and the own share of the icon module and of the
- * recipient field (with its contacts and scanner path), each bundled alone without React.
+ * The entry script alone: gzip bytes of the scripts index.html loads before any import(), read
+ * from the build manifest. It is not the first-render figure: the page root and the App follow as
+ * their own chunks, and the page head bench prints "JavaScript before first render" over them all.
+ * Also the own share of the icon module and of the recipient field (with its contacts and scanner
+ * path), each bundled alone without React.
  */
 import { resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { buildApp, gzipBytes, gzipFile, readManifest, ROOT, staticScripts } from './benchBrowser';
+import { buildApp, firstRenderJavaScript, FIRST_RENDER_GOAL_BYTES, gzipBytes, gzipFile, readManifest, ROOT, staticScripts } from './benchBrowser';
 import type { Bench } from './measure';
-
-const GOAL_BYTES = 250_000;
 
 async function moduleBytes(entry: string): Promise<number> {
   const output = (await build({
@@ -35,12 +34,10 @@ const bench: Bench = async () => {
   const initial = files.reduce((sum, file) => sum + gzipFile(file), 0);
   const icons = await moduleBytes('src/app/kit/AppIcon.tsx');
   const recipient = await moduleBytes('src/app/kit/recipient/index.ts');
-  // Loaded before the App's first render: the entry and the page root with their static imports.
-  const firstRender = staticScripts(manifest, 'index.html', 'src/app/shell/pageRoot.tsx');
-  const eager = firstRender.some((file) => /RecipientField|TransactionRow|jsQR/.test(file));
+  const eager = firstRenderJavaScript(manifest).files.some((file) => /RecipientField|TransactionRow|jsQR/.test(file));
   return [
-    { name: 'entry JavaScript before the page root loads (gzip)', value: initial / 1000, unit: 'kB', detail: `${files.length} files` },
-    { name: 'icon module, all 34 glyphs (gzip)', value: icons / 1000, unit: 'kB', detail: `share of the goal ${(icons / GOAL_BYTES).toFixed(3)}` },
+    { name: 'entry script alone, before the page root loads (gzip)', value: initial / 1000, unit: 'kB', detail: `${files.length} files; not the first-render figure, no goal of its own` },
+    { name: 'icon module, all 34 glyphs (gzip)', value: icons / 1000, unit: 'kB', detail: `share of the first-render goal ${(icons / FIRST_RENDER_GOAL_BYTES).toFixed(3)}` },
     {
       name: 'recipient field chunk: field, contacts, rules (gzip)',
       value: recipient / 1000,

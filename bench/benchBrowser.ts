@@ -82,3 +82,15 @@ export function gzipBytes(content: string | Uint8Array): number {
 export function gzipFile(file: string): number {
   return gzipBytes(readFileSync(join(OUT_DIR, file)));
 }
+
+/** The goal for the JavaScript the App needs before its first render, gzip bytes. */
+export const FIRST_RENDER_GOAL_BYTES = 150_000;
+
+/**
+ * "JavaScript before first render", defined once: the entry and the page root with every chunk
+ * they import statically (what loads before the App draws), gzip. Chunks behind `import()` are not in it.
+ */
+export function firstRenderJavaScript(manifest: Record<string, ManifestChunk>): { files: string[]; bytes: number } {
+  const files = staticScripts(manifest, 'index.html', 'src/app/shell/pageRoot.tsx');
+  return { files, bytes: files.reduce((sum, file) => sum + gzipFile(file), 0) };
+}

@@ -1,12 +1,11 @@
 /**
  * The page head's figures in Chromium: the static splash's paint on the phone page (first
- * contentful paint of a cold load, median of 5, goal ≤ 1 s); the JavaScript the app loads before
- * its first render (entry, App chunk and their static imports, gzip, goal ≤ 250 kB) with every
- * lazily loaded screen chunk; and one address pass over 600 activity rows (median, goal ≤ 4 ms).
+ * contentful paint of a cold load, median of 5, goal ≤ 1 s); "JavaScript before first render"
+ * (benchBrowser.ts defines it; goal ≤ 150 kB gzip) with every lazily loaded screen chunk; and one address pass over 600 activity rows (median, goal ≤ 4 ms).
  */
 import { resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { buildApp, gzipFile, readManifest, ROOT as root, startBenchBrowser, staticScripts } from './benchBrowser';
+import { buildApp, firstRenderJavaScript, FIRST_RENDER_GOAL_BYTES, gzipFile, readManifest, ROOT as root, startBenchBrowser } from './benchBrowser';
 import { median, type Bench } from './measure';
 
 const LOADS = 5;
@@ -27,8 +26,7 @@ async function addressPassScript(): Promise<string> {
 const bench: Bench = async () => {
   await buildApp();
   const manifest = readManifest();
-  const first = staticScripts(manifest, 'index.html', 'src/app/shell/pageRoot.tsx');
-  const firstBytes = first.reduce((sum, file) => sum + gzipFile(file), 0);
+  const { files: first, bytes: firstBytes } = firstRenderJavaScript(manifest);
   const screens = Object.values(manifest)
     .filter((chunk) => chunk.src?.startsWith('src/app/screens/') || chunk.src?.startsWith('src/app/shell/NetworkRouteScreens'))
     .map((chunk) => `${chunk.src!.replace(/^src\/app\//, '')} ${(gzipFile(chunk.file) / 1000).toFixed(1)}`)
@@ -79,10 +77,10 @@ const bench: Bench = async () => {
     return [
       { name: 'first paint of the static splash, phone page, cold load (median of 5)', value: paint, unit: 'ms', detail: `ratio to the 1,000 ms goal ${(paint / 1000).toFixed(3)}` },
       {
-        name: 'JavaScript before the App\'s first render (gzip)',
+        name: 'JavaScript before first render (gzip)',
         value: firstBytes / 1000,
         unit: 'kB',
-        detail: `entry, App chunk and their static imports, ${first.length} chunks; ratio to the 250 kB goal ${(firstBytes / 250_000).toFixed(3)}; lazy screen chunks (kB gzip): ${screens.join(', ')}`,
+        detail: `entry, page root and their static imports, ${first.length} chunks; goal ≤ ${FIRST_RENDER_GOAL_BYTES / 1000} kB, ratio ${(firstBytes / FIRST_RENDER_GOAL_BYTES).toFixed(3)}; lazy screen chunks (kB gzip): ${screens.join(', ')}`,
       },
       { name: `address pass over ${ROWS} activity rows (median of 20)`, value: pass, unit: 'ms', detail: `ratio to the 4 ms goal ${(pass / 4).toFixed(3)}` },
     ];

@@ -1,7 +1,8 @@
 /**
  * One amount keystroke on the send screen with 600 activity rows and 64 nearby peers in the
- * wallet state: the App frame's render and commit, timed by React's profiler (median of 200
- * keystrokes; goal 8 ms, half a frame). Rebuilding derived lists on every keystroke shows here.
+ * wallet state: wall-clock time around the input event and React's synchronous render and commit
+ * of the App frame inside act(), in happy-dom (median of 200 keystrokes; goal 8 ms, half a frame).
+ * happy-dom does no layout or paint, so a browser's own work is not in it. Rebuilding derived lists on every keystroke shows here.
  * Also the gzip size of each send-road chunk.
  */
 import { readFileSync } from 'node:fs';
@@ -55,7 +56,12 @@ const bench: Bench = async () => {
     // no build yet: the app bundle bench builds it
   }
   return [
-    { name: 'amount keystroke, App render and commit (median of 200)', value, unit: 'ms', detail: `600 activity rows, 64 peers; ratio to the 8 ms goal ${(value / GOAL_MS).toFixed(3)}` },
+    {
+      name: 'amount keystroke, wall clock around the event and the App render and commit in happy-dom (median of 200)',
+      value,
+      unit: 'ms',
+      detail: `600 activity rows, 64 peers; goal ≤ ${GOAL_MS} ms, ratio ${(value / GOAL_MS).toFixed(3)}`,
+    },
     ...chunks.map((chunk) => ({ name: `chunk ${chunk.name} (gzip)`, value: chunk.bytes / 1000, unit: 'kB' })),
   ];
 };

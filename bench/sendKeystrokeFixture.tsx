@@ -1,5 +1,5 @@
 /** The send screen inside the App frame over a wallet with 600 activity rows and 64 peers; types amounts. */
-import { act, Profiler } from 'react';
+import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NetworkWalletsController } from '../src/networks/networkWallets';
 import { AppFrame } from '../src/app/shell/appFrame';
@@ -71,11 +71,7 @@ export async function keystrokeFixture(keystrokes: number): Promise<number[]> {
   document.body.append(container);
   const root = createRoot(container);
   await act(async () => {
-    root.render(
-      <Profiler id="app" onRender={() => {}}>
-        <AppFrame services={services} />
-      </Profiler>,
-    );
+    root.render(<AppFrame services={services} />);
     await new Promise((done) => setTimeout(done, 50));
   });
   const input = container.querySelector<HTMLInputElement>('input[aria-label="USDC amount"]');

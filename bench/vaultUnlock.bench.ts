@@ -1,14 +1,17 @@
 /**
  * Unlock of a stored version 2 Arc vault against one bare WebCrypto PBKDF2 derivation of the same
- * 600000 iterations: the unlock should cost little beyond its one derivation. Runs as a desktop build
- * over an in-memory SQLite store.
+ * 600000 iterations: the unlock should cost little beyond its one derivation (goal: at most 1.10
+ * times). Each pair runs an unlock and a bare derivation back to back, so both see the same load of a
+ * shared machine; the figure is the median of the 25 pairs' ratios. Runs as a desktop build over an
+ * in-memory SQLite store.
  */
 import { SqliteVeskStore } from '../simulator/store/sqliteStore';
 import { median, type BenchFigure } from './measure';
 
 const PASSPHRASE = 'correct horse battery staple';
 const KEY = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
-const RUNS = 9;
+const PAIRS = 25;
+const GOAL_RATIO = 1.1;
 
 async function bareDerivation(): Promise<void> {
   const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(PASSPHRASE), 'PBKDF2', false, ['deriveBits']);
@@ -47,17 +50,19 @@ export default async function vaultUnlock(): Promise<BenchFigure[]> {
   await bareDerivation();
   const unlocks: number[] = [];
   const bare: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  const ratios: number[] = [];
+  for (let pair = 0; pair < PAIRS; pair += 1) {
     unlocks.push(await unlockOnce());
     bare.push(await elapsed(bareDerivation));
+    ratios.push(unlocks[pair]! / bare[pair]!);
   }
   delete (globalThis as { veskDesktop?: unknown }).veskDesktop;
   store.close();
   const unlockMs = median(unlocks);
   const bareMs = median(bare);
   return [
-    { name: 'unlock of a stored version 2 vault', value: unlockMs, unit: 'ms', detail: `median of ${RUNS}` },
-    { name: 'bare PBKDF2-SHA-256 600000 iterations', value: bareMs, unit: 'ms', detail: `median of ${RUNS}` },
-    { name: 'unlock / bare derivation', value: unlockMs / bareMs, unit: 'ratio', detail: 'goal at most 1.15' },
+    { name: 'unlock of a stored version 2 vault', value: unlockMs, unit: 'ms', detail: `median of ${PAIRS}` },
+    { name: 'bare PBKDF2-SHA-256 600000 iterations', value: bareMs, unit: 'ms', detail: `median of ${PAIRS}` },
+    { name: 'unlock / bare derivation', value: median(ratios), unit: 'ratio', detail: `median over ${PAIRS} interleaved pairs; goal ≤ ${GOAL_RATIO}; ratio of the two medians ${(unlockMs / bareMs).toFixed(3)}` },
   ];
 }

@@ -5,6 +5,7 @@ import { expect, type Browser, type BrowserContext, type Page } from '@playwrigh
 import type { LocalArcChain } from '../simulator/arc/localArcChain';
 import type { SimulatorHost } from '../simulator/host/host';
 import { snap } from './screens';
+import { watchHostSocket, type HostSocketWatch } from './hostSocket';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
@@ -22,6 +23,8 @@ export async function shot(page: Page, name: string): Promise<void> {
 export interface OpenedDevice {
   context: BrowserContext;
   page: Page;
+  /** The page's host socket, watched from before the page opened. */
+  socket: HostSocketWatch;
 }
 
 /** A device page in its own browser context (its own local storage), sized as that device. */
@@ -35,8 +38,9 @@ export async function openDevice(browser: Browser, host: SimulatorHost, id: stri
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1_000);
   }
+  const socket = watchHostSocket(page);
   await page.goto(device.url);
-  return { context, page };
+  return { context, page, socket };
 }
 
 /** Waits until the App itself draws the splash (the static page's copy carries no gate marker). */

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { SimulatorHost } from '../simulator/host/host';
 import { appMounted, confirmRecoveryPhrase, createWallet, lockWallet, lockedStage, openDevice, PASSPHRASE, recoveryWords, shot, unlockWallet } from './app';
+import { pageSettled } from './hostSocket';
 import { startTestHost } from './simulator';
 
 let host: SimulatorHost;
@@ -88,7 +89,7 @@ test('the splash holds 760 ms; 600 s idle on the words locks with an empty field
   await appMounted(page);
   await expect(page.locator('.splash-screen')).toBeVisible();
   await page.clock.runFor(700);
-  await page.waitForTimeout(300);
+  await pageSettled(page);
   await expect(page.locator('.splash-screen')).toBeVisible();
   await page.clock.runFor(100);
   await lockedStage(page);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { SimulatorHost } from '../simulator/host/host';
 import { snap } from './screens';
+import { pageSettled } from './hostSocket';
 import { startTestHost } from './simulator';
 
 let host: SimulatorHost;
@@ -37,7 +38,7 @@ for (const id of ['android', 'desktop']) {
       await slideTo(page, 0.86);
       await expect(count).toHaveText('1');
       await page.locator('.slide-confirm-thumb').click();
-      await page.waitForTimeout(50);
+      await pageSettled(page);
       await expect(count).toHaveText('1');
       await page.locator('.slide-confirm-thumb').focus();
       await page.keyboard.press('Enter');

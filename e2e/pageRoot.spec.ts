@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { SimulatedDevice, SimulatorHost } from '../simulator/host/host';
 import { snap } from './screens';
+import { pageSettled, watchHostSocket } from './hostSocket';
 import { startTestHost } from './simulator';
 
 let host: SimulatorHost;
@@ -53,6 +54,7 @@ test('the recovery sheet leads through its steps, rechecks after a request and w
   const device = host.device('phone-sheet');
   device.ble!.setHealth({ ...HEALTHY, bluetoothEnabled: false, recoveryRequired: true });
   await page.clock.install();
+  const socket = watchHostSocket(page);
   await openApp(page, device);
   await expect(sheet(page).getByRole('heading')).toHaveText('Turn Bluetooth on');
   await expect(sheet(page).getByRole('dialog')).toHaveAttribute('aria-modal', 'true');
@@ -64,9 +66,9 @@ test('the recovery sheet leads through its steps, rechecks after a request and w
   await sheet(page).getByRole('button', { name: 'Open Bluetooth settings' }).click();
   await expect.poll(() => count(device, 'requestRuntimePermissions')).toBe(1);
   await expect(sheet(page).getByRole('button', { name: 'Checking…' })).toBeDisabled();
-  // The host counted the call; let its answer reach the page before the paused clock moves
-  // (generous, since a loaded machine can hold the socket's answer back).
-  await page.waitForTimeout(1_000);
+  // The host counted the call; its answer must reach the page before the paused clock moves.
+  await expect.poll(() => socket.answered('requestRuntimePermissions')).toBe(1);
+  await pageSettled(page);
   for (const [step, expected] of [
     [299, 0],
     [1, 1],
@@ -102,13 +104,16 @@ test('the recovery sheet leads through its steps, rechecks after a request and w
 test('the transport starts once per healthy spell and the phone never announces health-ready', async ({ page }) => {
   const device = host.device('phone-spells');
   device.ble!.setHealth(HEALTHY);
+  const socket = watchHostSocket(page);
   await openApp(page, device);
   await expect.poll(() => count(device, 'start')).toBe(1);
   // the mesh reads the health too, so only growth is counted here
   const readings = count(device, 'permissionHealth');
   await focus(page);
   await expect.poll(() => count(device, 'permissionHealth')).toBeGreaterThan(readings);
-  await page.waitForTimeout(100);
+  // Every health reading answered and acted on: a start it led to would have been asked for by now.
+  await expect.poll(() => socket.answered('permissionHealth')).toBe(count(device, 'permissionHealth'));
+  await pageSettled(page);
   expect(count(device, 'start')).toBe(1);
 
   device.ble!.setHealth({ bluetoothEnabled: false, recoveryRequired: true });

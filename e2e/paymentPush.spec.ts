@@ -96,3 +96,42 @@ test('the desktop page flushes its queue at start and every 30 s, four at a time
   expect((await mac.store.getValue({ key: QUEUE_KEY })).value ?? null).toBeNull();
   expect(host.services.pushes.pushNotices(payee).map((n) => n.paymentId).sort()).toEqual(ids);
 });
+
+test('a push started as the desktop page navigates away still reaches the backend, and the next start clears it', async ({ browser }) => {
+  const { host, setup } = road;
+  const payee = privateKeyToAccount(generatePrivateKey()).address;
+  await setup.chain.fund(payee, { usdc: 1_000_000n });
+  const txId = (await setup.chain.publicClient.getBlock({ blockTag: 'latest' })).transactions.at(-1)!;
+  const mac = host.device('mac');
+  const push = { network: 'arc-mainnet', txId, recipient: payee, paymentId: 'leaving' };
+  await mac.store.setValue({ key: QUEUE_KEY, value: JSON.stringify([push]) });
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // The start flush's request is held until its page is gone: only a keep-alive request outlives its document.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const started = new Promise<void>((resolve) => {
+    void page.route('**/api/mobile/payment-push', async (route) => {
+      resolve();
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+  });
+  try {
+    await page.goto(mac.url);
+    await started;
+    await page.goto('about:blank');
+    release();
+    await expect.poll(() => host.services.pushes.pushNotices(payee).length).toBe(1);
+    // The page went before the answer: the push is still queued, and the next start clears it without a second notice.
+    expect(JSON.parse((await mac.store.getValue({ key: QUEUE_KEY })).value!)).toEqual([push]);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.goto(mac.url);
+    await expect.poll(async () => (await mac.store.getValue({ key: QUEUE_KEY })).value ?? null).toBeNull();
+    expect(host.services.pushes.pushNotices(payee)).toHaveLength(1);
+  } finally {
+    await context.close();
+    host.backend.clearRequests();
+  }
+});

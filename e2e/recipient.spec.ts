@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SimulatorHost } from '../simulator/host/host';
 import { snap } from './screens';
+import { pageSettled, watchHostSocket } from './hostSocket';
 import { startTestHost, storedValue } from './simulator';
 
 const EVM = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -93,6 +94,7 @@ test('phone: recent people from the plugin, saved through it', async ({ page }) 
 
 test('phone: each scanner failure shows its sentence and a cancel changes nothing', async ({ page }) => {
   const phone = host.device('android');
+  const socket = watchHostSocket(page);
   await page.goto(phone.pageUrl('/recipient'));
   const evm = field(page, 'evm-plain');
   const scan = evm.getByLabel('Scan recipient QR code');
@@ -111,8 +113,10 @@ test('phone: each scanner failure shows its sentence and a cancel changes nothin
   await scan.click();
   await expect(evm.getByLabel('Recipient wallet address')).toHaveValue(EVM);
   phone.qrScanner.answerNext({ cancelled: true });
+  const scans = socket.answered('scan');
   await scan.click();
-  await page.waitForTimeout(100);
+  await expect.poll(() => socket.answered('scan')).toBe(scans + 1);
+  await pageSettled(page);
   await expect(evm.getByLabel('Recipient wallet address')).toHaveValue(EVM);
   await expect(page.getByTestId('changes-evm-plain')).toHaveText(JSON.stringify([EVM]));
 });

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import type { SimulatedDevice, SimulatorHost } from '../simulator/host/host';
 import { confirmRecoveryPhrase, createWallet, lockWallet, lockedStage, openDevice, PASSPHRASE, recoveryWords, shot, unlockWallet } from './app';
+import { pageSettled } from './hostSocket';
 import { startTestHost } from './simulator';
 
 const NEW_PASSPHRASE = 'a brand new passphrase';
@@ -141,11 +142,13 @@ test('a desktop restores a backup only with its current passphrase, then forgets
 
 test('a desktop update notice opens settings only when it asks to', async ({ browser }) => {
   const device = host.device('desk-update');
-  const { page } = await openDevice(browser, host, 'desk-update');
+  const { page, socket } = await openDevice(browser, host, 'desk-update');
   const words = await createWallet(page, { username: 'ugo' });
   await confirmRecoveryPhrase(page, words);
+  const events = socket.events();
   device.desktop.announceUpdate({ version: '9.9.9' });
-  await page.waitForTimeout(200);
+  await expect.poll(() => socket.events()).toBeGreaterThan(events);
+  await pageSettled(page);
   await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
   device.desktop.announceUpdate({ version: '9.9.9', openSettings: true });
   await expect(page.locator('[data-vesk-screen="settings"]')).toBeVisible();

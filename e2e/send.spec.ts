@@ -50,9 +50,13 @@ test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confi
   await page.clock.install();
   await slideToConfirm(page);
   await expect(page.getByText('Securing payment…')).toBeVisible();
-  await page.waitForTimeout(1_500);
-  await page.clock.fastForward('01:31');
-  await expect(page.getByRole('heading', { name: 'Settlement submitted' })).toBeVisible({ timeout: 20_000 });
+  // The node holds the sent transaction unmined; the page then waits for its receipt, and a
+  // 91 s jump (repeated, should the jump come before the wait began) runs that wait out.
+  await expect.poll(async () => (await setup.chain.publicClient.getBlock({ blockTag: 'pending' })).transactions.length).toBeGreaterThan(0);
+  await expect(async () => {
+    await page.clock.fastForward('01:31');
+    await expect(page.getByRole('heading', { name: 'Settlement submitted' })).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000, intervals: [0, 1_000, 2_000] });
   await shot(page, 'send-success-submitted');
   await setup.chain.mine();
   await setup.chain.setAutomine(true);

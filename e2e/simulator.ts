@@ -7,23 +7,36 @@ import type { Page } from '@playwright/test';
 import { parseAbi } from 'viem';
 import { startSettlementTestChain, type SettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import { startSimulatorHost, type DeviceSpec, type SimulatorHost, type SimulatorHostOptions } from '../simulator/host/host';
+import { startHostSolanaGateway, type HostSolanaGateway } from '../simulator/solana/hostSolanaGateway';
+
+export interface TestHostOptions extends Pick<SimulatorHostOptions, 'chain'> {
+  /** Starts a local Solana gateway that each device's Solana link reaches. */
+  solanaGateway?: boolean;
+}
 
 export async function startTestHost(
   devices: DeviceSpec[],
-  options: Pick<SimulatorHostOptions, 'chain'> = {},
-): Promise<SimulatorHost & { dataDir: string }> {
+  { solanaGateway, ...options }: TestHostOptions = {},
+): Promise<SimulatorHost & { dataDir: string; solana: HostSolanaGateway | null }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
+  const solana = solanaGateway ? await startHostSolanaGateway() : null;
   const host = await startSimulatorHost({
     devices,
     assetsDir: resolve(import.meta.dirname, '../dist/sim'),
     dataDir,
     ...options,
+    ...(solana ? { solana: solana.hostOption } : {}),
+  }).catch(async (error: unknown) => {
+    await solana?.gateway.stop();
+    throw error;
   });
   return {
     ...host,
     dataDir,
+    solana,
     close: async () => {
       await host.close();
+      await solana?.gateway.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -52,8 +65,11 @@ const ERC20_BALANCE = parseAbi(['function balanceOf(address) view returns (uint2
  * A host whose devices pay on a fresh local chain with Arc fees on through the router, as `npm start`
  * runs it; `usdcOf` reads a balance on that chain.
  */
-export async function startFeeRouterHost(devices: DeviceSpec[]): Promise<{
-  host: SimulatorHost & { dataDir: string };
+export async function startFeeRouterHost(
+  devices: DeviceSpec[],
+  options: Pick<TestHostOptions, 'solanaGateway'> = {},
+): Promise<{
+  host: SimulatorHost & { dataDir: string; solana: HostSolanaGateway | null };
   setup: SettlementTestChain;
   usdcOf: (address: `0x${string}`) => Promise<bigint>;
   close: () => Promise<void>;
@@ -70,6 +86,7 @@ export async function startFeeRouterHost(devices: DeviceSpec[]): Promise<{
         VESK_ARC_EXPLORER_URL: TEST_EXPLORER,
       },
     },
+    ...options,
   });
   return {
     host,

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { MARKET_PROVIDERS } from '../src/services/prices/marketProviders.js';
 
-/** The build settings naming an origin the page talks to (service, chains, companion, prices, cloud backup). */
+/** The build settings naming an origin the page talks to (service, chains, companion, prices, token info, cloud backup). */
 export const CONNECT_ORIGIN_SETTINGS = [
   'VESK_SERVICE_ORIGIN',
   'VESK_SOLANA_GATEWAY_URL',

@@ -1,6 +1,7 @@
-// Runs every check CI must run, in order, and closes with one `N passed, N failed` line over
-// the unit and browser tests. A failed type check, lint or build counts as one failure.
-import { spawnSync } from 'node:child_process';
+// Runs every check CI must run and closes with one `N passed, N failed` line over the unit and
+// browser tests. A failed type check, lint or build counts as one failure. The steps share no
+// state, so they run at once; each step's output is printed whole when it ends, in the order below.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
 const steps = [
@@ -10,13 +11,28 @@ const steps = [
   { name: 'browser tests', cmd: ['npx', 'playwright', 'test'], counts: '.test-results/e2e.json' },
 ];
 
+/** Runs one step with its output held back; answers its exit status and the output. */
+function run(step) {
+  return new Promise((resolve) => {
+    const child = spawn(step.cmd[0], step.cmd.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.once('error', (error) => resolve({ status: 1, output: Buffer.from(String(error)) }));
+    child.once('close', (status) => resolve({ status, output: Buffer.concat(output) }));
+  });
+}
+
 rmSync('.test-results', { recursive: true, force: true });
+const started = Date.now();
+const runs = steps.map((step) => run(step));
 let passed = 0;
 let failed = 0;
-for (const step of steps) {
+for (const [index, step] of steps.entries()) {
+  const { status, output } = await runs[index];
   console.log(`\n== ${step.name}: ${step.cmd.join(' ')}`);
-  const run = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit' });
-  const ok = run.status === 0;
+  process.stdout.write(output);
+  const ok = status === 0;
   if (step.counts && existsSync(step.counts)) {
     const counts = JSON.parse(readFileSync(step.counts, 'utf8'));
     passed += counts.passed;
@@ -27,5 +43,6 @@ for (const step of steps) {
     failed += 1;
   }
 }
+console.log(`\nall steps took ${Math.round((Date.now() - started) / 1000)} s`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,7 +1,8 @@
 /**
  * A local stand-in for the Arc network: an anvil node on 127.0.0.1 with Arc's chain id, the test USDC
- * token at the token's fixed address and, on request, the fee router. Started by the tests that need a
- * chain (one per test file) and by the simulator host; stopped by the pid of the node we started.
+ * token at the token's fixed address and, on request, the fee router. Started once for a vitest run
+ * (test files connect to it, each with its own faucet), by tests that move its clock or stop its
+ * mining (a node of their own), and by the simulator host; stopped by the pid of the node we started.
  *
  * Arc pays gas in the same USDC balance that the token shows. A standard EVM node keeps the native
  * balance and the token balance apart, so here gas and the router's native fee are paid from the native
@@ -24,6 +25,7 @@ import {
   type TestClient,
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { stopperOf } from '../childProcesses';
 import { compileArcContracts } from './arcContracts';
 
 export const LOCAL_ARC_CHAIN_ID = 5042;
@@ -67,6 +69,8 @@ export interface LocalArcChain {
   deployFeeRouter(treasury: Address): Promise<Address>;
   /** Mints test USDC (when above 0) and sets the native balance outright. */
   fund(address: Address, funds: LocalArcChainFunds): Promise<void>;
+  /** Mints test USDC in one transaction of this connection's faucet; answers its hash once mined. */
+  mint(address: Address, usdc: bigint): Promise<Hash>;
   mine(blocks?: number): Promise<void>;
   setAutomine(enabled: boolean): Promise<void>;
   /** Moves chain time forward and mines a block, so the latest block's timestamp shows the move. */
@@ -75,80 +79,100 @@ export interface LocalArcChain {
 }
 
 export async function startLocalArcChain(): Promise<LocalArcChain> {
-  const contracts = compileArcContracts();
-  if (contracts.testUsdc.hasImmutables) throw new Error('The test USDC token cannot hold immutables: it is placed without a constructor');
   const node = await startAnvil();
   try {
-    const rpcUrl = `http://127.0.0.1:${node.port}`;
-    const transport = http(rpcUrl);
-    const chain = localArcChainDefinition(rpcUrl);
-    const publicClient = createPublicClient({ chain, transport, cacheTime: 0, pollingInterval: 50 });
-    const testClient = createTestClient({ mode: 'anvil', transport });
-    await waitUntilAnswering(publicClient);
-
-    await testClient.setCode({ address: LOCAL_ARC_TOKEN_ADDRESS, bytecode: contracts.testUsdc.deployedBytecode });
-    const faucet = privateKeyToAccount(generatePrivateKey());
-    await testClient.setBalance({ address: faucet.address, value: FAUCET_NATIVE_BALANCE });
-    const faucetWallet = createWalletClient({ account: faucet, transport, chain });
-    let automine = true;
-
-    const settle = async (hash: Hash): Promise<void> => {
-      if (!automine) await testClient.mine({ blocks: 1 });
-      const receipt = await publicClient.waitForTransactionReceipt({ hash });
-      if (receipt.status !== 'success') throw new Error(`Local Arc chain transaction ${hash} reverted`);
-    };
-
-    return {
-      rpcUrl,
-      pid: node.pid,
-      chainId: LOCAL_ARC_CHAIN_ID,
-      chain,
-      tokenAddress: LOCAL_ARC_TOKEN_ADDRESS,
-      publicClient,
-      testClient,
-      async deployFeeRouter(treasury) {
-        const hash = await faucetWallet.deployContract({
-          abi: contracts.veskFeeRouter.abi,
-          bytecode: contracts.veskFeeRouter.bytecode,
-          args: [LOCAL_ARC_TOKEN_ADDRESS, treasury],
-        });
-        await settle(hash);
-        const receipt = await publicClient.getTransactionReceipt({ hash });
-        if (receipt.contractAddress == null) throw new Error('The fee router deployment created no contract');
-        return getAddress(receipt.contractAddress);
-      },
-      async fund(address, funds) {
-        if (funds.native != null) await testClient.setBalance({ address, value: funds.native });
-        if (funds.usdc != null && funds.usdc > 0n) {
-          const hash = await faucetWallet.writeContract({
-            address: LOCAL_ARC_TOKEN_ADDRESS,
-            abi: contracts.testUsdc.abi,
-            functionName: 'mint',
-            args: [address, funds.usdc],
-          });
-          await settle(hash);
-        }
-      },
-      async mine(blocks = 1) {
-        await testClient.mine({ blocks });
-      },
-      async setAutomine(enabled) {
-        await testClient.setAutomine(enabled);
-        automine = enabled;
-      },
-      async increaseTime(seconds) {
-        await testClient.increaseTime({ seconds });
-        await testClient.mine({ blocks: 1 });
-      },
-      stop: () => node.stop(),
-    };
+    return await connectLocalArcChain(`http://127.0.0.1:${node.port}`, { node, placeToken: true });
   } catch (error) {
     await node.stop();
     throw error;
   }
 }
 
-interface AnvilProcess {
+export interface ConnectLocalArcChainOptions {
+  /** The node this process started; without it `pid` is 0 and `stop` leaves the node running. */
+  node?: AnvilProcess;
+  /** Places the test USDC token: only the start of a node does so, once. */
+  placeToken?: boolean;
+}
+
+/**
+ * Connects to a running local Arc node (started here or by another process of the same test run),
+ * with a faucet account of its own: connections never share a sender, so their nonces never race.
+ */
+export async function connectLocalArcChain(rpcUrl: string, { node, placeToken = false }: ConnectLocalArcChainOptions = {}): Promise<LocalArcChain> {
+  const contracts = compileArcContracts();
+  if (contracts.testUsdc.hasImmutables) throw new Error('The test USDC token cannot hold immutables: it is placed without a constructor');
+  const transport = http(rpcUrl);
+  const chain = localArcChainDefinition(rpcUrl);
+  const publicClient = createPublicClient({ chain, transport, cacheTime: 0, pollingInterval: 50 });
+  const testClient = createTestClient({ mode: 'anvil', transport });
+  await waitUntilAnswering(publicClient);
+
+  if (placeToken) await testClient.setCode({ address: LOCAL_ARC_TOKEN_ADDRESS, bytecode: contracts.testUsdc.deployedBytecode });
+  const faucet = privateKeyToAccount(generatePrivateKey());
+  await testClient.setBalance({ address: faucet.address, value: FAUCET_NATIVE_BALANCE });
+  const faucetWallet = createWalletClient({ account: faucet, transport, chain });
+  let automine = true;
+
+  const settle = async (hash: Hash): Promise<void> => {
+    if (!automine) await testClient.mine({ blocks: 1 });
+    const receipt = await publicClient.waitForTransactionReceipt({ hash });
+    if (receipt.status !== 'success') throw new Error(`Local Arc chain transaction ${hash} reverted`);
+  };
+
+  const mint = async (address: Address, usdc: bigint): Promise<Hash> => {
+    const hash = await faucetWallet.writeContract({
+      address: LOCAL_ARC_TOKEN_ADDRESS,
+      abi: contracts.testUsdc.abi,
+      functionName: 'mint',
+      args: [address, usdc],
+    });
+    await settle(hash);
+    return hash;
+  };
+
+  return {
+    rpcUrl,
+    pid: node?.pid ?? 0,
+    chainId: LOCAL_ARC_CHAIN_ID,
+    chain,
+    tokenAddress: LOCAL_ARC_TOKEN_ADDRESS,
+    publicClient,
+    testClient,
+    async deployFeeRouter(treasury) {
+      const hash = await faucetWallet.deployContract({
+        abi: contracts.veskFeeRouter.abi,
+        bytecode: contracts.veskFeeRouter.bytecode,
+        args: [LOCAL_ARC_TOKEN_ADDRESS, treasury],
+      });
+      await settle(hash);
+      const receipt = await publicClient.getTransactionReceipt({ hash });
+      if (receipt.contractAddress == null) throw new Error('The fee router deployment created no contract');
+      return getAddress(receipt.contractAddress);
+    },
+    mint,
+    async fund(address, funds) {
+      if (funds.native != null) await testClient.setBalance({ address, value: funds.native });
+      if (funds.usdc != null && funds.usdc > 0n) await mint(address, funds.usdc);
+    },
+    async mine(blocks = 1) {
+      await testClient.mine({ blocks });
+    },
+    async setAutomine(enabled) {
+      await testClient.setAutomine(enabled);
+      automine = enabled;
+    },
+    async increaseTime(seconds) {
+      await testClient.increaseTime({ seconds });
+      await testClient.mine({ blocks: 1 });
+    },
+    stop: async () => {
+      await node?.stop();
+    },
+  };
+}
+
+export interface AnvilProcess {
   pid: number;
   port: number;
   stop(): Promise<void>;
@@ -167,16 +191,7 @@ function startAnvil(): Promise<AnvilProcess> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const pid = child.pid;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stopOnExit = (): void => {
-    if (child.exitCode == null) child.kill('SIGTERM');
-  };
-  process.once('exit', stopOnExit);
-  const stop = async (): Promise<void> => {
-    process.off('exit', stopOnExit);
-    if (pid != null && child.exitCode == null && child.signalCode == null) process.kill(pid, 'SIGTERM');
-    await exited;
-  };
+  const stop = stopperOf(child);
 
   return new Promise((resolve, reject) => {
     let output = '';

@@ -17,11 +17,12 @@ import { readDeviceConfig } from '../host/deviceConfig';
 import { mountNfcStatus } from '../nfc/nfcStatusView';
 
 const config = readDeviceConfig();
-overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc` });
+overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc`, VESK_SOLANA_GATEWAY_URL: `${location.origin}/api/solana` });
 const root = document.getElementById('app')!;
 const session = WalletSession({ nearby: deviceNearby });
 let message = '';
 let arcOnline = true;
+let solanaOnline = true;
 const toggle = createNearbyToggle(() => session.getSnapshot(), render);
 
 const escape = (value: string | number | boolean | null | undefined) =>
@@ -39,7 +40,8 @@ function render(): void {
       <label><input type="checkbox" data-action="nearby" ${api.nearbyEnabled ? 'checked' : ''} ${toggle.state().nearbyToggleBusy ? 'disabled' : ''}/> Nearby</label>
       <span data-status="nearby-message">${escape(toggle.state().nearbyMessage)}</span></p>
     ${desktopRadioStatus()}
-    <p><button data-action="arc">${arcOnline ? 'Cut Arc' : 'Restore Arc'}</button> <span data-status="message">${escape(message)}</span></p>
+    <p><button data-action="arc">${arcOnline ? 'Cut Arc' : 'Restore Arc'}</button>
+      <button data-action="solana">${solanaOnline ? 'Cut Solana' : 'Restore Solana'}</button> <span data-status="message">${escape(message)}</span></p>
     <h2>Peers</h2>
     <table data-status="peers"><tr><th>alias</th><th>address</th><th>route</th><th>hops</th><th>rssi</th><th>last seen</th><th></th></tr>
       ${api.peers
@@ -78,6 +80,14 @@ async function setArc(online: boolean): Promise<void> {
   render();
 }
 
+async function setSolana(online: boolean): Promise<void> {
+  const answer = await fetch(`/solana-switch?token=${encodeURIComponent(config.token)}&online=${online ? 1 : 0}`, { method: 'POST' });
+  if (!answer.ok) throw new Error('The host did not switch Solana');
+  solanaOnline = online;
+  webView().dispatchWindowEvent(online ? 'online' : 'offline');
+  render();
+}
+
 root.addEventListener('click', (event) => {
   const target = (event.target as HTMLElement).closest<HTMLElement>('[data-action]');
   if (!target) return;
@@ -85,6 +95,7 @@ root.addEventListener('click', (event) => {
     if (desktopStatusClick(target, render)) return;
     if (target.dataset.action === 'nearby') await toggle.toggleNearby();
     else if (target.dataset.action === 'arc') await setArc(!arcOnline);
+    else if (target.dataset.action === 'solana') await setSolana(!solanaOnline);
     else if (target.dataset.action === 'pay') {
       // With Arc fees on, the signer takes only the quote the person reviewed: this view shows it with the result.
       const account = session.getSnapshot().account;

@@ -44,7 +44,7 @@ const post = async (path: string, token = new URL(control.url).searchParams.get(
 describe('control page', () => {
   it('serves its page with every device, and refuses a request without its token', async () => {
     const page = await fetch(control.url).then((r) => r.text());
-    for (const label of ['Fund', 'Out of range', 'Cut Arc', 'Touch']) expect(page).toContain(label);
+    for (const label of ['Fund', 'Out of range', 'Cut Arc', 'Cut Solana', 'Touch']) expect(page).toContain(label);
     expect(page).toContain(host.device('desk').url.replace(/&/g, '&amp;'));
     expect((await post('arc?device=a&online=0', 'wrong'))[0]).toBe(403);
     expect(host.device('a').arc.reachable).toBe(true);
@@ -60,6 +60,10 @@ describe('control page', () => {
     expect(host.device('b').arc.reachable).toBe(false);
     await post('arc?device=b&online=1');
     expect(host.device('b').arc.reachable).toBe(true);
+    expect(await post('solana?device=desk&online=0')).toEqual([200, "desk's Solana link is cut"]);
+    expect([host.device('desk').solana.reachable, host.device('desk').arc.reachable]).toEqual([false, true]);
+    await post('solana?device=desk&online=1');
+    expect(host.device('desk').solana.reachable).toBe(true);
 
     expect(await post('fund?device=a')).toEqual([409, 'a has no wallet yet']);
     expect(funded).toEqual([]);

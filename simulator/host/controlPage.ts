@@ -1,7 +1,7 @@
 /**
  * The host's control page under `npm start`: one local page with what a person needs to walk a
  * payment by hand: fund a wallet with test USDC and gas, move a phone in and out of radio range,
- * cut and restore a device's Arc link, touch two phones, hold a code in front of a phone's camera
+ * cut and restore a device's Arc and Solana links, touch two phones, hold a code in front of a phone's camera
  * and stop the desktop's own Bluetooth scan. Each device's state (Arc link, range, USDC balance,
  * radio peers) and a short log of what the simulator did stay live on the page. Served on
  * 127.0.0.1 only; every request needs the page's token, so another local page cannot use it.
@@ -163,6 +163,12 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       else target.arc.cut();
       return arcText(target.id, target.arc.reachable);
     },
+    solana: (params) => {
+      const target = device(params.get('device'));
+      if (params.get('online') === '1') target.solana.restore();
+      else target.solana.cut();
+      return logged(`${target.id}'s Solana link is ${target.solana.reachable ? 'restored' : 'cut'}`);
+    },
     services: (params) => {
       host.backend.setDown(params.get('up') !== '1');
       return logged(host.backend.down ? 'Services are down: the backend and the price providers answer 503' : 'Services are up');
@@ -222,6 +228,7 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
           options.chain ? button('fund', `device=${d.id}`, 'Fund') : '',
           hasRadio(d) ? button('range', `device=${d.id}&near=0`, 'Out of range') + button('range', `device=${d.id}&near=1`, 'In range') : '',
           button('arc', `device=${d.id}&online=0`, 'Cut Arc') + button('arc', `device=${d.id}&online=1`, 'Restore Arc'),
+          button('solana', `device=${d.id}&online=0`, 'Cut Solana') + button('solana', `device=${d.id}&online=1`, 'Restore Solana'),
           d.desktopBle ? button('scan', `device=${d.id}&on=0`, 'Stop desktop scan') + button('scan', `device=${d.id}&on=1`, 'Resume desktop scan') : '',
         ].join(' ');
         const cell = (field: string) => `<td data-field="${field}">…</td>`;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSimulatorHost, type SimulatedDevice, type SimulatorHost } from './host';
-import { ARC_LINK_EVENT, ARC_LINK_TARGET } from './arcSwitch';
+import { ARC_LINK_EVENT, ARC_LINK_TARGET, SOLANA_LINK_TARGET } from './arcSwitch';
 import type { HostResponse } from './protocol';
 
 let dir: string;
@@ -73,7 +73,10 @@ describe('the simulator host', () => {
     }
   });
 
-  it("tells the page when the device's Arc link is cut and given back", async () => {
+  it.each([
+    ['Arc', ARC_LINK_TARGET, '/arc-switch', 'arc'],
+    ['Solana', SOLANA_LINK_TARGET, '/solana-switch', 'solana'],
+  ] as const)("tells the page when the device's %s link is cut and given back", async (_name, target, switchPath, link) => {
     const socket = await connect(phone.origin);
     if (socket instanceof Error) throw socket;
     try {
@@ -81,16 +84,21 @@ describe('the simulator host', () => {
       const registered = new Promise<unknown>((done) => {
         socket.on('message', (data: Buffer) => {
           const message = JSON.parse(data.toString('utf8')) as { callbackId?: string; data?: unknown };
-          if (message.callbackId === 'arc-1') events.push(message.data);
+          if (message.callbackId === 'link-1') events.push(message.data);
           else done(message);
         });
       });
-      socket.send(JSON.stringify({ id: 1, target: ARC_LINK_TARGET, method: 'addListener', options: { eventName: ARC_LINK_EVENT, callbackId: 'arc-1' } }));
+      socket.send(JSON.stringify({ id: 1, target, method: 'addListener', options: { eventName: ARC_LINK_EVENT, callbackId: 'link-1' } }));
       expect(await registered).toMatchObject({ id: 1, ok: true });
-      phone.arc.cut();
-      phone.arc.cut();
-      phone.arc.restore();
+      phone[link].cut();
+      phone[link].cut();
+      phone[link].restore();
       await expect.poll(() => events).toEqual([false, true]);
+      // The page's own switch needs the device's token.
+      expect((await fetch(`${phone.origin}${switchPath}?token=wrong&online=0`, { method: 'POST' })).status).toBe(403);
+      expect((await fetch(`${phone.origin}${switchPath}?token=${tokenOf(phone)}&online=0`, { method: 'POST' })).status).toBe(204);
+      expect(phone[link].reachable).toBe(false);
+      phone[link].restore();
     } finally {
       socket.close();
     }

@@ -23,7 +23,7 @@ import { simulatedQrScanner, type SimulatedQrScanner } from '../shell/plugins/qr
 import type { RegistryStandIn } from '../registry/registryStandIn';
 import { createServiceBackend, type ServiceBackend } from '../services/serviceBackend';
 import { installBackendModules, type BackendServices } from '../services/backendModules';
-import { ARC_LINK_TARGET, ARC_PROXY_PATH, ArcSwitch } from './arcSwitch';
+import { ARC_LINK_TARGET, ARC_PROXY_PATH, ArcSwitch, SOLANA_LINK_TARGET, SOLANA_PROXY_PATH } from './arcSwitch';
 import { simulatedVeskBle, type SimulatedVeskBle } from '../shell/plugins/veskBle';
 import { simulatedDesktopBle, type SimulatedDesktopBle } from '../shell/plugins/desktopBle';
 import { GATT_CENTRAL_METHODS, GATT_CENTRAL_TARGET, gattCentralService, type GattCentralService } from '../radio/gattCentralService';
@@ -73,6 +73,8 @@ export interface SimulatorHostOptions {
   radio?: RadioHub;
   /** The Arc node each device's link relays to, and the chain settings its pages start with. */
   chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
+  /** The Solana gateway each device's Solana link relays to, and the settings its pages start with. */
+  solana?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
 }
 
 export interface SimulatedDevice {
@@ -107,6 +109,8 @@ export interface SimulatedDevice {
   diagnostics: ReturnType<typeof simulatedDiagnostics>;
   /** The device's own path to Arc, which the host and tests cut and restore. */
   arc: ArcSwitch;
+  /** The device's own path to the Solana gateway ("/api/solana"); a host without a gateway refuses it. */
+  solana: ArcSwitch;
   /** How often the app told the live-update service it started. */
   liveUpdate: ReturnType<typeof simulatedLiveUpdate>['state'];
   /** The desktop host's update notices, sent to every open page of the device. */
@@ -152,6 +156,8 @@ export interface SimulatorHost {
   services: BackendServices;
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
+  /** The public token-info service's answers by mint (its `data.attributes`); others answer 404. */
+  tokenInfo: Map<string, Record<string, unknown>>;
   /** Google sign-in and the cloud backup documents behind the phones' "VeskCloudBackup". */
   cloud: CloudStandIn;
   radio: RadioHub;
@@ -190,6 +196,10 @@ function tokenMatches(expected: string, given: string | null): boolean {
 const FAVICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="4" fill="#1f6feb"/><path d="M4 4l4 8 4-8" stroke="#fff" stroke-width="2" fill="none"/></svg>';
 
+/** A 1x1 PNG: what the IPFS stand-in serves for any content id. */
+const TOKEN_IMAGE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const TOKEN_INFO_PATH = /^\/api\/v2\/networks\/solana\/tokens\/([^/]+)\/info$/;
+
 const STALE_LINK_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8" /><title>Vesk simulator: old link</title><link rel="icon" href="/favicon.svg" /></head>
 <body><p>This link is from an earlier start of the simulator. Use the URLs that <code>npm start</code> printed.</p></body></html>
@@ -210,6 +220,7 @@ class DeviceServer {
   /** Set by the host once its field exists: a tap of this phone, as payer, to the other Android phone. */
   tapOther: () => Promise<NfcTapOutcome> = () => Promise.reject(new Error('No NFC field'));
   readonly arc: ArcSwitch;
+  readonly solana: ArcSwitch;
   readonly qrScanner = simulatedQrScanner();
   readonly contacts: SimulatedContacts;
   readonly store: SqliteVeskStore;
@@ -229,9 +240,13 @@ class DeviceServer {
     private readonly backend: ServiceBackend,
     radio: RadioHub,
     private readonly chain?: SimulatorHostOptions['chain'],
+    private readonly solanaGateway?: SimulatorHostOptions['solana'],
+    private readonly tokenInfo = new Map<string, Record<string, unknown>>(),
   ) {
     this.arc = new ArcSwitch(() => chain?.rpcUrl);
     this.eventSources[ARC_LINK_TARGET] = this.arc.events();
+    this.solana = new ArcSwitch(() => solanaGateway?.rpcUrl, { path: SOLANA_PROXY_PATH, target: SOLANA_LINK_TARGET });
+    this.eventSources[SOLANA_LINK_TARGET] = this.solana.events();
     this.ble = spec.kind === 'android' || spec.kind === 'ios' ? simulatedVeskBle(radio, { station: spec.id, platform: spec.kind }) : null;
     if (this.ble) this.eventSources.VeskBle = this.ble.plugin;
     this.desktopBle = spec.kind === 'desktop' ? simulatedDesktopBle(radio, { station: spec.id }) : null;
@@ -356,12 +371,22 @@ class DeviceServer {
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // The token-info and IPFS stand-ins come before the backend, whose market stand-in holds the rest of "/api/v2/".
+    const tokenInfoMint = req.method === 'GET' ? TOKEN_INFO_PATH.exec(url.pathname)?.[1] : undefined;
+    if (tokenInfoMint !== undefined) return this.serveTokenInfo(decodeURIComponent(tokenInfoMint), res);
+    if (req.method === 'GET' && url.pathname.startsWith('/ipfs/')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' });
+      res.end(TOKEN_IMAGE_PNG);
+      return;
+    }
     if (this.backend.owns(url.pathname)) return this.backend.serve(req, res);
     if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
-    if (req.method === 'POST' && url.pathname === '/arc-switch') {
+    if (req.method === 'POST' && url.pathname === SOLANA_PROXY_PATH) return this.solana.serve(req, res);
+    const flipped = req.method === 'POST' ? { '/arc-switch': this.arc, '/solana-switch': this.solana }[url.pathname] : undefined;
+    if (flipped) {
       if (!tokenMatches(this.token, url.searchParams.get('token'))) return this.fail(res, 403);
-      if (url.searchParams.get('online') === '1') this.arc.restore();
-      else this.arc.cut();
+      if (url.searchParams.get('online') === '1') flipped.restore();
+      else flipped.cut();
       res.writeHead(204).end();
       return;
     }
@@ -371,7 +396,18 @@ class DeviceServer {
       const config: DevicePageConfig = { id: this.spec.id, kind: this.spec.kind, token: this.token };
       if (this.spec.platform) config.platform = this.spec.platform;
       if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
-      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `http://${req.headers.host ?? '127.0.0.1'}${ARC_PROXY_PATH}` };
+      const pageOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
+      if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `${pageOrigin}${ARC_PROXY_PATH}` };
+      if (this.solanaGateway) {
+        config.settings = {
+          ...config.settings,
+          ...this.solanaGateway.settings,
+          VESK_SOLANA_GATEWAY_URL: `${pageOrigin}${SOLANA_PROXY_PATH}`,
+          // The token-info and IPFS stand-ins live on the page's own origin; empty would turn them off.
+          VESK_GECKOTERMINAL_ORIGIN: pageOrigin,
+          VESK_IPFS_GATEWAY_ORIGIN: pageOrigin,
+        };
+      }
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
@@ -402,6 +438,12 @@ class DeviceServer {
       'cache-control': 'no-store',
     });
     createReadStream(file).pipe(res);
+  }
+
+  private serveTokenInfo(mint: string, res: ServerResponse): void {
+    const attributes = this.tokenInfo.get(mint);
+    res.writeHead(attributes ? 200 : 404, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(JSON.stringify(attributes ? { data: { id: `solana_${mint}`, type: 'token', attributes } } : { errors: [{ status: '404', title: 'Not Found' }] }));
   }
 
   private async bridgeRegistryRequest(request: unknown): Promise<{ ok: boolean; status: number; body: string }> {
@@ -476,10 +518,11 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   const cloud = await startCloudStandIn({ apiKey: 'simulator', projectId: 'vesk-simulator' });
   const servers: DeviceServer[] = [];
   const devices: SimulatedDevice[] = [];
+  const tokenInfo = new Map<string, Record<string, unknown>>();
   try {
     for (const [index, spec] of options.devices.entries()) {
       if (!/^[a-z0-9-]{1,40}$/.test(spec.id)) throw new Error(`Device ids are lower-case letters, digits and "-": ${spec.id}`);
-      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, backend, radio, options.chain);
+      const server = new DeviceServer(spec, options.assetsDir, options.dataDir, backend, radio, options.chain, options.solana, tokenInfo);
       server.offerCloudBackup(cloud);
       server.offerZcash(services.zcash);
       servers.push(server);
@@ -508,6 +551,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
         liveUpdate: server.liveUpdate.state,
         desktop: { announceUpdate: (notice) => server.desktopUpdates.announceUpdate(notice) },
         arc: server.arc,
+        solana: server.solana,
         appLinks: server.appLinks,
         share: server.share,
         zcash: server.zcash,
@@ -541,6 +585,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     backend,
     services,
     registry: services.registry,
+    tokenInfo,
     cloud,
     radio,
     nfc,

@@ -1,8 +1,9 @@
 /**
  * `npm start`: builds the device pages, starts the simulator host with its devices and prints the
- * URL of each device page, beside a local Arc chain. Stores live in .sim-data/ (one SQLite file per device) and survive
+ * URL of each device page, beside a local Arc chain and a local Solana gateway. Stores live in .sim-data/ (one SQLite file per device) and survive
  * restarts. VESK_SIM_PORT sets the first device's port (default 4310; the others follow it). Each
- * device reaches the chain through its own Arc link; every new wallet is funded with test USDC.
+ * device reaches the chain through its own Arc link and the gateway through its own Solana link;
+ * every new wallet is funded with test USDC.
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -10,6 +11,7 @@ import { readSetting } from '../../src/platform/settings';
 import { erc20Abi } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
+import { startHostSolanaGateway } from '../solana/hostSolanaGateway';
 import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
 import { fundNewWallets } from './faucet';
 import { SimulatorLog, startControlPage } from './controlPage';
@@ -28,6 +30,8 @@ const root = resolve(import.meta.dirname, '../..');
 const arc = await startLocalArcChain();
 const treasury = privateKeyToAccount(generatePrivateKey()).address;
 const router = await arc.deployFeeRouter(treasury);
+// The local Solana gateway stands in for the service's, with a fresh fee treasury that holds its rent.
+const solana = await startHostSolanaGateway();
 await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
 const basePort = Number(readSetting('VESK_SIM_PORT') ?? 4310);
 const host = await startSimulatorHost({
@@ -44,10 +48,11 @@ const host = await startSimulatorHost({
       VESK_ARC_QUOTED_GAS_UNITS: '100000',
     },
   },
+  solana: solana.hostOption,
 }).catch(async (error: unknown) => {
   // One line, not a stack: a busy port is the usual cause and its message says what to do.
   console.error(error instanceof Error ? error.message : String(error));
-  await arc.stop();
+  await Promise.all([arc.stop(), solana.gateway.stop()]);
   process.exit(1);
 });
 const demos = await fundDemoWallets(arc);
@@ -62,6 +67,7 @@ const usdcBalance = (address: `0x${string}`) =>
 console.log('Vesk simulator is running. Open each device page in its own browser window:');
 for (const device of host.devices) console.log(`  ${device.id.padEnd(14)} ${`(${device.kind})`.padEnd(10)} ${device.url}`);
 console.log(`  local Arc chain (id ${arc.chainId}) ${arc.rpcUrl}`);
+console.log(`  local Solana gateway ${solana.gateway.rpcUrl} (each device reaches it at its own /api/solana; treasury ${solana.treasury})`);
 // The NEAR node behind the backend's "/api/near" makes a block a second, as mainnet does.
 await host.services.near.ready;
 host.services.near.node.produceBlocks(1_000);
@@ -75,14 +81,14 @@ for (const demo of demos) {
   console.log(`  ${''.padEnd(16)} ${demo.address} · ${demo.phrase}`);
 }
 // The control page, on the port before the first device's: every device's state and the log, and
-// fund, radio range, Arc link, touch two phones, a code held up to a phone's camera.
+// fund, radio range, Arc and Solana links, touch two phones, a code held up to a phone's camera.
 const control = await startControlPage({ host, chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance }, log, port: basePort > 1 ? basePort - 1 : 0 });
-console.log(`Control page (device states and log; fund, radio range, Arc link, touch two phones, hold a QR code, services): ${control.url}`);
+console.log(`Control page (device states and log; fund, radio range, Arc and Solana links, touch two phones, hold a QR code, services): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
   stopFaucet();
-  void Promise.all([control.close(), host.close(), arc.stop()]).then(() => process.exit(0));
+  void Promise.all([control.close(), host.close(), arc.stop(), solana.gateway.stop()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -97,10 +97,14 @@ describe('a line of three phones', () => {
       }
     };
     await waitFor(allDirect);
-    // Relayed copies keep arriving; for a while every entry stays direct and present.
-    for (let i = 0; i < 10; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+    // Relayed copies keep arriving: at every look while the hub carries the phones' next rebroadcasts
+    // (half as many frames again as it took to get here), every entry stays direct and present.
+    const target = Math.ceil(1.5 * host.radio.counters.framesDelivered);
+    while (host.radio.counters.framesDelivered < target) {
+      const seen = host.radio.counters.framesDelivered;
       await allDirect();
+      await vi.waitUntil(() => host.radio.counters.framesDelivered > seen, { timeout: 20_000, interval: 50 });
     }
+    await allDirect();
   });
 });

@@ -119,7 +119,8 @@ describe('the offline Arc road', () => {
     await vi.waitFor(async () => expect(rowOf(await b.state(), id, 'in')?.state).toBe('mesh-delivered'), { timeout: 10_000, interval: 50 });
     // Each offer is its own packet and is noticed again; none is acknowledged while locked.
     expect(b.device.store.notices().filter((n) => n.paymentId === id).length).toBeGreaterThanOrEqual(1);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // A offers again (its next flush) because no acknowledgement came: B notices the second offer.
+    await vi.waitFor(() => expect(b.device.store.notices().filter((n) => n.paymentId === id).length).toBeGreaterThanOrEqual(2), { timeout: 15_000, interval: 100 });
     expect(rowOf(await a.state(), id, 'out')?.state).toBe('mesh-broadcast');
     b.device.arc.restore();
     await b.realm.call('online');
@@ -131,8 +132,13 @@ describe('the offline Arc road', () => {
     for (const p of [a, b]) p.device.arc.cut();
     await Promise.all([a.realm.call('refreshNetwork'), b.realm.call('refreshNetwork')]);
     host.radio.setLinkFaults('phone-a', 'phone-b', { lossRate: 1 });
+    const lostBefore = host.radio.counters.framesLost;
     const { id } = await a.realm.call<{ id: string }>('pay', b.address, '1');
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The offer went into the air and was lost there: nothing of it can reach B any more.
+    await vi.waitFor(async () => {
+      expect(rowOf(await a.state(), id, 'out')?.state).toBe('mesh-broadcast');
+      expect(host.radio.counters.framesLost).toBeGreaterThan(lostBefore);
+    }, { timeout: 10_000, interval: 50 });
     expect(rowOf(await b.state(), id, 'in')).toBeUndefined();
     expect(rowOf(await a.state(), id, 'out')?.state).toMatch(/queued-local|mesh-broadcast/);
     host.radio.setLinkFaults('phone-a', 'phone-b', {});

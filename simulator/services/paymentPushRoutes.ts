@@ -5,10 +5,11 @@
  * minute per recipient. Notices are kept in the services file.
  */
 import { createPublicClient, http, type Hash } from 'viem';
+import { LOCAL_ARC_TOKEN_ADDRESS } from '../arc/localArcChain';
 import { normalizeRemotePaymentPushRequest, pushIdentity } from '../../src/services/push/paymentPushQueue';
 import type { BackendAnswer, BackendRequest, ServiceBackend } from './serviceBackend';
 
-const USDC_TOKEN = '0x3600000000000000000000000000000000000000';
+const USDC_TOKEN = LOCAL_ARC_TOKEN_ADDRESS.toLowerCase();
 /** keccak256("Transfer(address,address,uint256)") */
 const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
 const NOTICES_PER_MINUTE = 30;

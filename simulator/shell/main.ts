@@ -21,14 +21,16 @@ import { installNativeShell } from './nativeShell';
 import { remoteGattCentral } from './remoteGattCentral';
 import { DESKTOP_UPDATE_EVENT_NAME } from './plugins/desktopUpdates';
 import { installWindowsShareSheet } from './desktopExtras';
-import { ARC_LINK_EVENT, ARC_LINK_TARGET } from '../host/arcSwitch';
+import { ARC_LINK_EVENT, LINK_TARGETS } from '../host/arcSwitch';
 
-/** The host's Arc switch reaches the page as a phone's network change does: "online" or "offline". */
+/** The host's Arc and Solana switches reach the page as a phone's network change does: "online" or "offline". */
 function followArcLink(connection: HostConnection): void {
-  hostEventSubscription(connection, ARC_LINK_TARGET, ARC_LINK_EVENT, (online) => {
-    // Realms without a window (the worker devices of the tests) drive their network events themselves.
-    if (typeof window !== 'undefined') window.dispatchEvent(new Event(online === true ? 'online' : 'offline'));
-  });
+  for (const target of LINK_TARGETS) {
+    hostEventSubscription(connection, target, ARC_LINK_EVENT, (online) => {
+      // Realms without a window (the worker devices of the tests) drive their network events themselves.
+      if (typeof window !== 'undefined') window.dispatchEvent(new Event(online === true ? 'online' : 'offline'));
+    });
+  }
 }
 
 const config = readDeviceConfig();

@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ReserveSigningIntentRequest } from '../../src/platform/index';
 import { SimulatedStoreCrash, withCrashInjection } from './crashInjection';
@@ -49,6 +53,43 @@ describe('SqliteVeskStore', () => {
     await second.removeValue({ key: 'a' });
     expect(second.values()).toEqual({});
     second.close();
+  });
+
+  it('answers each replaced payment list exactly, whoever wrote the file last', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-store-'));
+    dirs.push(dir);
+    const file = join(dir, 'device.sqlite');
+    const one = new SqliteVeskStore(file);
+    const other = new SqliteVeskStore(file);
+    const lists: [SqliteVeskStore, string[]][] = [
+      [one, ['a', 'b', 'c']],
+      [one, ['c', 'a', 'a', 'd']],
+      [other, ['d', 'e']],
+      // `one` last saw c, a, d: the other connection's write must not be undone or doubled.
+      [one, ['e', 'c', 'f']],
+      [one, []],
+      [other, ['g', 'e', 'g']],
+    ];
+    for (const [writer, payments] of lists) {
+      await writer.replacePayments({ payments });
+      for (const reader of [one, other]) expect(await reader.loadPayments()).toEqual({ payments });
+    }
+    one.close();
+    other.close();
+  });
+
+  it('reads a payment table written in the older one-table form', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-store-'));
+    dirs.push(dir);
+    const file = join(dir, 'device.sqlite');
+    const older = new Database(file);
+    older.exec("CREATE TABLE payments (position INTEGER PRIMARY KEY, row TEXT NOT NULL); INSERT INTO payments VALUES (0, 'x'), (1, 'y');");
+    older.close();
+    const store = new SqliteVeskStore(file);
+    expect(await store.loadPayments()).toEqual({ payments: ['x', 'y'] });
+    await store.replacePayments({ payments: ['y', 'z'] });
+    store.close();
+    expect(await new SqliteVeskStore(file).loadPayments()).toEqual({ payments: ['y', 'z'] });
   });
 
   it('allocates transaction nonces above every held nonce of the same sender and chain', async () => {
@@ -189,5 +230,40 @@ describe('withCrashInjection', () => {
     await store.setValue({ key: 'b', value: '2' });
     expect(inner.values()).toEqual({ a: '1', b: '2' });
     expect((await inner.loadPayments()).payments).toEqual([]);
+  });
+});
+
+describe('SqliteVeskStore across a killed process', () => {
+  it('keeps a saved ledger and a handed-out package when the app is killed right after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-killed-'));
+    dirs.push(dir);
+    const file = join(dir, 'device.sqlite');
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./killedWriter.ts', import.meta.url)), file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const handedOut = new Map<string, string>();
+    const lines = createInterface({ input: child.stdout });
+    for await (const line of lines) {
+      const space = line.indexOf(' ');
+      handedOut.set(line.slice(0, space), line.slice(space + 1));
+      // Killed the moment the package is handed out: no clean close, no later write.
+      if (handedOut.has('package')) break;
+    }
+    const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    child.kill('SIGKILL');
+    expect(await exited).toBe('SIGKILL');
+
+    const saved = JSON.parse(handedOut.get('saved')!) as { id: string }[];
+    const bundle = JSON.parse(handedOut.get('package')!) as { atomicSigning: { signingId: string; bundleHash: string } };
+    const reopened = new SqliteVeskStore(file);
+    try {
+      const { payments } = await reopened.loadPayments();
+      expect(payments.map((row) => (JSON.parse(row) as { id: string }).id)).toEqual(saved.map((row) => row.id));
+      const intent = reopened.signingIntents().find((i) => i.signingId === bundle.atomicSigning.signingId);
+      expect(intent).toMatchObject({ state: 'finalized', bundleHash: bundle.atomicSigning.bundleHash, txNonce: 4 });
+      expect(JSON.parse(intent!.authorization!)).toEqual(bundle);
+    } finally {
+      reopened.close();
+    }
   });
 });

@@ -41,7 +41,8 @@ export interface StoredNotice extends NativePaymentNotice {
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS payments (position INTEGER PRIMARY KEY, row TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS payment_rows (id INTEGER PRIMARY KEY, row TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS payment_order (position INTEGER PRIMARY KEY, row_id INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS signing_intents (
   signing_id TEXT PRIMARY KEY,
   session_id TEXT NOT NULL,
@@ -58,7 +59,9 @@ CREATE TABLE IF NOT EXISTS signing_intents (
   bundle_hash TEXT,
   reason TEXT
 );
-CREATE INDEX IF NOT EXISTS signing_intents_sender ON signing_intents (chain_id, sender);
+DROP INDEX IF EXISTS signing_intents_sender;
+CREATE INDEX IF NOT EXISTS signing_intents_sender_nonce ON signing_intents (chain_id, sender, authorization_nonce);
+CREATE INDEX IF NOT EXISTS signing_intents_sender_state ON signing_intents (chain_id, sender, state, tx_nonce);
 CREATE TABLE IF NOT EXISTS notices (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   payment_id TEXT NOT NULL,
@@ -68,6 +71,15 @@ CREATE TABLE IF NOT EXISTS notices (
   counterparty TEXT NOT NULL,
   asset TEXT NOT NULL
 );
+`;
+
+// Rows bound into one INSERT: 2 parameters each, well under SQLite's parameter limit.
+const ROWS_PER_INSERT = 200;
+// Files written before the payment table kept each text once.
+const LEGACY_PAYMENTS = `
+INSERT INTO payment_rows (id, row) SELECT position + 1, row FROM payments;
+INSERT INTO payment_order (position, row_id) SELECT position, position + 1 FROM payments;
+DROP TABLE payments;
 `;
 
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
@@ -148,6 +160,59 @@ export class SqliteVeskStore implements VeskStoreBackend {
     if (filename !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    const legacy = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payments'").get();
+    if (legacy !== undefined) this.db.transaction(() => this.db.exec(LEGACY_PAYMENTS))();
+  }
+
+  /**
+   * The stored payment texts by their row id, as this connection last saw them: a replace writes only
+   * the texts that are new, so saving a ledger with one changed row writes one row, not the table.
+   * Dropped when another connection wrote the file or a replace failed, and read again when next needed.
+   */
+  private paymentIds: { ids: Map<string, number>; dataVersion: number } | undefined;
+
+  private storedPaymentIds(): Map<string, number> {
+    const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    if (this.paymentIds?.dataVersion !== dataVersion) {
+      const rows = this.sql('SELECT id, row FROM payment_rows').all() as { id: number; row: string }[];
+      this.paymentIds = { ids: new Map(rows.map((r) => [r.row, r.id])), dataVersion };
+    }
+    return this.paymentIds.ids;
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Inserts `values`, read as pairs, into `into` ("table (a, b)"), a few hundred rows per statement. */
+  private insertPairs(into: string, values: readonly (number | string)[]): void {
+    const step = 2 * ROWS_PER_INSERT;
+    for (let first = 0; first < values.length; first += step) {
+      const chunk = values.slice(first, first + step);
+      this.sql(`INSERT INTO ${into} VALUES ${'(?, ?), '.repeat(chunk.length / 2 - 1)}(?, ?)`).run(chunk);
+    }
+  }
+
+  /** One prepared statement per text, kept for the store's life. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs `work` as one transaction committed without its own fsync. Only for writes that bind nothing
+   * until a later durable commit: in WAL that commit's fsync makes this one durable too, and a power
+   * cut before it loses only what nobody was handed.
+   */
+  private commitUnsynced<T>(work: () => T): T {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return this.db.transaction(work)();
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
   }
 
   init(): Promise<StoreInitResult> {
@@ -156,7 +221,7 @@ export class SqliteVeskStore implements VeskStoreBackend {
 
   getValue({ key }: { key: string }): Promise<StoreValueResult> {
     return settle(() => {
-      const row = this.db.prepare('SELECT value FROM kv WHERE key = ?').get(requireText(key, 'key')) as
+      const row = this.sql('SELECT value FROM kv WHERE key = ?').get(requireText(key, 'key')) as
         | { value: string }
         | undefined;
       return { value: row?.value ?? null };
@@ -166,22 +231,22 @@ export class SqliteVeskStore implements VeskStoreBackend {
   setValue({ key, value }: { key: string; value: string }): Promise<void> {
     return settle(() => {
       if (typeof value !== 'string') throw new Error('VeskStore: value must be text');
-      this.db
-        .prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-        .run(requireText(key, 'key'), value);
+      this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(requireText(key, 'key'), value);
     });
   }
 
   removeValue({ key }: { key: string }): Promise<void> {
     return settle(() => {
-      this.db.prepare('DELETE FROM kv WHERE key = ?').run(requireText(key, 'key'));
+      this.sql('DELETE FROM kv WHERE key = ?').run(requireText(key, 'key'));
     });
   }
 
   loadPayments(): Promise<{ payments: string[] }> {
     return settle(() => {
-      const rows = this.db.prepare('SELECT row FROM payments ORDER BY position').all() as { row: string }[];
-      return { payments: rows.map((r) => r.row) };
+      const rows = this.sql(
+        'SELECT r.row FROM payment_order o JOIN payment_rows r ON r.id = o.row_id ORDER BY o.position',
+      ).pluck().all() as string[];
+      return { payments: rows };
     });
   }
 
@@ -190,21 +255,41 @@ export class SqliteVeskStore implements VeskStoreBackend {
       if (!Array.isArray(payments) || payments.some((p) => typeof p !== 'string')) {
         throw new Error('VeskStore: payments must be a list of texts');
       }
-      const insert = this.db.prepare('INSERT INTO payments (position, row) VALUES (?, ?)');
-      this.db.transaction(() => {
-        this.db.prepare('DELETE FROM payments').run();
-        payments.forEach((row, position) => insert.run(position, row));
-      })();
+      const stored = this.storedPaymentIds();
+      const next = new Map<string, number>();
+      try {
+        this.db.transaction(() => {
+          let nextId = ((this.sql('SELECT MAX(id) FROM payment_rows').pluck().get() as number | null) ?? 0) + 1;
+          const order: number[] = [];
+          const added: (number | string)[] = [];
+          for (const text of payments) {
+            let id = next.get(text) ?? stored.get(text);
+            if (id === undefined) {
+              id = nextId;
+              nextId += 1;
+              added.push(id, text);
+            }
+            next.set(text, id);
+            order.push(id);
+          }
+          this.insertPairs('payment_rows (id, row)', added);
+          this.sql('DELETE FROM payment_order').run();
+          this.insertPairs('payment_order (position, row_id)', order.flatMap((id, position) => [position, id]));
+          if (next.size < stored.size + added.length / 2) {
+            this.sql('DELETE FROM payment_rows WHERE id NOT IN (SELECT row_id FROM payment_order)').run();
+          }
+        })();
+      } catch (error) {
+        this.paymentIds = undefined;
+        throw error;
+      }
+      this.paymentIds = { ids: next, dataVersion: this.db.pragma('data_version', { simple: true }) as number };
     });
   }
 
   notifyPayment(notice: NativePaymentNotice): Promise<void> {
     return settle(() => {
-      this.db
-        .prepare(
-          'INSERT INTO notices (payment_id, direction, state, amount, counterparty, asset) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
+      this.sql('INSERT INTO notices (payment_id, direction, state, amount, counterparty, asset) VALUES (?, ?, ?, ?, ?, ?)').run(
           String(notice.paymentId),
           String(notice.direction),
           String(notice.state),
@@ -229,8 +314,10 @@ export class SqliteVeskStore implements VeskStoreBackend {
         request.minTxNonce === undefined ? 0 : Number(requireMatch(request.minTxNonce, DECIMAL, 'minTxNonce'));
       if (!Number.isSafeInteger(minTxNonce)) throw new Error('VeskStore: minTxNonce is out of range');
 
-      return this.db.transaction((): ReserveSigningIntentResult => {
-        const existing = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
+      // A reservation binds nothing until its finalize commits (durably, covering this write), and
+      // nothing signed for it is handed out before then.
+      return this.commitUnsynced((): ReserveSigningIntentResult => {
+        const existing = this.sql('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
           | IntentRow
           | undefined;
         if (existing) {
@@ -241,36 +328,28 @@ export class SqliteVeskStore implements VeskStoreBackend {
             existing.authorization_nonce === authorizationNonce;
           return { reserved: same, txNonce: existing.tx_nonce };
         }
-        const reused = this.db
-          .prepare(
+        const reused = this.sql(
             "SELECT 1 FROM signing_intents WHERE chain_id = ? AND sender = ? AND authorization_nonce = ? AND state != 'aborted'",
-          )
-          .get(chainId, sender, authorizationNonce);
+          ).get(chainId, sender, authorizationNonce);
         if (reused) return { reserved: false, txNonce: 0 };
         // A reservation never finalized was never signed for, or its signature was never handed out:
         // once its authorization has expired it gives its nonce back, so it cannot hold later ones.
-        this.db
-          .prepare(
+        this.sql(
             `UPDATE signing_intents SET state = 'aborted', reason = 'expired before it was finalized'
              WHERE chain_id = ? AND sender = ? AND state = 'reserved' AND CAST(expires_at AS INTEGER) <= ?`,
-          )
-          .run(chainId, sender, this.now());
-        const held = this.db
-          .prepare(
+          ).run(chainId, sender, this.now());
+        const held = this.sql(
             "SELECT MAX(tx_nonce) AS top FROM signing_intents WHERE chain_id = ? AND sender = ? AND state IN ('reserved', 'finalized')",
-          )
-          .get(chainId, sender) as { top: number | null };
+          ).get(chainId, sender) as { top: number | null };
         const txNonce = Math.max(minTxNonce, held.top === null ? 0 : held.top + 1);
         if (!Number.isSafeInteger(txNonce)) throw new Error('VeskStore: transaction nonce is out of range');
-        this.db
-          .prepare(
+        this.sql(
             `INSERT INTO signing_intents (signing_id, session_id, chain_id, sender, recipient, value,
                authorization_nonce, expires_at, tx_nonce, state)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'reserved')`,
-          )
-          .run(signingId, sessionId, chainId, sender, recipient, value, authorizationNonce, expiresAt, txNonce);
+          ).run(signingId, sessionId, chainId, sender, recipient, value, authorizationNonce, expiresAt, txNonce);
         return { reserved: true, txNonce };
-      })();
+      });
     });
   }
 
@@ -282,17 +361,15 @@ export class SqliteVeskStore implements VeskStoreBackend {
       const broadcast = requireText(request.broadcast, 'broadcast');
       const bundleHash = requireText(request.bundleHash, 'bundleHash');
       const ready = this.db.transaction((): boolean => {
-        const row = this.db.prepare('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
+        const row = this.sql('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
           | IntentRow
           | undefined;
         if (!row || row.session_id !== sessionId) return false;
         if (row.state === 'finalized') return row.bundle_hash === bundleHash;
         if (row.state !== 'reserved') return false;
-        this.db
-          .prepare(
-            "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
-          )
-          .run(authorization, broadcast, bundleHash, signingId);
+        this.sql(
+          "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
+        ).run(authorization, broadcast, bundleHash, signingId);
         return true;
       })();
       return { ready };
@@ -303,11 +380,9 @@ export class SqliteVeskStore implements VeskStoreBackend {
     return settle(() => {
       const signingId = requireText(request.signingId, 'signingId');
       const sessionId = requireText(request.sessionId, 'sessionId');
-      this.db
-        .prepare(
-          "UPDATE signing_intents SET state = 'aborted', reason = ? WHERE signing_id = ? AND session_id = ? AND state = 'reserved'",
-        )
-        .run(String(request.reason ?? ''), signingId, sessionId);
+      this.sql(
+        "UPDATE signing_intents SET state = 'aborted', reason = ? WHERE signing_id = ? AND session_id = ? AND state = 'reserved'",
+      ).run(String(request.reason ?? ''), signingId, sessionId);
     });
   }
 

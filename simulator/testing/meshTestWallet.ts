@@ -6,9 +6,10 @@
 import type { PaymentEntry } from '../../src/wallet_core/ledger/paymentEntry';
 import { ScriptedRadio } from './scriptedRadio';
 import { startSettlementTestPhone, type PhoneRealmStart, type SettlementTestChain } from './settlementTestPhone';
+import { DEAD_ARC_RPC } from './deadArcEndpoint';
 
 const PASSPHRASE = 'correct horse battery';
-const DEAD_RPC = 'http://127.0.0.1:9';
+const DEAD_RPC = DEAD_ARC_RPC;
 
 /** Polls `read` every 20 ms until it answers something truthy. */
 export async function until<T>(read: () => T | undefined | null | false, timeoutMs = 8_000): Promise<T> {

@@ -7,6 +7,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain, type LocalArcChain } from '../arc/localArcChain';
 import { SqliteVeskStore } from '../store/sqliteStore';
 import { startAsPhone } from './deviceRealm';
+import { joinSharedArcChain } from './sharedArcChain';
 import type { CommittedArcPaymentBundle } from '../../src/wallet_core/arc/signedArcPaymentBundle';
 
 export interface SettlementTestChain {
@@ -15,9 +16,14 @@ export interface SettlementTestChain {
   treasury: Address;
 }
 
-/** A local chain with a fee router whose treasury is a fresh address. */
-export async function startSettlementTestChain(): Promise<SettlementTestChain> {
-  const chain = await startLocalArcChain();
+export interface SettlementTestChainOptions {
+  /** "own" for a file that moves the chain's clock or stops its mining; else the run's shared node. */
+  node?: 'shared' | 'own';
+}
+
+/** A local chain with a fee router of this file's own, whose treasury is a fresh address. */
+export async function startSettlementTestChain({ node = 'shared' }: SettlementTestChainOptions = {}): Promise<SettlementTestChain> {
+  const chain = node === 'own' ? await startLocalArcChain() : await joinSharedArcChain();
   const treasury = newAddress();
   return { chain, treasury, router: await chain.deployFeeRouter(treasury) };
 }

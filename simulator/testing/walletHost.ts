@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSimulatorHost, type DeviceSpec } from '../host/host';
+import { startHostSolanaGateway } from '../solana/hostSolanaGateway';
 import { startSettlementTestChain } from './settlementTestPhone';
 import { startWorkerRealm, type WorkerRealm } from './workerRealm';
 
@@ -25,14 +26,27 @@ export type WalletRealmState = {
   arcReachable: boolean | null;
 };
 
-export async function startWalletHost(devices: DeviceSpec[], realmModule = new URL('./realms/walletRealm.ts', import.meta.url)) {
+export async function startWalletHost(
+  devices: DeviceSpec[],
+  realmModule = new URL('./realms/walletRealm.ts', import.meta.url),
+  options: { solanaGateway?: boolean } = {},
+) {
   const setup = await startSettlementTestChain();
+  const solana = options.solanaGateway ? await startHostSolanaGateway() : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-wallets-'));
-  const host = await startSimulatorHost({ devices, assetsDir: dataDir, dataDir, chain: { rpcUrl: setup.chain.rpcUrl } });
+  const host = await startSimulatorHost({
+    devices,
+    assetsDir: dataDir,
+    dataDir,
+    chain: { rpcUrl: setup.chain.rpcUrl },
+    ...(solana ? { solana: solana.hostOption } : {}),
+  });
   const realms: WorkerRealm[] = [];
   return {
     setup,
     host,
+    /** The local Solana gateway, when the host was started with one. */
+    solana,
     /** Starts the device's realm and creates its wallet. */
     async wallet(id: string) {
       const realm = await startWorkerRealm(host.device(id), realmModule);
@@ -45,6 +59,7 @@ export async function startWalletHost(devices: DeviceSpec[], realmModule = new U
       await Promise.all(realms.map((realm) => realm.close()));
       await host.close();
       await setup.chain.stop();
+      await solana?.gateway.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

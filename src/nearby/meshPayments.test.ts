@@ -3,7 +3,7 @@
  * for this wallet, its acknowledgement and settlement, relay copies for others, acknowledgements
  * and receipts of its own payments, and the tampered packages that must leave no trace.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hostileFlood } from '../../simulator/testing/hostileMesh';
 import { newArcAccount } from '../../simulator/testing/meshKeys';
 import { startMeshTestWallet, until } from '../../simulator/testing/meshTestWallet';
@@ -11,11 +11,14 @@ import { fundedAccount, newAddress, startSettlementTestChain, type SettlementTes
 import type { SignedArcPaymentBundle } from '../wallet_core/arc/arcPaymentBundle';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 
+// Reads towards the dead endpoint fail at once instead of after viem's retries.
+vi.mock('viem', async (importOriginal) => (await import('../../simulator/testing/deadArcEndpoint')).viemWithoutRetriesToDeadEndpoint(await importOriginal()));
+
 let setup: SettlementTestChain;
 let undo: (() => void)[] = [];
 
 beforeAll(async () => {
-  setup = await startSettlementTestChain();
+  setup = await startSettlementTestChain({ node: 'own' });
 }, 60_000);
 afterAll(async () => {
   await setup.chain.stop();

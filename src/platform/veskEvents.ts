@@ -16,6 +16,10 @@ export const VESK_EVENTS = {
   permissionRecoveryRequested: 'vesk:permission-recovery-requested',
   /** The device contacts were read again (no detail). */
   contactsChanged: 'vesk:contacts-changed',
+  /** A Solana journal or store changed, detail `source` ("mesh", "direct" or "settlement"). */
+  solanaActivityChanged: 'vesk:solana-activity-changed',
+  /** The Solana balance should be read again. */
+  solanaBalanceRefresh: 'vesk:solana-balance-refresh',
 } as const;
 
 export type VeskEventName = (typeof VESK_EVENTS)[keyof typeof VESK_EVENTS];

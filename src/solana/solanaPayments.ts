@@ -5,6 +5,7 @@
  */
 import { createTaskQueue } from '../lib/taskQueue';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
 import type { SplAssetBalance } from './solanaStateHolders';
 
 export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
@@ -83,8 +84,29 @@ export function sendDirectSpl(request: Record<string, unknown>): Promise<never> 
   return unavailable();
 }
 
+const SOLANA_PAYMENT_FAILED = 'Solana payment could not be completed.';
+
+/** What the person reads for each gateway failure: what happened and what to do next. */
+const GATEWAY_ERROR_SENTENCES: Record<SolanaGatewayErrorCode, string> = {
+  SOL_INVALID_ADDRESS: 'Check the Solana address and try again.',
+  SOL_INVALID_SIGNATURE: 'Solana answered with a different transaction. Check your activity before trying again.',
+  SOL_INVALID_TRANSACTION: 'Solana could not accept this transaction. Review the payment and try again.',
+  SOL_TRANSACTION_TOO_LARGE: 'This Solana transaction is too large to send.',
+  SOL_TRANSACTION_SHAPE_REJECTED: 'This Solana transaction is not the payment Vesk signed.',
+  SOL_TRANSACTION_NOT_FOUND: 'Solana has no record of this transaction yet.',
+  SOL_NONCE_INVALID: 'This Solana payment expired before it reached the network. Review it and try again.',
+  SOL_PROVIDER_REJECTED_TRANSACTION: 'Solana rejected this payment.',
+  SOL_RPC_REQUEST_REJECTED: 'The Vesk Solana service does not support this payment yet.',
+  SOL_RPC_RATE_LIMITED: 'Solana is busy. Try again in a moment.',
+  SOL_RPC_UNAVAILABLE: 'Solana is unreachable. Check your connection and try again.',
+  SOL_INTERNAL_ERROR: 'Solana sent an answer Vesk could not read. Try again in a moment.',
+  SOL_GATEWAY_UNAVAILABLE: 'The Vesk Solana service is unavailable. Try again in a moment.',
+  SOL_PAYMENT_ID_CONFLICT: 'This payment is already on its way in another transaction.',
+};
+
 /** The send screens' error line for a Solana quote or send failure. */
 export function solanaPaymentErrorMessage(error: unknown): string {
+  if (error instanceof SolanaGatewayError) return GATEWAY_ERROR_SENTENCES[error.code] ?? SOLANA_PAYMENT_FAILED;
   if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return SOLANA_PAYMENTS_UNAVAILABLE;
+  return SOLANA_PAYMENT_FAILED;
 }

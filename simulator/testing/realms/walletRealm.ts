@@ -1,6 +1,6 @@
 /**
  * A realm module for wallet tests across devices: one wallet session of the app on this device's
- * radio, reaching Arc through the device's own "/arc" path. The test drives it by name.
+ * radio, reaching Arc through the device's own "/arc" path and Solana through its "/api/solana". The test drives it by name.
  */
 import { overrideSettings, webView } from '../../../src/platform/index';
 import type { PaymentEntry } from '../../../src/wallet_core/ledger/paymentEntry';
@@ -24,6 +24,7 @@ export interface WalletRealmSettings {
 export async function start(settings: WalletRealmSettings = {}): Promise<void> {
   overrideSettings({
     VESK_ARC_RPC_URL: `${location.origin}/arc`,
+    VESK_SOLANA_GATEWAY_URL: `${location.origin}/api/solana`,
     VESK_ARC_PAYMENT_FEES_ENABLED: settings.fees ? 'true' : 'false',
     ...(settings.router ? { VESK_ARC_FEE_ROUTER: settings.router } : {}),
     ...(settings.treasury ? { VESK_ARC_TREASURY: settings.treasury } : {}),

@@ -2,7 +2,8 @@ import { createWalletClient, http, parseAbi, type Address, type Hash } from 'vie
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopStoreBackend } from '../../../simulator/host/desktopStore';
-import { LOCAL_ARC_TOKEN_ADDRESS, startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
+import { LOCAL_ARC_TOKEN_ADDRESS, type LocalArcChain } from '../../../simulator/arc/localArcChain';
+import { joinSharedArcChain } from '../../../simulator/testing/sharedArcChain';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { FakePage } from '../../../simulator/testing/fakePage';
 import { startAsDesktop, startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
@@ -16,7 +17,7 @@ let chain: LocalArcChain;
 const cleanups: (() => void)[] = [];
 
 beforeAll(async () => {
-  chain = await startLocalArcChain();
+  chain = await joinSharedArcChain();
 });
 afterAll(async () => {
   await chain.stop();

@@ -1,7 +1,11 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEAD_ARC_RPC } from '../../../simulator/testing/deadArcEndpoint';
 import { LOCAL_ARC_TOKEN_ADDRESS } from '../../../simulator/arc/localArcChain';
 import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, walletClientOf, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
+
+// Reads towards the dead endpoint fail at once instead of after viem's retries.
+vi.mock('viem', async (importOriginal) => (await import('../../../simulator/testing/deadArcEndpoint')).viemWithoutRetriesToDeadEndpoint(await importOriginal()));
 
 let setup: SettlementTestChain;
 let phone: SettlementTestPhone | undefined;
@@ -9,10 +13,10 @@ let phone: SettlementTestPhone | undefined;
 let silent: Server;
 const silentSockets = new Set<Socket>();
 const silentUrl = () => `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-const CLOSED_URL = 'http://127.0.0.1:9';
+const CLOSED_URL = DEAD_ARC_RPC;
 
 beforeAll(async () => {
-  setup = await startSettlementTestChain();
+  setup = await startSettlementTestChain({ node: 'own' });
   silent = createServer((socket) => void silentSockets.add(socket));
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
 });

@@ -74,7 +74,7 @@ let setup: SettlementTestChain;
 let phone: SettlementTestPhone | undefined;
 
 beforeAll(async () => {
-  setup = await startSettlementTestChain();
+  setup = await startSettlementTestChain({ node: 'own' });
 });
 afterAll(async () => {
   await setup.chain.stop();

@@ -1,7 +1,8 @@
 import { hashDomain, parseAbi, parseEventLogs, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
+import type { LocalArcChain } from '../../../simulator/arc/localArcChain';
+import { joinSharedArcChain } from '../../../simulator/testing/sharedArcChain';
 import { authorizationArgs, signTestAuthorization } from '../../../simulator/arc/testAuthorizations';
 import { overrideSettings } from '../../platform/settings';
 import { getActiveNetwork } from './activeNetwork';
@@ -19,7 +20,7 @@ const payee = privateKeyToAccount(generatePrivateKey()).address;
 const token = getActiveNetwork().tokenAddress;
 
 beforeAll(async () => {
-  chain = await startLocalArcChain();
+  chain = await joinSharedArcChain();
   restoreSettings = overrideSettings({ VESK_ARC_RPC_URL: chain.rpcUrl });
   router = await chain.deployFeeRouter(treasury);
 });

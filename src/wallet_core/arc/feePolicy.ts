@@ -3,9 +3,9 @@
  * Solana treasury and the Arc fee quote. Every setting is read afresh on each call and nothing is
  * cached, so a corrected setting takes effect on the next call.
  */
-import { base58 } from '@scure/base';
 import { getAddress, isAddress, type Address } from 'viem';
 import { readSetting, type SettingName } from '../../platform/settings';
+import { isSolanaAddress, SOLANA_SYSTEM_PROGRAM_ADDRESS } from '../../solana/solanaAddress';
 
 /** Written into every fee-bearing record and compared on every read of one. */
 export const VESK_FEE_PROTOCOL = 'network-fee-half-v1';
@@ -23,8 +23,6 @@ export interface ArcNetworkAndVeskFeeQuote {
 }
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
-const SYSTEM_PROGRAM_ADDRESS = '11111111111111111111111111111111';
-const BASE58_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 const QUOTED_GAS_UNITS = /^[1-9][0-9]{3,6}$/;
 const MIN_QUOTED_GAS_UNITS = 21_000n;
 const MAX_QUOTED_GAS_UNITS = 250_000n;
@@ -81,12 +79,7 @@ export function configuredSolanaFeeTreasury(): string {
 }
 
 function isSolanaTreasuryAddress(text: string): boolean {
-  if (!BASE58_ADDRESS.test(text) || text === SYSTEM_PROGRAM_ADDRESS) return false;
-  try {
-    return base58.decode(text).length === 32;
-  } catch {
-    return false;
-  }
+  return isSolanaAddress(text) && text !== SOLANA_SYSTEM_PROGRAM_ADDRESS;
 }
 
 /** The Arc network-fee quote and app fee for a gas price in wei, or null while Arc fees are off. */

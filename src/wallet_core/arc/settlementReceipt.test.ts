@@ -1,7 +1,11 @@
 import { decodeEventLog, type Hex } from 'viem';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEAD_ARC_RPC } from '../../../simulator/testing/deadArcEndpoint';
 import { arcUsdcAbi } from './contracts';
 import { fundedAccount, newAddress, startSettlementTestChain, startSettlementTestPhone, type SettlementTestChain, type SettlementTestPhone } from '../../../simulator/testing/settlementTestPhone';
+
+// Reads towards the dead endpoint fail at once instead of after viem's retries.
+vi.mock('viem', async (importOriginal) => (await import('../../../simulator/testing/deadArcEndpoint')).viemWithoutRetriesToDeadEndpoint(await importOriginal()));
 
 let setup: SettlementTestChain;
 let phone: SettlementTestPhone | undefined;
@@ -60,11 +64,11 @@ describe('verifySettlementReceipt', () => {
   it('refuses receipts that are not this settlement, missing ones and an unreachable node', async () => {
     const { app, bundle, hash } = await settled(false);
     const { verifySettlementReceipt } = app.receipt;
-    const mint = (await setup.chain.publicClient.getBlock({ blockNumber: (await setup.chain.publicClient.getBlockNumber()) - 1n })).transactions[0]!;
+    const mint = await setup.chain.mint(newAddress(), 1n);
     expect(await verifySettlementReceipt(bundle, mint)).toBe(false);
     expect(await verifySettlementReceipt(bundle, `0x${'12'.repeat(32)}`)).toBe(false);
     expect(await verifySettlementReceipt(bundle, 'not a hash')).toBe(false);
-    app.platform.overrideSettings({ VESK_ARC_RPC_URL: 'http://127.0.0.1:9' });
+    app.platform.overrideSettings({ VESK_ARC_RPC_URL: DEAD_ARC_RPC });
     expect(await verifySettlementReceipt(bundle, hash)).toBe(false);
   });
 });

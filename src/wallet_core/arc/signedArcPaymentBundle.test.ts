@@ -12,7 +12,8 @@ import {
 } from 'viem';
 import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_ARC_TOKEN_ADDRESS, startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
+import { LOCAL_ARC_TOKEN_ADDRESS, type LocalArcChain } from '../../../simulator/arc/localArcChain';
+import { joinSharedArcChain } from '../../../simulator/testing/sharedArcChain';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsPhone } from '../../../simulator/testing/deviceRealm';
 import type { SettingName } from '../../platform/index';
@@ -39,7 +40,7 @@ let restores: (() => void)[] = [];
 let clock = NOW;
 
 beforeAll(async () => {
-  chain = await startLocalArcChain();
+  chain = await joinSharedArcChain();
   router = await chain.deployFeeRouter(TREASURY);
 });
 afterAll(async () => {

@@ -8,14 +8,14 @@
 import {
   encodeFunctionData,
   formatUnits,
-  keccak256,
+  hexToBytes,
   parseTransaction,
-  stringToBytes,
-  toHex,
   type Address,
   type Hex,
   type LocalAccount,
 } from 'viem';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex, utf8Bytes } from '../../lib/bytes';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { parseDecimalAmount } from '../../lib/decimalAmount';
@@ -71,7 +71,7 @@ const VALID_FOR_SECONDS = 86_400n;
 const SETTLEMENT_GAS_LIMIT_TEXT = SETTLEMENT_GAS_LIMIT.toString();
 
 function randomHex(bytes: number): Hex {
-  return toHex(crypto.getRandomValues(new Uint8Array(bytes)));
+  return `0x${bytesToHex(crypto.getRandomValues(new Uint8Array(bytes)))}`;
 }
 
 /** Drawn once per app start; accompanies every signing-intent call and every package's signing record. */
@@ -187,7 +187,7 @@ async function signOfflineArcPayment(
       chainId: network.chainId,
       txNonce,
       rawTransaction,
-      txHash: keccak256(rawTransaction),
+      txHash: keccakHex(hexToBytes(rawTransaction)),
       gasLimit: SETTLEMENT_GAS_LIMIT_TEXT,
       maxFeePerGas: maxFeePerGas.toString(),
       maxPriorityFeePerGas: maxPriorityFeePerGas.toString(),
@@ -337,7 +337,12 @@ export function authorizationAmount(bundle: Pick<ArcTransferAuthorization, 'valu
  */
 export function computeBundleHash(bundle: CommittedArcPaymentBundle): Hex {
   const unsealed = orderedBundle({ ...bundle, atomicSigning: { ...bundle.atomicSigning, bundleHash: '0x' } });
-  return keccak256(stringToBytes(JSON.stringify(unsealed)));
+  return keccakHex(utf8Bytes(JSON.stringify(unsealed)));
+}
+
+/** keccak-256 as hex: noble's straight over the bytes, where viem's wrapper costs about twice as much. */
+function keccakHex(bytes: Uint8Array): Hex {
+  return `0x${bytesToHex(keccak_256(bytes))}`;
 }
 
 /** The package with every member in its fixed order (a stored copy may have been written in another). */

@@ -192,6 +192,28 @@ describe('savePayments and loadPayments', () => {
     expect(await loadPayments()).toMatchObject([{ direction: 'in', counterpartyAlias: 'Nina', futureField: { x: 1 } }]);
   });
 
+  it('answers every save as a fresh load reads it, when rows come back unchanged, changed or odd', async () => {
+    const { savePayments, loadPayments } = await phoneLedger();
+    const { mutations } = await import('../../../simulator/testing/mutations');
+    const odd = [
+      { ...base, id: 'tiny', amount: 1e-7 },
+      { ...base, id: 'zero-time', createdAt: 0, updatedAt: 0 },
+      { ...base, id: 'sol', railId: 'solana-sol', authorization: { from: PAYER, to: PAYEE, value: '1' } },
+      ...mutations({ ...base, id: 'm', authorization: { from: PAYER, to: PAYEE, value: '5', broadcast: { txHash: HASH_A } } }, 77, 40),
+    ];
+    let ledger = await savePayments(odd as never);
+    for (let round = 0; round < 3; round += 1) {
+      expect(ledger, `round ${round}`).toEqual(await loadPayments());
+      const [first, ...rest] = ledger;
+      ledger = await savePayments([{ ...first!, attempts: round + 1 }, ...rest]);
+    }
+    expect(ledger).toEqual(await loadPayments());
+    // Answered rows are frozen all the way down: an edit in place would otherwise go unsaved.
+    expect(() => {
+      (ledger[0]!.authorization as { value: string } | undefined ?? ledger[0]!).value = '9';
+    }).toThrow(TypeError);
+  });
+
   it('stamps rows without an update time with the save time', async () => {
     const { savePayments } = await phoneLedger();
     const [row] = await savePayments([{ ...base, createdAt: 'soon' } as never]);

@@ -307,10 +307,18 @@ function mapRow(input: unknown, mode: NormalizeMode, now: number): PaymentEntry 
 /** The normaliser every load and save runs over the rows. */
 export function normalizePaymentEntries(rows: readonly unknown[], mode: NormalizeMode): PaymentEntry[] {
   const now = webView().now();
-  const kept = new Map<string, PaymentEntry>();
+  const mapped: PaymentEntry[] = [];
   for (const input of rows) {
     const row = mapRow(input, mode, now);
-    if (row === undefined) continue;
+    if (row !== undefined) mapped.push(row);
+  }
+  return selectRows(mapped);
+}
+
+/** Settles duplicates, bounds the table and fixes its order over rows that each passed `mapRow`. */
+function selectRows(rows: readonly PaymentEntry[]): PaymentEntry[] {
+  const kept = new Map<string, PaymentEntry>();
+  for (const row of rows) {
     const key = `${row.direction}:${row.id}`;
     const previous = kept.get(key);
     if (previous === undefined || (row.updatedAt ?? 0) >= (previous.updatedAt ?? 0)) kept.set(key, row);
@@ -338,33 +346,105 @@ function storedForm(row: PaymentEntry): Raw {
   return stored;
 }
 
-function parseRows(texts: readonly string[]): unknown[] {
-  const rows: unknown[] = [];
-  for (const rowText of texts) {
-    try {
-      rows.push(JSON.parse(rowText));
-    } catch {
-      // a damaged row is skipped; the next save drops it for good
-    }
+/**
+ * Rows this module answered, by the stored text each was read from, under the network it was read
+ * under. Such a row is deeply frozen, so the same object always holds the same fields: once saving it
+ * has been seen to write back its own text, later saves reuse that text without checking it again.
+ */
+interface StoredText {
+  text: string;
+  network: ReturnType<typeof getActiveNetwork>;
+  /** Saving the row writes `text` again: it is a fixed point of the normaliser. */
+  settled: boolean;
+}
+const storedTexts = new WeakMap<object, StoredText>();
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
   }
-  return rows;
+  return value;
+}
+
+/** The row as it reads back from `text`, or undefined when the load normaliser drops it. */
+function readBack(text: string, now: number): PaymentEntry | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // a damaged row is skipped; the next save drops it for good
+    return undefined;
+  }
+  const row = mapRow(parsed, 'load', now);
+  if (row === undefined) return undefined;
+  storedTexts.set(row, { text, network: getActiveNetwork(), settled: false });
+  return deepFreeze(row);
+}
+
+function readRows(texts: readonly string[]): PaymentEntry[] {
+  const now = webView().now();
+  const rows: PaymentEntry[] = [];
+  for (const text of texts) {
+    const row = readBack(text, now);
+    if (row !== undefined) rows.push(row);
+  }
+  return selectRows(rows);
 }
 
 export async function loadPayments(): Promise<PaymentEntry[]> {
   await initPersistence();
   const { payments } = await VeskStore.loadPayments();
-  return normalizePaymentEntries(parseRows(payments ?? []), 'load');
+  return readRows(payments ?? []);
 }
 
-/** Replaces the whole ledger and answers it as it reads back; callers keep the answer, not their input. */
+interface SavedRow {
+  /** The normalised row, as the store is given it. */
+  row: PaymentEntry;
+  text: string;
+  /** The row as it reads back, when that is already known. */
+  readBack?: PaymentEntry;
+}
+
+/** A row through the save normaliser and into its stored text, unless it is known to be unchanged by both. */
+function savedRow(input: unknown, now: number, savedAt: number): SavedRow | undefined {
+  const known = isObject(input) ? storedTexts.get(input) : undefined;
+  const network = getActiveNetwork();
+  const entry = input as PaymentEntry;
+  if (known?.settled === true && known.network === network) return { row: entry, text: known.text, readBack: entry };
+  const mapped = mapRow(input, 'save', now);
+  if (mapped === undefined) return undefined;
+  const row = mapped.updatedAt === undefined ? { ...mapped, updatedAt: savedAt } : mapped;
+  const text = JSON.stringify(storedForm(row));
+  // A row read back from this very text, whose creation time the clock cannot fill in afresh.
+  if (known?.text === text && known.network === network && entry.createdAt !== 0) {
+    known.settled = true;
+    return { row, text, readBack: entry };
+  }
+  return { row, text };
+}
+
+/**
+ * Replaces the whole ledger and answers it as it reads back; callers keep the answer, not their input.
+ * Only rows that are new or changed since they were last answered pass the normaliser and JSON.
+ */
 export async function savePayments(rows: readonly PaymentEntry[]): Promise<PaymentEntry[]> {
   await initPersistence();
   const savedAt = webView().now();
-  const normalized = normalizePaymentEntries(rows, 'save').map((row) =>
-    row.updatedAt === undefined ? { ...row, updatedAt: savedAt } : row,
-  );
-  await VeskStore.replacePayments({ payments: normalized.map((row) => JSON.stringify(storedForm(row))) });
-  return loadPayments();
+  const saved = new Map<PaymentEntry, SavedRow>();
+  for (const input of rows) {
+    const row = savedRow(input, savedAt, savedAt);
+    if (row !== undefined) saved.set(row.row, row);
+  }
+  const kept = selectRows([...saved.keys()]).map((row) => saved.get(row)!);
+  await VeskStore.replacePayments({ payments: kept.map((row) => row.text) });
+  const now = webView().now();
+  const answer: PaymentEntry[] = [];
+  for (const row of kept) {
+    const read = row.readBack ?? readBack(row.text, now);
+    if (read !== undefined) answer.push(read);
+  }
+  return selectRows(answer);
 }
 
 /** Shows a local notice on phone builds; never fails. */

@@ -2,6 +2,7 @@ import { createWalletClient, http, parseAbi, parseSignature, parseUnits, type Ad
 import { arcAuthorizationDomain, arcFeeRouterAbi } from '../arc/contracts';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEAD_ARC_RPC } from '../../../simulator/testing/deadArcEndpoint';
 import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsDesktop, startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
@@ -10,8 +11,11 @@ import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import type * as ChainQueries from '../arc/arcChainQueries';
 
+// Reads towards the dead endpoint fail at once instead of after viem's retries.
+vi.mock('viem', async (importOriginal) => (await import('../../../simulator/testing/deadArcEndpoint')).viemWithoutRetriesToDeadEndpoint(await importOriginal()));
+
 const PASSPHRASE = 'correct horse battery';
-const DEAD_RPC = 'http://127.0.0.1:9';
+const DEAD_RPC = DEAD_ARC_RPC;
 
 let chain: LocalArcChain;
 let restoreRealm: RestoreRealm | undefined;

@@ -3,9 +3,9 @@
  * validator of each: every reader (unlock, backup, journal replay, import) decides by these, so a
  * record one accepts the others accept too. Nothing here reads the store.
  */
-import { base58 } from '@scure/base';
 import { base64ToBytes, zeroFill, type Bytes } from '../../lib/bytes';
 import { isRecord } from '../../lib/isRecord';
+import { isSolanaAddress } from '../../solana/solanaAddress';
 import { isEvmAddressText, isSolanaAddressText } from './vaultAddresses';
 import { isAcceptedVaultIterations, type VaultCiphertext } from './vaultCipher';
 
@@ -81,14 +81,9 @@ export interface SolanaVault {
   createdAt: number;
 }
 
-/** A Solana address: 1 to 64 base58 characters decoding to exactly 32 bytes. */
+/** A Solana address as stored: the system's one address test, on the text as written. */
 export function isValidSolanaAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 64) return false;
-  try {
-    return base58.decode(value).length === 32;
-  } catch {
-    return false;
-  }
+  return isSolanaAddress(value);
 }
 
 function solanaVaultPart(value: string, name: 'salt' | 'IV' | 'ciphertext'): Bytes {
