@@ -5,7 +5,7 @@
  */
 import { getAddress, isAddress, type Address } from 'viem';
 import { readSetting, type SettingName } from '../../platform/settings';
-import { isSolanaAddress, SOLANA_SYSTEM_PROGRAM_ADDRESS } from '../../solana/solanaAddress';
+import { isSolanaAddress, SOLANA_SYSTEM_PROGRAM_ADDRESS } from '../vault/solanaAddress';
 
 /** Written into every fee-bearing record and compared on every read of one. */
 export const VESK_FEE_PROTOCOL = 'network-fee-half-v1';

@@ -5,7 +5,7 @@
  */
 import { base64ToBytes, zeroFill, type Bytes } from '../../lib/bytes';
 import { isRecord } from '../../lib/isRecord';
-import { isSolanaAddress } from '../../solana/solanaAddress';
+import { isSolanaAddress } from './solanaAddress';
 import { isEvmAddressText, isSolanaAddressText } from './vaultAddresses';
 import { isAcceptedVaultIterations, type VaultCiphertext } from './vaultCipher';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, base64ToBytesLenient } from '../lib/bytes';
+import { base64ToBytes, base64ToBytesLenient } from '../../lib/bytes';
 import { base58 } from '@scure/base';
 import { base58DecodedLength, decodeSolanaAddress, isSolanaAddress, looksLikeSolanaPublicKey, looksLikeSolanaSignature } from './solanaAddress';
 
