@@ -13,11 +13,11 @@ import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
 import type { AppStateStore } from '../../state/appState';
 import type { Navigation, ScreenId } from '../../shell/navigation';
-import { formatBaseUnits } from '../../kit/format';
+import { formatBaseUnits, isSplAsset } from '../../kit/format';
 import { parseSolAmount, parseTokenAmount } from '../../kit/parseAmount';
 import { AMOUNT_MARKS_SENTENCE, sanitizeAmountText } from './amountText';
 import { isEvmAddress, nearbySelection, resolveRecipientForAsset, verifiedSolanaPeer } from './recipientResolution';
-import { isSplAsset, type NfcBinding, type SendAssetKey, type SendForm, type SolFeeReview } from './sendForm';
+import type { NfcBinding, SendAssetKey, SendForm, SolFeeReview } from '../../state/sendForm';
 
 export interface SplAsset {
   assetId: string;

@@ -1,10 +1,9 @@
 /** "recovery-phrase": the 12 words of a new wallet, kept on screen until words 3, 7 and 11 are typed back. */
 import { useId } from 'react';
-import { errorMessage } from '../../../lib/errors';
 import { AppIcon } from '../../kit/AppIcon';
 import { ScreenHeader } from '../../kit/ScreenHeader';
-import type { ScreenProps } from '../../shell/screenProps';
-import { useAppSlice } from '../../state/useAppState';
+import type { PhonePlatformLabel } from '../../runtime/appPlatform';
+import type { RecoveryPhraseSlice } from '../../state/recoveryPhrase';
 import { canConfirm, phraseWords } from './recoveryPhraseRules';
 import './recoveryPhrase.css';
 
@@ -14,25 +13,18 @@ const PLATFORM_NOTES = {
   web: 'Screenshots can expose this phrase. Never store these words in chat, email, notes, or photos.',
 } as const;
 
-export async function confirmRecoveryPhrase(props: Pick<ScreenProps, 'wallet' | 'store' | 'navigation' | 'acknowledgeRecoveryPhrase'>): Promise<void> {
-  const account = props.wallet.account;
-  if (!account) return;
-  try {
-    await props.acknowledgeRecoveryPhrase(account.address);
-    props.store.patch('recoveryPhrase', { phrase: '', confirmation: '', notice: null });
-    props.store.patch('signup', { passphrase: '', confirmation: '' });
-    props.navigation.resetTo('home');
-  } catch (error) {
-    props.store.patch('recoveryPhrase', { notice: errorMessage(error) || 'Could not save recovery confirmation' });
-  }
+export interface RecoveryPhraseScreenProps {
+  slice: Pick<RecoveryPhraseSlice, 'phrase' | 'confirmation' | 'notice'>;
+  accountUnlocked: boolean;
+  platformLabel: PhonePlatformLabel;
+  onConfirmationChange: (text: string) => void;
+  onConfirm: () => void;
 }
 
-export default function RecoveryPhraseScreen(props: ScreenProps) {
-  const { store, wallet, phonePlatformLabel } = props;
-  const slice = useAppSlice(store, 'recoveryPhrase');
+export function RecoveryPhraseScreen({ slice, accountUnlocked, platformLabel, onConfirmationChange, onConfirm }: RecoveryPhraseScreenProps) {
   const fieldId = useId();
   const words = phraseWords(slice.phrase);
-  const enabled = canConfirm(slice.phrase, slice.confirmation, wallet.account !== null);
+  const enabled = canConfirm(slice.phrase, slice.confirmation, accountUnlocked);
   return (
     <div className="screen-content recovery-phrase-screen" data-vesk-recovery-phrase="bip39-v2">
       <ScreenHeader title="Save your 12 words" />
@@ -58,7 +50,7 @@ export default function RecoveryPhraseScreen(props: ScreenProps) {
         </section>
         <p className="recovery-note">
           <AppIcon name="shield" size={18} />
-          <span>{PLATFORM_NOTES[phonePlatformLabel]}</span>
+          <span>{PLATFORM_NOTES[platformLabel]}</span>
         </p>
         <div className="vesk-field">
           <label className="vesk-label" htmlFor={fieldId}>
@@ -73,10 +65,10 @@ export default function RecoveryPhraseScreen(props: ScreenProps) {
             autoCorrect="off"
             autoComplete="off"
             spellCheck={false}
-            onChange={(event) => store.patch('recoveryPhrase', { confirmation: event.target.value })}
+            onChange={(event) => onConfirmationChange(event.target.value)}
           />
         </div>
-        <button type="button" className="vesk-button block" disabled={!enabled} onClick={() => void confirmRecoveryPhrase(props)}>
+        <button type="button" className="vesk-button block" disabled={!enabled} onClick={onConfirm}>
           I saved my recovery phrase
         </button>
       </div>
