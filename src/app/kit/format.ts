@@ -116,7 +116,7 @@ export function peerDisplayName(peer: { alias?: string | null | undefined; addre
   const alias = bareAlias(peer.alias) || 'vesk';
   const name = `@${alias}`;
   if (disambiguate && alias.toLowerCase() === bareAlias(ownAlias).toLowerCase()) {
-    return `${name} · ${peer.address.slice(0, 6)}…${peer.address.slice(-4)}`;
+    return `${name} · ${shortAddress(peer.address)}`;
   }
   return name;
 }

@@ -1,35 +1,39 @@
-/** The App's "recovery-phrase": the held words and the typed answer; the confirmation records the acknowledgement and opens home. */
+/** The App's "recovery-phrase": the 12 words it holds, the typed confirmation and the acknowledgement. */
 import { errorMessage } from '../../../lib/errors';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet, type AppServices } from '../../runtime/appServices';
+import type { WalletApi } from '../../state/walletController';
 import { useAppSlice } from '../../state/useAppState';
 import { RecoveryPhraseScreen } from './RecoveryPhraseScreen';
-import { canConfirm, phraseWords } from './recoveryPhraseRules';
 
-export async function confirmRecoveryPhrase(props: Pick<ScreenProps, 'wallet' | 'store' | 'navigation' | 'acknowledgeRecoveryPhrase'>): Promise<void> {
-  const account = props.wallet.account;
+/** Marks the words as saved for the open account, then leaves for home; a failure stays on the screen's note. */
+export async function confirmRecoveryPhrase(
+  services: Pick<AppServices, 'store' | 'navigation' | 'acknowledgeRecoveryPhrase'>,
+  wallet: Pick<WalletApi, 'account'>,
+): Promise<void> {
+  const account = wallet.account;
   if (!account) return;
   try {
-    await props.acknowledgeRecoveryPhrase(account.address);
-    props.store.patch('recoveryPhrase', { phrase: '', confirmation: '', notice: null });
-    props.store.patch('signup', { passphrase: '', confirmation: '' });
-    props.navigation.resetTo('home');
+    await services.acknowledgeRecoveryPhrase(account.address);
+    services.store.patch('recoveryPhrase', { phrase: '', confirmation: '', notice: null });
+    services.store.patch('signup', { passphrase: '', confirmation: '' });
+    services.navigation.resetTo('home');
   } catch (error) {
-    props.store.patch('recoveryPhrase', { notice: errorMessage(error) || 'Could not save recovery confirmation' });
+    services.store.patch('recoveryPhrase', { notice: errorMessage(error) || 'Could not save recovery confirmation' });
   }
 }
 
-export default function RecoveryPhraseRoute(props: ScreenProps) {
-  const { store, wallet, phonePlatformLabel } = props;
+export default function RecoveryPhraseRoute() {
+  const services = useAppServices();
+  const { store, platform } = services;
+  const wallet = useWallet();
   const slice = useAppSlice(store, 'recoveryPhrase');
   return (
     <RecoveryPhraseScreen
-      words={phraseWords(slice.phrase)}
-      confirmation={slice.confirmation}
-      notice={slice.notice}
-      platform={phonePlatformLabel}
-      canConfirm={canConfirm(slice.phrase, slice.confirmation, wallet.account !== null)}
-      onConfirmationChange={(text) => store.patch('recoveryPhrase', { confirmation: text })}
-      onConfirm={() => void confirmRecoveryPhrase(props)}
+      slice={slice}
+      accountUnlocked={wallet.account !== null}
+      platformLabel={platform.phonePlatformLabel}
+      onConfirmationChange={(confirmation) => store.patch('recoveryPhrase', { confirmation })}
+      onConfirm={() => void confirmRecoveryPhrase(services, wallet)}
     />
   );
 }

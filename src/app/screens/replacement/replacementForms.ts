@@ -13,7 +13,8 @@ import { errorMessage } from '../../../lib/errors';
 import type { SavedFileResult, WebViewServices } from '../../../platform/index';
 import type { BiometricStatus } from '../../../wallet_core/biometric/biometricUnlock';
 import type { SeededWallet } from '../../../wallet_core/vault/walletReplacement';
-import { emptyMigration, emptyRestore, type AppStateStore, type MigrationSlice, type RestoreSlice } from '../../state/appState';
+import { type AppStateStore } from '../../state/appState';
+import { emptyMigration, emptyRestore, type MigrationSlice, type RestoreSlice } from '../../state/lockedStage';
 import type { Navigation } from '../../shell/navigation';
 import { IncorrectPassphraseError } from '../../../wallet_core/vault/vaultErrors';
 

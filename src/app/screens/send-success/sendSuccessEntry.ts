@@ -4,15 +4,15 @@
  * show the loading frame once even with its chunk already in memory.
  */
 import { createElement, lazy, type ComponentType } from 'react';
-import type { ScreenProps } from '../../shell/screenProps';
+import { withScreenProps } from '../../shell/screenProps';
 
-let loaded: ComponentType<ScreenProps> | null = null;
-let loading: Promise<ComponentType<ScreenProps>> | null = null;
+let loaded: ComponentType | null = null;
+let loading: Promise<ComponentType> | null = null;
 
 /** Loads the success screen's chunk once; later calls share the first. A failed load is tried again. */
-export function preloadSendSuccess(): Promise<ComponentType<ScreenProps>> {
+export function preloadSendSuccess(): Promise<ComponentType> {
   loading ??= import('./SendSuccessRoute').then(
-    (module) => (loaded = module.default),
+    (module) => (loaded = withScreenProps(module.default)),
     (error: unknown) => {
       loading = null;
       throw error;
@@ -23,6 +23,6 @@ export function preloadSendSuccess(): Promise<ComponentType<ScreenProps>> {
 
 const LazySendSuccess = lazy(() => preloadSendSuccess().then((component) => ({ default: component })));
 
-export function SendSuccessEntry(props: ScreenProps) {
-  return createElement(loaded ?? LazySendSuccess, props);
+export function SendSuccessEntry() {
+  return createElement(loaded ?? LazySendSuccess);
 }

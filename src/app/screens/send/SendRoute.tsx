@@ -17,7 +17,7 @@ import {
   selectSendAsset,
   typeRecipient,
 } from './sendFlow';
-import type { SendForm } from './sendForm';
+import type { SendForm } from '../../state/sendForm';
 import { SendScreen, type SendBalanceLine, type SendNetworkAsset, type SendScreenActions } from './SendScreen';
 import { sendScreenModel, type SendScreenModel } from './sendScreenModel';
 

@@ -11,7 +11,7 @@ import { RecipientField } from '../../kit/recipient/RecipientField';
 import type { ContactRecord } from '../../kit/recipient/contactRecord';
 import type { NetworkWalletAssetId } from '../../../networks/networkWalletSnapshot';
 import type { SplAssetBalance } from '../../../solana/solanaStateHolders';
-import type { SendAssetKey, SendForm } from './sendForm';
+import type { SendAssetKey, SendForm } from '../../state/sendForm';
 import { QUICK_PERCENTS, quickAmount, type SendNfcView, type SendScreenModel } from './sendScreenModel';
 import './send.css';
 

@@ -6,7 +6,7 @@ import type { SendPaymentResult } from '../../../wallet_core/session/walletSessi
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { createAppState } from '../../state/appState';
 import type { ScreenId } from '../../shell/navigation';
-import type { NfcBinding, SendForm } from './sendForm';
+import type { NfcBinding, SendForm } from '../../state/sendForm';
 import {
   applyNfcRecipient,
   confirmSend,

@@ -10,7 +10,8 @@ import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import type { AppStateStore } from '../../state/appState';
 import { AMOUNT_MARKS_SENTENCE, sanitizeAmountText } from './amountText';
 import { nearbySelection, resolveRecipientForAsset } from './recipientResolution';
-import { isSplAsset, type NfcBinding, type SendAssetKey, type SendForm } from './sendForm';
+import { isSplAsset } from '../../kit/format';
+import type { NfcBinding, SendAssetKey, SendForm } from '../../state/sendForm';
 import {
   dropReviews,
   form,

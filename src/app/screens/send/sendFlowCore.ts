@@ -10,7 +10,8 @@ import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
 import type { AppStateStore } from '../../state/appState';
 import type { Navigation, ScreenId } from '../../shell/navigation';
-import { isSplAsset, type NfcBinding, type SendAssetKey, type SendForm, type SolFeeReview } from './sendForm';
+import { isSplAsset } from '../../kit/format';
+import type { NfcBinding, SendAssetKey, SendForm, SolFeeReview } from '../../state/sendForm';
 
 export interface SplAsset {
   assetId: string;

@@ -5,7 +5,7 @@ import { solanaFailureAsksForReview } from '../../../solana/solanaPayments';
 import { formatBaseUnits } from '../../kit/format';
 import { parseSolAmount } from '../../kit/parseAmount';
 import { isEvmAddress, verifiedSolanaPeer } from './recipientResolution';
-import type { SolFeeReview } from './sendForm';
+import type { SolFeeReview } from '../../state/sendForm';
 import { checkTicket, form, parseAmountOrRefuse, patch, refuse, solanaRefusal, type ReviewTicket, type SendFlowInputs } from './sendFlowCore';
 
 const SOL_EXCEEDS = 'Amount exceeds your confirmed spendable SOL balance.';

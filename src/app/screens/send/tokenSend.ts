@@ -3,7 +3,7 @@ import { looksLikeSolanaPublicKey } from '../../../solana/solanaAddress';
 import { formatBaseUnits } from '../../kit/format';
 import { parseTokenAmount } from '../../kit/parseAmount';
 import { isEvmAddress, verifiedSolanaPeer } from './recipientResolution';
-import type { SolFeeReview } from './sendForm';
+import type { SolFeeReview } from '../../state/sendForm';
 import { checkTicket, form, parseAmountOrRefuse, patch, refuse, solanaRefusal, type ReviewTicket, type SendFlowInputs, type SplAsset } from './sendFlowCore';
 
 export async function reviewToken(inputs: SendFlowInputs, ticket: ReviewTicket, recipient: string, token: SplAsset): Promise<void> {

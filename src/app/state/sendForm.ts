@@ -2,12 +2,9 @@
  * The send form: the state the send, nearby, confirm-send and send-success screens share while one
  * payment is being prepared. Held in the App state store; the screens only draw it.
  */
-import type { ArcFeeReview } from '../../../wallet_core/arc/settlementProfile';
-import type { NfcRecipientBinding } from '../../../nearby/nfcDescriptors';
-import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
-import { isSplAsset } from '../../kit/format';
-
-export { isSplAsset };
+import type { ArcFeeReview } from '../../wallet_core/arc/settlementProfile';
+import type { NfcRecipientBinding } from '../../nearby/nfcDescriptors';
+import type { MeshPeer } from '../../wallet_core/session/sessionNearby';
 
 /** "usdc" (Arc), "sol", or "spl:" and a mint. */
 export type SendAssetKey = string;
@@ -53,7 +50,6 @@ export interface SendForm {
   solanaSigning: boolean;
   nfcPreparing: boolean;
   tapRetryCount: number;
-  tapGeneration: number;
   nearbyPayAsset: SendAssetKey | null;
   /** Raised by every review; a review's answer applies only while it is still the latest. */
   reviewGeneration: number;
@@ -77,16 +73,13 @@ export function initialSendForm(): SendForm {
     solanaSigning: false,
     nfcPreparing: false,
     tapRetryCount: 0,
-    tapGeneration: 0,
     nearbyPayAsset: null,
     reviewGeneration: 0,
   };
 }
 
-export const isSolanaFamily = (asset: SendAssetKey): boolean => asset === 'sol' || isSplAsset(asset);
-
 /** What the App drops when the unlocked account changes or the wallet locks; amount, asset and result stay. */
-export function accountChangeClearing(form: SendForm): SendForm {
+export function resetForAccount(form: SendForm): SendForm {
   return {
     ...form,
     selectedPeer: null,

@@ -1,39 +1,55 @@
-// @vitest-environment happy-dom
-import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStateHolder } from '../../lib/stateHolder';
 import { emptyNetworkSnapshot, type NetworkActivityEntry, type NetworkWalletSnapshot } from '../../networks/networkWalletSnapshot';
-import type * as SeedVaultModule from '../../wallet_core/vault/seedVault';
+import { webView } from '../../platform/webView';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
+import { createMemoryNavigation } from '../shell/memoryNavigation';
 import { createAppState } from '../state/appState';
-import { reboundActivityRow, useAccountChangeClearing, useNativeActivityDetailPoll, useRecoveryPhrasePresence } from './appEffects';
-
-// Each presence read waits until the test answers it, so answers can arrive out of order.
-const phraseReads = vi.hoisted(() => [] as { resolve: (present: boolean) => void; reject: (error: Error) => void }[]);
-vi.mock('../../wallet_core/vault/seedVault', async (importOriginal) => ({
-  ...(await importOriginal<typeof SeedVaultModule>()),
-  hasRecoveryPhrase: () => new Promise<boolean>((resolve, reject) => phraseReads.push({ resolve, reject })),
-}));
+import type { WalletApi } from '../state/walletController';
+import { followAccountChanges, followNativeActivityDetailPoll, followRecoveryPhrasePresence, reboundActivityRow } from './appFollowers';
 
 const A = '0x' + 'a'.repeat(40);
 const B = '0x' + 'b'.repeat(40);
 
-describe('the account change effect', () => {
-  it('clears the send recipient on lock and on another wallet, keeps the amount, and clears nothing for the first address after none', () => {
+/** A wallet holder with only the account and vault fields the followers read. */
+function walletHolder(account: string | null, vaultAddress: string | null = A) {
+  const holder = createStateHolder({ account: account === null ? null : { address: account }, vaultAddress } as unknown as WalletApi);
+  return { holder, open: (next: string | null) => holder.set({ ...holder.getSnapshot(), account: next === null ? null : { address: next } } as WalletApi) };
+}
+
+describe('the account change and lock clearings', () => {
+  const picked = (owner: string) => ({ owner, assetId: 'near:near' as const, peerEvm: B, alias: 'Omar', receiverAddress: 'omar.near' });
+
+  it('clears the send recipient and the nearby picks on lock and on another wallet, keeps the amount, and clears nothing for the first address after none', () => {
     const store = createAppState();
-    const fill = () => store.patch('sendForm', { recipient: '0xfriend', recipientAlias: 'Friend', amount: '5', error: 'x' });
-    const { rerender } = renderHook<void, { address: string | null }>(({ address }) => useAccountChangeClearing(store, address), {
-      initialProps: { address: A },
-    });
+    const wallet = walletHolder(A);
+    const fill = () => {
+      store.patch('sendForm', { recipient: '0xfriend', recipientAlias: 'Friend', amount: '5', error: 'x' });
+      store.patch('assetRoutes', { nativeNearbyRecipient: picked(A) });
+      store.set('nearbyContext', { ...store.getSnapshot().nearbyContext, nativeAsset: 'near:near' });
+    };
+    const stop = followAccountChanges(wallet.holder, store);
     fill();
-    rerender({ address: null });
+    store.patch('signup', { passphrase: 'correct horse battery' });
+    wallet.open(null);
     expect(store.getSnapshot().sendForm).toMatchObject({ recipient: '', recipientAlias: '', amount: '5', error: '' });
+    expect(store.getSnapshot().assetRoutes.nativeNearbyRecipient).toBeNull();
+    expect(store.getSnapshot().nearbyContext.nativeAsset).toBeNull();
+    expect(store.getSnapshot().signup.passphrase).toBe('');
+
     fill();
-    rerender({ address: A.toUpperCase().replace('0X', '0x') });
+    wallet.open(A.toUpperCase().replace('0X', '0x'));
     expect(store.getSnapshot().sendForm.recipient).toBe('0xfriend');
+    expect(store.getSnapshot().assetRoutes.nativeNearbyRecipient).toEqual(picked(A));
+
     const generation = store.getSnapshot().nearbyContext.nativeRequestGeneration;
-    rerender({ address: B });
+    store.patch('signup', { passphrase: 'kept while unlocked' });
+    wallet.open(B);
     expect(store.getSnapshot().sendForm.recipient).toBe('');
+    expect(store.getSnapshot().assetRoutes.nativeNearbyRecipient).toBeNull();
     expect(store.getSnapshot().nearbyContext.nativeRequestGeneration).toBe(generation + 1);
+    expect(store.getSnapshot().signup.passphrase).toBe('kept while unlocked');
+    stop();
   });
 });
 
@@ -54,35 +70,32 @@ describe('the activity row re-binding', () => {
 });
 
 describe('the recovery phrase presence', () => {
-  afterEach(() => {
-    phraseReads.length = 0;
-  });
-
-  type Read = (typeof phraseReads)[number];
-  const answer = (n: number, settle: (read: Read) => void) =>
-    act(async () => {
-      settle(phraseReads[n]!);
-      await Promise.resolve();
-    });
-
   it('keeps the answer of the newest run, whatever order the answers arrive in, and reads a failure as absent', async () => {
+    // Each presence read waits until the test answers it, so answers can arrive out of order.
+    const reads: { resolve: (present: boolean) => void; reject: (error: Error) => void }[] = [];
+    const hasRecoveryPhrase = () => new Promise<boolean>((resolve, reject) => reads.push({ resolve, reject }));
+    const answer = async (n: number, settle: (read: (typeof reads)[number]) => void) => {
+      settle(reads[n]!);
+      await Promise.resolve();
+      await Promise.resolve();
+    };
     const store = createAppState();
-    const { rerender } = renderHook<void, { account: string | null }>(({ account }) => useRecoveryPhrasePresence(store, A, account), {
-      initialProps: { account: null },
-    });
-    rerender({ account: A });
-    expect(phraseReads).toHaveLength(2);
+    const wallet = walletHolder(null);
+    const stop = followRecoveryPhrasePresence(wallet.holder, store, hasRecoveryPhrase);
+    wallet.open(A);
+    expect(reads).toHaveLength(2);
     await answer(1, (read) => read.resolve(false));
     await answer(0, (read) => read.resolve(true));
     expect(store.getSnapshot()).toMatchObject({ recoveryPhrasePresent: false, recoveryPhrase: { exists: false } });
 
-    rerender({ account: B });
+    wallet.open(B);
     await answer(2, (read) => read.resolve(true));
     expect(store.getSnapshot()).toMatchObject({ recoveryPhrasePresent: true, recoveryPhrase: { exists: true } });
 
-    rerender({ account: null });
+    wallet.open(null);
     await answer(3, (read) => read.reject(new Error('vault unreadable')));
     expect(store.getSnapshot()).toMatchObject({ recoveryPhrasePresent: false, recoveryPhrase: { exists: false } });
+    stop();
   });
 });
 
@@ -101,25 +114,24 @@ describe('the native activity detail poll', () => {
     confirmations: null,
   });
 
-  type Shown = { screen: string; owner: string | null };
-
-  /** A's NEAR snapshot with two pending rows, the first selected; the refresh fails, which the poll ignores. */
+  /** A's NEAR snapshot with two pending rows, the first selected and shown; the refresh fails, which the poll ignores. */
   function poll() {
     vi.useFakeTimers();
     const store = createAppState();
     store.set('nativeActivityRef', { owner: A, assetId: 'near:near', id: 'tx1' });
-    let near: NetworkWalletSnapshot = { ...emptyNetworkSnapshot('near:near', A), activity: [entry('tx1', 'pending'), entry('tx2', 'pending')] };
+    const navigation = createMemoryNavigation();
+    navigation.navigateTo('native-activity-detail');
+    const owner = createStateHolder<string | null>(A);
     const refreshAll = vi.fn(() => Promise.reject(new Error('offline')));
-    const wallets = () => ({ snapshots: { 'near:near': near }, refreshAll });
-    const hook = renderHook<void, Shown>(({ screen, owner }) => useNativeActivityDetailPoll(store, screen, owner, wallets), {
-      initialProps: { screen: 'native-activity-detail', owner: A },
-    });
-    const shown: Shown = { screen: 'native-activity-detail', owner: A };
+    const near = (status: NetworkActivityEntry['status']): NetworkWalletSnapshot => ({ ...emptyNetworkSnapshot('near:near', A), activity: [entry('tx1', status), entry('tx2', 'pending')] });
+    const wallets = createStateHolder({ snapshots: { 'near:near': near('pending') }, refreshAll });
+    followNativeActivityDetailPoll({ store, navigation, owner, networkWallets: wallets }, webView());
     return {
       store,
+      navigation,
+      owner,
       refreshAll,
-      setStatus: (status: NetworkActivityEntry['status']) => (near = { ...near, activity: [entry('tx1', status), entry('tx2', 'pending')] }),
-      rerender: (next: Partial<Shown>) => hook.rerender(Object.assign(shown, next)),
+      setStatus: (status: NetworkActivityEntry['status']) => wallets.set({ snapshots: { 'near:near': near(status) }, refreshAll }),
       wait: (ms: number) => vi.advanceTimersByTime(ms),
     };
   }
@@ -132,18 +144,17 @@ describe('the native activity detail poll', () => {
     t.wait(1);
     expect(t.refreshAll).toHaveBeenCalledTimes(2);
     t.store.set('nativeActivityRef', { owner: A, assetId: 'near:near', id: 'tx2' });
-    t.rerender({});
     expect(t.refreshAll).toHaveBeenCalledTimes(3);
     t.wait(8_000);
     expect(t.refreshAll).toHaveBeenCalledTimes(4);
   });
 
   it.each<[string, (t: ReturnType<typeof poll>) => void]>([
-    ['the screen closes', (t) => t.rerender({ screen: 'activity' })],
-    ['the wallet locks', (t) => t.rerender({ owner: null })],
-    ['another account is unlocked', (t) => t.rerender({ owner: B })],
-    ['the row is confirmed', (t) => (t.setStatus('confirmed'), t.rerender({}))],
-    ['the row failed', (t) => (t.setStatus('failed'), t.rerender({}))],
+    ['the screen closes', (t) => t.navigation.navigateTo('activity')],
+    ['the wallet locks', (t) => t.owner.set(null)],
+    ['another account is unlocked', (t) => t.owner.set(B)],
+    ['the row is confirmed', (t) => t.setStatus('confirmed')],
+    ['the row failed', (t) => t.setStatus('failed')],
   ])('stops when %s', (_, change) => {
     const t = poll();
     change(t);
