@@ -3,7 +3,7 @@
  * state may change, how a row is patched and named, which failures heal, what an unsettled payment
  * still holds back, which rows are this wallet's, the settlement order and the merge of lists.
  */
-import { activityKey } from '../../solana/activityIdentity';
+import { activityKey } from './activityIdentity';
 import { webView } from '../../platform/index';
 import { nativeToTokenUnits } from '../arc/activeNetwork';
 import { senderFundedBroadcast, settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
