@@ -6,7 +6,7 @@
  */
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
-import { SolanaPaymentDocuments } from '../../solana/solanaPaymentDocuments';
+import { SolanaPaymentDocuments } from './solanaPaymentDocuments';
 import { VeskStore } from '../store/veskStore';
 import { clearReplacedIdentity } from './replacedIdentity';
 import { readStoredText, requireStoreReady } from './storeCheck';
