@@ -24,7 +24,7 @@ import {
 import { desktopVeskStoreAvailable, PROFILE_PHOTO_STORAGE_KEY } from '../store/veskStore';
 import { ensureDesktopBackgroundRuntimeEnabled, readLocalValue, runtimePlatform, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
 import { claimUsername } from '../../services/registry/claimUsername';
-import { normalizeUsername } from '../../services/registry/username';
+import { normalizeUsername } from './username';
 import { endSolanaSession } from '../../solana/solanaSession';
 import { getArcUsdcBalance, isArcReachable } from '../arc/arcChainQueries';
 import { markArcInboundJournalInitialized } from '../arc/arcInboundJournal';
