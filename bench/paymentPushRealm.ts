@@ -4,6 +4,7 @@
  */
 import { overrideSettings } from '../src/platform/index';
 import { WalletSession, type WalletSessionController } from '../src/wallet_core/session/walletSession';
+import { deviceSessionServices } from '../src/services/session/deviceSessionServices';
 
 let session: WalletSessionController | null = null;
 const api = () => {
@@ -13,7 +14,7 @@ const api = () => {
 
 export async function start(): Promise<void> {
   overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc`, VESK_SERVICE_ORIGIN: location.origin, VESK_ARC_PAYMENT_FEES_ENABLED: 'false', VESK_ARC_QUOTED_GAS_UNITS: '100000' });
-  session = WalletSession();
+  session = WalletSession({ services: deviceSessionServices });
   while (!api().persistenceReady) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 

@@ -15,11 +15,12 @@ import { restoreWalletFromRecoveryPhrase } from '../../src/wallet_core/vault/wal
 import { DEMO_PASSPHRASE, DEMO_PHRASES } from '../host/demoWallets';
 import { readDeviceConfig } from '../host/deviceConfig';
 import { mountNfcStatus } from '../nfc/nfcStatusView';
+import { deviceSessionServices } from '../../src/services/session/deviceSessionServices';
 
 const config = readDeviceConfig();
 overrideSettings({ VESK_ARC_RPC_URL: `${location.origin}/arc`, VESK_SOLANA_GATEWAY_URL: `${location.origin}/api/solana` });
 const root = document.getElementById('app')!;
-const session = WalletSession({ nearby: deviceNearby });
+const session = WalletSession({ nearby: deviceNearby, services: deviceSessionServices });
 let message = '';
 let arcOnline = true;
 let solanaOnline = true;

@@ -7,6 +7,7 @@ import type { PaymentEntry } from '../../src/wallet_core/ledger/paymentEntry';
 import { ScriptedRadio } from './scriptedRadio';
 import { startSettlementTestPhone, type PhoneRealmStart, type SettlementTestChain } from './settlementTestPhone';
 import { DEAD_ARC_RPC } from './deadArcEndpoint';
+import { deviceSessionServices } from '../../src/services/session/deviceSessionServices';
 
 const PASSPHRASE = 'correct horse battery';
 const DEAD_RPC = DEAD_ARC_RPC;
@@ -30,7 +31,7 @@ export async function startMeshTestWallet(setup: SettlementTestChain, startRealm
   const { WalletSession } = await import('../../src/wallet_core/session/walletSession');
   const { createMeshSession } = await import('../../src/nearby/meshSession');
   const packets = await import('../../src/nearby/meshPackets');
-  const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio) });
+  const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio), services: deviceSessionServices });
   stops.push(() => session.dispose());
   await until(() => session.getSnapshot().persistenceReady);
   const address = await session.getSnapshot().create(PASSPHRASE);

@@ -5,6 +5,7 @@ import { startAsPhone, type RestoreRealm } from '../../simulator/testing/deviceR
 import { newArcAccount } from '../../simulator/testing/meshKeys';
 import { ScriptedRadio } from '../../simulator/testing/scriptedRadio';
 import type { MeshPacketType } from './meshPackets';
+import { deviceSessionServices } from '../services/session/deviceSessionServices';
 
 const PASSPHRASE = 'correct horse battery';
 const T0 = 1_790_000_000_000;
@@ -38,7 +39,7 @@ async function phone({ platform = 'android', store = new SqliteVeskStore(), unlo
   const { WalletSession } = await import('../wallet_core/session/walletSession');
   const { createMeshSession } = await import('./meshSession');
   const packets = await import('./meshPackets');
-  const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio) });
+  const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio), services: deviceSessionServices });
   undo.push(restoreRealm, restoreView, () => session.dispose());
   while (!session.getSnapshot().persistenceReady) await run();
   if (unlocked && !session.getSnapshot().vaultExists) await session.getSnapshot().create(PASSPHRASE);

@@ -6,6 +6,7 @@ import { setNativeReceiveIdentity } from '../../../src/nearby/nativeRecipient';
 import { getSolanaSignerForPrimarySession } from '../../../src/solana/solanaSession';
 import { deviceNearby } from '../../../src/nearby/meshRadio';
 import { WalletSession } from '../../../src/wallet_core/session/walletSession';
+import { deviceSessionServices } from '../../../src/services/session/deviceSessionServices';
 
 let session: ReturnType<typeof WalletSession> | null = null;
 
@@ -23,7 +24,7 @@ async function until(done: () => boolean, what: string, ms = 20_000): Promise<vo
 }
 
 export async function start(passphrase: string): Promise<string> {
-  session = WalletSession({ nearby: deviceNearby });
+  session = WalletSession({ nearby: deviceNearby, services: deviceSessionServices });
   await until(() => api().persistenceReady, 'storage');
   await api().create(passphrase);
   await until(() => api().account !== null, 'the unlocked account');

@@ -6,6 +6,7 @@ import { overrideSettings, webView } from '../../../src/platform/index';
 import type { PaymentEntry } from '../../../src/wallet_core/ledger/paymentEntry';
 import { deviceNearby } from '../../../src/nearby/meshRadio';
 import { WalletSession, type WalletSessionController } from '../../../src/wallet_core/session/walletSession';
+import { deviceSessionServices } from '../../../src/services/session/deviceSessionServices';
 
 let session: WalletSessionController | null = null;
 
@@ -30,7 +31,7 @@ export async function start(settings: WalletRealmSettings = {}): Promise<void> {
     ...(settings.treasury ? { VESK_ARC_TREASURY: settings.treasury } : {}),
     VESK_ARC_QUOTED_GAS_UNITS: '100000',
   });
-  session = WalletSession({ nearby: deviceNearby });
+  session = WalletSession({ nearby: deviceNearby, services: deviceSessionServices });
   while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 

@@ -55,6 +55,7 @@ import type { LoopContext } from './walletLoops/loopContext';
 import { createSavedPortfolio } from './walletLoops/savedPortfolio';
 import { createSolDeliveryLoop } from './walletLoops/solDeliveryLoop';
 import { createSolPriceLoop } from './walletLoops/solPriceLoop';
+import { deviceSessionServices } from '../../services/session/deviceSessionServices';
 
 
 export interface WalletApi extends Omit<WalletSessionApi, 'pendingIncoming' | 'identityFor'> {
@@ -76,7 +77,7 @@ export interface WalletApi extends Omit<WalletSessionApi, 'pendingIncoming' | 'i
 }
 
 export interface WalletControllerOptions {
-  session?: WalletSessionOptions;
+  session?: Partial<WalletSessionOptions>;
   /** The token-logo route the portfolio's token rows point at; empty for none. */
   tokenLogoBase?: string;
 }
@@ -107,7 +108,7 @@ const isDesktopBuild = () => getDesktopBridge() !== undefined;
 
 export function createWalletController(options: WalletControllerOptions = {}): WalletController {
   const view = webView();
-  const session = WalletSession({ nearby: deviceNearby, ...options.session });
+  const session = WalletSession({ nearby: deviceNearby, services: deviceSessionServices, ...options.session });
   const solanaWallet = SolanaWalletController();
   const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
   const solanaActivity = SolanaActivityController();

@@ -133,7 +133,15 @@ export interface SessionPayments {
   engine?: SettlementEngine;
 }
 
+/** What the session asks of the subsystems above the wallet core; the App and the simulator's devices pass the real ones. */
+export interface SessionServices {
+  /** Forgets the Solana session of the account the wallet is locking. */
+  endSolanaSession(account: ArcAccount): void;
+}
+
 export interface WalletSessionOptions {
+  /** The chains and services the session calls into. */
+  services: SessionServices;
   /** The nearby mesh over this session; none means a device without a transport. */
   nearby?: (controller: WalletSessionController) => SessionNearby;
   /** The settlement engine and the send path; they receive the controller to work on. */

@@ -8,6 +8,7 @@ import { startAsPhone, startAsWeb, type RestoreRealm } from '../../../simulator/
 import { startServiceBackend } from '../../../simulator/services/serviceBackend';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import type { NearbyStorage, SessionNearby } from './sessionNearby';
+import { deviceSessionServices } from '../../services/session/deviceSessionServices';
 
 const PASSPHRASE = 'correct horse battery';
 const T0 = 1_766_000_000_000;
@@ -41,7 +42,7 @@ async function startSession({ store = new SqliteVeskStore(), web = false, page =
   const platform = await import('../../platform/index');
   restoreView = platform.installWebView(page.services());
   const { WalletSession } = await import('./walletSession');
-  const session = WalletSession(nearby ? { nearby: () => nearby } : {});
+  const session = WalletSession(nearby ? { nearby: () => nearby, services: deviceSessionServices } : { services: deviceSessionServices });
   dispose = () => session.dispose();
   // Waits without moving the fake clock, so ages measured at the start are exact.
   while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));
@@ -296,7 +297,7 @@ describe('desktop background runtime', () => {
     const { startAsDesktop } = await import('../../../simulator/testing/deviceRealm');
     restoreRealm = startAsDesktop({ store, platform: 'darwin', setBackgroundEnabled: (on: boolean) => (requests.push(on), Promise.resolve()) });
     const { WalletSession } = await import('./walletSession');
-    const session = WalletSession();
+    const session = WalletSession({ services: deviceSessionServices });
     dispose = () => session.dispose();
     while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));
     expect(requests).toEqual([]);
@@ -304,7 +305,7 @@ describe('desktop background runtime', () => {
     expect(requests).toEqual([true]);
     session.dispose();
 
-    const again = WalletSession();
+    const again = WalletSession({ services: deviceSessionServices });
     dispose = () => again.dispose();
     while (!again.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));
     expect(requests).toEqual([true, true]);

@@ -25,7 +25,6 @@ import { desktopVeskStoreAvailable, PROFILE_PHOTO_STORAGE_KEY } from '../store/v
 import { ensureDesktopBackgroundRuntimeEnabled, readLocalValue, runtimePlatform, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
 import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from './username';
-import { endSolanaSession } from '../../solana/solanaSession';
 import { getArcUsdcBalance, isArcReachable } from '../arc/arcChainQueries';
 import { markArcInboundJournalInitialized } from '../arc/arcInboundJournal';
 import { getOfflineFeeReserve } from '../arc/settlementProfile';
@@ -72,6 +71,7 @@ export type {
   SendPaymentOptions,
   SendPaymentResult,
   SessionPayments,
+  SessionServices,
   WalletSessionApi,
   WalletSessionController,
   WalletSessionOperations,
@@ -103,7 +103,7 @@ function arcPayments(controller: WalletSessionController): SessionPayments {
   return { refreshAllNow: (options) => engine.refreshAllNow(options), sendPayment: createSendPayment(controller, engine), engine };
 }
 
-export function WalletSession(options: WalletSessionOptions = {}): WalletSessionController {
+export function WalletSession(options: WalletSessionOptions): WalletSessionController {
   const view = webView();
   let nearby: SessionNearby = idleNearby();
   const listeners = new Set<() => void>();
@@ -296,7 +296,7 @@ export function WalletSession(options: WalletSessionOptions = {}): WalletSession
 
   async function lock(): Promise<void> {
     const account = live.account;
-    if (account !== null) endSolanaSession(account);
+    if (account !== null) options.services.endSolanaSession(account);
     live.balance = null;
     live.balanceAt = null;
     setAccount(null);
