@@ -7,7 +7,6 @@ import type { PaymentEntry } from '../../src/wallet_core/ledger/paymentEntry';
 import { ScriptedRadio } from './scriptedRadio';
 import { startSettlementTestPhone, type PhoneRealmStart, type SettlementTestChain } from './settlementTestPhone';
 import { DEAD_ARC_RPC } from './deadArcEndpoint';
-import { deviceSessionServices } from '../../src/services/session/deviceSessionServices';
 
 const PASSPHRASE = 'correct horse battery';
 const DEAD_RPC = DEAD_ARC_RPC;
@@ -29,6 +28,7 @@ export async function startMeshTestWallet(setup: SettlementTestChain, startRealm
   stops.push(() => app.stop());
   const radio = new ScriptedRadio('android');
   const { WalletSession } = await import('../../src/wallet_core/session/walletSession');
+  const { deviceSessionServices } = await import('../../src/services/session/deviceSessionServices');
   const { createMeshSession } = await import('../../src/nearby/meshSession');
   const packets = await import('../../src/nearby/meshPackets');
   const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio), services: deviceSessionServices });

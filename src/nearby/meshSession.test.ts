@@ -5,7 +5,6 @@ import { startAsPhone, type RestoreRealm } from '../../simulator/testing/deviceR
 import { newArcAccount } from '../../simulator/testing/meshKeys';
 import { ScriptedRadio } from '../../simulator/testing/scriptedRadio';
 import type { MeshPacketType } from './meshPackets';
-import { deviceSessionServices } from '../services/session/deviceSessionServices';
 
 const PASSPHRASE = 'correct horse battery';
 const T0 = 1_790_000_000_000;
@@ -37,6 +36,7 @@ async function phone({ platform = 'android', store = new SqliteVeskStore(), unlo
   const page = new FakePage();
   const restoreView = platformModule.installWebView(page.services());
   const { WalletSession } = await import('../wallet_core/session/walletSession');
+  const { deviceSessionServices } = await import('../services/session/deviceSessionServices');
   const { createMeshSession } = await import('./meshSession');
   const packets = await import('./meshPackets');
   const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio), services: deviceSessionServices });

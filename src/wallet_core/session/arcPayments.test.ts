@@ -10,7 +10,6 @@ import type { SettingName } from '../../platform/index';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import type * as ChainQueries from '../arc/arcChainQueries';
-import { deviceSessionServices } from '../../services/session/deviceSessionServices';
 
 // Reads towards the dead endpoint fail at once instead of after viem's retries.
 vi.mock('viem', async (importOriginal) => (await import('../../../simulator/testing/deadArcEndpoint')).viemWithoutRetriesToDeadEndpoint(await importOriginal()));
@@ -52,6 +51,7 @@ async function phoneSession(store = new SqliteVeskStore(), { desktop = false, se
   const platform = await import('../../platform/index');
   disposers.push(platform.overrideSettings({ VESK_ARC_RPC_URL: chain.rpcUrl, VESK_ARC_PAYMENT_FEES_ENABLED: 'false', ...settings }));
   const { WalletSession } = await import('./walletSession');
+  const { deviceSessionServices } = await import('../../services/session/deviceSessionServices');
   const session = WalletSession({ services: deviceSessionServices });
   disposers.push(() => session.dispose());
   while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));

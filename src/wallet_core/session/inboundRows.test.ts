@@ -4,7 +4,6 @@ import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/l
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { startAsPhone, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
 import { ABANDON, ABANDON_ARC, PASSPHRASE } from '../../../simulator/testing/walletReplacement.testkit';
-import { deviceSessionServices } from '../../services/session/deviceSessionServices';
 
 const THREE_DAYS_S = 3 * 24 * 3600;
 
@@ -58,6 +57,7 @@ describe('incoming Arc transfers found by the session scan', () => {
     await restoreWalletFromRecoveryPhrase(ABANDON, PASSPHRASE);
 
     const { WalletSession } = await import('./walletSession');
+    const { deviceSessionServices } = await import('../../services/session/deviceSessionServices');
     const session = WalletSession({ services: deviceSessionServices });
     disposers.push(() => session.dispose());
     while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));

@@ -137,6 +137,8 @@ export interface SessionPayments {
 export interface SessionServices {
   /** Forgets the Solana session of the account the wallet is locking. */
   endSolanaSession(account: ArcAccount): void;
+  /** Claims `username` with the registry for the account's wallet; answers the canonical name it confirmed. */
+  claimUsername(username: string, account: ArcAccount): Promise<string>;
 }
 
 export interface WalletSessionOptions {

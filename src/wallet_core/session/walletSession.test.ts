@@ -8,7 +8,6 @@ import { startAsPhone, startAsWeb, type RestoreRealm } from '../../../simulator/
 import { startServiceBackend } from '../../../simulator/services/serviceBackend';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import type { NearbyStorage, SessionNearby } from './sessionNearby';
-import { deviceSessionServices } from '../../services/session/deviceSessionServices';
 
 const PASSPHRASE = 'correct horse battery';
 const T0 = 1_766_000_000_000;
@@ -42,6 +41,7 @@ async function startSession({ store = new SqliteVeskStore(), web = false, page =
   const platform = await import('../../platform/index');
   restoreView = platform.installWebView(page.services());
   const { WalletSession } = await import('./walletSession');
+  const { deviceSessionServices } = await import('../../services/session/deviceSessionServices');
   const session = WalletSession(nearby ? { nearby: () => nearby, services: deviceSessionServices } : { services: deviceSessionServices });
   dispose = () => session.dispose();
   // Waits without moving the fake clock, so ages measured at the start are exact.
@@ -297,6 +297,7 @@ describe('desktop background runtime', () => {
     const { startAsDesktop } = await import('../../../simulator/testing/deviceRealm');
     restoreRealm = startAsDesktop({ store, platform: 'darwin', setBackgroundEnabled: (on: boolean) => (requests.push(on), Promise.resolve()) });
     const { WalletSession } = await import('./walletSession');
+    const { deviceSessionServices } = await import('../../services/session/deviceSessionServices');
     const session = WalletSession({ services: deviceSessionServices });
     dispose = () => session.dispose();
     while (!session.getSnapshot().persistenceReady) await new Promise((resolve) => setImmediate(resolve));

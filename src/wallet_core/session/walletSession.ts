@@ -23,7 +23,6 @@ import {
 } from './peerIdentities';
 import { desktopVeskStoreAvailable, PROFILE_PHOTO_STORAGE_KEY } from '../store/veskStore';
 import { ensureDesktopBackgroundRuntimeEnabled, readLocalValue, runtimePlatform, webView, writeLocalValue, type TimerHandle } from '../../platform/index';
-import { claimUsername } from '../../services/registry/claimUsername';
 import { normalizeUsername } from './username';
 import { getArcUsdcBalance, isArcReachable } from '../arc/arcChainQueries';
 import { markArcInboundJournalInitialized } from '../arc/arcInboundJournal';
@@ -352,7 +351,7 @@ export function WalletSession(options: WalletSessionOptions): WalletSessionContr
   async function setAlias(name: string): Promise<string> {
     const account = live.account;
     if (account === null) throw new Error('Unlock Vesk to claim a username');
-    const claimed = await claimUsername(name, account);
+    const claimed = await options.services.claimUsername(name, account);
     if (live.account !== account) throw new Error('Wallet changed before username could be saved');
     const stored = await storeAlias(claimed);
     live.alias = stored;
