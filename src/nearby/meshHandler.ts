@@ -419,8 +419,7 @@ export function createMeshHandler(context: MeshHandlerContext) {
         admitNew,
       });
       if (recorded === null) return true;
-      // A payer repeats a package until its ack arrives: each copy is acknowledged, only the first is announced.
-      if (!known) await notifyNativePayment({
+      await notifyNativePayment({
         paymentId: key,
         direction: 'in',
         state: 'nearby-received',
