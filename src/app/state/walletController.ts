@@ -22,7 +22,6 @@ import {
   SolanaActivityController,
   SolanaOfflinePreparationController,
   SolanaSettlementController,
-  SolanaSplAssetsController,
   SolanaWalletController,
   type SolanaActivityState,
   type SolanaOfflinePreparationState,
@@ -30,6 +29,7 @@ import {
   type SolanaSplAssetsState,
   type SolanaWalletState,
 } from '../../solana/solanaStateHolders';
+import { SolanaSplAssetsController } from '../../solana/spl/splAssetsController';
 import { runSettlementRecovery } from '../../wallet_core/arc/settlementRecovery';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { loadPayments } from '../../wallet_core/ledger/paymentLedger';
@@ -43,7 +43,7 @@ import {
 } from '../../wallet_core/session/walletSession';
 import { deviceNearby } from '../../nearby/meshRadio';
 import { ArcActivityController } from './arcActivityController';
-import { loadSplAssetCache } from './splAssetCache';
+import { loadSplAssetCache, mergeSplAssetMetadata, saveSplAssetCache } from './splAssetCache';
 import {
   loadPortfolioSnapshot,
   mergePortfolioSnapshot,
@@ -133,7 +133,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const view = webView();
   const session = WalletSession({ nearby: deviceNearby, ...options.session });
   const solanaWallet = SolanaWalletController();
-  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
+  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache, saveCache: saveSplAssetCache, merge: mergeSplAssetMetadata });
   const solanaActivity = SolanaActivityController();
   const settlement = SolanaSettlementController();
   const offlinePreparation = SolanaOfflinePreparationController();
