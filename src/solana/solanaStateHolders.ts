@@ -9,6 +9,7 @@ import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { getSolanaSignerForPrimarySession } from './solanaSession';
+import type { SplAssetBalance } from './spl/splAssetBalance';
 
 /** A holder whose inputs the composer changes; `dispose` stops it for good. */
 export interface SolanaHolder<S, I> {
@@ -18,23 +19,7 @@ export interface SolanaHolder<S, I> {
   dispose: () => void;
 }
 
-/** One SPL token row as the SPL asset holder produces it. */
-export interface SplAssetBalance {
-  assetId: string;
-  mint: string;
-  owner: string;
-  tokenProgram: string;
-  symbol: string;
-  name: string;
-  decimals: number;
-  balance: string;
-  spendable: string;
-  spendableBaseUnits: string;
-  imageUri: string | null;
-  usdPrice: number | null;
-  usdValue: number | null;
-  [field: string]: unknown;
-}
+export type { SplAssetBalance };
 
 export interface SolanaRefreshOptions {
   forcePending?: boolean;

@@ -92,11 +92,15 @@ describe('outside token arrivals', () => {
     expect(mine()).toHaveLength(1);
   });
 
-  it('first seen more than 300 s after its block time: listed without a notice; a freshly marked journal notices every arrival', async () => {
+  it('first seen more than 300 s after its block time: listed without a notice; a wallet marked fresh (both halves) notices every arrival', async () => {
     const late = freshKey();
     const lateSignature = await sendTokens(USDC_MINT, late, 2_000_000n);
     const marked = freshKey();
-    await inbound.initializeExternalSolanaSplInboundForFreshWallet(marked);
+    const { initializeFreshSolanaWalletBaselines } = await import('../freshWalletBaselines');
+    await initializeFreshSolanaWalletBaselines(marked);
+    expect(Object.keys(store.values()).filter((key) => key.includes(marked)).sort()).toEqual(
+      [`solana.external-inbound.v1:${marked}`, `solana.spl-external-assets.v1:${marked}`, `solana.spl-external-inbound.v1:${marked}:${USDC_MINT}`].sort(),
+    );
     const markedSignature = await sendTokens(USDC_MINT, marked, 3_000_000n);
     await clock.advance(301_000);
 

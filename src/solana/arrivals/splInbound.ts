@@ -13,7 +13,7 @@ import { getSolanaAddressSignatures, type SolanaAddressSignature } from '../gate
 import { getSolanaParsedTransaction } from '../gateway/solanaTransactions';
 import { isSolanaAddress, looksLikeSolanaSignature } from '../solanaAddress';
 import { SOLANA_BALANCE_REFRESH_EVENT, signalSolanaActivityChanged } from '../solanaEvents';
-import type { SplAssetBalance } from '../solanaStateHolders';
+import type { SplAssetBalance } from '../spl/splAssetBalance';
 import { isSupportedSolanaTokenProgram } from '../tokenPrograms';
 import { tokenUnits } from '../spl/splAssetBalances';
 import { deriveAssociatedTokenAddress, KNOWN_SPL_TOKEN_MINTS, knownSplTokenSymbol } from '../spl/splTokenCatalog';
