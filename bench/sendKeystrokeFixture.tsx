@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { NetworkWalletsController } from '../src/networks/networkWallets';
 import { AppFrame } from '../src/app/shell/appFrame';
 import { createNavigation } from '../src/app/shell/navigation';
-import type { ScreenProps } from '../src/app/shell/screenProps';
+import { testServices } from '../simulator/testing/appServices';
 import { createAppState } from '../src/app/state/appState';
 import type { WalletApi } from '../src/app/state/walletController';
 import type { SendFlowInputs } from '../src/app/screens/send/sendFlow';
@@ -64,24 +64,14 @@ export async function keystrokeFixture(keystrokes: number): Promise<number[]> {
   const wallet = fakeWallet();
   const nfc = { capabilities: { nfcSupported: false, nfcEnabled: false }, refreshCapabilities: () => Promise.resolve(nfc.capabilities), openNfcSettings: () => Promise.resolve() };
   const sendFlow = { store, wallet: () => wallet, navigation, nfc: () => nfc } as unknown as SendFlowInputs;
-  const props: ScreenProps = {
-    wallet,
-    store,
-    navigation,
-    networkWallets: NetworkWalletsController(null, []),
-    phonePlatformLabel: 'android',
-    desktop: false,
-    sendFlow,
-    lock: () => {},
-    acknowledgeRecoveryPhrase: () => Promise.resolve(),
-  };
+  const services = testServices({ store, navigation, wallet, networkWallets: NetworkWalletsController(null, []), sendFlow });
   navigation.navigateTo('send');
   await import('../src/app/screens/send/SendScreen');
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
   await act(async () => {
-    root.render(<AppFrame screenProps={props} />);
+    root.render(<AppFrame services={services} />);
     await new Promise((done) => setTimeout(done, 50));
   });
   const input = container.querySelector<HTMLInputElement>('input[aria-label="USDC amount"]');

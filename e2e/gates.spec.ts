@@ -159,6 +159,12 @@ for (const [id, name] of [
     const words = await createWallet(page, { username: `desk_${id}` });
     await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
     await shot(page, `desktop-${id}-recovery-phrase`);
+    // The sidebar is shown, but no entry leaves the words before 3, 7 and 11 are typed back.
+    const sidebar = page.getByRole('navigation', { name: 'Primary navigation' });
+    for (const entry of ['Home', 'Nearby', 'Activity', 'Profile']) {
+      await sidebar.getByRole('button', { name: entry }).click();
+      await expect(page.locator('[data-vesk-screen="recovery-phrase"]')).toBeVisible();
+    }
     await confirmRecoveryPhrase(page, words);
     await shot(page, `desktop-${id}-home`);
     await page.getByRole('button', { name: 'Send', exact: true }).click();

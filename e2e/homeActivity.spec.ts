@@ -125,6 +125,26 @@ test('a nearby payment moves the payee\'s alert, badge, row and detail from pend
   await expect(b.page.getByText('+1.00 USDC pending')).toBeVisible({ timeout: 20_000 });
   await shot(b.page, 'home-b-second-alert');
 
+  // An online payment to a person nearby: B's timeline shows the chain's steps, never a nearby delivery.
+  for (const id of ['home-a', 'home-b']) host.device(id).arc.restore();
+  await a.page.getByRole('button', { name: 'Done' }).click();
+  await tab(a.page, 'Home');
+  await a.page.getByRole('button', { name: 'Pay ben_home' }).click();
+  await a.page.getByLabel('USDC amount').fill('0.5');
+  await a.page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(a.page.locator('.confirm-card')).toContainText('Online', { timeout: 20_000 });
+  await slideToConfirm(a.page);
+  await expect(a.page.getByRole('heading', { name: /Payment confirmed|Settlement submitted/ })).toBeVisible({ timeout: 40_000 });
+  await tab(b.page, 'Activity');
+  const online = b.page.locator('.activity-list .vesk-activity-row').filter({ hasText: '+0.50' });
+  await expect(online).toBeVisible({ timeout: 30_000 });
+  await online.click();
+  await expect(detail.locator('[data-step-kind="done"]').filter({ hasText: /^Confirmed/ })).toBeVisible({ timeout: 30_000 });
+  await expect(detail).toContainText('Online on Arc');
+  await expect(detail).not.toContainText('Delivered nearby');
+  await shot(b.page, 'activity-detail-b-online');
+  await b.page.getByRole('button', { name: 'Back' }).click();
+
   // With Nearby switched off, A's home says so.
   await a.page.getByRole('button', { name: 'Done' }).click();
   await tab(a.page, 'Nearby');

@@ -29,9 +29,15 @@ test('a payment settled online gives the payee one push notice, listed on the co
   const { host, setup } = road;
   const payee = await fundedPhone(browser, host, setup.chain, 'payee', { username: 'push_payee', usdc: 0n });
   const { page } = await fundedPhone(browser, host, setup.chain, 'payer', { username: 'push_payer' });
+  // The payee's phone has handed its push token to the registry.
+  await expect.poll(() => host.services.registry.installs().some((i) => i.arcAddress === payee.address && i.fcmToken !== null), { timeout: 20_000 }).toBe(true);
   await pay(page, host, 'payer', payee.address, '1');
   await expect.poll(() => host.services.pushes.pushNotices(payee.address).length).toBe(1);
-  expect(host.device('payer').push!.queue()).toEqual([]);
+  // The page clears the shell's copy once the backend took it.
+  await expect.poll(() => host.device('payer').push!.queue()).toEqual([]);
+  // The payee's phone registered its push token, so the notice reaches it, once.
+  await expect.poll(() => host.device('payee').push!.notices().map((n) => n.recipient)).toEqual([payee.address]);
+  expect(host.device('payer').push!.notices()).toEqual([]);
   const control = await startControlPage({ host });
   try {
     const listed = await page.context().request.get(control.url).then((r) => r.text());
@@ -55,13 +61,14 @@ test('with the backend away the push waits in the shell queue, once, and the she
   await page.clock.fastForward('00:30');
   await expect.poll(() => host.backend.requests('payment-push').length).toBeGreaterThanOrEqual(4);
   const shell = host.device('payer-b').push!;
-  expect(shell.queue()).toEqual([expect.objectContaining({ network: 'arc-mainnet', recipient: getAddress(payee.address) })]);
+  const ours = () => shell.queue().filter((push) => push.recipient.toLowerCase() === payee.address);
+  expect(ours()).toEqual([expect.objectContaining({ network: 'arc-mainnet', recipient: getAddress(payee.address) })]);
   expect(host.services.pushes.pushNotices(payee.address)).toEqual([]);
 
   // The backend is back: the shell's own delivery (or the engine's next pass) takes it, once.
   host.backend.clearScripts();
   await shell.deliverNow();
-  await expect.poll(() => shell.queue().length).toBe(0);
+  await expect.poll(() => ours().length).toBe(0);
   await expect.poll(() => host.services.pushes.pushNotices(payee.address).length).toBe(1);
   await page.clock.fastForward('00:30');
   await shell.deliverNow();

@@ -1,6 +1,7 @@
 /**
  * Two phones on the simulator's air: one replaces its wallet with another wallet's 12 words; the
- * other phone must never see the old name over the new address, and sees the new name once given.
+ * other phone must never see the old name over the new address, lists nothing of the old wallet
+ * though their link stays up, and sees the new name once given.
  */
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
@@ -34,6 +35,7 @@ test('a phone restored to another wallet announces no old name; the other phone 
   const oldAddress = await walletAddress(host, 'replaced');
   const oldRow = watcher.page.locator(`[data-vesk-peer="${oldAddress}"]`);
   await expect(oldRow).toContainText('ada_old', { timeout: 30_000 });
+  const linksOpened = host.radio.counters.linksOpened;
 
   await lockWallet(page);
   const phrase = generateMnemonic(wordlist);
@@ -54,6 +56,11 @@ test('a phone restored to another wallet announces no old name; the other phone 
   const newRow = watcher.page.locator(`[data-vesk-peer="${newAddress}"]`);
   await expect(newRow).toContainText('Wallet verified · available to pay', { timeout: 30_000 });
   await expect(newRow).not.toContainText('ada_old');
+  // The link between the two phones stayed up through the replacement, and the watcher lists only the new wallet on it.
+  expect(host.radio.counters.linksOpened).toBe(linksOpened);
+  await expect(oldRow).toHaveCount(0);
+  await expect(watcher.page.locator('[data-vesk-peer]')).toHaveCount(1);
+  await expect(watcher.page.getByText('ada_old')).toHaveCount(0);
   await expect.poll(async () => (await host.device('replaced').store.getValue({ key: 'mesh.locked-presence-hello.v1' })).value?.toLowerCase() ?? '', { timeout: 15_000 }).toContain(`"origin":"${newAddress}"`);
   for (const key of ['profile.alias', 'mesh.locked-presence-hello.v1', 'mesh.locked-presence-profile.v1']) {
     expect((await host.device('replaced').store.getValue({ key })).value ?? '', key).not.toContain('ada_old');
@@ -69,5 +76,8 @@ test('a phone restored to another wallet announces no old name; the other phone 
   await page.getByRole('button', { name: 'Save changes' }).click();
   await expect(newRow).toContainText('bea_new', { timeout: 30_000 });
   await expect(newRow).not.toContainText('ada_old');
+  await expect(watcher.page.locator('[data-vesk-peer]')).toHaveCount(1);
+  await expect(watcher.page.getByText('ada_old')).toHaveCount(0);
+  expect(host.radio.counters.linksOpened).toBe(linksOpened);
   await shot(watcher.page, 'replaced-identity-watcher-new-name');
 });

@@ -19,6 +19,7 @@ test.beforeAll(async () => {
     { id: 'desk', kind: 'desktop' },
     { id: 'tap-payer', kind: 'android' },
     { id: 'tap-payee', kind: 'android' },
+    { id: 'swift-payer', kind: 'android' },
   ]));
 });
 test.afterAll(async () => close?.());
@@ -69,6 +70,33 @@ test('online: 2.5 USDC to a typed address is reviewed, slid, submitted and confi
   await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+});
+
+test('online: the slide hands over from the confirm screen straight to the success screen, never an empty frame', async ({ browser }) => {
+  const { page } = await fundedPhone(browser, host, setup.chain, 'swift-payer', { username: 'swift_payer' });
+  const payee = getAddress(privateKeyToAccount(generatePrivateKey()).address);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByLabel('USDC amount').fill('1');
+  await page.getByLabel('Recipient wallet address').fill(payee);
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.locator('.confirm-card')).toContainText('Online');
+  // Every change of the screen area from here on: which screen it holds, or the empty loading frame.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { screensSeen: string[] }).screensSeen = seen;
+    const area = document.querySelector('[data-vesk-screen]')!;
+    const note = () => {
+      const shown = area.querySelector('.screen-loading') ? 'empty' : (area.getAttribute('data-vesk-screen') ?? '');
+      if (seen[seen.length - 1] !== shown) seen.push(shown);
+    };
+    new MutationObserver(note).observe(area, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-vesk-screen'] });
+    note();
+  });
+  await slideToConfirm(page);
+  await expect(page.locator('.success-screen')).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'send-success-after-slide');
+  const seen = await page.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen);
+  expect(seen).toEqual(['confirm-send', 'send-success']);
 });
 
 test('offline: above the spendable is lowered, above the balance stops; a cut link queues, a restored one confirms', async ({ browser }) => {

@@ -5,7 +5,7 @@
  */
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AssetDetailScreen } from '../../src/app/kit/AssetDetailScreen';
+import { AssetDetailScreen } from '../../src/app/screens/asset-detail/AssetDetailScreen';
 import { THEME_STORAGE_KEY } from '../../src/app/kit/appearance/theme';
 import { fitInviteFontSize, renderInviteCard } from '../../src/app/kit/invite/inviteCard';
 import { shareInviteImage } from '../../src/app/kit/invite/shareInviteImage';

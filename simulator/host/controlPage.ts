@@ -215,7 +215,15 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
     const sent = host.services.pushes.allNotices().slice(0, 20);
     if (sent.length === 0) return '<p><small>None yet.</small></p>';
     const items = sent.map((n) => `<li>payment received · <code>${escape(n.recipient)}</code> · ${escape(n.network)} · <code>${escape(n.txId.slice(0, 12))}…</code> · ${escape(new Date(n.at).toISOString().slice(11, 19))}</li>`);
-    return `<ul id="push-notices">${items.join('')}</ul>`;
+    const phones = host.devices.filter((d) => d.push).map((d) => `${escape(d.id)}: ${d.push!.notices().length} received`);
+    return `<ul id="push-notices">${items.join('')}</ul><p><small>On the phones: ${phones.join(' · ')}</small></p>`;
+  };
+
+  // The problem reports the backend verified, newest first, already redacted by the app.
+  const reports = (): string => {
+    const received = host.services.reports.reports().slice(-20).reverse();
+    if (received.length === 0) return '<p><small>None yet.</small></p>';
+    return `<ul id="problem-reports">${received.map((r) => `<li>${escape(r.category)} · <code>${escape(r.arcAddress)}</code> · ${escape(r.platform)} · ${escape(r.description)}</li>`).join('')}</ul>`;
   };
 
   const page = (): string => {
@@ -257,6 +265,8 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
 <h2>Payment push notices</h2>
 ${notices()}
+<h2>Problem reports</h2>
+${reports()}
 <h2>Touch two phones</h2>
 <p><label>Payer <select id="payer">${phones.map((d, i) => option(d, i === 0)).join('')}</select></label> <label>Receiver <select id="receiver">${phones.map((d, i) => option(d, i === 1)).join('')}</select></label>
 <button type="button" data-action="tap">Touch</button></p>

@@ -292,6 +292,7 @@ class DeviceServer {
                 ...this.appLinks.bridge,
                 ...this.share.bridge,
                 registryRequest: (r: unknown) => this.bridgeRegistryRequest(r),
+                reportRequest: (r: unknown) => this.bridgeReportRequest(r),
                 getAppInfo: () => Promise.resolve({ version: SIMULATED_APP_VERSION, platform: spec.platform ?? 'darwin' }),
               },
               DESKTOP_BRIDGE_METHODS,
@@ -456,9 +457,25 @@ class DeviceServer {
       headers: { 'content-type': 'application/json', 'x-vesk-timestamp': text(r.timestamp), 'x-vesk-signature': text(r.signature) },
       body: text(r.body),
     });
-    if (!answer) throw new Error('The registry connection was lost');
+    // A scripted silence: the bridge call never answers, as a stuck desktop helper would.
+    if (!answer) return new Promise(() => {});
     const body = answer.raw ? String(answer.raw.data) : answer.body === undefined ? '' : JSON.stringify(answer.body);
     return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, body };
+  }
+
+  /** The desktop's report upload, straight to the backend's report route. */
+  private async bridgeReportRequest(request: unknown): Promise<{ ok: boolean; status: number }> {
+    const r = (request ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const answer = await this.backend.answer({
+      method: 'POST',
+      path: '/api/mobile/report',
+      query: new URLSearchParams(),
+      headers: { 'content-type': 'application/json', 'x-vesk-timestamp': text(r.timestamp), 'x-vesk-signature': text(r.signature) },
+      body: text(r.body),
+    });
+    if (!answer) return new Promise(() => {});
+    return { ok: answer.status >= 200 && answer.status < 300, status: answer.status };
   }
 
   /** The shell's own delivery of a queued payment push, straight to the backend. */
@@ -564,6 +581,14 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     backend.close();
     throw error;
   }
+  // The push service: each notice reaches the phones whose registered install of the payee's wallet holds their token.
+  const stopNotices = services.pushes.onNotice((notice) => {
+    const tokens = new Set(services.registry.installs().filter((i) => i.arcAddress === notice.recipient && i.fcmToken !== null).map((i) => i.fcmToken));
+    for (const server of servers) {
+      const token = server.push?.token();
+      if (server.push && token != null && tokens.has(token)) server.push.receive(notice);
+    }
+  });
   const nfc = new NfcField();
   const nfcPhones = servers.filter((server) => server.nfc);
   for (const server of nfcPhones) {
@@ -597,6 +622,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       return device;
     },
     close: async () => {
+      stopNotices();
       await cloud.close();
       await Promise.all(servers.map((s) => s.close()));
       backend.close();

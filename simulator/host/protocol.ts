@@ -128,6 +128,7 @@ export const DESKTOP_BRIDGE_METHODS = [
   'biometricUnlock',
   'biometricDisable',
   'registryRequest',
+  'reportRequest',
   'getAppInfo',
   'getLaunchUrl',
   'markAppLinksReady',

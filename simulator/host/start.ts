@@ -56,7 +56,7 @@ const host = await startSimulatorHost({
   await Promise.all([arc.stop(), solana.gateway.stop()]);
   process.exit(1);
 });
-const demos = await fundDemoWallets(arc);
+const demos = await fundDemoWallets(arc, { near: host.services.near, zcash: host.services.zcash });
 const log = new SimulatorLog();
 const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) => {
   console.log(`  funded ${address} on ${device.id} with 100 test USDC`);
@@ -83,6 +83,7 @@ console.log('Status views (demo wallets, passphrase "' + DEMO_PASSPHRASE + '"):'
 for (const demo of demos) {
   console.log(`  ${demo.id.padEnd(16)} ${host.device(demo.id).pageUrl('/status')}`);
   console.log(`  ${''.padEnd(16)} ${demo.address} · ${demo.phrase}`);
+  console.log(`  ${''.padEnd(16)} NEAR ${demo.nearAccountId}`);
 }
 // The control page, on the port before the first device's: every device's state and the log, and
 // fund, radio range, Arc and Solana links, touch two phones, a code held up to a phone's camera.

@@ -79,7 +79,7 @@ interface ClaimRow {
 }
 
 export function createRegistryStandIn(options: RegistryStandInOptions = {}): RegistryStandIn {
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const db = options.db ?? new Database(':memory:');
   db.exec('CREATE TABLE IF NOT EXISTS registry_claims (username TEXT PRIMARY KEY, arc_address TEXT NOT NULL, solana_address TEXT)');
   const insert = db.prepare('INSERT OR REPLACE INTO registry_claims (username, arc_address, solana_address) VALUES (?, ?, ?)');

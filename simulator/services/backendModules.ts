@@ -9,6 +9,7 @@ import { registryRoutes } from '../registry/registryStandIn';
 import { zcashChainModule } from '../zcash/zcashChain';
 import { marketStandIn } from './marketStandIn';
 import { paymentPushRoutes } from './paymentPushRoutes';
+import { reportRoutes } from './reportRoutes';
 import type { ServiceBackend } from './serviceBackend';
 
 export interface BackendModuleContext {
@@ -23,6 +24,7 @@ export function installBackendModules(backend: ServiceBackend, context: BackendM
     registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
     market: marketStandIn(backend),
     pushes: paymentPushRoutes(backend, context.chain),
+    reports: reportRoutes(backend),
     near: nearGatewayRoutes(backend),
     zcash: zcashChainModule(backend),
   };

@@ -28,6 +28,8 @@ export interface PaymentPushStandIn {
   pushNotices(recipient: string): PushNotice[];
   /** Every notice, newest first. */
   allNotices(): PushNotice[];
+  /** Calls `listener` with each new notice; answers its removal. */
+  onNotice(listener: (notice: PushNotice) => void): () => void;
 }
 
 interface NoticeRow {
@@ -64,6 +66,7 @@ export function paymentPushRoutes(backend: ServiceBackend, chain?: { rpcUrl: str
   const recent = db.prepare('SELECT COUNT(*) AS count FROM push_notices WHERE recipient = ? AND at > ?');
   const byRecipient = db.prepare('SELECT * FROM push_notices WHERE recipient = ? ORDER BY at, rowid');
   const all = db.prepare('SELECT * FROM push_notices ORDER BY at DESC, rowid DESC');
+  const listeners = new Set<(notice: PushNotice) => void>();
   const client = chain ? createPublicClient({ transport: http(chain.rpcUrl), cacheTime: 0 }) : null;
 
   async function handle(request: BackendRequest): Promise<BackendAnswer> {
@@ -92,6 +95,8 @@ export function paymentPushRoutes(backend: ServiceBackend, chain?: { rpcUrl: str
     const now = backend.now();
     if ((recent.get(recipient, now - 60_000) as { count: number }).count >= NOTICES_PER_MINUTE) return refuse(429, 'Too many notices for this recipient');
     insert.run(identity, recipient, push.network, push.txId.toLowerCase(), push.paymentId, push.mint ?? null, now);
+    const notice: PushNotice = { recipient, network: push.network, txId: push.txId.toLowerCase(), paymentId: push.paymentId, mint: push.mint ?? null, at: now };
+    for (const listener of [...listeners]) listener(notice);
     return { status: 200, body: { ok: true } };
   }
 
@@ -99,5 +104,9 @@ export function paymentPushRoutes(backend: ServiceBackend, chain?: { rpcUrl: str
   return {
     pushNotices: (address) => (byRecipient.all(address.toLowerCase()) as NoticeRow[]).map(toNotice),
     allNotices: () => (all.all() as NoticeRow[]).map(toNotice),
+    onNotice(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }

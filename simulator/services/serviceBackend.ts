@@ -98,7 +98,7 @@ export interface ServiceBackendOptions {
 export function createServiceBackend(options: ServiceBackendOptions = {}): ServiceBackend {
   const db = new Database(options.file ?? ':memory:');
   db.pragma('journal_mode = WAL');
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const routes: BackendRoute[] = [];
   const scripts = new Map<string, ScriptedAnswer[]>();
   const log: LoggedRequest[] = [];

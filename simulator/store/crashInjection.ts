@@ -1,7 +1,8 @@
 /**
- * Wraps a store back end so that a test can make its k-th write fail, or stop the "process" right
- * after the k-th write: the write lands, and that call and every later one fail as if the app had died. With
- * neither set it only counts writes, which tells a crash loop how many indexes to try.
+ * Wraps a store back end so that a test can make its k-th write fail, refuse the next write of one
+ * key, or stop the "process" right after the k-th write: the write lands, and that call and every
+ * later one fail as if the app had died. With no plan it only counts writes, which tells a crash
+ * loop how many indexes to try.
  */
 import type { DesktopStoreBackend, VeskStoreBackend } from '../../src/platform/index';
 
@@ -18,6 +19,8 @@ export interface CrashPlan {
   failWrite?: number;
   /** 1-based index of the last write that lands before the store stops answering. 0 stops before any write. */
   stopAfterWrite?: number;
+  /** The next write of this key fails without landing; later writes of it go on normally. */
+  refuseNextWriteOf?: string;
 }
 
 export interface CrashingStore extends DesktopStoreBackend {
@@ -41,6 +44,7 @@ const READS = ['init', 'getValue', 'loadPayments'] as const satisfies readonly (
 export function withCrashInjection(inner: DesktopStoreBackend, plan: CrashPlan = {}): CrashingStore {
   let writes = 0;
   let stopped = plan.stopAfterWrite === 0;
+  let refusing = plan.refuseNextWriteOf;
   const call = (name: keyof DesktopStoreBackend, args: unknown[]): Promise<unknown> => {
     const method = (inner as unknown as Record<string, unknown>)[name];
     if (typeof method !== 'function') return Promise.reject(new Error(`VeskStore: ${name} is not available`));
@@ -64,6 +68,10 @@ export function withCrashInjection(inner: DesktopStoreBackend, plan: CrashPlan =
       writes += 1;
       const index = writes;
       if (plan.failWrite === index) throw new SimulatedStoreCrash(index);
+      if (refusing !== undefined && (name === 'setValue' || name === 'removeValue') && (args[0] as { key?: unknown } | undefined)?.key === refusing) {
+        refusing = undefined;
+        throw new SimulatedStoreCrash(index);
+      }
       const answer = await call(name, args);
       if (plan.stopAfterWrite === index) {
         // The write landed but the app died before it could see the answer.

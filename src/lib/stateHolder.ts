@@ -2,9 +2,13 @@
  * The smallest framework-free store: a snapshot that is replaced, never mutated, and listeners told
  * after each replacement. `useSyncExternalStore` reads it as it is.
  */
-export interface StateHolder<S> {
+/** Anything with a snapshot to read and a way to hear that it changed. */
+export interface ExternalStore<S> {
   getSnapshot: () => S;
   subscribe: (listener: () => void) => () => void;
+}
+
+export interface StateHolder<S> extends ExternalStore<S> {
   /** Replaces the snapshot with `next` (or what `next` makes of the current one) and tells the listeners. */
   set: (next: S | ((current: S) => S)) => void;
 }

@@ -43,6 +43,8 @@ export interface MeshState {
   readonly helloSentAt: TimedKeys;
   /** The last profile reply to each link. */
   readonly profileSentAt: TimedKeys;
+  /** The address each link last announced in a hello of its own (lower case), while the table holds it there. */
+  readonly linkAddresses: Map<string, string>;
   running: boolean;
 }
 
@@ -148,6 +150,25 @@ export function mergeMeshPeer(table: readonly MeshPeer[], n: MeshPeer): MeshPeer
   return next;
 }
 
+/**
+ * Merges the peer of a newly verified hello. A link's own hello (direct) naming another address than
+ * the link announced before means the phone there now holds another wallet: the old wallet's entry
+ * on that link goes, name, capabilities and all, and the new address starts from its own hello.
+ * Relayed hellos speak for someone beyond the link, and a repeated id moves a route without coming
+ * here, so neither can take a genuine peer off the list.
+ */
+export function mergeHelloPeer(mesh: Pick<MeshState, 'peers' | 'linkAddresses'>, n: MeshPeer): void {
+  const direct = routeOf(n) === 'direct';
+  const before = direct ? mesh.linkAddresses.get(n.transportId) : undefined;
+  const table = before !== undefined && !same(before, n.address) ? mesh.peers.filter((p) => p.transportId !== n.transportId || !same(p.address, before)) : mesh.peers;
+  mesh.peers = mergeMeshPeer(table, n);
+  if (!direct) return;
+  mesh.linkAddresses.set(n.transportId, lower(n.address));
+  // A link's address counts only while its entry is still there, which keeps this map within the table's cap.
+  const held = new Set(mesh.peers.map((p) => `${p.transportId}|${lower(p.address)}`));
+  for (const [link, address] of mesh.linkAddresses) if (!held.has(`${link}|${address}`)) mesh.linkAddresses.delete(link);
+}
+
 /** The package check every payment and receipt passes before anything of it is kept or relayed. */
 async function verifiedPackage(value: unknown): Promise<VerifiedSettlementPackage | null> {
   const parsed = await parseSettlementPackage(value);
@@ -216,6 +237,7 @@ export function createMeshHandler(context: MeshHandlerContext) {
   function dropLoopedLink(transportId: string): void {
     mesh.radioPeers = mesh.radioPeers.filter((peer) => peer.transportId !== transportId);
     mesh.peers = mesh.peers.filter((peer) => peer.transportId !== transportId);
+    mesh.linkAddresses.delete(transportId);
     context.publish();
   }
 
@@ -351,7 +373,7 @@ export function createMeshHandler(context: MeshHandlerContext) {
     if (address === undefined || same(address, context.ownIdentity())) return;
     if (capabilities !== null) rememberPeerCapabilities(packet.origin, capabilities).catch(() => {});
     remember(address, packet.body.alias, packet.body.avatar, capabilities?.solana?.address);
-    mesh.peers = mergeMeshPeer(mesh.peers, peerFromHello(verified, transportId, view.now()));
+    mergeHelloPeer(mesh, peerFromHello(verified, transportId, view.now()));
     context.publish();
     const now = view.now();
     mesh.helloSentAt.sweep(now);
@@ -397,7 +419,8 @@ export function createMeshHandler(context: MeshHandlerContext) {
         admitNew,
       });
       if (recorded === null) return true;
-      await notifyNativePayment({
+      // A payer repeats a package until its ack arrives: each copy is acknowledged, only the first is announced.
+      if (!known) await notifyNativePayment({
         paymentId: key,
         direction: 'in',
         state: 'nearby-received',

@@ -69,6 +69,17 @@ describe('a payment for this wallet', () => {
     expect(receipt).toMatchObject({ transportId: 'ta', packet: { payload: { paymentId: key(a.bundle), txHash: settled.txHash } } });
   });
 
+  it('repeated by its payer until acknowledged, each copy is acknowledged and only the first announced', async () => {
+    const b = await walletB();
+    const a = await payerA(b, b.address);
+    b.radio.sent.length = 0;
+    await b.radio.deliver(await a.payment(), 'ta');
+    await b.radio.deliver(await a.payment(), 'ta');
+    expect(b.radio.sentOf('ack')).toHaveLength(2);
+    expect(b.app.store.notices().filter((n) => n.paymentId === key(a.bundle))).toHaveLength(1);
+    expect(b.api().payments.filter((row) => row.id === key(a.bundle) && row.direction === 'in')).toHaveLength(1);
+  });
+
   it('takes the payer\'s name only from the payer\'s own packet; while locked records and notices but does not acknowledge, and ignores but relays a receipt', async () => {
     const b = await walletB();
     const a = await payerA(b, b.address);

@@ -41,6 +41,7 @@ export function radioPeerLost(mesh: MeshState, event: unknown): boolean {
   if (transportId === null) return false;
   mesh.radioPeers = mesh.radioPeers.filter((p) => p.transportId !== transportId);
   mesh.peers = mesh.peers.filter((p) => p.transportId !== transportId);
+  mesh.linkAddresses.delete(transportId);
   mesh.helloSentAt.delete(transportId);
   mesh.profileSentAt.delete(transportId);
   return true;

@@ -131,10 +131,13 @@ describe('start, presence and the peer table', () => {
     await run(500);
     p.radio.sent.length = 0;
     const far = await helloFrom(p, newArcAccount(), 'far');
-    await p.radio.deliver(far.packet, 't0');
+    // Far comes on a link of its own (a new address on a's link would be a's phone changing wallet), and is the freshest peer.
+    await p.radio.deliver(far.packet, 't3');
     await run(300);
     const relayed = p.radio.sent.filter((s) => s.packet.id === far.packet.id);
-    expect(relayed.map((s) => s.transportId).sort()).toEqual(['t1', 't2']);
+    const links = relayed.map((s) => s.transportId);
+    expect(new Set(links).size).toBe(2);
+    expect(links).not.toContain('t3');
     expect(relayed[0]!.packet).toMatchObject({ ttl: 2, hops: 1 });
     // A copy already at two hops goes no further; a profile never travels on.
     p.radio.sent.length = 0;
@@ -173,6 +176,51 @@ describe('start, presence and the peer table', () => {
     const answers = new Map<string, number>();
     for (const s of p.radio.sentOf('hello')) if (s.transportId && s.packet.hops === 0) answers.set(s.transportId, (answers.get(s.transportId) ?? 0) + 1);
     expect(Math.max(...answers.values())).toBe(1);
+  });
+});
+
+describe('a link whose phone changes wallet', () => {
+  type Cast = Record<'ada' | 'bea' | 'cleo', Awaited<ReturnType<typeof helloFrom>>>;
+  // Ada's phone is on "link" and cleo's on "tc"; each row is what arrives next. Bea's hello names nobody,
+  // so an entry that kept anything of ada's would show her name.
+  it.each<[string, (p: Phone, cast: Cast) => Promise<unknown>, readonly [string, string, string][]]>([
+    ['its own hello for another address replaces the old wallet', (p, { bea }) => p.radio.deliver(bea.packet, 'link'), [['bea', 'nearby', 'link'], ['cleo', 'cleo', 'tc']]],
+    ['the other address on another link leaves it', (p, { bea }) => p.radio.deliver(bea.packet, 'tb'), [['ada', 'ada_old', 'link'], ['bea', 'nearby', 'tb'], ['cleo', 'cleo', 'tc']]],
+    ['a relayed hello for another address leaves it', (p, { bea }) => p.radio.deliver(p.packets.forwarded(bea.packet)!, 'link'), [['ada', 'ada_old', 'link'], ['bea', 'nearby', 'link'], ['cleo', 'cleo', 'tc']]],
+    [
+      'a hello naming another address but signed by someone else leaves it',
+      async (p, { bea }) => p.radio.deliver(await p.packets.createMeshPacket(newArcAccount(), 'hello', { address: bea.account.address, arcReachable: false }, 3), 'link'),
+      [['ada', 'ada_old', 'link'], ['cleo', 'cleo', 'tc']],
+    ],
+    ['a hello of another address with a broken signature leaves it', (p, { bea }) => p.radio.deliver({ ...bea.packet, signature: `0x${'11'.repeat(65)}` }, 'link'), [['ada', 'ada_old', 'link'], ['cleo', 'cleo', 'tc']]],
+    [
+      // A repeated id moves a genuine peer's route onto the link, but never makes it the link's own wallet.
+      'a replay of a genuine peer\'s hello, then the link\'s own new address, keeps the genuine peer',
+      async (p, { bea, cleo }) => {
+        await p.radio.deliver(cleo.packet, 'link');
+        await p.radio.deliver(bea.packet, 'link');
+      },
+      [['bea', 'nearby', 'link'], ['cleo', 'cleo', 'link']],
+    ],
+  ])('%s', async (_, next, listed) => {
+    const p = await phone();
+    const cast: Cast = { ada: await helloFrom(p, newArcAccount(), 'ada_old'), bea: await helloFrom(p, newArcAccount(), ''), cleo: await helloFrom(p, newArcAccount(), 'cleo') };
+    const name = (address: string) => Object.entries(cast).find(([, c]) => c.account.address === address)?.[0];
+    const shown = () => p.api().peers.map((peer) => [name(peer.address), peer.alias, peer.transportId]).sort();
+    await p.radio.deliver(cast.ada.packet, 'link');
+    await p.radio.deliver(cast.cleo.packet, 'tc');
+    await run(100);
+    await next(p, cast);
+    await run(300);
+    expect(shown()).toEqual(listed);
+    // The new wallet buys no second hello answer on the link within 2,000 ms.
+    expect(p.radio.sentOf('hello').filter((s) => s.transportId === 'link' && s.packet.hops === 0)).toHaveLength(1);
+    // The links stay up: the radio keeps reporting them, and no old entry comes back or lingers.
+    for (let i = 0; i < 5; i++) {
+      for (const link of ['link', 'tb', 'tc']) p.radio.emit('peer', { transportId: link, rssi: -50 });
+      await run(5_000);
+    }
+    expect(shown()).toEqual(listed);
   });
 });
 

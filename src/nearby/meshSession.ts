@@ -50,6 +50,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     radioPeers: [],
     helloSentAt: helloSentAtByTransport,
     profileSentAt: createReplyTimes(),
+    linkAddresses: new Map(),
     running: false,
   };
   let published: NearbyState;
@@ -335,6 +336,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     advertisingUnsupported = false;
     meshState = 'stopped';
     mesh.peers = [];
+    mesh.linkAddresses.clear();
     mesh.radioPeers = [];
     publish();
   }
@@ -349,6 +351,7 @@ export function createMeshSession(controller: WalletSessionController, radio: Me
     await removeListeners();
     mesh.running = false;
     mesh.peers = [];
+    mesh.linkAddresses.clear();
     mesh.radioPeers = [];
     publish();
   }

@@ -1,24 +1,7 @@
 /**
- * What the full refresh asks of the NEAR and Zcash wallets. Until those wallets land (the NEAR send
- * journal, the Zcash plugin) there is no NEAR identity to find and nothing pending to reconcile.
+ * What the full refresh asks of the NEAR and Zcash wallets: the stored NEAR identity and its send
+ * journal's reconciliation, and the submission of the Zcash payments the native journal holds.
  */
-
-export interface NearPublicIdentity {
-  accountId: string;
-}
-
-export function loadNearPublicIdentity(ownerArcAddress: string): Promise<NearPublicIdentity | null> {
-  void ownerArcAddress;
-  return Promise.resolve(null);
-}
-
-export function reconcileNearJournal(ownerArcAddress: string, accountId: string): Promise<void> {
-  void ownerArcAddress;
-  void accountId;
-  return Promise.resolve();
-}
-
-export function reconcileZcashPending(ownerArcAddress: string): Promise<void> {
-  void ownerArcAddress;
-  return Promise.resolve();
-}
+export { loadNearPublicIdentity, type NearPublicIdentity } from './near/nearIdentity';
+export { reconcileNearJournal } from './near/nearJournal';
+export { reconcileZcashPending } from './zcash/zcashLifecycle';

@@ -2,10 +2,6 @@
  * The runtime's GATT central (Web Bluetooth), read through one accessor so that tests and the
  * desktop shell can supply their own. Only the few members the nearby link uses are typed.
  */
-export interface GattCharacteristicValueEvent extends Event {
-  readonly target: EventTarget & { value?: DataView | null };
-}
-
 export interface GattCharacteristic {
   readonly value?: DataView | null;
   writeValue(value: BufferSource): Promise<void>;

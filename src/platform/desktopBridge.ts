@@ -68,6 +68,7 @@ export interface VeskDesktopBridge {
   shareInvite?(options: { filename: string; base64: string; text: string }): Promise<{ mode: string }>;
   getAppInfo?(): Promise<DesktopAppInfo>;
   registryRequest?(request: { route: string; body: string; timestamp: string; signature: string }): Promise<{ ok?: unknown; status?: unknown; body?: unknown }>;
+  reportRequest?(request: { body: string; timestamp: string; signature: string }): Promise<{ ok?: unknown; status?: unknown }>;
   onUpdateAvailable?(callback: (notice: DesktopUpdateNotice) => void): Unsubscribe;
   onAppLink?(callback: (url: string) => void): Unsubscribe;
   getLaunchUrl?(): Promise<string | null | undefined>;

@@ -5,6 +5,7 @@ export * from './nativeShell';
 export * from './settings';
 export * from './veskStorePlugin';
 export * from './webView';
+export * from './veskEvents';
 export * from './windowFlags';
 export * from './liveUpdate';
 export * from './pageReload';

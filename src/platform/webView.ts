@@ -5,6 +5,7 @@
  * hidden page or its own storage with `installWebView` without touching globals.
  */
 import type { Unsubscribe } from './desktopBridge';
+import type { WindowEventName } from './veskEvents';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -22,8 +23,8 @@ export interface WebViewServices {
   clearInterval(handle: TimerHandle | undefined): void;
   isPageVisible(): boolean;
   onVisibilityChange(callback: (visible: boolean) => void): Unsubscribe;
-  addWindowListener(type: string, callback: (event: Event) => void, options?: AddEventListenerOptions): Unsubscribe;
-  dispatchWindowEvent(type: string, detail?: unknown): void;
+  addWindowListener(type: WindowEventName, callback: (event: Event) => void, options?: AddEventListenerOptions): Unsubscribe;
+  dispatchWindowEvent(type: WindowEventName, detail?: unknown): void;
   /** The page's local storage, or null where there is none (or it refuses access). */
   localStorage(): KeyValueStorage | null;
   /** The page's document, or null off a page. */

@@ -110,3 +110,11 @@ export function solanaPaymentErrorMessage(error: unknown): string {
   if (error instanceof Error && error.message.trim() !== '') return error.message;
   return SOLANA_PAYMENT_FAILED;
 }
+
+/**
+ * Whether a Solana quote or send failure asks for a new review: the rail's refusals of a moved fee,
+ * rent or balance all end "Review the payment again.". The one place the Solana sentences are read.
+ */
+export function solanaFailureAsksForReview(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Review the payment again');
+}

@@ -9,6 +9,15 @@ import { answer } from './answer';
 
 const DELIVERY_PERIOD_MS = 30_000;
 
+/** A "payment received" notice as the phone shows it. */
+export interface ReceivedPushNotice {
+  recipient: string;
+  network: string;
+  txId: string;
+  paymentId: string;
+  at: number;
+}
+
 /** Posts one push to the backend and answers its status and body, or null when no answer came. */
 export type PushPoster = (body: string) => Promise<{ status: number; body: unknown } | null>;
 
@@ -26,6 +35,12 @@ export interface SimulatedPush {
   rotateToken(): string;
   /** From now on `getToken` never answers. */
   neverAnswer(): void;
+  /** The device's push token now (null: none). */
+  token(): string | null;
+  /** A notice the push service brought to this phone. */
+  receive(notice: ReceivedPushNotice): void;
+  /** The notices this phone received, oldest first. */
+  notices(): ReceivedPushNotice[];
   /** The pushes the shell still holds, in the order taken. */
   queue(): NormalizedPushRequest[];
   /** One delivery pass of the shell now (it also runs every 30 s); answers how many left the queue. */
@@ -42,6 +57,7 @@ export function simulatedPush(options: { db: Database.Database; deviceId: string
   let rotations = 0;
   let token: string | null = `sim-push-${options.deviceId}-0`;
   let silent = false;
+  const received: ReceivedPushNotice[] = [];
   let nextCallbackId = 1;
   const listeners = new Map<string, (data: unknown) => void>();
   const announce = () => {
@@ -114,6 +130,11 @@ export function simulatedPush(options: { db: Database.Database; deviceId: string
     neverAnswer() {
       silent = true;
     },
+    token: () => token,
+    receive(notice) {
+      received.push({ ...notice });
+    },
+    notices: () => received.map((notice) => ({ ...notice })),
     queue,
     deliverNow,
     stop() {

@@ -80,7 +80,8 @@ function words(seed: Uint8Array, label: string, count: number, alphabet: string)
   return out;
 }
 
-function unifiedAddressOf(seed: Uint8Array): string {
+/** The unified address the simulated wallet of a 64-byte seed shows (not a real unified address). */
+export function unifiedAddressOf(seed: Uint8Array): string {
   return `u1${words(sha256(seed), 'unified', 100, BECH32)}`;
 }
 
@@ -613,6 +614,15 @@ export function simulatedZcash(options: SimulatedZcashOptions) {
     },
     loseNextAnswer(method: ZcashMethod) {
       lost.add(method);
+    },
+    /** The app restarts: the plugin forgets its open wallets and stages; the journal in the phone file stays. */
+    restartPlugin() {
+      open.clear();
+      androidStage = 'LOCKED';
+      androidProblem = null;
+      iosStage = 'idle';
+      initStartedAt = null;
+      stalled = false;
     },
     /** The wallet's addresses once it was opened in this session. */
     addresses(walletId: string): { unified: string; transparent: string } | null {

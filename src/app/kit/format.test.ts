@@ -5,6 +5,7 @@ import {
   formatBaseUnits,
   formatDateTime,
   formatLocaleNumber,
+  formatTimeOfDay,
   formatUsd,
   paymentDecimals,
   peerDisplayName,
@@ -75,6 +76,14 @@ describe('the other formatters', () => {
     const t = Date.UTC(2026, 2, 7, 9, 5);
     expect(chartTimeLabel(t, 172_800_000)).toBe('Mar 7');
     expect(chartTimeLabel(t, 172_799_999)).toBe('9:05 AM');
+  });
+
+  it('writes a time of day as the locale does, one formatter serving every row', () => {
+    for (const at of [0, Date.UTC(2026, 11, 30, 9, 5), Date.UTC(2026, 11, 30, 23, 59, 59)]) {
+      expect(formatTimeOfDay(at)).toBe(new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }));
+    }
+    expect(formatTimeOfDay(Number.NaN)).toBe('Invalid Date');
+    expect(formatTimeOfDay(9e15)).toBe('Invalid Date');
   });
 
   it('picks payment decimals', () => {

@@ -15,14 +15,26 @@ export function shortLongAddress(text: string): string {
   return text.length > 20 ? `${text.slice(0, 8)}…${text.slice(-8)}` : text;
 }
 
+// Making a locale formatter costs far more than using one, and a list draws hundreds of amounts
+// and times: each shape is made once.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 function localeNumber(value: number, minimumFractionDigits: number, maximumFractionDigits: number, truncate: boolean): string {
-  const parts = new Intl.NumberFormat(undefined, {
-    minimumFractionDigits,
-    maximumFractionDigits,
-    signDisplay: 'negative',
-    ...(truncate ? { roundingMode: 'trunc' as const } : {}),
-  }).formatToParts(value);
-  return parts.map((part) => (part.type === 'minusSign' ? MINUS : part.value)).join('');
+  const key = `${minimumFractionDigits}|${maximumFractionDigits}|${truncate ? 't' : ''}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(undefined, {
+      minimumFractionDigits,
+      maximumFractionDigits,
+      signDisplay: 'negative',
+      ...(truncate ? { roundingMode: 'trunc' as const } : {}),
+    });
+    numberFormats.set(key, format);
+  }
+  return format
+    .formatToParts(value)
+    .map((part) => (part.type === 'minusSign' ? MINUS : part.value))
+    .join('');
 }
 
 /** An amount with at most `places` (0..4) fraction digits; "<" and the smallest step below it. */
@@ -78,8 +90,14 @@ export function chartTimeLabel(time: number, spanMs: number): string {
 }
 
 /** Two-digit hour and minute, for activity rows. */
+let timeOfDayFormat: Intl.DateTimeFormat | undefined;
+
 export function formatTimeOfDay(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  const date = new Date(ms);
+  // A formatter throws on a time no date holds; the date's own text ("Invalid Date") does not.
+  if (Number.isNaN(date.getTime())) return date.toLocaleTimeString();
+  timeOfDayFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+  return timeOfDayFormat.format(date);
 }
 
 export function paymentDecimals(payment: ActivityIdentityRow & { assetDecimals?: unknown }): number {
@@ -98,7 +116,7 @@ export function peerDisplayName(peer: { alias?: string | null | undefined; addre
   const alias = bareAlias(peer.alias) || 'vesk';
   const name = `@${alias}`;
   if (disambiguate && alias.toLowerCase() === bareAlias(ownAlias).toLowerCase()) {
-    return `${name} · ${peer.address.slice(0, 6)}…${peer.address.slice(-4)}`;
+    return `${name} · ${shortAddress(peer.address)}`;
   }
   return name;
 }

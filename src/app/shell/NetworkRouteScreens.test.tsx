@@ -4,18 +4,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NfcTapApi } from '../../nearby/nfcTapController';
 import type { NfcRecipientBinding } from '../../nearby/nfcDescriptors';
-import type * as NativeSendScreenModule from '../../networks/screens/NativeSendScreen';
-import type { NativeSendScreenProps } from '../../networks/screens/NativeSendScreen';
+import type * as NativeSendScreenModule from '../screens/network-send/NativeSendScreen';
+import type { NativeSendScreenProps } from '../screens/network-send/NativeSendScreen';
 import type { MeshPeer } from '../../wallet_core/session/sessionNearby';
 import { createAppState } from '../state/appState';
-import type { SendFlowInputs } from '../screens/send/sendFlow';
 import { createMemoryNavigation } from './memoryNavigation';
 import { NetworkSendRoute } from './NetworkRouteScreens';
-import type { ScreenProps } from './screenProps';
+import { testServices, WithServices } from '../../../simulator/testing/appServices';
+import type { WalletApi } from '../state/walletController';
 
 // The real screen, with a record of what the route hands it.
 const handed = vi.hoisted(() => [] as NativeSendScreenProps[]);
-vi.mock('../../networks/screens/NativeSendScreen', async (importOriginal) => {
+vi.mock('../screens/network-send/NativeSendScreen', async (importOriginal) => {
   const actual = await importOriginal<typeof NativeSendScreenModule>();
   return { NativeSendScreen: (props: NativeSendScreenProps) => (handed.push(props), actual.NativeSendScreen(props)) };
 });
@@ -65,18 +65,21 @@ function drawNetworkSend(options: { nfc?: ReturnType<typeof nfcHolder>; liveAcco
   const store = createAppState();
   const navigation = createMemoryNavigation();
   navigation.navigateTo('network-send');
-  const wallet = { account: { address: OWNER } };
-  const live = { account: { address: options.liveAccount ?? OWNER } };
-  const props = {
-    store,
-    navigation,
-    wallet,
-    liveWallet: () => live,
-    nfc: options.nfc,
-    networkWallets: { snapshots: {}, prices: {}, refreshAll: () => Promise.resolve() },
-    sendFlow: { store, navigation } as unknown as SendFlowInputs,
-  } as unknown as ScreenProps;
-  render(<NetworkSendRoute {...props} />);
+  // The drawing sees the owner; a read at the moment of use sees the live account, which may differ.
+  let current: object = { account: { address: OWNER } };
+  const services = testServices({ store, navigation, wallet: current, sendFlow: { store, navigation } });
+  render(
+    <WithServices
+      services={{
+        ...services,
+        wallet: { getSnapshot: () => current as WalletApi, subscribe: () => () => {} },
+        ...(options.nfc ? { nfc: options.nfc } : {}),
+      }}
+    >
+      <NetworkSendRoute />
+    </WithServices>,
+  );
+  current = { account: { address: options.liveAccount ?? OWNER } };
   return { store, navigation, last: () => handed.at(-1)! };
 }
 

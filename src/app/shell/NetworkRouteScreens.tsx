@@ -5,16 +5,15 @@
 import { useEffect, useRef } from 'react';
 import { getDesktopBridge, shellPlatform } from '../../platform/index';
 import { isAssetEnabledOnPlatform, resolvePlatformKey } from '../../networks/catalog';
-import { NativeReceiveScreen } from '../../networks/screens/NativeReceiveScreen';
-import { NativeSendScreen } from '../../networks/screens/NativeSendScreen';
-import { NetworkAssetDetailScreen } from '../../networks/screens/NetworkAssetDetailScreen';
+import { NativeReceiveScreen } from '../screens/network-receive/NativeReceiveScreen';
+import { NativeSendScreen } from '../screens/network-send/NativeSendScreen';
+import { NetworkAssetDetailScreen } from '../screens/network-asset/NetworkAssetDetailScreen';
 import type { NetworkWalletAssetId } from '../../networks/networkWalletSnapshot';
 import { BiometricUnlockFacade } from '../../wallet_core/biometric/biometricUnlock';
-import { useAppSlice } from '../state/useAppState';
+import { useAppServices, useNetworkWallets, useWallet } from '../runtime/appServices';
+import { useAppSlice, useExternalStore } from '../state/useAppState';
 import { openSendScreen } from '../screens/send/sendFlow';
 import { nearbyRecipientFor, retryNetworkSetup, tapRecipient, type TapRecipientDeps } from './networkRoutes';
-import type { ScreenProps } from './screenProps';
-import { useNfcHolder } from './useNfcHolder';
 
 function platformLabel(): string {
   return getDesktopBridge() ? 'desktop' : shellPlatform();
@@ -24,8 +23,9 @@ function offered(assetId: NetworkWalletAssetId): boolean {
   return isAssetEnabledOnPlatform(resolvePlatformKey(shellPlatform(), getDesktopBridge()?.platform ?? null), assetId);
 }
 
-function AssetScreen(props: ScreenProps & { assetId: NetworkWalletAssetId }) {
-  const { networkWallets, navigation, assetId } = props;
+function AssetScreen({ assetId }: { assetId: NetworkWalletAssetId }) {
+  const { navigation } = useAppServices();
+  const networkWallets = useNetworkWallets();
   return (
     <NetworkAssetDetailScreen
       assetId={assetId}
@@ -49,29 +49,30 @@ function useRememberedAddress(account: { address: string } | null) {
   return remembered;
 }
 
-export function NetworkAssetRoute(props: ScreenProps) {
-  const { networkAsset } = useAppSlice(props.store, 'assetRoutes');
-  return <AssetScreen {...props} assetId={networkAsset} />;
+export function NetworkAssetRoute() {
+  const { networkAsset } = useAppSlice(useAppServices().store, 'assetRoutes');
+  return <AssetScreen assetId={networkAsset} />;
 }
 
-export function NetworkSendRoute(props: ScreenProps) {
-  const { store, navigation, networkWallets, wallet, nfc } = props;
+export function NetworkSendRoute() {
+  const services = useAppServices();
+  const { store, navigation, nfc, sendFlow } = services;
+  const wallet = useWallet();
+  const networkWallets = useNetworkWallets();
   const routes = useAppSlice(store, 'assetRoutes');
   const remembered = useRememberedAddress(wallet.account);
-  const nfcSupported = useNfcHolder(nfc)?.capabilities.nfcSupported === true;
+  const nfcSupported = useExternalStore(nfc).capabilities.nfcSupported;
   const assetId = routes.networkAsset;
-  if (!offered(assetId)) return <AssetScreen {...props} assetId={assetId} />;
+  if (!offered(assetId)) return <AssetScreen assetId={assetId} />;
   const owner = wallet.account?.address.toLowerCase() ?? null;
   // Read when the tap runs: the account and the NFC state may change while the person holds the phone.
-  const tapDeps: TapRecipientDeps | null = nfc
-    ? {
-        rememberedAddress: () => remembered.current,
-        unlockedAddress: () => (props.liveWallet?.() ?? wallet).account?.address ?? null,
-        nfcEnabled: () => nfc.getSnapshot().capabilities.nfcEnabled,
-        openNfcSettings: () => nfc.getSnapshot().openNfcSettings(),
-        startTapToPay: (railId) => nfc.getSnapshot().startTapToPay(railId),
-      }
-    : null;
+  const tapDeps: TapRecipientDeps = {
+    rememberedAddress: () => remembered.current,
+    unlockedAddress: () => services.wallet.getSnapshot().account?.address ?? null,
+    nfcEnabled: () => nfc.getSnapshot().capabilities.nfcEnabled,
+    openNfcSettings: () => nfc.getSnapshot().openNfcSettings(),
+    startTapToPay: (railId) => nfc.getSnapshot().startTapToPay(railId),
+  };
   return (
     <NativeSendScreen
       assetId={assetId}
@@ -79,7 +80,7 @@ export function NetworkSendRoute(props: ScreenProps) {
       snapshot={networkWallets.snapshots[assetId] ?? null}
       nearbyRecipient={nearbyRecipientFor(routes.nativeNearbyRecipient, assetId, owner)}
       platformLabel={platformLabel()}
-      onTapRecipient={tapDeps && nfcSupported ? (railId) => tapRecipient(tapDeps, railId) : undefined}
+      onTapRecipient={nfcSupported ? (railId) => tapRecipient(tapDeps, railId) : undefined}
       onNearby={() => {
         store.patch('assetRoutes', { nativeNearbyRecipient: null });
         const context = store.getSnapshot().nearbyContext;
@@ -92,17 +93,19 @@ export function NetworkSendRoute(props: ScreenProps) {
         navigation.clearBackStack();
         navigation.navigateTo('activity');
       }}
-      onSelectBaseAsset={(asset) => openSendScreen(props.sendFlow, null, asset)}
+      onSelectBaseAsset={(asset) => openSendScreen(sendFlow, null, asset)}
       onSelectNativeAsset={(asset) => store.patch('assetRoutes', { nativeNearbyRecipient: null, networkAsset: asset })}
     />
   );
 }
 
-export function NetworkReceiveRoute(props: ScreenProps) {
-  const { store, navigation, networkWallets, wallet } = props;
+export function NetworkReceiveRoute() {
+  const { store, navigation } = useAppServices();
+  const wallet = useWallet();
+  const networkWallets = useNetworkWallets();
   const assetId = useAppSlice(store, 'assetRoutes').networkAsset;
   const account = useRememberedAddress(wallet.account);
-  if (!offered(assetId)) return <AssetScreen {...props} assetId={assetId} />;
+  if (!offered(assetId)) return <AssetScreen assetId={assetId} />;
   const retryDeps = (retry: (owner: string, passphrase: string) => Promise<void>) => ({
     unlockedAddress: () => account.current,
     biometricStatus: () => BiometricUnlockFacade.status(),

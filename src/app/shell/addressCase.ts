@@ -10,40 +10,43 @@ const INSTALL_FLAG = '__veskWalletCaseNormalizerInstalled';
 
 // An address is "0x" and exactly 40 hex digits: a longer hex run (a hash, a key) is left whole.
 const ADDRESS = /0x[0-9a-fA-F]{40}(?![0-9a-fA-F])/g;
-const WHOLE_ADDRESS = /^\s*0x[0-9a-fA-F]{40}\s*$/;
 
-/** Elements whose text is code, a person's input or editable: never rewritten. */
-const SKIPPED = new Set(['TEXTAREA', 'SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE']);
+/** Elements whose text is code, a person's input or inside an editable element: never rewritten. */
+const SKIPPED = 'textarea, script, style, noscript, template, [contenteditable]:not([contenteditable="false"])';
 
 /** The text with every address lower-cased, and whether the text is one address alone. */
 export function canonicalAddressText(text: string): { text: string; whole: boolean } | null {
-  ADDRESS.lastIndex = 0;
-  if (!ADDRESS.test(text)) return null;
-  return { text: text.replace(ADDRESS, (address) => address.toLowerCase()), whole: WHOLE_ADDRESS.test(text) };
+  let found = false;
+  const lowered = text.replace(ADDRESS, (address) => {
+    found = true;
+    return address.toLowerCase();
+  });
+  // With an address in it, the text is that address alone exactly when its trimmed length is one address's.
+  return found ? { text: lowered, whole: text.trim().length === 42 } : null;
 }
 
-function skipped(element: Element | null, root: Element): boolean {
-  for (let at = element; at && at !== root.parentElement; at = at.parentElement) {
-    if (SKIPPED.has(at.tagName) || (at as HTMLElement).isContentEditable || at.getAttribute('contenteditable') === 'true') return true;
-  }
-  return false;
-}
-
-/** One pass over the texts below `root`; answers how many texts it rewrote. */
+/**
+ * One pass over the texts below `root`; answers how many texts it rewrote. The few skipped elements
+ * are found once per pass (asking each text's ancestors costs more than the rest of the pass), and
+ * every write waits until the walk is done.
+ */
 export function addressCasePass(root: Element): number {
-  const doc = root.ownerDocument;
-  const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
+  if (root.closest(SKIPPED)) return 0;
+  const skippedParts = Array.from(root.querySelectorAll(SKIPPED));
+  const inSkipped = (node: Node) => skippedParts.some((part) => part.contains(node));
+  const walker = root.ownerDocument.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
   const writes: Array<[Text, string]> = [];
+  const marks: Element[] = [];
   for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
     const value = node.nodeValue;
     if (!value || value.length < 42 || !value.includes('0x')) continue;
-    const parent = node.parentElement;
-    if (skipped(parent, root)) continue;
     const found = canonicalAddressText(value);
-    if (!found) continue;
-    if (found.whole && parent && !parent.classList.contains(CANONICAL_WALLET_TEXT_CLASS)) parent.classList.add(CANONICAL_WALLET_TEXT_CLASS);
+    if (!found || (skippedParts.length > 0 && inSkipped(node))) continue;
+    const parent = node.parentElement;
+    if (found.whole && parent) marks.push(parent);
     if (found.text !== value) writes.push([node, found.text]);
   }
+  for (const element of marks) if (!element.classList.contains(CANONICAL_WALLET_TEXT_CLASS)) element.classList.add(CANONICAL_WALLET_TEXT_CLASS);
   for (const [node, text] of writes) node.nodeValue = text;
   return writes.length;
 }

@@ -3,6 +3,8 @@
  * snapshot and input changes are remembered; once made, it takes the latest inputs and its own
  * snapshots. Keeps holders that start with nothing to show out of the app's first load.
  */
+import { createStateHolder } from '../../lib/stateHolder';
+
 export interface LoadedHolder<S, I> {
   getSnapshot: () => S;
   subscribe: (listener: () => void) => () => void;
@@ -21,10 +23,8 @@ export function createDeferredHolder<S, I>(make: (inputs: I) => Promise<LoadedHo
   let latest = inputs;
   let holder: LoadedHolder<S, I> | null = null;
   let disposed = false;
-  const listeners = new Set<() => void>();
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
+  // The snapshot shown: the idle one until the holder is made, then each of the holder's own.
+  const shown = createStateHolder(idle);
   void make(latest)
     .then((made) => {
       if (disposed) {
@@ -33,18 +33,15 @@ export function createDeferredHolder<S, I>(make: (inputs: I) => Promise<LoadedHo
       }
       holder = made;
       made.update(latest);
-      made.subscribe(notify);
-      notify();
+      made.subscribe(() => shown.set(made.getSnapshot()));
+      shown.set(made.getSnapshot());
     })
     .catch(() => {
       // the idle snapshot stays: the feature reads as unavailable
     });
   return {
     getSnapshot: () => holder?.getSnapshot() ?? idle,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: shown.subscribe,
     update(next) {
       latest = next;
       holder?.update(next);
@@ -52,7 +49,6 @@ export function createDeferredHolder<S, I>(make: (inputs: I) => Promise<LoadedHo
     dispose() {
       disposed = true;
       holder?.dispose();
-      listeners.clear();
     },
   };
 }

@@ -41,7 +41,7 @@ function fakePage(initialState: unknown = null) {
   };
 }
 
-function setUp(initialState: unknown = null) {
+function setUp(initialState: unknown = null, holdsScreen?: (screen: ScreenId) => boolean) {
   const page = fakePage(initialState);
   const frames = new Map<number, () => void>();
   let nextFrame = 1;
@@ -61,6 +61,7 @@ function setUp(initialState: unknown = null) {
     clearNearbyContext: () => calls.push('clear-nearby'),
     refreshForTab: () => calls.push('refresh'),
     resetSwapEditor: () => calls.push('reset-swap'),
+    ...(holdsScreen ? { holdsScreen } : {}),
   });
   nav.mount();
   return { nav, page, frames, calls };
@@ -145,6 +146,29 @@ describe('navigation', () => {
     nav.closeSwap();
     expect(calls).toEqual(['reset-swap']);
     expect(nav.getSnapshot()).toMatchObject({ screen: 'home', backStack: [] });
+  });
+
+  it('keeps a held screen against every way out but a reset, the page history included', () => {
+    let holding = true;
+    const { nav, page, calls } = setUp(null, (screen) => holding && screen === 'recovery-phrase');
+    nav.navigateTo('settings');
+    nav.resetTo('recovery-phrase');
+    const entries = page.entries.length;
+    calls.length = 0;
+    nav.navigateTo('home');
+    nav.selectTab('home');
+    nav.selectTab('profile');
+    nav.goBack();
+    nav.showScreen('home');
+    nav.clearBackStack();
+    expect(calls).toEqual([]);
+    page.history.back();
+    expect(nav.currentScreen).toBe('recovery-phrase');
+    expect(page.entries.length).toBe(entries);
+    expect(page.index).toBe(entries - 1);
+    holding = false;
+    nav.selectTab('home');
+    expect(nav.currentScreen).toBe('home');
   });
 
   it('scrolls once on the frame after the last of several changes', () => {

@@ -4,6 +4,8 @@
  * `veskScreen` so the browser's back action has something to step over. Framework-free: history,
  * frame clock and the App's hooks come in as options.
  */
+import { createStateHolder } from '../../lib/stateHolder';
+
 export const SCREEN_IDS = [
   'home',
   'asset-detail',
@@ -77,6 +79,11 @@ export interface NavigationOptions {
   resetSwapEditor?: () => void;
   /** The full refreshes `refreshAllWallets` waits for, read at the moment of use. */
   refreshAllSources?: () => Promise<unknown>[];
+  /**
+   * Whether the shown screen must be kept: while it answers true, every way out of it (a screen,
+   * a tab, back, the page history) stays on it. Only a reset leaves.
+   */
+  holdsScreen?: (screen: ScreenId) => boolean;
 }
 
 export interface NavigationSnapshot {
@@ -105,9 +112,9 @@ export interface Navigation {
 }
 
 export function createNavigation(options: NavigationOptions): Navigation {
-  let snapshot: NavigationSnapshot = { screen: 'home', backStack: [], highlightedTab: 'home' };
+  const holder = createStateHolder<NavigationSnapshot>({ screen: 'home', backStack: [], highlightedTab: 'home' });
+  let snapshot = holder.getSnapshot();
   let pendingScroll: number | null = null;
-  const listeners = new Set<() => void>();
 
   const publish = (screen: ScreenId, backStack: readonly ScreenId[]) => {
     const changed = screen !== snapshot.screen;
@@ -120,12 +127,16 @@ export function createNavigation(options: NavigationOptions): Navigation {
         options.scrollToTop?.();
       });
     }
-    for (const listener of [...listeners]) listener();
+    holder.set(snapshot);
   };
-  const show = (screen: ScreenId) => publish(screen, snapshot.backStack);
+  const held = () => options.holdsScreen?.(snapshot.screen) === true;
+  const show = (screen: ScreenId) => {
+    if (screen !== snapshot.screen && held()) return;
+    publish(screen, snapshot.backStack);
+  };
 
   const navigateTo = (screen: ScreenId) => {
-    if (screen === snapshot.screen) return;
+    if (screen === snapshot.screen || held()) return;
     const backStack = [...snapshot.backStack, snapshot.screen].slice(-STACK_LIMIT);
     options.history.pushState({ veskScreen: screen }, '', options.currentUrl?.() ?? null);
     publish(screen, backStack);
@@ -136,10 +147,12 @@ export function createNavigation(options: NavigationOptions): Navigation {
   return {
     navigateTo,
     goBack(fallback = 'home') {
+      if (held()) return;
       if (snapshot.backStack.length > 0) options.history.back();
       else show(fallback);
     },
     selectTab(tab) {
+      if (tab !== snapshot.screen && held()) return;
       if (tab !== 'nearby') options.clearNearbyContext?.();
       if (tab === 'home' || tab === 'activity') options.refreshForTab?.();
       navigateTo(tab);
@@ -160,17 +173,19 @@ export function createNavigation(options: NavigationOptions): Navigation {
     get highlightedTab() {
       return snapshot.highlightedTab;
     },
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: holder.getSnapshot,
+    subscribe: holder.subscribe,
     mount() {
       const existing = options.history.state;
       const base = existing != null && typeof existing === 'object' ? existing : {};
       options.history.replaceState({ ...base, veskScreen: snapshot.screen }, '', options.currentUrl?.() ?? null);
       // Back and forward both land here: either way the stack's top is shown, never the screen left.
       const unbind = options.onPopState(() => {
+        if (held()) {
+          // The page history moved already; an entry for the kept screen puts it back in step.
+          options.history.pushState({ veskScreen: snapshot.screen }, '', options.currentUrl?.() ?? null);
+          return;
+        }
         const backStack = snapshot.backStack.slice(0, -1);
         publish(snapshot.backStack.at(-1) ?? 'home', backStack);
       });

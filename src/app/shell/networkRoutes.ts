@@ -5,7 +5,7 @@
  */
 import { nativeRailNetwork, type NativeRailId } from '../../nearby/nativeReceiveAddress';
 import type { NfcRecipientBinding } from '../../nearby/nfcDescriptors';
-import type { NativeNearbyRecipientView } from './networkRouteTypes';
+import type { NativeNearbyRecipientView } from '../state/nearbyRoutes';
 
 export type { NativeRailId };
 

@@ -18,7 +18,8 @@ describe('address case', () => {
   it('rewrites label texts in place and leaves text areas, scripts, styles and editable elements', () => {
     document.body.innerHTML = `<p id="label">${CHECKSUMMED}</p><p id="mixed">Paid ${CHECKSUMMED}</p>
       <textarea>${CHECKSUMMED}</textarea><script type="text/plain">${CHECKSUMMED}</script><style>/*${CHECKSUMMED}*/</style>
-      <div contenteditable="true"><span>${CHECKSUMMED}</span></div>`;
+      <div contenteditable="true"><span>${CHECKSUMMED}</span></div><div contenteditable=""><b>${CHECKSUMMED}</b></div>
+      <div contenteditable="true"><i contenteditable="false">${CHECKSUMMED}</i></div>`;
     const label = document.getElementById('label')!;
     const node = label.firstChild;
     expect(addressCasePass(document.body)).toBe(2);
@@ -29,6 +30,8 @@ describe('address case', () => {
     expect(document.querySelector('textarea')!.value).toBe(CHECKSUMMED);
     expect(document.querySelector('script')!.textContent).toBe(CHECKSUMMED);
     expect(document.querySelector('[contenteditable] span')!.textContent).toBe(CHECKSUMMED);
+    expect(document.querySelector('[contenteditable] b')!.textContent).toBe(CHECKSUMMED);
+    expect(document.querySelector('i[contenteditable="false"]')!.textContent).toBe(CHECKSUMMED);
     expect(addressCasePass(document.body)).toBe(0);
   });
 

@@ -2,28 +2,29 @@
  * The page root: the one component the entry renders. It draws the App and, above it, the nearby
  * permission recovery sheet, and owns the page-wide duties that do not depend on the wallet: the
  * live-update ready signal, the recorder of unhandled errors, the desktop push flush and the
- * permission-health loop that starts the nearby transport. The App is its child, so the App's own
- * start-up work runs first.
+ * permission-health loop that starts the nearby transport. The App's own start-up work runs in the
+ * App runtime, made before the first render, so it starts first.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isNativePlatform, signalLiveUpdateReady, webView, type WebViewServices } from '../../platform/index';
+import { isNativePlatform, signalLiveUpdateReady, VESK_EVENTS, webView, type WebViewServices } from '../../platform/index';
 import type { BlePermissionHealth } from '../../platform/plugins/veskBle';
 import { bleTransportAvailable, VeskBle } from '../../nearby/veskBle';
 import { flushPendingDesktopRemotePaymentPushes } from '../../services/push/paymentPushDelivery';
 import { desktopVeskStoreAvailable } from '../../wallet_core/store/veskStore';
 import { recordNonfatal } from './nonfatalRecorder';
 import {
-  PERMISSION_RECOVERY_REQUESTED_EVENT,
   recoverySheetShown,
   requestForStep,
   startPermissionHealthLoop,
   type PermissionHealthLoop,
 } from './permissionHealth';
 import { PermissionRecoverySheet } from './PermissionRecoverySheet';
+import { createAppRuntime, type AppRuntime } from '../runtime/appRuntime';
+import { readAppPlatform } from '../runtime/appPlatform';
+import { createAppState } from '../state/appState';
 import { VeskApp } from './veskApp';
 import './pageRoot.css';
 
-const LEDGER_CHANGED_EVENT = 'vesk:ledger-changed';
 const DESKTOP_FLUSH_PERIOD_MS = 30_000;
 const LEDGER_ANNOUNCE_DEBOUNCE_MS = 24;
 const RECHECK_DELAYS_MS = [300, 900, 1_600];
@@ -33,7 +34,7 @@ function startDesktopPushFlush(view: WebViewServices): () => void {
   const flush = () => void flushPendingDesktopRemotePaymentPushes().catch(() => 0);
   flush();
   const interval = view.setInterval(flush, DESKTOP_FLUSH_PERIOD_MS);
-  const stops = ['online', 'focus', LEDGER_CHANGED_EVENT].map((type) => view.addWindowListener(type, flush));
+  const stops = (['online', 'focus', VESK_EVENTS.ledgerChanged] as const).map((type) => view.addWindowListener(type, flush));
   return () => {
     view.clearInterval(interval);
     for (const stop of stops) stop();
@@ -53,7 +54,19 @@ function listenForErrors(view: WebViewServices): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-export function PageRoot() {
+/**
+ * The App runtime for this page: made once, before the first render. The wallet's code loads after
+ * this chunk, not beside it: loaded together they would hold back the first render and the splash.
+ */
+export function startAppRuntime(): AppRuntime {
+  return createAppRuntime(readAppPlatform(), createAppState());
+}
+
+export interface PageRootProps {
+  runtime: AppRuntime;
+}
+
+export function PageRoot({ runtime }: PageRootProps) {
   // Fixed for the page's life: a phone shell, or a transport the radio reports.
   const [nearbyCapable] = useState(() => isNativePlatform() || bleTransportAvailable());
   const [health, setHealth] = useState<BlePermissionHealth | null>(null);
@@ -78,12 +91,12 @@ export function PageRoot() {
     let announce: ReturnType<WebViewServices['setTimeout']> | undefined;
     const announceLedgerChanged = () => {
       view.clearTimeout(announce);
-      announce = view.setTimeout(() => view.dispatchWindowEvent(LEDGER_CHANGED_EVENT), LEDGER_ANNOUNCE_DEBOUNCE_MS);
+      announce = view.setTimeout(() => view.dispatchWindowEvent(VESK_EVENTS.ledgerChanged), LEDGER_ANNOUNCE_DEBOUNCE_MS);
     };
     const stops = [
       view.addWindowListener('focus', announceLedgerChanged),
       view.onVisibilityChange((visible) => visible && announceLedgerChanged()),
-      view.addWindowListener(PERMISSION_RECOVERY_REQUESTED_EVENT, () => {
+      view.addWindowListener(VESK_EVENTS.permissionRecoveryRequested, () => {
         setSheetDismissed(false);
         void healthLoop.recheck();
       }),
@@ -113,7 +126,7 @@ export function PageRoot() {
 
   return (
     <>
-      <VeskApp />
+      <VeskApp runtime={runtime} />
       {nearbyCapable && recoverySheetShown(health, sheetDismissed) && (
         <PermissionRecoverySheet health={health} busy={stepBusy} onPrimary={resolvePermissionStep} onDismiss={() => setSheetDismissed(true)} />
       )}

@@ -5,10 +5,8 @@
  * Node against a fake radio.
  */
 import type { BlePermissionHealth } from '../../platform/plugins/veskBle';
-import type { WebViewServices } from '../../platform/index';
+import { VESK_EVENTS, type WebViewServices } from '../../platform/index';
 
-export const PERMISSION_HEALTH_READY_EVENT = 'vesk:permission-health-ready';
-export const PERMISSION_RECOVERY_REQUESTED_EVENT = 'vesk:permission-recovery-requested';
 
 /** The radio members the page root calls. */
 export interface PermissionRadio {
@@ -143,7 +141,7 @@ export function startPermissionHealthLoop({ radio, view, announceReady, onHealth
 
   async function startTransport(): Promise<void> {
     await radio.start().catch(() => undefined);
-    if (announceReady && running) view.dispatchWindowEvent(PERMISSION_HEALTH_READY_EVENT);
+    if (announceReady && running) view.dispatchWindowEvent(VESK_EVENTS.permissionHealthReady);
   }
 
   async function readHealth(): Promise<BlePermissionHealth | null> {

@@ -4,13 +4,14 @@
  * and at most 12 s. Buttons labelled as a refresh start the same refresh instead of their own action.
  * Installed once per window, when the app's modules load.
  */
+import { VESK_EVENTS } from '../../platform/veskEvents';
 
 export const PULL_THRESHOLD = 72;
 export const PULL_MAX = 108;
 export const PULL_MIN_SPIN_MS = 420;
 export const PULL_SAFETY_MS = 12_000;
-const REFRESH_ALL = 'vesk:refresh-all';
-const REFRESH_COMPLETE = 'vesk:refresh-complete';
+const REFRESH_ALL = VESK_EVENTS.refreshAll;
+const REFRESH_COMPLETE = VESK_EVENTS.refreshComplete;
 const INDICATOR_ID = 'vesk-pull-refresh-indicator';
 const INSTALL_FLAG = '__veskTruePullRefreshInstalled';
 

@@ -1,16 +1,19 @@
-/** What every screen is given: the wallet, the form store, navigation and the App's handlers. */
+/**
+ * The props of the screens that still take everything at once (send, confirm-send, send-success,
+ * the placeholders): built from the App's services by `useScreenProps`, so the screens that draw
+ * from it subscribe like every other.
+ */
+import { createElement, type ComponentType } from 'react';
+import type { ExternalStore } from '../../lib/stateHolder';
 import type { NetworkWallets } from '../../networks/networkWallets';
-import type { SendFlowInputs } from '../screens/send/sendFlow';
-import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupController';
-import type { AppStateStore } from '../state/appState';
-import type { ExternalStore } from '../state/useAppState';
-import type { WalletApi } from '../state/walletController';
 import type { NfcTapApi } from '../../nearby/nfcTapController';
-import type { WalletDerived } from '../screens/walletDerived';
+import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupController';
+import type { PhonePlatformLabel } from '../runtime/appPlatform';
+import { useAppServices, useNetworkWallets, useWallet, type ReplacementHandlers } from '../runtime/appServices';
+import type { SendFlowInputs } from '../screens/send/sendFlow';
+import type { AppStateStore } from '../state/appState';
+import type { WalletApi } from '../state/walletController';
 import type { Navigation } from './navigation';
-
-/** The phone's platform as the recovery-phrase screen words its screenshot note. */
-export type PhonePlatformLabel = 'android' | 'ios' | 'web';
 
 export interface ScreenProps {
   wallet: WalletApi;
@@ -30,14 +33,36 @@ export interface ScreenProps {
   /** The wallet at the moment of use, for handlers that outlive a drawing. */
   liveWallet?: () => WalletApi;
   /** The NFC tap holder (receive-by-tap state). */
-  /** The lists, counts, alert keys and totals the App derives once for home and activity. */
-  derived?: WalletDerived;
-  nfc?: { getSnapshot: () => NfcTapApi; subscribe: (listener: () => void) => () => void };
+  nfc?: ExternalStore<NfcTapApi>;
 }
 
-export interface ReplacementHandlers {
-  submitLegacyMigration: () => void;
-  submitPhraseRestore: () => void;
-  submitKeyImport: () => void;
-  submitBackupRestore: () => void;
+/** Everything a whole-props screen reads, from the App's services. */
+export function useScreenProps(): ScreenProps {
+  const services = useAppServices();
+  const wallet = useWallet();
+  const networkWallets = useNetworkWallets();
+  return {
+    wallet,
+    store: services.store,
+    navigation: services.navigation,
+    networkWallets,
+    phonePlatformLabel: services.platform.phonePlatformLabel,
+    desktop: services.platform.desktop,
+    sendFlow: services.sendFlow,
+    lock: services.lock,
+    acknowledgeRecoveryPhrase: services.acknowledgeRecoveryPhrase,
+    replacement: services.replacement,
+    cloudBackup: services.cloudBackup,
+    liveWallet: services.wallet.getSnapshot,
+    nfc: services.nfc,
+  };
+}
+
+/** A whole-props screen as a route: it reads its props from the App's services. */
+export function withScreenProps(Screen: ComponentType<ScreenProps>): ComponentType {
+  function ScreenRoute() {
+    return createElement(Screen, useScreenProps());
+  }
+  ScreenRoute.displayName = `Route(${Screen.displayName ?? Screen.name})`;
+  return ScreenRoute;
 }

@@ -1,12 +1,14 @@
 /**
  * Which screen each `ScreenId` shows. Built screens load lazily, on first use; the others show a
- * titled placeholder until they are built.
+ * titled placeholder until they are built. Every entry is a route: it reads the App's services
+ * itself and takes no props.
  */
 import { createElement, lazy, type ComponentType } from 'react';
 import type { ScreenId } from './navigation';
 import HomeRoute from '../screens/home/HomeRoute';
+import { SendSuccessEntry } from '../screens/send-success/sendSuccessEntry';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import type { ScreenProps } from './screenProps';
+import { withScreenProps, type ScreenProps } from './screenProps';
 
 export const SCREEN_TITLES: Record<ScreenId, string> = {
   home: 'Home',
@@ -35,18 +37,23 @@ export const SCREEN_TITLES: Record<ScreenId, string> = {
   'recovery-phrase': 'Save your 12 words',
 };
 
-const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
+/** A lazily loaded screen that still takes the whole props. */
+const wholeProps = (load: () => Promise<{ default: ComponentType<ScreenProps> }>) => lazy(() => load().then((m) => ({ default: withScreenProps(m.default) })));
+
+const BUILT: Partial<Record<ScreenId, ComponentType>> = {
   // Home is drawn in the same frame as the unlock: no loading frame between the two.
   home: HomeRoute,
   activity: lazy(() => import('../screens/activity/ActivityRoute')),
   'activity-detail': lazy(() => import('../screens/activity-detail/ActivityDetailRoute')),
   'native-activity-detail': lazy(() => import('../screens/native-activity-detail/NativeActivityDetailRoute')),
-  'recovery-phrase': lazy(() => import('../screens/recoveryPhrase/RecoveryPhraseScreen')),
-  send: lazy(() => import('../screens/send/SendScreen')),
-  'confirm-send': lazy(() => import('../screens/confirm-send/ConfirmSendScreen')),
-  'send-success': lazy(() => import('../screens/send-success/SendSuccessScreen')),
+  'recovery-phrase': lazy(() => import('../screens/recovery-phrase/RecoveryPhraseRoute')),
+  send: wholeProps(() => import('../screens/send/SendRoute')),
+  'confirm-send': wholeProps(() => import('../screens/confirm-send/ConfirmSendRoute')),
+  'send-success': SendSuccessEntry,
   'asset-detail': lazy(() => import('../screens/asset-detail/AssetDetailRoute')),
-  'swap-success': lazy(() => import('../screens/swap-success/SwapSuccessRoute')),
+  'swap-success': lazy(() =>
+    import('../screens/swap-success/SwapSuccessRoute').then((m) => ({ default: () => createElement(m.default, { swapScreen: screenComponent('swap') }) })),
+  ),
   'whatsapp-auth': lazy(() => import('../screens/whatsapp-auth/WhatsappAuthRoute')),
   profile: lazy(() => import('../screens/profile/ProfileRoute')),
   'edit-profile': lazy(() => import('../screens/edit-profile/EditProfileRoute')),
@@ -61,24 +68,19 @@ const BUILT: Partial<Record<ScreenId, ComponentType<ScreenProps>>> = {
   'network-receive': lazy(() => import('./NetworkRouteScreens').then((m) => ({ default: m.NetworkReceiveRoute }))),
 };
 
-const placeholders = new Map<ScreenId, ComponentType<ScreenProps>>();
+const placeholders = new Map<ScreenId, ComponentType>();
 
-function placeholderFor(screen: ScreenId): ComponentType<ScreenProps> {
+function placeholderFor(screen: ScreenId): ComponentType {
   let component = placeholders.get(screen);
   if (!component) {
-    const Placeholder = (props: ScreenProps) => createElement(PlaceholderScreen, { ...props, screen, title: SCREEN_TITLES[screen] });
+    const Placeholder = () => createElement(PlaceholderScreen, { screen, title: SCREEN_TITLES[screen] });
     component = Placeholder;
     placeholders.set(screen, component);
   }
   return component;
 }
 
-/** The component for `screen`, built or placeholder; the same object on every call. */
-export function screenComponent(screen: ScreenId): ComponentType<ScreenProps> {
+/** The route for `screen`, built or placeholder; the same object on every call. */
+export function screenComponent(screen: ScreenId): ComponentType {
   return BUILT[screen] ?? placeholderFor(screen);
-}
-
-/** Lets a later screen take its place (the App's composition registers the screens it builds). */
-export function registerScreen(screen: ScreenId, component: ComponentType<ScreenProps>): void {
-  BUILT[screen] = component;
 }

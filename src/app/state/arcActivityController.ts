@@ -6,7 +6,7 @@
 import { errorMessage } from '../../lib/errors';
 import { createSingleFlight, type SingleFlight } from '../../lib/singleFlight';
 import { createStateHolder } from '../../lib/stateHolder';
-import { getDesktopBridge, webView, type TimerHandle } from '../../platform/index';
+import { getDesktopBridge, VESK_EVENTS, webView, type TimerHandle } from '../../platform/index';
 import {
   ARC_EXTERNAL_ACTIVITY_CHANGED,
   loadArcInboundEntries,
@@ -16,7 +16,7 @@ import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 
 const FIRST_SCAN_DELAY_MS = 1_500;
 const SCAN_PERIOD_MS = 30_000;
-const WAKE_EVENTS = ['online', 'focus', 'vesk:refresh-all'] as const;
+const WAKE_EVENTS = ['online', 'focus', VESK_EVENTS.refreshAll] as const;
 
 export interface ArcActivityState {
   payments: PaymentEntry[];

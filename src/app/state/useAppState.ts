@@ -1,11 +1,7 @@
 /** React's view of the App state store and of any framework-free holder with `getSnapshot` and `subscribe`. */
 import { useSyncExternalStore } from 'react';
+import type { ExternalStore } from '../../lib/stateHolder';
 import type { AppState, AppStateStore } from './appState';
-
-export interface ExternalStore<T> {
-  getSnapshot: () => T;
-  subscribe: (listener: () => void) => () => void;
-}
 
 export function useExternalStore<T>(store: ExternalStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);

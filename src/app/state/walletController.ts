@@ -6,17 +6,14 @@
  * full refresh behind pull-to-refresh.
  *
  * Constructing it starts storage (through the session); `start()` starts the loops and listeners and
- * answers their stop. The snapshot is rebuilt only when a source published, so it stays the same
- * object between changes, as `useSyncExternalStore` needs.
+ * answers their stop. The loops (price, deliveries, saved values, full refresh) live in
+ * `walletLoops/`, one module each; this module composes the holders, feeds them and publishes. The
+ * snapshot is rebuilt only when a source published, so it stays the same object between changes,
+ * as `useSyncExternalStore` needs.
  */
-import { errorMessage } from '../../lib/errors';
-import { createSingleFlight } from '../../lib/singleFlight';
-import { createTaskQueue } from '../../lib/taskQueue';
-import { getDesktopBridge, webView } from '../../platform/index';
-import { loadNearPublicIdentity, reconcileNearJournal, reconcileZcashPending } from '../../networks/networkRecovery';
+import { createStateHolder } from '../../lib/stateHolder';
+import { getDesktopBridge, VESK_EVENTS, webView } from '../../platform/index';
 import type { PeerIdentity } from '../../nearby/peerIdentities';
-import { getSolUsdPrice } from '../../services/prices/marketPrices';
-import { reconcileDirectSplPayments, retryPendingSolDeliveries } from '../../solana/solanaPayments';
 import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/tokenLogoProxy';
 import {
   SolanaActivityController,
@@ -30,7 +27,8 @@ import {
   type SolanaWalletState,
 } from '../../solana/solanaStateHolders';
 import { SolanaSplAssetsController } from '../../solana/spl/splAssetsController';
-import { runSettlementRecovery } from '../../wallet_core/arc/settlementRecovery';
+import { loadSplAssetCache, mergeSplAssetMetadata, saveSplAssetCache } from './splAssetCache';
+import type { PortfolioReadings } from './portfolioSnapshot';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { loadPayments } from '../../wallet_core/ledger/paymentLedger';
 import { setPersistentValue } from '../../wallet_core/store/persistence';
@@ -43,13 +41,6 @@ import {
 } from '../../wallet_core/session/walletSession';
 import { deviceNearby } from '../../nearby/meshRadio';
 import { ArcActivityController } from './arcActivityController';
-import { loadSplAssetCache, mergeSplAssetMetadata, saveSplAssetCache } from './splAssetCache';
-import {
-  loadPortfolioSnapshot,
-  mergePortfolioSnapshot,
-  type PortfolioReadings,
-  type PortfolioSnapshot,
-} from './portfolioSnapshot';
 import { computePortfolioValuation, type PortfolioValuation } from './portfolioValuation';
 import {
   mergedActivity,
@@ -59,16 +50,12 @@ import {
   pendingIncomingUsdc,
   verifyingIncomingCount,
 } from './walletApi';
+import { createFullRefresh } from './walletLoops/fullRefresh';
+import type { LoopContext } from './walletLoops/loopContext';
+import { createSavedPortfolio } from './walletLoops/savedPortfolio';
+import { createSolDeliveryLoop } from './walletLoops/solDeliveryLoop';
+import { createSolPriceLoop } from './walletLoops/solPriceLoop';
 
-export const REFRESH_ALL_EVENT = 'vesk:refresh-all';
-export const REFRESH_COMPLETE_EVENT = 'vesk:refresh-complete';
-export const LEDGER_CHANGED_EVENT = 'vesk:ledger-changed';
-export const ARC_EXTERNAL_ACTIVITY_CHANGED_EVENT = 'vesk:arc-external-activity-changed';
-export const NATIVE_NEARBY_EVENT = 'vesk:native-nearby';
-
-const SOL_DELIVERY_PERIOD_MS = 12_000;
-const SOL_PRICE_PERIOD_MS = 120_000;
-const PRICE_UNAVAILABLE = 'SOL USD price is unavailable';
 
 export interface WalletApi extends Omit<WalletSessionApi, 'pendingIncoming' | 'identityFor'> {
   /** The session's ledger merged with the stored ledger. */
@@ -103,17 +90,6 @@ export interface WalletController {
   dispose: () => void;
 }
 
-interface HeldPrice {
-  pair: string;
-  usd: number;
-  at: number;
-}
-
-interface HeldSnapshot {
-  pair: string;
-  record: PortfolioSnapshot;
-}
-
 /** Builds the value only when one of its inputs is another object than last time. */
 function memo<A extends readonly unknown[], R>(build: (...args: A) => R): (...args: A) => R {
   let last: A | undefined;
@@ -138,27 +114,15 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const settlement = SolanaSettlementController();
   const offlinePreparation = SolanaOfflinePreparationController();
   const arcActivity = ArcActivityController();
-  const listeners = new Set<() => void>();
-  const mergeChain = createTaskQueue();
   const tokenLogoBase = options.tokenLogoBase ?? VESK_TOKEN_LOGO_PROXY_BASE;
 
   let disposed = false;
   let started = false;
   let storedLedger: PaymentEntry[] = [];
   let lockedDesktopSolana: { vault: string; address: string | null } | null = null;
-  let price: HeldPrice | null = null;
-  let priceError: { pair: string; text: string } | null = null;
-  let heldSnapshot: HeldSnapshot | null = null;
   let refreshingAll = false;
-  let snapshot: WalletApi;
   let syncing = false;
   let syncAgain = false;
-
-  // Per-condition loops, restarted when their key changes.
-  let priceLoop: { key: string; stop(): void } | null = null;
-  let deliveryLoop: { key: object; stop(): void } | null = null;
-  let snapshotPair: string | null = null;
-  let lastReadings = '';
   let lastProfile = '';
   let wasReady = false;
 
@@ -168,6 +132,26 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     const sol = solanaAddress();
     return account !== null && sol !== null ? `${account.address.toLowerCase()}|${sol}` : null;
   };
+  const loops: LoopContext = { view, session: api, currentPair, disposed: () => disposed, sync };
+  const price = createSolPriceLoop(loops);
+  const deliveries = createSolDeliveryLoop(loops);
+  const saved = createSavedPortfolio(loops);
+  const refreshAll = createFullRefresh(loops, {
+    solanaWallet: solanaWallet.getSnapshot,
+    splAssets: splAssets.getSnapshot,
+    solanaActivity: solanaActivity.getSnapshot,
+    arcActivity: arcActivity.getSnapshot,
+    settlement: settlement.getSnapshot,
+    offlinePreparation: offlinePreparation.getSnapshot,
+    reloadLedger,
+    readPrice: () => price.readNow(),
+    retryDeliveries: (account) => deliveries.retryAll(account),
+    storageReady,
+    setRefreshing(refreshing) {
+      refreshingAll = refreshing;
+      sync();
+    },
+  });
 
   function solanaAddress(): string | null {
     const own = solanaWallet.getSnapshot().address;
@@ -194,7 +178,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     const rows = activity(ledger, arcActivity.getSnapshot().payments, solanaActivity.getSnapshot().payments);
     const counts = incoming(rows);
     const pair = currentPair();
-    const livePrice = price !== null && price.pair === pair ? { usd: price.usd, at: price.at } : null;
+    const livePrice = price.priceFor(pair);
     return {
       ...s,
       payments: ledger,
@@ -219,9 +203,9 @@ export function createWalletController(options: WalletControllerOptions = {}): W
         splAssets: spl.assets,
         splRefreshedAt: spl.refreshedAt,
         splError: spl.error,
-        solPrice: livePrice,
-        priceError: priceError !== null && priceError.pair === pair ? priceError.text : null,
-        snapshot: heldSnapshot !== null && heldSnapshot.pair === pair ? heldSnapshot.record : null,
+        solPrice: livePrice === null ? null : { usd: livePrice.usd, at: livePrice.at },
+        priceError: price.errorFor(pair),
+        snapshot: saved.heldFor(pair),
         tokenLogoBase,
         now: view.now(),
       }),
@@ -246,7 +230,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     } finally {
       syncing = false;
     }
-    for (const listener of [...listeners]) listener();
+    holder.set(snapshot);
   }
 
   function feedHolders(): void {
@@ -298,9 +282,9 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   function followConditions(): void {
     const s = api();
     const pair = currentPair();
-    followPriceLoop(pair);
-    followDeliveryLoop();
-    followSavedSnapshot(pair);
+    price.follow(pair);
+    deliveries.follow(s.account);
+    saved.follow(storageReady() ? pair : null);
     mergeReadings(pair);
     if (s.persistenceReady && !wasReady) {
       wasReady = true;
@@ -314,112 +298,15 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     return s.persistenceReady && s.storageError === null;
   }
 
-  function readPrice(pair: string): Promise<void> {
-    return getSolUsdPrice().then(
-      (usd) => {
-        if (disposed || currentPair() !== pair) return;
-        price = { pair, usd, at: view.now() };
-        priceError = null;
-        sync();
-      },
-      (error: unknown) => {
-        if (disposed || currentPair() !== pair) return;
-        priceError = { pair, text: errorMessage(error) || PRICE_UNAVAILABLE };
-        sync();
-      },
-    );
-  }
-
-  function followPriceLoop(pair: string | null): void {
-    if (priceLoop?.key === (pair ?? '')) return;
-    priceLoop?.stop();
-    priceLoop = null;
-    if (price !== null && price.pair !== pair) price = null;
-    if (priceError !== null && priceError.pair !== pair) priceError = null;
-    if (pair === null) return;
-    const read = () => void readPrice(pair);
-    const interval = view.setInterval(read, SOL_PRICE_PERIOD_MS);
-    const stops = [view.addWindowListener('online', read), view.addWindowListener('focus', read)];
-    priceLoop = {
-      key: pair,
-      stop() {
-        view.clearInterval(interval);
-        for (const stop of stops) stop();
-      },
-    };
-    read();
-  }
-
-  function resolveRecipientTransportId(evmAddress: string, solana: string): string | null {
-    const wanted = evmAddress.toLowerCase();
-    const peer = api().peers.find(
-      (p) =>
-        typeof p.address === 'string' &&
-        p.address.toLowerCase() === wanted &&
-        p.identityVerified === true &&
-        p.capabilitiesVerified === true &&
-        p.solanaAddress === solana &&
-        typeof p.transportId === 'string' &&
-        p.transportId !== '',
-    );
-    return peer?.transportId ?? null;
-  }
-
-  function followDeliveryLoop(): void {
-    const account = api().account;
-    if (deliveryLoop?.key === account) return;
-    deliveryLoop?.stop();
-    deliveryLoop = null;
-    if (account === null) return;
-    let running = false;
-    const pass = () => {
-      if (running || !view.isPageVisible() || api().account !== account) return;
-      running = true;
-      retryPendingSolDeliveries({ primaryAccount: account, limit: 2, minRetryAgeMs: 6_000, resolveRecipientTransportId })
-        .catch(() => [])
-        .finally(() => {
-          running = false;
-        });
-    };
-    const interval = view.setInterval(pass, SOL_DELIVERY_PERIOD_MS);
-    const stops = [
-      ...['online', 'focus', NATIVE_NEARBY_EVENT, REFRESH_ALL_EVENT].map((type) => view.addWindowListener(type, pass)),
-      view.onVisibilityChange((visible) => visible && pass()),
-    ];
-    deliveryLoop = {
-      key: account,
-      stop() {
-        view.clearInterval(interval);
-        for (const stop of stops) stop();
-      },
-    };
-    pass();
-  }
-
-  function followSavedSnapshot(pair: string | null): void {
-    const key = storageReady() ? pair : null;
-    if (key === snapshotPair) return;
-    snapshotPair = key;
-    heldSnapshot = null;
-    lastReadings = '';
-    if (key === null) return;
-    const [evm, sol] = key.split('|') as [string, string];
-    void loadPortfolioSnapshot(evm, sol).then((record) => {
-      if (disposed || record === null || snapshotPair !== key) return;
-      if (heldSnapshot !== null && heldSnapshot.pair === key && heldSnapshot.record.updatedAt > record.updatedAt) return;
-      heldSnapshot = { pair: key, record };
-      sync();
-    });
-  }
-
   function currentReadings(pair: string): PortfolioReadings | null {
     const s = api();
     const sol = solanaWallet.getSnapshot();
     const spl = splAssets.getSnapshot();
+    const held = price.priceFor(pair);
     const readings: PortfolioReadings = {};
     if (s.balance !== null && s.balanceAt !== null) readings.arcUsdc = { quantity: s.balance, at: s.balanceAt };
     if (sol.balance !== null && sol.balanceAt !== null) readings.sol = { quantity: sol.balance, at: sol.balanceAt };
-    if (price !== null && price.pair === pair) readings.solPrice = { usd: price.usd, at: price.at };
+    if (held !== null) readings.solPrice = { usd: held.usd, at: held.at };
     if (spl.refreshedAt !== null) {
       readings.tokens = spl.assets;
       readings.tokensAt = spl.refreshedAt;
@@ -428,29 +315,11 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   }
 
   function mergeReadings(pair: string | null): void {
-    if (pair === null || snapshotPair !== pair) return;
+    if (pair === null) return;
     const readings = currentReadings(pair);
     if (readings === null) return;
     const spl = splAssets.getSnapshot();
-    const signature = JSON.stringify([readings.arcUsdc, readings.sol, readings.solPrice, spl.refreshedAt, spl.assets.length]);
-    if (signature === lastReadings) return;
-    lastReadings = signature;
-    const [evm, sol] = pair.split('|') as [string, string];
-    void mergeChain
-      .run(() => mergePortfolioSnapshot(evm, sol, readings))
-      .then(
-        (record) => {
-          if (disposed || currentPair() !== pair) return;
-          const held = heldSnapshot;
-          if (held !== null && held.pair === pair && held.record.updatedAt > record.updatedAt) return;
-          if (held !== null && held.pair === pair && JSON.stringify(held.record) === JSON.stringify(record)) return;
-          heldSnapshot = { pair, record };
-          sync();
-        },
-        () => {
-          // a merge that failed leaves the held values; the next reading tries again
-        },
-      );
+    saved.merge(pair, readings, JSON.stringify([readings.arcUsdc, readings.sol, readings.solPrice, spl.refreshedAt, spl.assets.length]));
   }
 
   function writeProfileValues(): void {
@@ -463,8 +332,6 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     setPersistentValue('profile.avatar', s.profilePhoto ?? '').catch(() => {});
   }
 
-  // ---- ledger reload, full refresh ----
-
   async function reloadLedger(): Promise<void> {
     try {
       const rows = await loadPayments();
@@ -476,87 +343,26 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     }
   }
 
-  async function readPriceForRefresh(): Promise<void> {
-    const pair = currentPair();
-    if (pair !== null) await readPrice(pair);
-  }
-
-  async function fullRefresh(): Promise<void> {
-    const s = api();
-    const account = s.account;
-    if (account === null) return;
-    refreshingAll = true;
-    sync();
-    try {
-      const vault = s.vaultAddress;
-      if (vault !== null && storageReady()) {
-        await runSettlementRecovery([
-          { id: 'arc-usdc', recover: () => api().refreshAllNow({ forcePending: true }) },
-          { id: 'solana-sol', recover: () => settlement.getSnapshot().refresh({ forcePending: true }) },
-          { id: 'solana-spl-direct', recover: () => reconcileDirectSplPayments({ forceRetry: true }) },
-          {
-            id: 'near-native',
-            recover: async () => {
-              const identity = await loadNearPublicIdentity(vault);
-              if (identity !== null) await reconcileNearJournal(vault, identity.accountId);
-            },
-          },
-          { id: 'zcash-shielded', recover: () => reconcileZcashPending(vault) },
-        ]);
-        await reloadLedger();
-      }
-      const refreshHolders = () => [
-        solanaWallet.getSnapshot().refresh(),
-        splAssets.getSnapshot().refresh(),
-        solanaActivity.getSnapshot().refresh(),
-        arcActivity.getSnapshot().refresh(),
-      ];
-      await Promise.allSettled([
-        ...refreshHolders(),
-        reloadLedger(),
-        readPriceForRefresh(),
-        retryPendingSolDeliveries({ primaryAccount: account, forceAll: true, resolveRecipientTransportId }),
-        reconcileDirectSplPayments({ forceRetry: true }),
-      ]);
-      await settlement.getSnapshot().refresh({ forcePending: true }).catch(() => {});
-      if (offlinePreparation.getSnapshot().eligible) {
-        await offlinePreparation.getSnapshot().prepareOne().catch(() => false);
-        await Promise.allSettled([
-          solanaWallet.getSnapshot().refresh(),
-          solanaActivity.getSnapshot().refresh(),
-          settlement.getSnapshot().refresh({ forcePending: true }),
-        ]);
-      }
-      await Promise.allSettled([reloadLedger(), ...refreshHolders()]);
-    } finally {
-      refreshingAll = false;
-      sync();
-    }
-  }
-
-  const refreshFlight = createSingleFlight(fullRefresh);
-
-  function refreshAll(): Promise<void> {
-    const s = api();
-    if (disposed || s.account === null || !s.persistenceReady) return Promise.resolve();
-    return refreshFlight.run();
+  function stopLoops(): void {
+    price.stop();
+    deliveries.stop();
   }
 
   function start(): () => void {
     if (disposed) return () => {};
     started = true;
     const stops = [
-      view.addWindowListener(REFRESH_ALL_EVENT, () => {
+      view.addWindowListener(VESK_EVENTS.refreshAll, () => {
         refreshAll()
           .catch(() => {})
           .finally(() => {
-            if (!disposed) view.dispatchWindowEvent(REFRESH_COMPLETE_EVENT, { completedAt: view.now() });
+            if (!disposed) view.dispatchWindowEvent(VESK_EVENTS.refreshComplete, { completedAt: view.now() });
           });
       }),
-      view.addWindowListener(LEDGER_CHANGED_EVENT, () => void reloadLedger()),
+      view.addWindowListener(VESK_EVENTS.ledgerChanged, () => void reloadLedger()),
       view.addWindowListener('focus', () => void reloadLedger()),
       view.onVisibilityChange((visible) => visible && void reloadLedger()),
-      view.addWindowListener(ARC_EXTERNAL_ACTIVITY_CHANGED_EVENT, () => {
+      view.addWindowListener(VESK_EVENTS.arcExternalActivityChanged, () => {
         api()
           .refreshAllNow()
           .catch(() => {});
@@ -567,35 +373,28 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     return () => {
       started = false;
       for (const stop of stops) stop();
-      priceLoop?.stop();
-      priceLoop = null;
-      deliveryLoop?.stop();
-      deliveryLoop = null;
+      stopLoops();
     };
   }
 
+  let snapshot = buildSnapshot();
+  const holder = createStateHolder(snapshot);
   const sources = [session, solanaWallet, splAssets, solanaActivity, settlement, offlinePreparation, arcActivity];
   const unsubscribes = sources.map((source) => source.subscribe(sync));
-  snapshot = buildSnapshot();
   sync();
 
   return {
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: holder.getSnapshot,
+    subscribe: holder.subscribe,
     start,
     session,
     dispose() {
       if (disposed) return;
-      priceLoop?.stop();
-      deliveryLoop?.stop();
+      stopLoops();
       disposed = true;
       for (const unsubscribe of unsubscribes) unsubscribe();
       for (const holder of [solanaWallet, splAssets, solanaActivity, settlement, offlinePreparation, arcActivity]) holder.dispose();
       session.dispose();
-      listeners.clear();
     },
   };
 }

@@ -5,6 +5,7 @@ import { normalizeRecipientForKind } from '../../app/kit/recipient/recipientRule
 import { isNativeReceiveAddress } from '../../nearby/nativeReceiveAddress';
 import { simulatedZcash, type SimulatedZcash, type ZcashPhonePlatform } from '../../../simulator/shell/plugins/zcash';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
+import { failureMessage as codeOf } from '../../../simulator/testing/failureMessage';
 import { startAsDesktop, startAsPhone, startAsWeb, type RestoreRealm } from '../../../simulator/testing/deviceRealm';
 import { createZcashChain, type ZcashChain } from '../../../simulator/zcash/zcashChain';
 
@@ -36,14 +37,6 @@ async function openWallet(): Promise<{ unified: string; transparent: string }> {
   return zcash.addresses(WALLET)!;
 }
 
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'answered';
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
 
 beforeEach(() => {
   chain = createZcashChain({ db: new Database(':memory:') });

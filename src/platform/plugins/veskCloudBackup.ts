@@ -54,3 +54,11 @@ export interface VeskCloudBackupPlugin {
 }
 
 export const VeskCloudBackup = registerNativePlugin<VeskCloudBackupPlugin>('VeskCloudBackup');
+
+const UPLOAD_CONFLICT_PHRASES = ['already protects a different Vesk wallet', 'changed on another device', 'Cloud backup changed before this update'];
+
+/** The message of an upload the plugin refused over a remote copy the caller did not expect, else null. */
+export function cloudBackupUploadConflict(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : '';
+  return UPLOAD_CONFLICT_PHRASES.some((phrase) => message.includes(phrase)) ? message : null;
+}

@@ -62,6 +62,8 @@ async function attempt(body: string): Promise<PaymentPushOutcome | null> {
 
 /** Tries after each pause in turn until an answer is conclusive; "retry" when the pauses run out. */
 export async function deliverRemotePaymentPush(request: RemotePaymentPushRequest, waits: readonly number[]): Promise<PaymentPushOutcome> {
+  // A build with no service has nowhere to deliver: the queue keeps the push.
+  if (serviceRouteUrl('payment-push') === undefined) return 'retry';
   const body = pushBody(request);
   for (const wait of waits) {
     await pause(wait);

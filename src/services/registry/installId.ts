@@ -10,7 +10,7 @@ export const INSTALL_OWNER_KEY = 'app.install-owner.v1';
 const installIdTasks = createTaskQueue();
 
 /** A version-4 UUID from 16 secure random bytes, lower-case hex in 8-4-4-4-12 groups. */
-export function newInstallId(): string {
+export function randomUuidV4(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
@@ -24,7 +24,7 @@ export function getOrCreateInstallId(arcAddress: string): Promise<string> {
     const stored = (await getPersistentValue(INSTALL_ID_KEY))?.trim() ?? '';
     const storedOwner = (await getPersistentValue(INSTALL_OWNER_KEY))?.trim().toLowerCase() ?? '';
     if (stored !== '' && storedOwner === owner) return stored;
-    const id = newInstallId();
+    const id = randomUuidV4();
     // The id first: an owner never names an id that was not written.
     await setPersistentValue(INSTALL_ID_KEY, id);
     await setPersistentValue(INSTALL_OWNER_KEY, owner);

@@ -38,7 +38,8 @@ export function registryPlatform(): RegistryPlatform {
   return shellPlatform() === 'android' ? 'android' : 'web';
 }
 
-async function appVersion(): Promise<string> {
+/** The app version the registry and problem reports name: the desktop app's own, else the build's. */
+export async function appVersion(): Promise<string> {
   const bridge = getDesktopBridge();
   const version = bridge && typeof bridge.getAppInfo === 'function' ? (await bridge.getAppInfo())?.version : readSetting('VESK_BUILD_VERSION');
   return (typeof version === 'string' ? version : '').trim().slice(0, 32);

@@ -3,6 +3,7 @@
  * and profile fields read. The watcher is framework-free: inputs go in through `update`, the
  * answer comes out of `getSnapshot`, and every change is announced to subscribers.
  */
+import { createStateHolder, type StateHolder } from '../../lib/stateHolder';
 import { errorMessage } from '../../lib/errors';
 import { webView, type TimerHandle } from '../../platform/index';
 import { postRegistryRoute } from './postRegistryRoute';
@@ -64,22 +65,18 @@ export class UsernameAvailabilityWatcher {
   private timer: TimerHandle | undefined;
   private abort: AbortController | null = null;
   private generation = 0;
-  private snapshot: UsernameAvailability;
-  private readonly listeners = new Set<() => void>();
+  private readonly holder: StateHolder<UsernameAvailability>;
   readonly retry = (): void => {
     if (this.evaluated.kind === 'name') this.start(this.evaluated);
   };
 
   constructor(private readonly check: AvailabilityCheck = checkUsernameAvailability) {
-    this.snapshot = this.answer();
+    this.holder = createStateHolder(this.answer());
   }
 
-  getSnapshot = (): UsernameAvailability => this.snapshot;
+  getSnapshot = (): UsernameAvailability => this.holder.getSnapshot();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.holder.subscribe(listener);
 
   /** Takes new inputs; the same canonical name and address start no new check. */
   update(input: UsernameWatcherInput): void {
@@ -97,7 +94,6 @@ export class UsernameAvailabilityWatcher {
 
   dispose(): void {
     this.cancel();
-    this.listeners.clear();
   }
 
   private start(target: { name: string; key: string }): void {
@@ -146,8 +142,8 @@ export class UsernameAvailabilityWatcher {
 
   private publish(): void {
     const next = this.answer();
-    if (next.state === this.snapshot.state && next.message === this.snapshot.message) return;
-    this.snapshot = next;
-    for (const listener of this.listeners) listener();
+    const current = this.holder.getSnapshot();
+    if (next.state === current.state && next.message === current.message) return;
+    this.holder.set(next);
   }
 }

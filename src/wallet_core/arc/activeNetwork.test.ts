@@ -2,14 +2,8 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalArcChain, type LocalArcChain } from '../../../simulator/arc/localArcChain';
 import { overrideSettings } from '../../platform/settings';
-import {
-  arcChainDefinition,
-  arcPublicClient,
-  createArcWalletClient,
-  getActiveNetwork,
-  nativeCurrencyIsToken,
-  nativeToTokenUnits,
-} from './activeNetwork';
+import { getActiveNetwork, nativeCurrencyIsToken, nativeToTokenUnits } from './activeNetwork';
+import { arcChainDefinition, arcPublicClient, createArcWalletClient } from './arcClient';
 
 let chain: LocalArcChain;
 let restore: (() => void) | undefined;

@@ -5,7 +5,8 @@
  */
 import type { Address, Hex } from 'viem';
 import { webView } from '../../platform/index';
-import { arcPublicClient, getActiveNetwork } from './activeNetwork';
+import { getActiveNetwork } from './activeNetwork';
+import { arcPublicClient } from './arcClient';
 import { senderFundedBroadcast, type SignedArcPaymentBundle } from './arcPaymentBundle';
 import { arcUsdcAbi } from './contracts';
 import { authorizationAmount } from './signedArcPaymentBundle';

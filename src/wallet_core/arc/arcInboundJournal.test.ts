@@ -42,8 +42,8 @@ async function startPhone(store = new SqliteVeskStore(), fees = false) {
   const events: string[] = [];
   cleanups.push(platform.webView().addWindowListener('vesk:arc-external-activity-changed', (event) => events.push(event.type)));
   const journal = await import('./arcInboundJournal');
-  const network = await import('./activeNetwork');
-  return { store, events, journal, client: network.arcPublicClient() };
+  const client = await import('./arcClient');
+  return { store, events, journal, client: client.arcPublicClient() };
 }
 
 async function funded(usdc = 0n): Promise<LocalAccount> {

@@ -4,12 +4,14 @@
  * does not hold, kept up to date window by window from its own block cursor.
  */
 import { getAddress, type Address, type Hex } from 'viem';
+import { isRecord } from '../../lib/isRecord';
 import { webView } from '../../platform/index';
 import type { PaymentEntry } from '../ledger/paymentEntry';
 import { ARC_USDC_RAIL, notifyNativePayment } from '../ledger/paymentLedger';
 import { VeskStore } from '../store/veskStore';
 import { readStoredText, requireStoreReady } from '../vault/storeCheck';
-import { arcPublicClient, getActiveNetwork } from './activeNetwork';
+import { getActiveNetwork } from './activeNetwork';
+import { arcPublicClient } from './arcClient';
 import { formatUsdcUnits } from './arcChainQueries';
 import { arcFeeRouterAbi, arcUsdcAbi } from './contracts';
 import { configuredArcFeeRouter } from './feePolicy';
@@ -120,10 +122,6 @@ export async function loadArcInboundTransfers(address: Address, firstBlock: bigi
     });
   }
   return transfers;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isStoredEntry(value: unknown): value is PaymentEntry {

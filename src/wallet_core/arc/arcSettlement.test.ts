@@ -1,7 +1,7 @@
 import { keccak256, parseTransaction, type Address, type Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCAL_ARC_TOKEN_ADDRESS } from '../../../simulator/arc/localArcChain';
-import type * as ActiveNetworkModule from './activeNetwork';
+import type * as ArcClientModule from './arcClient';
 import { arcUsdcAbi } from './contracts';
 import {
   fundedAccount,
@@ -39,15 +39,16 @@ const node = vi.hoisted(() => {
 
 /** Puts the scripted node in front of the read client of the app start that follows. */
 function mockScriptedReadClient(): void {
-  vi.doMock('./activeNetwork', async (importOriginal) => {
-    const actual = await importOriginal<typeof ActiveNetworkModule>();
+  vi.doMock('./arcClient', async (importOriginal) => {
+    const actual = await importOriginal<typeof ArcClientModule>();
+    const { getActiveNetwork } = await import('./activeNetwork');
     const { createPublicClient, custom } = await import('viem');
     return {
       ...actual,
       arcPublicClient() {
         const script = node.script;
         if (script === undefined) return actual.arcPublicClient();
-        const rpcUrl = actual.getActiveNetwork().rpcUrl;
+        const rpcUrl = getActiveNetwork().rpcUrl;
         return createPublicClient({
           chain: actual.arcChainDefinition(),
           cacheTime: 0,
@@ -80,7 +81,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   node.script = undefined;
-  vi.doUnmock('./activeNetwork');
+  vi.doUnmock('./arcClient');
   phone?.stop();
   phone = undefined;
   await setup.chain.setAutomine(true);

@@ -7,7 +7,8 @@
  */
 import { keccak256, toHex, type Address, type Hex, type LocalAccount } from 'viem';
 import { webView } from '../../platform/index';
-import { arcPublicClient, createArcWalletClient, getActiveNetwork, nativeCurrencyIsToken, nativeToTokenUnits } from './activeNetwork';
+import { getActiveNetwork, nativeCurrencyIsToken, nativeToTokenUnits } from './activeNetwork';
+import { arcPublicClient, createArcWalletClient } from './arcClient';
 import { checkAuthorizationExpiry, formatUsdcUnits, isAuthorizationUsedOrFalse, readArcUsdcBalanceUnits } from './arcChainQueries';
 import { senderFundedBroadcast, settlementRecipientOf, type ArcBroadcast, type ArcTransferAuthorization, type SignedArcPaymentBundle } from './arcPaymentBundle';
 import { arcUsdcAbi } from './contracts';

@@ -5,7 +5,8 @@ import type { LocalArcChain } from '../../../simulator/arc/localArcChain';
 import { joinSharedArcChain } from '../../../simulator/testing/sharedArcChain';
 import { authorizationArgs, signTestAuthorization } from '../../../simulator/arc/testAuthorizations';
 import { overrideSettings } from '../../platform/settings';
-import { arcPublicClient, createArcWalletClient, getActiveNetwork } from './activeNetwork';
+import { getActiveNetwork } from './activeNetwork';
+import { arcPublicClient, createArcWalletClient } from './arcClient';
 import { arcAuthorizationDomain, arcFeeRouterAbi, arcUsdcAbi } from './contracts';
 
 // Arc pays gas from the same USDC balance the token shows; anvil keeps the native balance apart. Here

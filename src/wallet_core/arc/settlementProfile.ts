@@ -6,7 +6,8 @@
  */
 import { isNativePlatform, webView } from '../../platform/index';
 import { VeskStore } from '../store/veskStore';
-import { arcPublicClient, getActiveNetwork, nativeToTokenUnits } from './activeNetwork';
+import { getActiveNetwork, nativeToTokenUnits } from './activeNetwork';
+import { arcPublicClient } from './arcClient';
 import {
   configuredArcFeeRouter,
   configuredArcFeeTreasury,

@@ -3,7 +3,8 @@
  * transaction that used an authorization when its hash is not known.
  */
 import { decodeEventLog, getAddress, isAddress, TransactionReceiptNotFoundError, type Address, type Hex } from 'viem';
-import { arcPublicClient, getActiveNetwork } from './activeNetwork';
+import { getActiveNetwork } from './activeNetwork';
+import { arcPublicClient } from './arcClient';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from './arcPaymentBundle';
 import { arcUsdcAbi } from './contracts';
 import { VESK_FEE_PROTOCOL } from './feePolicy';

@@ -30,6 +30,7 @@ import {
 } from './arcPaymentBundle';
 import { arcAuthorizationDomain, arcAuthorizationTypes, arcFeeRouterAbi, arcUsdcAbi } from './contracts';
 import { PackageMismatchError } from './settlementErrors';
+import { QuoteChangedError } from './quoteChangedError';
 import { configuredArcFeeRouter, configuredArcFeeTreasury, quoteArcNetworkAndVeskFeeNative, VESK_FEE_PROTOCOL } from './feePolicy';
 import {
   freshSettlementProfile,
@@ -139,7 +140,7 @@ async function signOfflineArcPayment(
       review.profileSyncedAt === profile.syncedAt &&
       review.networkFeeQuoteNative === quote.networkFeeQuoteNative.toString() &&
       review.veskFeeNative === quote.veskFeeNative.toString();
-    if (!matches) throw new Error('Arc network or Vesk fee quote changed. Review the payment again.');
+    if (!matches) throw new QuoteChangedError('Arc network or Vesk fee quote changed. Review the payment again.');
   } else if (router !== null) {
     throw new Error('Review the Arc network and Vesk fees before signing.');
   }

@@ -15,7 +15,8 @@ import {
   type SolanaVault,
 } from '../vault/solanaVault';
 import { requireStoreReady } from '../vault/storeCheck';
-import { isRecord } from '../vault/vaultAddresses';
+import { isRecord } from '../../lib/isRecord';
+import { sameEvmAddress } from '../vault/vaultAddresses';
 
 export const WALLET_BACKUP_FORMAT = 'vesk-wallet-backup';
 export const WALLET_BACKUP_FORMAT_VERSION = 3;
@@ -29,10 +30,6 @@ export interface WalletBackupFile {
 
 const MAX_BACKUP_LENGTH = 200_000;
 const NOT_A_BACKUP = 'This is not a Vesk wallet backup';
-
-function sameAddress(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
 
 /** The backup file text of the current wallet, version 3, indented by two spaces. */
 export async function exportWalletBackup(): Promise<string> {
@@ -89,13 +86,13 @@ async function importWalletsForm(file: Record<string, unknown>, version: 2 | 3, 
     if (wallets.seed !== null) seed = validateSeedVault(wallets.seed);
   }
   const arcAddress = await verifyArcVaultPassphrase(arc, passphrase);
-  if (!sameAddress(arcAddress, arc.address)) throw new Error('Wallet backup integrity check failed');
+  if (!sameEvmAddress(arcAddress, arc.address)) throw new Error('Wallet backup integrity check failed');
   if (solana !== null && (await preflightSolanaVaultSnapshot(solana, passphrase)) !== solana.address) {
     throw new Error('Solana backup integrity check failed');
   }
   if (seed !== null) {
     const root = await decryptSeedVault(seed, passphrase);
-    if (!sameAddress(root.arcAddress, arc.address) || solana === null || root.solanaAddress !== solana.address) {
+    if (!sameEvmAddress(root.arcAddress, arc.address) || solana === null || root.solanaAddress !== solana.address) {
       throw new Error('Recovery phrase does not derive the wallets stored in this backup');
     }
   }
@@ -110,7 +107,7 @@ async function importWalletsForm(file: Record<string, unknown>, version: 2 | 3, 
 async function importVaultForm(file: Record<string, unknown>, passphrase: string, currentPassphrase?: string): Promise<string> {
   if (!('vault' in file)) throw new Error(NOT_A_BACKUP);
   const arc = validateArcVault(file.vault);
-  if (!sameAddress(await verifyArcVaultPassphrase(arc, passphrase), arc.address)) {
+  if (!sameEvmAddress(await verifyArcVaultPassphrase(arc, passphrase), arc.address)) {
     throw new Error('Wallet backup integrity check failed');
   }
   // The Solana vault is re-encrypted from what is stored now; the commit checks it is still that.

@@ -4,7 +4,8 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8Bytes } from '../../lib/bytes';
-import { isEvmAddressText, isRecord, isSolanaAddressText } from '../vault/vaultAddresses';
+import { isRecord } from '../../lib/isRecord';
+import { isEvmAddressText, isSolanaAddressText } from '../vault/vaultAddresses';
 
 export interface BackupIdentity {
   /** Lower case. */

@@ -6,6 +6,7 @@
  */
 import { getDesktopBridge, isPluginAvailable, shellPlatform, readLocalValue, writeLocalValue } from '../../platform/index';
 import {
+  cloudBackupUploadConflict,
   VeskCloudBackup,
   type CloudBackupDownload,
   type CloudBackupStatus,
@@ -14,6 +15,7 @@ import {
 } from '../../platform/plugins/veskCloudBackup';
 import { exportWalletBackup } from '../backup/walletBackupFile';
 import { backupFingerprint, backupIdentityOf, sameBackupIdentity } from './backupIdentity';
+import { CloudBackupConflictError } from './cloudBackupErrors';
 import { FirestoreCloudBackup } from './firestoreCloudBackup';
 
 export type { CloudBackupDownload, CloudBackupStatus } from '../../platform/plugins/veskCloudBackup';
@@ -21,22 +23,10 @@ export type { CloudBackupDownload, CloudBackupStatus } from '../../platform/plug
 export const CLOUD_BACKUP_ENABLED_KEY = 'vesk.cloud-backup.enabled.v1';
 export const CLOUD_BACKUP_LAST_FINGERPRINT_KEY = 'vesk.cloud-backup.last-fingerprint.v1';
 
-const DIFFERENT_WALLET =
-  'This Google account already protects a different Vesk wallet. Restore or remove that cloud backup before protecting this wallet.';
 const CHANGED_ELSEWHERE =
   'This cloud backup changed on another device. Restore or remove that cloud backup before replacing it from this device.';
-const CONFLICT_PHRASES = ['already protects a different Vesk wallet', 'changed on another device', 'Cloud backup changed before this update'];
 
-export class CloudBackupConflictError extends Error {
-  constructor(message: string = DIFFERENT_WALLET) {
-    super(message);
-    this.name = 'CloudBackupConflictError';
-  }
-}
-
-export function isCloudBackupConflictError(error: unknown): error is Error {
-  return error instanceof Error && error.name === 'CloudBackupConflictError';
-}
+export { CloudBackupConflictError, isCloudBackupConflictError } from './cloudBackupErrors';
 
 export interface SyncCloudBackupOptions {
   force?: boolean;
@@ -58,9 +48,23 @@ interface CloudBackupService {
 
 const SIGNED_OUT: CloudBackupStatus = { configured: false, signedIn: false, backupExists: false };
 
+/** The phone plugin, its upload conflicts raised as `CloudBackupConflictError` like the desktop client's. */
+const phoneCloudBackup: CloudBackupService = {
+  status: () => VeskCloudBackup.status(),
+  signIn: () => VeskCloudBackup.signIn(),
+  signOut: () => VeskCloudBackup.signOut(),
+  downloadBackup: () => VeskCloudBackup.downloadBackup(),
+  deleteBackup: () => VeskCloudBackup.deleteBackup(),
+  uploadBackup: (request) =>
+    VeskCloudBackup.uploadBackup(request).catch((error: unknown) => {
+      const conflict = cloudBackupUploadConflict(error);
+      throw conflict === null ? error : new CloudBackupConflictError(conflict);
+    }),
+};
+
 function cloudService(): CloudBackupService | null {
   if (typeof getDesktopBridge()?.googleAccessToken === 'function') return FirestoreCloudBackup;
-  if (shellPlatform() !== 'web' && isPluginAvailable('VeskCloudBackup')) return VeskCloudBackup;
+  if (shellPlatform() !== 'web' && isPluginAvailable('VeskCloudBackup')) return phoneCloudBackup;
   return null;
 }
 
@@ -141,17 +145,11 @@ export async function syncCloudBackup(options: SyncCloudBackupOptions = {}): Pro
     if (readLocalValue(CLOUD_BACKUP_LAST_FINGERPRINT_KEY) !== remoteFingerprint) throw new CloudBackupConflictError(CHANGED_ELSEWHERE);
     expectedRemoteBackupJson = remote.backupJson;
   }
-  try {
-    await service.uploadBackup({
-      backupJson,
-      ...(expectedRemoteBackupJson !== undefined ? { expectedRemoteBackupJson } : {}),
-      expectedRemoteAbsent: !status.backupExists,
-    });
-  } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    if (CONFLICT_PHRASES.some((phrase) => message.includes(phrase))) throw new CloudBackupConflictError(message);
-    throw error;
-  }
+  await service.uploadBackup({
+    backupJson,
+    ...(expectedRemoteBackupJson !== undefined ? { expectedRemoteBackupJson } : {}),
+    expectedRemoteAbsent: !status.backupExists,
+  });
   writeLocalValue(CLOUD_BACKUP_LAST_FINGERPRINT_KEY, fingerprint);
   return { uploaded: true };
 }

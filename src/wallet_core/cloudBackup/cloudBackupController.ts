@@ -8,6 +8,7 @@
  * 15 minutes, and backs off after failures.
  */
 import { backoffDelay, type BackoffPolicy } from '../../lib/backoff';
+import { createStateHolder } from '../../lib/stateHolder';
 import { webView, type TimerHandle, type Unsubscribe } from '../../platform/index';
 import {
   deleteCloudBackup,
@@ -73,7 +74,6 @@ interface AutoSyncRun {
 
 export function CloudBackupController(evmAddress: string | null, solanaAddress: string | null): CloudBackupControllerHandle {
   const view = webView();
-  const listeners = new Set<() => void>();
   const state = {
     status: { configured: false, signedIn: false, backupExists: false } as CloudBackupStatus,
     busy: 0,
@@ -89,11 +89,9 @@ export function CloudBackupController(evmAddress: string | null, solanaAddress: 
   let inFlight: { key: string; task: Promise<SyncCloudBackupResult> } | null = null;
   let run: AutoSyncRun | null = null;
   let disposed = false;
-  let snapshot: CloudBackupApi;
 
-  function publish(): void {
-    if (disposed) return;
-    snapshot = {
+  function snapshotOf(): CloudBackupApi {
+    return {
       status: state.status,
       busy: state.busy > 0,
       error: state.error,
@@ -107,7 +105,11 @@ export function CloudBackupController(evmAddress: string | null, solanaAddress: 
       disconnect,
       removeCloudCopy,
     };
-    for (const listener of [...listeners]) listener();
+  }
+
+  function publish(): void {
+    if (disposed) return;
+    holder.set(snapshotOf());
     updateAutoSync();
   }
 
@@ -309,16 +311,13 @@ export function CloudBackupController(evmAddress: string | null, solanaAddress: 
     }
   }
 
-  snapshot = {} as CloudBackupApi;
-  publish();
+  const holder = createStateHolder(snapshotOf());
+  updateAutoSync();
   void refresh();
 
   return {
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: holder.getSnapshot,
+    subscribe: holder.subscribe,
     setAddresses(nextEvm, nextSolana) {
       const e = (nextEvm ?? '').trim();
       const s = (nextSolana ?? '').trim();
@@ -331,7 +330,6 @@ export function CloudBackupController(evmAddress: string | null, solanaAddress: 
     dispose() {
       disposed = true;
       stopRun();
-      listeners.clear();
     },
   };
 }

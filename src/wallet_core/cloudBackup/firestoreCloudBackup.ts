@@ -12,6 +12,7 @@ import type {
   CloudBackupUploadResult,
 } from '../../platform/plugins/veskCloudBackup';
 import { parseBackupIdentity, sameBackupIdentity } from './backupIdentity';
+import { CloudBackupConflictError } from './cloudBackupErrors';
 
 export interface ExtensionConfig {
   firebaseApiKey: string;
@@ -278,18 +279,18 @@ export const FirestoreCloudBackup = {
     const expectsContent = request.expectedRemoteBackupJson !== undefined || request.expectedRevision !== undefined;
     if (request.expectedRemoteAbsent === true && expectsContent) throw new Error('Cloud backup precondition is invalid');
     if (remote !== null) {
-      if (request.expectedRemoteAbsent === true) throw new Error(CHANGED_BEFORE_COMMIT);
+      if (request.expectedRemoteAbsent === true) throw new CloudBackupConflictError(CHANGED_BEFORE_COMMIT);
       if (!sameBackupIdentity(parseBackupIdentity(remote.backupJson), local)) {
-        throw new Error('This Google account already protects a different Vesk wallet');
+        throw new CloudBackupConflictError('This Google account already protects a different Vesk wallet');
       }
       if (request.expectedRemoteBackupJson !== undefined && remote.backupJson !== request.expectedRemoteBackupJson) {
-        throw new Error(CHANGED_BEFORE_COMMIT);
+        throw new CloudBackupConflictError(CHANGED_BEFORE_COMMIT);
       }
       if (request.expectedRevision !== undefined && remote.revision !== request.expectedRevision) {
-        throw new Error(CHANGED_BEFORE_COMMIT);
+        throw new CloudBackupConflictError(CHANGED_BEFORE_COMMIT);
       }
     } else if (expectsContent) {
-      throw new Error(CHANGED_BEFORE_COMMIT);
+      throw new CloudBackupConflictError(CHANGED_BEFORE_COMMIT);
     }
     const formatVersion = formatVersionOf(request.backupJson);
     const { firebaseProjectId } = await this.config();
@@ -316,7 +317,7 @@ export const FirestoreCloudBackup = {
       }),
     );
     if (!answer.ok) {
-      if (PRECONDITION_REFUSALS.has(errorStatus(answer))) throw new Error(CHANGED_BEFORE_COMMIT);
+      if (PRECONDITION_REFUSALS.has(errorStatus(answer))) throw new CloudBackupConflictError(CHANGED_BEFORE_COMMIT);
       throw new Error(errorText(answer, 'Cloud backup could not be updated'));
     }
     const results = answer.body?.writeResults;

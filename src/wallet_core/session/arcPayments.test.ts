@@ -260,9 +260,30 @@ describe('incoming authorizations', () => {
     expect(payee.api().account).toBeNull();
     const incoming = await payee.engine().recordIncomingAuthorization(await verified(bundle), { alias: 'Ada' });
     expect(incoming).toMatchObject({ direction: 'in', state: 'mesh-delivered', route: 'ble-mesh', counterpartyAlias: 'Ada', amount: '3' });
+    expect(incoming?.durablyReceivedAt).toEqual(expect.any(Number));
     await payee.api().refreshAllNow();
     expect(payee.row(paid.id, 'in')).toMatchObject({ state: 'settled', txHash: bundle.broadcast?.txHash });
     expect(await balanceOf(payeeAddress)).toBe(3_000_000n);
+  });
+
+  it('learned from the receipt of an online payment carry no nearby delivery', async () => {
+    const payer = await fundedPayer();
+    const payeeStore = new SqliteVeskStore();
+    const payeeSeed = await phoneSession(payeeStore);
+    const payeeAddress = (await payeeSeed.api().create(PASSPHRASE)) as Address;
+    payeeSeed.session.dispose();
+    const paid = await payer.api().sendPayment(payeeAddress, '2');
+    expect(paid.route).toBe('arc-direct');
+    const bundle = payer.row(paid.id)?.authorization as SignedArcPaymentBundle;
+    payer.session.dispose();
+
+    const payee = await phoneSession(payeeStore);
+    // What the payer's receipt packet records on the payee, twice: the second changes nothing.
+    const receipt = { txHash: paid.txHash, state: 'submitted', route: 'arc-direct' } as const;
+    const row = await payee.engine().recordIncomingAuthorization(await verified(bundle), receipt);
+    expect(row).toMatchObject({ direction: 'in', route: 'arc-direct', state: 'submitted' });
+    expect(row?.durablyReceivedAt).toBeUndefined();
+    expect((await payee.engine().recordIncomingAuthorization(await verified(bundle), receipt))?.durablyReceivedAt).toBeUndefined();
   });
 });
 

@@ -6,7 +6,7 @@
  */
 import { getAddress } from 'viem';
 import { webView } from '../../platform/index';
-import { arcPublicClient } from '../arc/activeNetwork';
+import { arcPublicClient } from '../arc/arcClient';
 import { blockTimeReader, loadArcInboundTransfers } from '../arc/arcInboundJournal';
 import { settlementRecipientOf, type SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { readSettlementReceiptProof } from '../arc/settlementReceipt';

@@ -7,7 +7,8 @@
  * the wallet itself is signed at that nonce.
  */
 import type { Hex, LocalAccount } from 'viem';
-import { arcPublicClient, createArcWalletClient, getActiveNetwork } from '../arc/activeNetwork';
+import { getActiveNetwork } from '../arc/activeNetwork';
+import { arcPublicClient, createArcWalletClient } from '../arc/arcClient';
 import { checkAuthorizationExpiry } from '../arc/arcChainQueries';
 import { senderFundedBroadcast } from '../arc/arcPaymentBundle';
 import type { PaymentEntry } from '../ledger/paymentEntry';

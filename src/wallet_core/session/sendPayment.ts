@@ -13,6 +13,7 @@ import { getActiveNetwork } from '../arc/activeNetwork';
 import { checkAuthorizationExpiry, getArcTransactionStatus, isArcReachable } from '../arc/arcChainQueries';
 import type { SignedArcPaymentBundle } from '../arc/arcPaymentBundle';
 import { AuthorizationExpiredError } from '../arc/settlementErrors';
+import { QuoteChangedError } from '../arc/quoteChangedError';
 import { settleArcAuthorization } from '../arc/arcSettlement';
 import { arcPaymentFeesEnabled, VESK_FEE_PROTOCOL } from '../arc/feePolicy';
 import { getOfflineFeeReserve, type ArcFeeReview } from '../arc/settlementProfile';
@@ -151,7 +152,7 @@ export function createSendPayment(session: WalletSessionController, engine: Sett
     const afterCommitted = balance > committed ? balance - committed : 0n;
     const spendable = afterCommitted > reserve ? afterCommitted - reserve : 0n;
     if (value > spendable) {
-      throw new Error(`Arc balance or network-fee reserve changed. Review the updated maximum of ${usdcText(spendable)} USDC.`);
+      throw new QuoteChangedError(`Arc balance or network-fee reserve changed. Review the updated maximum of ${usdcText(spendable)} USDC.`);
     }
 
     session.setBusy(true);

@@ -207,13 +207,14 @@ export function createSettlementEngine(session: WalletSessionController): Settle
       if (existing) {
         return rows.map((row) => {
           if (row !== existing) return row;
+          const route = record.route ?? row.route;
           written = withFields(row, {
             counterpartyAlias: record.alias ?? row.counterpartyAlias,
             authorization,
             txHash: record.txHash ?? row.txHash ?? authorizationTxHash(authorization),
             state: mergePaymentState(row.state, record.state ?? row.state),
-            route: record.route ?? row.route,
-            durablyReceivedAt: row.durablyReceivedAt ?? now,
+            route,
+            durablyReceivedAt: row.durablyReceivedAt ?? (route === 'ble-mesh' ? now : undefined),
             updatedAt: now,
             error: undefined,
           });
@@ -221,6 +222,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
         });
       }
       if (record.admitNew && !record.admitNew(rows)) return rows;
+      const route = record.route ?? 'ble-mesh';
       written = withFields(
         {
           id: key,
@@ -230,11 +232,15 @@ export function createSettlementEngine(session: WalletSessionController): Settle
           createdAt: record.createdAt ?? now,
           updatedAt: now,
           state: record.state ?? 'mesh-delivered',
-          route: record.route ?? 'ble-mesh',
+          route,
           authorization,
-          durablyReceivedAt: now,
         } as PaymentEntry,
-        { counterpartyAlias: record.alias, txHash: record.txHash ?? authorizationTxHash(authorization) },
+        {
+          counterpartyAlias: record.alias,
+          txHash: record.txHash ?? authorizationTxHash(authorization),
+          // Only a package handed over nearby marks a nearby delivery; an online payment's receipt does not.
+          durablyReceivedAt: route === 'ble-mesh' ? now : undefined,
+        },
       );
       return [written, ...rows];
     });

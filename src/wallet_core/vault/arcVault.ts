@@ -14,7 +14,8 @@ import { getPersistentValue, setPersistentValue } from '../store/persistence';
 import { announcePrimaryUnlock } from './primaryUnlock';
 import { ARC_VAULT_STORAGE_KEY, recoverPendingWalletRestore } from './restoreJournal';
 import { readStoredText, requireStoreReady } from './storeCheck';
-import { isEvmAddressText, isRecord } from './vaultAddresses';
+import { isRecord } from '../../lib/isRecord';
+import { isEvmAddressText, sameEvmAddress } from './vaultAddresses';
 import {
   openWithVaultCipher,
   sealWithVaultCipher,
@@ -23,6 +24,7 @@ import {
 } from './vaultCipher';
 import { withWalletMutation } from './walletMutationLock';
 import { arcVaultIterations, validateArcVault, type ArcVault } from './vaultRecords';
+import { IncorrectPassphraseError } from './vaultErrors';
 
 export { validateArcVault, type ArcVault } from './vaultRecords';
 
@@ -54,10 +56,6 @@ const INCORRECT_PASSPHRASE = 'Incorrect passphrase';
 const INTEGRITY_FAILED = 'Wallet integrity check failed';
 const STORED_UNREADABLE = 'Stored wallet data could not be read. Your data has been preserved.';
 const STORED_UNSUPPORTED = 'Stored wallet data is incomplete or unsupported. Your data has been preserved.';
-
-function sameAddress(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
 
 function decodeParts(record: { salt: string; iv: string; ciphertext: string }): VaultCiphertext | null {
   const salt = base64ToBytes(record.salt);
@@ -131,7 +129,7 @@ export async function verifyArcVaultPassphrase(record: unknown, passphrase: stri
       if (parts === null) throw new Error('undecodable');
       plaintext = await openWithVaultCipher(parts, passphrase, vault.iterations);
     } catch {
-      throw new Error('Incorrect backup passphrase');
+      throw new IncorrectPassphraseError('Incorrect backup passphrase');
     }
     let address: string;
     try {
@@ -139,7 +137,7 @@ export async function verifyArcVaultPassphrase(record: unknown, passphrase: stri
     } catch {
       throw new Error('Wallet backup key material is invalid');
     }
-    if (!sameAddress(address, vault.address)) throw new Error('Wallet backup integrity check failed');
+    if (!sameEvmAddress(address, vault.address)) throw new Error('Wallet backup integrity check failed');
     return address;
   } finally {
     zeroFill(plaintext);
@@ -188,12 +186,12 @@ export async function decryptArcVault(record: StoredArcVault, passphrase: string
     privateKey = text as `0x${string}`;
     account = privateKeyToAccount(privateKey);
   } catch {
-    throw new Error(INCORRECT_PASSPHRASE);
+    throw new IncorrectPassphraseError(INCORRECT_PASSPHRASE);
   } finally {
     zeroFill(plaintext);
     zeroParts(parts);
   }
-  if (!sameAddress(account.address, record.address)) throw new Error(INTEGRITY_FAILED);
+  if (!sameEvmAddress(account.address, record.address)) throw new Error(INTEGRITY_FAILED);
   return { account, privateKey, iterations };
 }
 
@@ -263,11 +261,11 @@ export async function unlockArcVault(passphrase: string): Promise<`0x${string}`>
     privateKey = normalizeArcPrivateKey(utf8Text(plaintext));
     address = privateKeyToAccount(privateKey).address;
   } catch {
-    throw new Error(INCORRECT_PASSPHRASE);
+    throw new IncorrectPassphraseError(INCORRECT_PASSPHRASE);
   } finally {
     zeroFill(plaintext);
     zeroParts(parts);
   }
-  if (!sameAddress(address, vault.address)) throw new Error(INTEGRITY_FAILED);
+  if (!sameEvmAddress(address, vault.address)) throw new Error(INTEGRITY_FAILED);
   return privateKey;
 }

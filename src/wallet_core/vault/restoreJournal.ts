@@ -10,7 +10,8 @@ import { SolanaPaymentDocuments } from '../../solana/solanaPaymentDocuments';
 import { VeskStore } from '../store/veskStore';
 import { clearReplacedIdentity } from './replacedIdentity';
 import { readStoredText, requireStoreReady } from './storeCheck';
-import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
+import { isRecord } from '../../lib/isRecord';
+import { isEvmAddressText, isSolanaAddressText } from './vaultAddresses';
 import { withWalletMutation } from './walletMutationLock';
 import { validateArcVault, validateSeedVault, validateSolanaVaultSnapshot } from './vaultRecords';
 

@@ -16,7 +16,9 @@ import { recoverPendingWalletRestore, SEED_VAULT_STORAGE_KEY } from './restoreJo
 import { createEncryptedSolanaVaultFromSeed } from './solanaVault';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { openWithVaultCipher, sealWithVaultCipher } from './vaultCipher';
+import { sameEvmAddress } from './vaultAddresses';
 import { decodeSeedVault, validateSeedVault, type SeedVault } from './vaultRecords';
+import { IncorrectPassphraseError } from './vaultErrors';
 
 export { validateSeedVault, type SeedVault } from './vaultRecords';
 
@@ -38,10 +40,6 @@ export interface RecoveryPhraseVaults {
 
 const VAULT_DAMAGED = 'Recovery phrase vault is damaged';
 const IDENTITY_MISMATCH = 'Recovery-root identity does not match the active Arc wallet';
-
-function sameAddress(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
 
 export async function encryptSeedVault(
   phrase: string,
@@ -78,13 +76,13 @@ export async function decryptSeedVault(record: unknown, passphrase: string): Pro
     try {
       entropy = await openWithVaultCipher(parts, passphrase, vault.iterations);
     } catch {
-      throw new Error('Incorrect backup passphrase');
+      throw new IncorrectPassphraseError('Incorrect backup passphrase');
     }
     if (entropy.length !== 16) throw new Error(VAULT_DAMAGED);
     const mnemonic = entropyToMnemonic(entropy, wordlist);
     const derived = deriveWalletsFromRecoveryPhrase(mnemonic);
     solanaSeed = derived.solanaSeed;
-    if (!sameAddress(derived.arcAddress, vault.arcAddress) || derived.solanaAddress !== vault.solanaAddress) {
+    if (!sameEvmAddress(derived.arcAddress, vault.arcAddress) || derived.solanaAddress !== vault.solanaAddress) {
       throw new Error('Recovery phrase integrity check failed');
     }
     return { mnemonic, arcAddress: derived.arcAddress, solanaAddress: derived.solanaAddress };
@@ -145,14 +143,14 @@ export async function readRecoveryPhrase(passphrase: string): Promise<string> {
 export async function recoveryPhraseNeedsAck(address: string): Promise<boolean> {
   const vault = await loadSeedVault();
   if (vault === null) return false;
-  if (!sameAddress(vault.arcAddress, address)) throw new Error(IDENTITY_MISMATCH);
+  if (!sameEvmAddress(vault.arcAddress, address)) throw new Error(IDENTITY_MISMATCH);
   const acknowledged = await readStoredText(SEED_BACKUP_ACK_KEY);
-  return acknowledged === null || !sameAddress(acknowledged, vault.arcAddress);
+  return acknowledged === null || !sameEvmAddress(acknowledged, vault.arcAddress);
 }
 
 /** Records that the person confirmed the phrase of the wallet at `address`. */
 export async function acknowledgeRecoveryPhrase(address: string): Promise<void> {
   const vault = await loadSeedVault();
-  if (vault === null || !sameAddress(vault.arcAddress, address)) throw new Error(IDENTITY_MISMATCH);
+  if (vault === null || !sameEvmAddress(vault.arcAddress, address)) throw new Error(IDENTITY_MISMATCH);
   await VeskStore.setValue({ key: SEED_BACKUP_ACK_KEY, value: vault.arcAddress.toLowerCase() });
 }

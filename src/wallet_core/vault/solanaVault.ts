@@ -13,6 +13,7 @@ import { readStoredText, requireStoreReady } from './storeCheck';
 import { openWithVaultCipher, sealWithVaultCipher } from './vaultCipher';
 import { withWalletMutation } from './walletMutationLock';
 import { decodeSolanaVault, validateSolanaVaultSnapshot, zeroCiphertext, type SolanaVault } from './vaultRecords';
+import { IncorrectPassphraseError } from './vaultErrors';
 
 export { isValidSolanaAddress, validateSolanaVaultSnapshot, type SolanaVault } from './vaultRecords';
 
@@ -120,7 +121,7 @@ async function openSolanaVault(vault: SolanaVault, passphrase: string, failure: 
   try {
     return await openWithVaultCipher(parts, passphrase, vault.iterations);
   } catch {
-    throw new Error(failure);
+    throw new IncorrectPassphraseError(failure);
   } finally {
     zeroCiphertext(parts);
   }

@@ -4,8 +4,9 @@
  * record one accepts the others accept too. Nothing here reads the store.
  */
 import { base64ToBytes, zeroFill, type Bytes } from '../../lib/bytes';
+import { isRecord } from '../../lib/isRecord';
 import { isSolanaAddress } from './solanaAddress';
-import { isEvmAddressText, isRecord, isSolanaAddressText } from './vaultAddresses';
+import { isEvmAddressText, isSolanaAddressText } from './vaultAddresses';
 import { isAcceptedVaultIterations, type VaultCiphertext } from './vaultCipher';
 
 const LEGACY_ITERATIONS = 210_000;

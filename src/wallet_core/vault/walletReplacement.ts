@@ -23,6 +23,7 @@ import { buildVaultsFromRecoveryPhrase } from './seedVault';
 import { getEncryptedSolanaVaultSnapshot, reencryptStoredSolanaVault } from './solanaVault';
 import { readStoredText, requireStoreReady } from './storeCheck';
 import { withWalletMutation } from './walletMutationLock';
+import { IncorrectPassphraseError } from './vaultErrors';
 
 export interface SeededWallet {
   account: ArcAccount;
@@ -104,7 +105,7 @@ export async function importArcPrivateKey(
     try {
       await verifyArcVaultPassphrase(record, currentPassphrase);
     } catch (error) {
-      if (error instanceof Error && error.message === 'Incorrect backup passphrase') {
+      if (error instanceof IncorrectPassphraseError) {
         throw new Error('Current Vesk passphrase is incorrect', { cause: error });
       }
       throw error;

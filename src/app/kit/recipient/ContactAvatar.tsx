@@ -1,9 +1,10 @@
 /** A contact's photo, else the first letter of its name (or of its short wallet). */
+import { shortAddress } from '../format';
 import { PersonAvatar } from '../PersonAvatar';
 import type { ContactRecord } from './contactRecord';
 
 export function shortContactWallet(wallet: string): string {
-  return wallet.length > 12 ? `${wallet.slice(0, 6)}…${wallet.slice(-4)}` : wallet;
+  return wallet.length > 12 ? shortAddress(wallet) : wallet;
 }
 
 export function contactName(contact: Pick<ContactRecord, 'displayName' | 'wallet'>): string {

@@ -80,6 +80,13 @@ describe('RecipientField', () => {
     expect((await screen.findByRole('status')).textContent).toBe(sentence);
   });
 
+  it('reads the code a bridge hands as a field, whatever the message says', async () => {
+    const refusal = Object.assign(new Error('Camera is in use'), { code: 'QR_SCANNER_BUSY' });
+    render(<Harness scanner={phoneScanner(() => Promise.reject(refusal), 'android')} />);
+    fireEvent.click(screen.getByLabelText('Scan recipient QR code'));
+    expect((await screen.findByRole('status')).textContent).toBe('A scanner is already open. Close it and try again.');
+  });
+
   it('fills in a scanned address, and changes nothing on a cancel or a blank code', async () => {
     const answers: QrScanAnswer[] = [{ cancelled: true }, { value: '   ' }, { value: `ethereum:${EVM}?value=1` }, { value: 'not an address' }];
     render(<Harness scanner={phoneScanner(() => Promise.resolve(answers.shift()!))} />);

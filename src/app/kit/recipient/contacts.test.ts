@@ -153,7 +153,7 @@ describe('ContactsController', () => {
     const listLocal = vi.fn(() => Promise.resolve([record(A, { saved: true })]));
     const controller = new ContactsController({ kind: () => 'desktop', listLocal, saveLocal: vi.fn(), removeLocal: vi.fn(), plugin: {} as ContactSources['plugin'] });
     const stop = controller.start();
-    for (const type of ['vesk:ledger-changed', 'vesk:contacts-changed', 'focus']) webView().dispatchWindowEvent(type);
+    for (const type of ['vesk:ledger-changed', 'vesk:contacts-changed', 'focus'] as const) webView().dispatchWindowEvent(type);
     await vi.waitFor(() => expect(listLocal).toHaveBeenCalledTimes(4));
     await vi.waitFor(() => expect(controller.getSnapshot().saved).toHaveLength(1));
     stop();

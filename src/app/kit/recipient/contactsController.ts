@@ -98,7 +98,7 @@ export class ContactsController {
     if (!this.stopListening) {
       const view = webView();
       const refresh = () => void this.refresh();
-      const stops = ['vesk:ledger-changed', CONTACTS_CHANGED_EVENT, 'focus'].map((type) => view.addWindowListener(type, refresh));
+      const stops = (['vesk:ledger-changed', CONTACTS_CHANGED_EVENT, 'focus'] as const).map((type) => view.addWindowListener(type, refresh));
       this.stopListening = () => stops.forEach((stop) => stop());
       refresh();
     }

@@ -6,7 +6,7 @@
 import { errorMessage } from '../../../lib/errors';
 import { getDesktopBridge } from '../../../platform/desktopBridge';
 import { shellPlatform } from '../../../platform/nativeShell';
-import { VeskQrScanner } from '../../../platform/plugins/veskQrScanner';
+import { qrScannerErrorCode, VeskQrScanner, type QrScannerErrorCode } from '../../../platform/plugins/veskQrScanner';
 import { extractRecipientFromQr, type RecipientKind } from './recipientRules';
 
 export interface QrScanAnswer {
@@ -29,17 +29,22 @@ const pageScanner: RecipientScanner = {
   platform: () => shellPlatform(),
 };
 
+const SCANNER_SENTENCES: Record<Exclude<QrScannerErrorCode, 'QR_CAMERA_PERMISSION_DENIED'>, string> = {
+  QR_SCANNER_UNSUPPORTED: 'QR scanning is not supported on this device.',
+  QR_SCANNER_BUSY: 'A scanner is already open. Close it and try again.',
+  QR_SCANNER_UNAVAILABLE: 'Camera scanning is unavailable. Try again.',
+};
+
 /** The field's sentence for a failed scan. */
 export function qrScanFailureText(error: unknown, platform: string): string {
-  const message = errorMessage(error);
-  if (message.includes('QR_CAMERA_PERMISSION_DENIED')) {
+  const code = qrScannerErrorCode(error);
+  if (code === 'QR_CAMERA_PERMISSION_DENIED') {
     return platform === 'android'
       ? 'Allow Vesk camera access in Android Settings to scan QR codes.'
       : 'Allow Vesk camera access in iPhone Settings to scan QR codes.';
   }
-  if (message.includes('QR_SCANNER_UNSUPPORTED')) return 'QR scanning is not supported on this device.';
-  if (message.includes('QR_SCANNER_BUSY')) return 'A scanner is already open. Close it and try again.';
-  if (message.includes('QR_SCANNER_UNAVAILABLE')) return 'Camera scanning is unavailable. Try again.';
+  if (code !== null) return SCANNER_SENTENCES[code];
+  const message = errorMessage(error);
   return message.trim() === '' ? 'Unable to scan this QR code.' : message;
 }
 

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authorization, networkEntry, paymentRow, SOL_RAIL } from '../../../../simulator/harness/activityFixtures';
 import { clearSettingOverrides, overrideSettings } from '../../../platform/settings';
-import { reboundActivityRow } from '../../shell/appEffects';
+import { reboundActivityRow } from '../../runtime/appFollowers';
 import { NativeActivityDetailScreen } from '../native-activity-detail/NativeActivityDetailScreen';
 import { nativeDetail } from '../native-activity-detail/nativeDetailModel';
 import { arcTimeline, paymentExplorerUrl, paymentTransactionId, solanaTimeline } from './activityDetailModel';

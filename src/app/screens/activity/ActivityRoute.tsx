@@ -2,17 +2,17 @@
 import { useCallback } from 'react';
 import type { NetworkActivityEntry, NetworkWalletAssetId } from '../../../networks/networkWalletSnapshot';
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
-import type { ScreenProps } from '../../shell/screenProps';
-import { useAppSlice } from '../../state/useAppState';
+import { useAppDerived, useAppServices, useNetworkWallets, useWallet } from '../../runtime/appServices';
 import type { ActivityFilter } from './activityModel';
-import { derivedOf, openActivityDetail, openNativeActivityDetail } from './activityNavigation';
+import { openActivityDetail, openNativeActivityDetail } from './activityNavigation';
 import { ActivityScreen } from './ActivityScreen';
 
-export default function ActivityRoute(props: ScreenProps) {
-  const { store, navigation, networkWallets } = props;
-  useAppSlice(store, 'activityFilter');
-  const derived = derivedOf(props);
-  const account = props.wallet.account;
+export default function ActivityRoute() {
+  const { store, navigation } = useAppServices();
+  const wallet = useWallet();
+  const networkWallets = useNetworkWallets();
+  const derived = useAppDerived();
+  const account = wallet.account;
   const onFilter = useCallback((filter: ActivityFilter) => store.set('activityFilter', filter), [store]);
   const onOpenRow = useCallback((row: PaymentEntry) => openActivityDetail({ store, navigation }, row), [store, navigation]);
   const onOpenNative = useCallback(
@@ -25,8 +25,8 @@ export default function ActivityRoute(props: ScreenProps) {
       filtered={derived.filtered}
       filter={derived.filter}
       openCount={derived.openCount}
-      identityFor={props.wallet.identityFor}
-      solanaError={Boolean(props.wallet.solanaActivity.error)}
+      identityFor={wallet.identityFor}
+      solanaError={Boolean(wallet.solanaActivity.error)}
       onFilter={onFilter}
       onOpenRow={onOpenRow}
       onOpenNative={onOpenNative}

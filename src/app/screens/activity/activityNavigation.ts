@@ -3,7 +3,6 @@ import type { NetworkActivityEntry, NetworkWalletAssetId } from '../../../networ
 import type { NetworkWallets } from '../../../networks/networkWallets';
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
 import type { ScreenProps } from '../../shell/screenProps';
-import { deriveWalletValues, type WalletDerived } from '../walletDerived';
 
 type Nav = Pick<ScreenProps, 'store' | 'navigation'>;
 
@@ -29,19 +28,4 @@ export function leaveActivityDetail(props: Nav): void {
   props.store.set('selectedActivityRow', null);
   props.store.set('nativeActivityRef', null);
   props.navigation.goBack('activity');
-}
-
-/** The App's shared values, or (for a screen drawn outside the App) the same values computed here. */
-export function derivedOf(props: ScreenProps): WalletDerived {
-  return (
-    props.derived ??
-    deriveWalletValues({
-      activityPayments: props.wallet.activityPayments,
-      balance: props.wallet.balance,
-      portfolio: props.wallet.portfolio,
-      snapshots: props.networkWallets.snapshots,
-      prices: props.networkWallets.prices,
-      filter: props.store.getSnapshot().activityFilter,
-    })
-  );
 }

@@ -1,9 +1,9 @@
 /** The App's "asset-detail": the asset screen for the key home opened, or the refreshing view. */
 import { getActiveNetwork } from '../../../wallet_core/arc/activeNetwork';
-import { AssetDetailScreen } from '../../kit/AssetDetailScreen';
+import { AssetDetailScreen } from './AssetDetailScreen';
 import { EmptyState } from '../../kit/EmptyState';
 import { ScreenHeader } from '../../kit/ScreenHeader';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { useAppSlice } from '../../state/useAppState';
 import { openSendScreen } from '../send/sendFlow';
 import { assetDetailInputs } from './assetDetailAdapter';
@@ -17,8 +17,9 @@ function arcNetworkName(): string {
   }
 }
 
-export default function AssetDetailRoute(props: ScreenProps) {
-  const { wallet, store, navigation } = props;
+export default function AssetDetailRoute() {
+  const { store, navigation, sendFlow } = useAppServices();
+  const wallet = useWallet();
   const key = useAppSlice(store, 'assetRoutes').detailAsset;
   const inputs = assetDetailInputs(key, {
     accountAddress: wallet.account?.address ?? null,
@@ -53,7 +54,7 @@ export default function AssetDetailRoute(props: ScreenProps) {
     <AssetDetailScreen
       {...inputs.props}
       onBack={() => navigation.goBack('home')}
-      onSend={() => openSendScreen(props.sendFlow, null, key)}
+      onSend={() => openSendScreen(sendFlow, null, key)}
       onReceive={() => {
         store.patch('assetRoutes', { receiveAsset: key, receiveMenuOpen: false });
         navigation.navigateTo('receive');

@@ -2,7 +2,7 @@
  * What "asset-detail" hands the asset screen for its asset key: USDC on Arc, SOL, or an SPL token
  * (the live record, else the last verified portfolio row; neither: the refreshing view).
  */
-import type { AssetDetailScreenProps } from '../../kit/AssetDetailScreen';
+import type { AssetDetailScreenProps } from './AssetDetailScreen';
 import type { DisplayToken } from '../../state/portfolioValuation';
 
 export interface AssetDetailWallet {

@@ -9,24 +9,30 @@ import { readRecoveryPhrase } from '../../../wallet_core/vault/seedVault';
 import { revealSolanaPrivateKey } from '../../../wallet_core/vault/solanaVault';
 import type { CloudBackupApi } from '../../../wallet_core/cloudBackup/cloudBackupController';
 import { ImportKeyView, LegacyMigrationView, RestoreBackupView, RestorePhraseView } from '../replacement/ReplacementViews';
-import type { ScreenProps } from '../../shell/screenProps';
+import type { PhonePlatformLabel } from '../../runtime/appPlatform';
+import { useAppServices, useWallet } from '../../runtime/appServices';
+import type { Navigation } from '../../shell/navigation';
 import type { AppStateStore } from '../../state/appState';
 import { useAppSlice, useExternalStore } from '../../state/useAppState';
+import type { ExternalStore } from '../../../lib/stateHolder';
 import { createBackupRecoveryActions, type BackupRecoveryActions } from './backupRecoveryActions';
 import { BackupRecoveryScreen } from './BackupRecoveryScreen';
 
 interface ActionsEntry {
   actions: BackupRecoveryActions;
   /** The App's cloud holder, read at the moment of use. */
-  cloud: ScreenProps['cloudBackup'];
+  cloud: ExternalStore<CloudBackupApi>;
 }
 
 const actionsByStore = new WeakMap<AppStateStore, ActionsEntry>();
 
-const NO_CLOUD = 'Cloud backup is not configured in this build';
-
 /** The App's one set of backup operations (their hide timers outlive the screen). */
-export function backupRecoveryActionsFor(props: Pick<ScreenProps, 'store' | 'navigation' | 'phonePlatformLabel' | 'cloudBackup'>): BackupRecoveryActions {
+export function backupRecoveryActionsFor(props: {
+  store: AppStateStore;
+  navigation: Pick<Navigation, 'goBack'>;
+  phonePlatformLabel: PhonePlatformLabel;
+  cloudBackup: ExternalStore<CloudBackupApi>;
+}): BackupRecoveryActions {
   const known = actionsByStore.get(props.store);
   if (known) {
     known.cloud = props.cloudBackup;
@@ -43,11 +49,7 @@ export function backupRecoveryActionsFor(props: Pick<ScreenProps, 'store' | 'nav
       copySensitive: (text, ms) => copySensitive(text, ms),
       exportWalletBackup,
       exportBackupFile,
-      cloud: () => {
-        const cloud = entry.cloud?.getSnapshot();
-        if (!cloud) throw new Error(NO_CLOUD);
-        return cloud;
-      },
+      cloud: () => entry.cloud.getSnapshot(),
       confirm: (question) => window.confirm(question),
       now: () => webView().now(),
       setTimeout: (run, ms) => webView().setTimeout(run, ms),
@@ -58,21 +60,19 @@ export function backupRecoveryActionsFor(props: Pick<ScreenProps, 'store' | 'nav
   return entry.actions;
 }
 
-const IDLE_CLOUD_STORE = {
-  getSnapshot: () => null,
-  subscribe: () => () => {},
-};
-
-export default function BackupRecoveryRoute(props: ScreenProps) {
-  const { wallet, store } = props;
-  const actions = useMemo(() => backupRecoveryActionsFor(props), [props]);
+export default function BackupRecoveryRoute() {
+  const { store, navigation, platform, cloudBackup, replacement } = useAppServices();
+  const wallet = useWallet();
+  const actions = useMemo(
+    () => backupRecoveryActionsFor({ store, navigation, phonePlatformLabel: platform.phonePlatformLabel, cloudBackup }),
+    [store, navigation, platform, cloudBackup],
+  );
   const auth = useAppSlice(store, 'auth');
   const reveal = useAppSlice(store, 'backupReveal');
   const phrase = useAppSlice(store, 'recoveryPhrase');
   // Null while the App's check runs, true for a phrase wallet, false for a key-only one.
   const recoveryFormat = useAppSlice(store, 'recoveryPhrasePresent');
-  const cloud = useExternalStore<CloudBackupApi | null>(props.cloudBackup ?? IDLE_CLOUD_STORE);
-  const replacement = props.replacement;
+  const cloud = useExternalStore(cloudBackup);
   // Leaving this screen by any way but the header back hides a shown key.
   useEffect(() => () => actions.hideRevealedKey(), [actions]);
   return (
@@ -84,11 +84,11 @@ export default function BackupRecoveryRoute(props: ScreenProps) {
       phraseText={phrase.phrase}
       recoveryFormat={recoveryFormat}
       solanaAddress={wallet.solana.address ?? null}
-      platformLabel={props.phonePlatformLabel}
+      platformLabel={platform.phonePlatformLabel}
       cloud={cloud}
       actions={actions}
       replacementForm={(view) => {
-        const submit = (operation: keyof NonNullable<typeof replacement>) => () => replacement?.[operation]();
+        const submit = (operation: keyof typeof replacement) => () => replacement[operation]();
         if (view === 'legacy-migration') return <LegacyMigrationView store={store} onSubmit={submit('submitLegacyMigration')} />;
         if (view === 'restore-phrase') return <RestorePhraseView store={store} onSubmit={submit('submitPhraseRestore')} />;
         if (view === 'import-key') return <ImportKeyView store={store} onSubmit={submit('submitKeyImport')} />;

@@ -7,7 +7,7 @@ import { AppIcon, type AppIconName } from '../../kit/AppIcon';
 import { ListRow } from '../../kit/ListRow';
 import { PassphraseField } from '../../kit/PassphraseField';
 import { ScreenHeader } from '../../kit/ScreenHeader';
-import type { RecoveryView } from '../../state/appState';
+import type { RecoveryView } from '../../state/lockedStage';
 import type { BackupRecoveryActions } from './backupRecoveryActions';
 import { cloudEntry, phraseEntry, phraseWords, RECOVERY_VIEW_TITLES, type CloudEntryFacts } from './backupRecoveryRules';
 import '../../kit/pageLayout.css';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudBackupApi } from '../../../wallet_core/cloudBackup/cloudBackupController';
-import { createAppState, emptyMigration, emptyRestore } from '../../state/appState';
+import { createAppState } from '../../state/appState';
+import { emptyMigration, emptyRestore } from '../../state/lockedStage';
 import { createBackupRecoveryActions, type BackupRecoveryDeps } from './backupRecoveryActions';
 
 const PASS = 'correct horse battery';

@@ -7,7 +7,8 @@
 import { errorMessage } from '../../../lib/errors';
 import type { SavedFileResult } from '../../../platform/desktopBridge';
 import type { CloudBackupApi } from '../../../wallet_core/cloudBackup/cloudBackupController';
-import type { AppStateStore, RecoveryView } from '../../state/appState';
+import type { AppStateStore } from '../../state/appState';
+import type { RecoveryView } from '../../state/lockedStage';
 import { isReplacementView, leaveReplacementView, openReplacementView } from '../replacement/replacementForms';
 import { formatLocalDateTime } from './backupRecoveryRules';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../state/appState';
-import { initialSendForm, type SendForm } from '../send/sendForm';
+import { initialSendForm, type SendForm } from '../../state/sendForm';
 import type { SendWallet } from '../send/sendFlow';
 import { sendSuccessModel } from '../send-success/sendSuccessModel';
 import { confirmSendModel, type ConfirmWallet } from './confirmSendModel';

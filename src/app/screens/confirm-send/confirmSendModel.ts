@@ -5,7 +5,8 @@ import { formatAmount, formatBaseUnits, shortAddress } from '../../kit/format';
 import { formatExactAmount } from '../send/amountText';
 import { isEvmAddress, verifiedSolanaPeer } from '../send/recipientResolution';
 import { tokenRecord, type SendWallet } from '../send/sendFlow';
-import { isSplAsset, type SendForm } from '../send/sendForm';
+import { isSplAsset } from '../../kit/format';
+import type { SendForm } from '../../state/sendForm';
 
 export interface ConfirmWallet extends SendWallet {
   arcReachable: boolean | null;

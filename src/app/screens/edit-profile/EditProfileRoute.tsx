@@ -2,13 +2,14 @@
 import { errorMessage } from '../../../lib/errors';
 import { compressProfilePhoto } from '../../kit/compressProfilePhoto';
 import { useUsernameAvailability } from '../../shell/gates/useUsernameAvailability';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { useAppSlice } from '../../state/useAppState';
 import { canClaimUsername, saveEnabled, saveProfile, usernameState } from './editProfileRules';
 import { EditProfileScreen } from './EditProfileScreen';
 
-export default function EditProfileRoute(props: ScreenProps) {
-  const { wallet, store, navigation } = props;
+export default function EditProfileRoute() {
+  const { store, navigation } = useAppServices();
+  const wallet = useWallet();
   const fields = useAppSlice(store, 'editProfile');
   const area = useAppSlice(store, 'profileArea');
   const photoChoice = area.photoChoice;

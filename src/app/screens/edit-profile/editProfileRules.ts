@@ -1,6 +1,6 @@
 /** The edit-profile screen's rules: the username's state, when a claim is needed, Save's order. */
 import { errorMessage } from '../../../lib/errors';
-import type { RegistryUsername } from '../../state/appState';
+import type { RegistryUsername } from '../../state/profile';
 
 export type UsernameState = 'claimed' | 'syncing' | 'unclaimed';
 

@@ -1,9 +1,9 @@
 /** The App's "home": the home screen over the live wallet, the App's derived values and its handlers. */
 import { useMemo } from 'react';
 import { getActiveNetwork } from '../../../wallet_core/arc/activeNetwork';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppDerived, useAppServices, useNetworkWallets, useWallet } from '../../runtime/appServices';
 import { useAppSlice } from '../../state/useAppState';
-import { openActivityDetail, openNativeActivityDetail, derivedOf } from '../activity/activityNavigation';
+import { openActivityDetail, openNativeActivityDetail } from '../activity/activityNavigation';
 import { openAssetDetail } from '../asset-detail/openAssetDetail';
 import { openSendScreen } from '../send/sendFlow';
 import { dismissHomeAlert, homeNoticePlatform } from './homeModel';
@@ -17,11 +17,13 @@ function arcNetworkName(): string {
   }
 }
 
-export default function HomeRoute(props: ScreenProps) {
-  const { store, navigation, sendFlow } = props;
+export default function HomeRoute() {
+  const { store, navigation, sendFlow, platform } = useAppServices();
+  const wallet = useWallet();
+  const networkWallets = useNetworkWallets();
+  const derived = useAppDerived();
   const dismissed = useAppSlice(store, 'homeAlertDismissals');
-  const { networkWallets } = props;
-  const account = props.wallet.account;
+  const account = wallet.account;
   const on = useMemo<HomeHandlers>(
     () => ({
       openProfile: () => navigation.selectTab('profile'),
@@ -43,12 +45,12 @@ export default function HomeRoute(props: ScreenProps) {
   );
   return (
     <HomeScreen
-      desktop={props.desktop}
-      noticePlatform={homeNoticePlatform(props.desktop, props.phonePlatformLabel)}
-      wallet={props.wallet}
+      desktop={platform.desktop}
+      noticePlatform={homeNoticePlatform(platform.desktop, platform.phonePlatformLabel)}
+      wallet={wallet}
       arcNetworkName={arcNetworkName()}
-      networkWallets={props.networkWallets}
-      derived={derivedOf(props)}
+      networkWallets={networkWallets}
+      derived={derived}
       dismissed={dismissed}
       on={on}
     />

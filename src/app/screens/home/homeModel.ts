@@ -3,7 +3,7 @@
  * USDC quantity, the network-wallet value and the total, the freshness note and the hero's size.
  * Pure functions over the wallet's values; the App memoises them on their inputs.
  */
-import { getCoreAsset, networkWalletAssetIds } from '../../../networks/catalog';
+import { networkWalletAssetIds } from '../../../networks/catalog';
 import { formatNetworkBalance, networkAssetUsdValue, networkWalletNotice, zcashPendingNotice } from '../../../networks/networkTexts';
 import { emptyNetworkSnapshot, type NetworkWalletAssetId, type NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
 import { readLocalValue, writeLocalValue } from '../../../platform/index';
@@ -176,8 +176,4 @@ export function companionChatUrl(): string {
   const number = (readSetting('VESK_WHATSAPP_AGENT_NUMBER') ?? '').replace(/[^0-9]/g, '');
   const base = (readSetting('VESK_WHATSAPP_CHAT_URL')?.trim() || DEFAULT_MESSENGER_CHAT).replace(/\/+$/, '');
   return `${base}/${number}?text=${encodeURIComponent('Hi')}`;
-}
-
-export function networkAssetLabel(assetId: NetworkWalletAssetId): string {
-  return getCoreAsset(assetId).symbol;
 }

@@ -3,8 +3,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyNetworkSnapshot, type NetworkActivityEntry } from '../../../networks/networkWalletSnapshot';
 import { createMemoryNavigation } from '../../shell/memoryNavigation';
-import type { ScreenProps } from '../../shell/screenProps';
-import { createAppState, type NativeActivityRef } from '../../state/appState';
+import { testServices, WithServices } from '../../../../simulator/testing/appServices';
+import { createAppState } from '../../state/appState';
+import { type NativeActivityRef } from '../../state/activitySelection';
 import NativeActivityDetailRoute from './NativeActivityDetailRoute';
 
 afterEach(cleanup);
@@ -20,7 +21,7 @@ function draw(options: { account: string | null; ref: NativeActivityRef | null; 
   const navigation = createMemoryNavigation();
   navigation.navigateTo('activity');
   navigation.navigateTo('native-activity-detail');
-  const props = {
+  const services = testServices({
     store,
     navigation,
     wallet: {
@@ -36,8 +37,12 @@ function draw(options: { account: string | null; ref: NativeActivityRef | null; 
       prices: {},
       refreshAll: () => Promise.resolve(),
     },
-  } as unknown as ScreenProps;
-  render(<NativeActivityDetailRoute {...props} />);
+  });
+  render(
+    <WithServices services={services}>
+      <NativeActivityDetailRoute />
+    </WithServices>,
+  );
   return { store, navigation };
 }
 

@@ -2,24 +2,23 @@
 import { useCallback } from 'react';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { desktopBleDiscoveryAvailable } from '../../../nearby/veskBle';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { useAppSlice, useExternalStore } from '../../state/useAppState';
-import { nearbyControlsOf } from './nearbyControlsOf';
 import { desktopFallbackShown, pickSymbol } from './nearbyRules';
 import { NearbyScreen } from './NearbyScreen';
 
-export default function NearbyRoute(props: ScreenProps) {
-  const { wallet, navigation } = props;
-  const controls = nearbyControlsOf(props);
+export default function NearbyRoute() {
+  const { store, navigation, platform, nearby: controls } = useAppServices();
+  const wallet = useWallet();
   const state = useExternalStore(controls);
-  const context = useAppSlice(props.store, 'nearbyContext');
+  const context = useAppSlice(store, 'nearbyContext');
   const onPay = useCallback((peer: MeshPeer) => void controls.choosePeerForPayment(peer), [controls]);
   const fallbackShown = desktopFallbackShown({
     platform: wallet.platform,
     nearbyEnabled: wallet.nearbyEnabled,
     meshStarted: wallet.meshStarted,
     bleDiagnostics: wallet.bleDiagnostics,
-    discoveryAvailable: props.desktop && desktopBleDiscoveryAvailable(),
+    discoveryAvailable: platform.desktop && desktopBleDiscoveryAvailable(),
   });
   return (
     <NearbyScreen
@@ -32,7 +31,7 @@ export default function NearbyRoute(props: ScreenProps) {
       alias={wallet.alias}
       profilePhoto={wallet.profilePhoto}
       identityFor={wallet.identityFor}
-      disambiguate={props.desktop}
+      disambiguate={platform.desktop}
       symbol={pickSymbol(context, wallet.solanaSplAssets.assets)}
       nearbyMessage={state.nearbyMessage}
       toggleBusy={state.nearbyToggleBusy}

@@ -4,6 +4,7 @@
  * of a NEAR or Zcash recipient request. Framework-free: the wallet is read at the moment of use.
  */
 import { errorMessage } from '../../../lib/errors';
+import { createStateHolder } from '../../../lib/stateHolder';
 import { connectDesktopBluetoothFallback } from '../../../nearby/desktopBluetoothFallback';
 import { createNearbyToggle, type NearbyToggle } from '../../../nearby/toggleNearby';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
@@ -52,12 +53,8 @@ export const NATIVE_PICK_FAILED = 'Could not verify this nearby wallet.';
 const RAIL_OF: Record<string, string> = { 'near:near': 'near-native', 'zcash:zec': 'zcash-shielded' };
 
 export function createNearbyControls(inputs: NearbyControlsInputs): NearbyControls {
-  let state: NearbyControlsState = { nearbyMessage: '', nearbyToggleBusy: false, bluetoothFallbackConnecting: false, verifying: false };
-  const listeners = new Set<() => void>();
-  const set = (fields: Partial<NearbyControlsState>) => {
-    state = { ...state, ...fields };
-    for (const listener of [...listeners]) listener();
-  };
+  const holder = createStateHolder<NearbyControlsState>({ nearbyMessage: '', nearbyToggleBusy: false, bluetoothFallbackConnecting: false, verifying: false });
+  const set = (fields: Partial<NearbyControlsState>) => holder.set((state) => ({ ...state, ...fields }));
   const toggle: NearbyToggle = createNearbyToggle(
     () => inputs.wallet(),
     (toggleState) => set(toggleState),
@@ -67,7 +64,7 @@ export function createNearbyControls(inputs: NearbyControlsInputs): NearbyContro
   const currentAccount = () => inputs.wallet().account?.address.toLowerCase() ?? null;
 
   async function pickNative(peer: MeshPeer, assetId: string): Promise<void> {
-    if (state.verifying) return;
+    if (holder.getSnapshot().verifying) return;
     const account = currentAccount();
     const context = app().nearbyContext;
     const generation = context.nativeRequestGeneration + 1;
@@ -127,15 +124,12 @@ export function createNearbyControls(inputs: NearbyControlsInputs): NearbyContro
   }
 
   return {
-    getSnapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: holder.getSnapshot,
+    subscribe: holder.subscribe,
     toggleNearby: () => toggle.toggleNearby(),
     connectDesktopBluetoothFallback: () =>
       connect({
-        bluetoothFallbackConnecting: () => state.bluetoothFallbackConnecting,
+        bluetoothFallbackConnecting: () => holder.getSnapshot().bluetoothFallbackConnecting,
         setBluetoothFallbackConnecting: (connecting) => set({ bluetoothFallbackConnecting: connecting }),
         setNearbyMessage: (text) => set({ nearbyMessage: text }),
       }),

@@ -1,12 +1,11 @@
 /** The App's "network-security". Its switch's failure shows on Nearby, where the one nearby error line lives. */
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { useExternalStore } from '../../state/useAppState';
-import { nearbyControlsOf } from '../nearby/nearbyControlsOf';
 import { NetworkSecurityScreen } from './NetworkSecurityScreen';
 
-export default function NetworkSecurityRoute(props: ScreenProps) {
-  const { wallet, navigation } = props;
-  const controls = nearbyControlsOf(props);
+export default function NetworkSecurityRoute() {
+  const { navigation, nearby: controls } = useAppServices();
+  const wallet = useWallet();
   const state = useExternalStore(controls);
   return (
     <NetworkSecurityScreen

@@ -1,16 +1,16 @@
 /** The App's "profile" tab. */
-import { getDesktopBridge, shellPlatform } from '../../../platform/index';
-import { resolvePlatformKey } from '../../../networks/catalog';
 import { inviteLink } from '../../../services/applinks/webOrigin';
 import { copyText } from '../../kit/copyText';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useNetworkWallets, useWallet } from '../../runtime/appServices';
 import { useAppSlice, useExternalStore } from '../../state/useAppState';
 import { inviteSheetFor, openEditProfile, openInviteSheet } from './profileArea';
 import { ProfileScreen } from './ProfileScreen';
 import { inviteUsername, profileNetworkRows } from './profileRules';
 
-export default function ProfileRoute(props: ScreenProps) {
-  const { wallet, store, navigation, networkWallets } = props;
+export default function ProfileRoute() {
+  const { store, navigation, platform } = useAppServices();
+  const wallet = useWallet();
+  const networkWallets = useNetworkWallets();
   const sheet = inviteSheetFor(store);
   const sheetState = useExternalStore(sheet);
   const registryUsername = useAppSlice(store, 'registryUsername');
@@ -18,7 +18,6 @@ export default function ProfileRoute(props: ScreenProps) {
   const username = inviteUsername(registryUsername, wallet.alias);
   const link = inviteLink(username);
   const accountAddress = wallet.account?.address ?? null;
-  const platformKey = resolvePlatformKey(shellPlatform(), getDesktopBridge()?.platform ?? null);
   return (
     <ProfileScreen
       alias={wallet.alias}
@@ -26,7 +25,7 @@ export default function ProfileRoute(props: ScreenProps) {
       nearbyEnabled={wallet.nearbyEnabled}
       arcAddress={accountAddress ?? wallet.vaultAddress}
       solanaAddress={wallet.solana.address ?? null}
-      networkRows={profileNetworkRows(networkWallets.snapshots, accountAddress, platformKey)}
+      networkRows={profileNetworkRows(networkWallets.snapshots, accountAddress, platform.platformKey)}
       inviteUsername={username}
       sheet={sheetState}
       copy={copyText}

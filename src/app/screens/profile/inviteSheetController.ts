@@ -4,6 +4,7 @@
  * a card again replaces (and releases) the previous preview; `dispose` releases the last one.
  */
 import { errorMessage } from '../../../lib/errors';
+import { createStateHolder } from '../../../lib/stateHolder';
 import type { SavedFileResult } from '../../../platform/desktopBridge';
 import { inviteFileName } from '../../kit/invite/inviteLayout';
 import { isShareCancelled } from '../../kit/invite/shareInviteImage';
@@ -40,28 +41,25 @@ export interface InviteSheetController {
 }
 
 export function createInviteSheetController(deps: InviteSheetDeps): InviteSheetController {
-  let state: InviteSheetState = { open: false, card: null, previewUrl: '', message: '', busy: false };
+  const holder = createStateHolder<InviteSheetState>({ open: false, card: null, previewUrl: '', message: '', busy: false });
   let preparation = 0;
-  const listeners = new Set<() => void>();
   const update = (fields: Partial<InviteSheetState>) => {
+    const state = holder.getSnapshot();
     if (fields.previewUrl !== undefined && state.previewUrl && fields.previewUrl !== state.previewUrl) deps.releasePreview(state.previewUrl);
-    state = { ...state, ...fields };
-    for (const listener of [...listeners]) listener();
+    holder.set({ ...state, ...fields });
   };
 
   const cardFile = async (username: string, photo: string | null): Promise<Blob> => {
-    if (state.card) return state.card;
+    const held = holder.getSnapshot().card;
+    if (held) return held;
     const card = await deps.renderCard(username, photo);
     update({ card });
     return card;
   };
 
   return {
-    getSnapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: holder.getSnapshot,
+    subscribe: holder.subscribe,
     open: () => update({ open: true, message: '' }),
     close: () => update({ open: false }),
     async prepare(username, photo) {
@@ -76,7 +74,7 @@ export function createInviteSheetController(deps: InviteSheetDeps): InviteSheetC
       }
     },
     async share(username, photo, link) {
-      if (!username || !link || state.busy) return;
+      if (!username || !link || holder.getSnapshot().busy) return;
       update({ busy: true, message: '' });
       try {
         const card = await cardFile(username, photo);
@@ -98,7 +96,7 @@ export function createInviteSheetController(deps: InviteSheetDeps): InviteSheetC
       }
     },
     async save(username, photo) {
-      if (!username || state.busy) return;
+      if (!username || holder.getSnapshot().busy) return;
       update({ busy: true, message: '' });
       try {
         const card = await cardFile(username, photo);
@@ -112,8 +110,9 @@ export function createInviteSheetController(deps: InviteSheetDeps): InviteSheetC
     },
     dispose() {
       preparation += 1;
-      if (state.previewUrl) deps.releasePreview(state.previewUrl);
-      state = { ...state, previewUrl: '' };
+      const { previewUrl } = holder.getSnapshot();
+      if (previewUrl) deps.releasePreview(previewUrl);
+      holder.set({ ...holder.getSnapshot(), previewUrl: '' });
     },
   };
 }

@@ -1,6 +1,6 @@
 /**
- * The profile area's App-level pieces: one invite sheet per App, opening it, and the effects that
- * keep the edit-profile fields and the invite card in step with the wallet.
+ * The profile area's App-level pieces: one invite sheet per App and opening it; the App runtime
+ * keeps the edit-profile fields and the invite card in step with the wallet.
  */
 import { exportInviteCard } from '../../../wallet_core/backup/fileExport';
 import { copyText } from '../../kit/copyText';

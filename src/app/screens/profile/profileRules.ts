@@ -2,7 +2,7 @@
 import { getCoreAsset, getWalletNetwork, isAssetEnabledOnPlatform, networkWalletAssetIds, type PlatformKey } from '../../../networks/catalog';
 import type { NetworkWalletSnapshot } from '../../../networks/networkWalletSnapshot';
 import { normalizeUsername } from '../../../services/registry/username';
-import type { RegistryUsername } from '../../state/appState';
+import type { RegistryUsername } from '../../state/profile';
 
 /**
  * None while the registry has no username; else the registry's name normalised, or the alias while

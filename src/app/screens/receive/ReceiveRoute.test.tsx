@@ -3,13 +3,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { createMemoryNavigation } from '../../shell/memoryNavigation';
-import type { ScreenProps } from '../../shell/screenProps';
 import { createAppState } from '../../state/appState';
 import { useExternalStore } from '../../state/useAppState';
 import NearbyRoute from '../nearby/NearbyRoute';
-import type { SendFlowInputs } from '../send/sendFlow';
 import ReceiveRoute from './ReceiveRoute';
+import { testServices, WithServices } from '../../../../simulator/testing/appServices';
 import { verifiedPeer } from '../../../../simulator/testing/meshPeers';
+import type { Navigation } from '../../shell/navigation';
 
 afterEach(cleanup);
 
@@ -17,10 +17,10 @@ const OWN = '0x1110000000000000000000000000000000000001';
 const OMAR: MeshPeer = verifiedPeer({ solanaAddress: 'So11111111111111111111111111111111111111112' });
 
 /** The two screens over one store and navigation, as the App shows them; "send" is only named. */
-function Shown(props: ScreenProps) {
-  const { screen: shown } = useExternalStore(props.navigation);
-  if (shown === 'receive') return <ReceiveRoute {...props} />;
-  if (shown === 'nearby') return <NearbyRoute {...props} />;
+function Shown({ navigation }: { navigation: Navigation }) {
+  const { screen: shown } = useExternalStore(navigation);
+  if (shown === 'receive') return <ReceiveRoute />;
+  if (shown === 'nearby') return <NearbyRoute />;
   return <p>{shown}</p>;
 }
 
@@ -48,15 +48,12 @@ describe('"Open Nearby →" on the receive screen', () => {
       solana: { address: 'Own1111111111111111111111111111111111111111' },
       solanaSplAssets: { assets: [], refresh: () => Promise.resolve() },
     };
-    const props = {
-      store,
-      navigation,
-      wallet,
-      desktop: false,
-      networkWallets: { snapshots: {}, prices: {}, refreshAll: () => Promise.resolve() },
-      sendFlow: { store, navigation } as unknown as SendFlowInputs,
-    } as unknown as ScreenProps;
-    render(<Shown {...props} />);
+    const services = testServices({ store, navigation, wallet, sendFlow: { store, navigation } });
+    render(
+      <WithServices services={services}>
+        <Shown navigation={navigation} />
+      </WithServices>,
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Open Nearby →' }));
     expect(navigation.getSnapshot().screen).toBe('nearby');

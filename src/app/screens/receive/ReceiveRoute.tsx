@@ -5,14 +5,11 @@ import { formatNetworkBalance } from '../../../networks/networkTexts';
 import type { NfcTapApi } from '../../../nearby/nfcTapController';
 import { webView, type TimerHandle } from '../../../platform/webView';
 import { copyText } from '../../kit/copyText';
-import type { ScreenProps } from '../../shell/screenProps';
-import { useNfcHolder } from '../../shell/useNfcHolder';
-import { useAppSlice } from '../../state/useAppState';
+import { useAppServices, useNetworkWallets, useWallet } from '../../runtime/appServices';
+import { useAppSlice, useExternalStore } from '../../state/useAppState';
 import { copyReceiveAddress, shareReceiveAddress, type ReceiveActionInputs } from './receiveActions';
 import { receiveView, type ReceiveNfcState } from './receiveRules';
 import { ReceiveScreen, type ReceiveNetworkItem } from './ReceiveScreen';
-
-const NO_NFC: ReceiveNfcState = { capabilities: { nfcSupported: false, hceSupported: false, nfcEnabled: false }, receiverStatus: 'idle', receiverError: '' };
 
 /** The platform's share sheet, where there is one. */
 function platformShare(): ReceiveActionInputs['share'] {
@@ -20,10 +17,13 @@ function platformShare(): ReceiveActionInputs['share'] {
   return (data) => navigator.share(data);
 }
 
-export default function ReceiveRoute(props: ScreenProps) {
-  const { wallet, store, navigation, networkWallets } = props;
+export default function ReceiveRoute() {
+  const services = useAppServices();
+  const { store, navigation } = services;
+  const wallet = useWallet();
+  const networkWallets = useNetworkWallets();
   const routes = useAppSlice(store, 'assetRoutes');
-  const nfc: ReceiveNfcState & Partial<Pick<NfcTapApi, 'openNfcSettings'>> = useNfcHolder(props.nfc) ?? NO_NFC;
+  const nfc: ReceiveNfcState & Pick<NfcTapApi, 'openNfcSettings'> = useExternalStore(services.nfc);
   const [copied, setCopied] = useState(false);
   const [copyError, setCopyError] = useState<string | null>(null);
   const timers = useRef(new Set<TimerHandle>());
@@ -95,7 +95,7 @@ export default function ReceiveRoute(props: ScreenProps) {
         store.patch('sendForm', { nearbyPayAsset: null });
         navigation.selectTab('nearby');
       }}
-      onNfcSettings={() => void nfc.openNfcSettings?.().catch(() => {})}
+      onNfcSettings={() => void nfc.openNfcSettings().catch(() => {})}
     />
   );
 }

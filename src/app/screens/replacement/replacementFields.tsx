@@ -2,7 +2,8 @@
 import { useId } from 'react';
 import { AppIcon, type AppIconName } from '../../kit/AppIcon';
 import { PassphraseField } from '../../kit/PassphraseField';
-import type { AppStateStore, RestoreSlice } from '../../state/appState';
+import type { AppStateStore } from '../../state/appState';
+import type { RestoreSlice } from '../../state/lockedStage';
 
 type TextFieldName = 'phrase' | 'privateKey' | 'backupJson' | 'confirmationWord';
 

@@ -4,7 +4,8 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteVeskStore } from '../../../../simulator/store/sqliteStore';
 import { startAsPhone, type RestoreRealm } from '../../../../simulator/testing/deviceRealm';
-import { createAppState, type AppStateStore, type RestoreSlice } from '../../state/appState';
+import { createAppState, type AppStateStore } from '../../state/appState';
+import { type RestoreSlice } from '../../state/lockedStage';
 import type * as Forms from './replacementForms';
 import type { ReplacementInputs } from './replacementForms';
 

@@ -13,8 +13,10 @@ import { errorMessage } from '../../../lib/errors';
 import type { SavedFileResult, WebViewServices } from '../../../platform/index';
 import type { BiometricStatus } from '../../../wallet_core/biometric/biometricUnlock';
 import type { SeededWallet } from '../../../wallet_core/vault/walletReplacement';
-import { emptyMigration, emptyRestore, type AppStateStore, type MigrationSlice, type RestoreSlice } from '../../state/appState';
+import { type AppStateStore } from '../../state/appState';
+import { emptyMigration, emptyRestore, type MigrationSlice, type RestoreSlice } from '../../state/lockedStage';
 import type { Navigation } from '../../shell/navigation';
+import { IncorrectPassphraseError } from '../../../wallet_core/vault/vaultErrors';
 
 export const RELOAD_DELAY_MS = 700;
 export const BIOMETRIC_SETUP_FLAG = 'vesk.biometric.setup';
@@ -86,7 +88,7 @@ export function replacementIdle(store: AppStateStore): boolean {
 }
 
 function currentPassphraseError(error: unknown): Error {
-  if (error instanceof Error && /^incorrect (backup )?passphrase$/i.test(error.message)) return new Error(REPLACEMENT_TEXTS.currentIncorrect, { cause: error });
+  if (error instanceof IncorrectPassphraseError) return new Error(REPLACEMENT_TEXTS.currentIncorrect, { cause: error });
   return error instanceof Error ? error : new Error(errorMessage(error));
 }
 

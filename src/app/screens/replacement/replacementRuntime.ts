@@ -14,13 +14,13 @@ import { readRecoveryPhrase } from '../../../wallet_core/vault/seedVault';
 import { revealSolanaPrivateKey } from '../../../wallet_core/vault/solanaVault';
 import { importArcPrivateKey, migrateLegacyWalletToRecoveryPhrase, restoreWalletFromRecoveryPhrase } from '../../../wallet_core/vault/walletReplacement';
 import { shortAddress } from '../../kit/format';
-import type { AppFrameState } from '../../shell/appFrame';
+import type { WalletSources } from '../../runtime/runtimeWork';
 import { createBackupRecoveryActions, type BackupRecoveryActions } from '../backup-recovery/backupRecoveryActions';
 import type { ReplacementInputs } from './replacementForms';
 
 export { submitBackupRestore, submitKeyImport, submitLegacyMigration, submitPhraseRestore } from './replacementForms';
 
-export function replacementInputs(frame: AppFrameState): ReplacementInputs {
+export function replacementInputs(frame: WalletSources): ReplacementInputs {
   return {
     store: frame.store,
     wallet: () => frame.controller.getSnapshot(),
@@ -49,7 +49,7 @@ export function replacementInputs(frame: AppFrameState): ReplacementInputs {
 }
 
 /** The backup screen's operations, of which the locked stage uses the two cloud actions, reporting on its line. */
-export function backupRecoveryActions(frame: AppFrameState, cloud: () => CloudBackupApi, platformLabel: 'android' | 'ios' | 'web'): BackupRecoveryActions {
+export function backupRecoveryActions(frame: WalletSources, cloud: () => CloudBackupApi, platformLabel: 'android' | 'ios' | 'web'): BackupRecoveryActions {
   return createBackupRecoveryActions({
     store: frame.store,
     platformLabel,

@@ -1,11 +1,13 @@
 /** The App's "report-problem". */
 import { sendOrQueueProblemReport } from '../../../services/reports/problemReports';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { useAppSlice } from '../../state/useAppState';
 import { browserOnline, submitProblemReport } from './reportProblem';
 import { ReportProblemScreen } from './ReportProblemScreen';
 
-export default function ReportProblemRoute({ wallet, store, navigation }: ScreenProps) {
+export default function ReportProblemRoute() {
+  const { store, navigation } = useAppServices();
+  const wallet = useWallet();
   const form = useAppSlice(store, 'reportProblem');
   const send = () =>
     void submitProblemReport({

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ProblemReportRequest } from '../../../services/reports/problemReports';
 import { sendOrQueueProblemReport } from '../../../services/reports/problemReports';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
-import { initialReportProblem, submitProblemReport, type ReportContextInputs, type ReportProblemSlice } from './reportProblem';
+import { initialReportProblem, type ReportProblemSlice } from '../../state/reportProblem';
+import { submitProblemReport, type ReportContextInputs } from './reportProblem';
 import { ReportProblemScreen } from './ReportProblemScreen';
 
 afterEach(cleanup);

@@ -1,7 +1,8 @@
 /** "report-problem": the area, a few sentences, and the send button. */
 import { AppIcon } from '../../kit/AppIcon';
 import { ScreenHeader } from '../../kit/ScreenHeader';
-import { cutDescription, isProblemArea, PROBLEM_AREAS, type ReportProblemSlice } from './reportProblem';
+import type { ReportProblemSlice } from '../../state/reportProblem';
+import { cutDescription, isProblemArea, PROBLEM_AREAS } from './reportProblem';
 import type { ProblemReportCategory } from '../../../services/reports/problemReports';
 import '../../kit/pageLayout.css';
 import './reportProblem.css';

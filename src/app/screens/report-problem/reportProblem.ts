@@ -4,6 +4,7 @@
  */
 import type { ProblemReportCategory, ProblemReportRequest } from '../../../services/reports/problemReports';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
+import type { ReportProblemSlice } from '../../state/reportProblem';
 
 export const PROBLEM_AREAS: ReadonlyArray<{ value: ProblemReportCategory; label: string }> = [
   { value: 'payment', label: 'Payment' },
@@ -14,15 +15,6 @@ export const PROBLEM_AREAS: ReadonlyArray<{ value: ProblemReportCategory; label:
 ];
 
 export const DESCRIPTION_LIMIT = 2000;
-
-export interface ReportProblemSlice {
-  area: ProblemReportCategory;
-  description: string;
-  sending: boolean;
-  message: string | null;
-}
-
-export const initialReportProblem = (): ReportProblemSlice => ({ area: 'other', description: '', sending: false, message: null });
 
 export function isProblemArea(value: string): value is ProblemReportCategory {
   return PROBLEM_AREAS.some((area) => area.value === value);

@@ -1,32 +1,19 @@
 /** "send-success": where the payment just made stands, kept current while it moves. */
 import { AppIcon } from '../../kit/AppIcon';
-import { formatAmount } from '../../kit/format';
 import { PaymentMotion } from '../../kit/PaymentMotion';
-import type { ScreenProps } from '../../shell/screenProps';
-import { useAppSlice } from '../../state/useAppState';
-import { resetSendFlow, tokenRecord } from '../send/sendFlow';
-import { sendSuccessModel } from './sendSuccessModel';
+import type { SuccessModel } from './sendSuccessModel';
 import '../send/send.css';
 
-export default function SendSuccessScreen(props: ScreenProps) {
-  const { store, wallet, navigation, sendFlow } = props;
-  const form = useAppSlice(store, 'sendForm');
-  const result = form.result;
-  const token = result ? tokenRecord(wallet, result.asset) : undefined;
-  const model = sendSuccessModel(result, token);
-  const amount = `${formatAmount(form.amount, model.decimals)} ${model.symbol}`;
-  const done = () => {
-    if (model.variant === 'spl') {
-      void wallet.solanaSplAssets.refresh();
-      void wallet.solanaActivity.refresh();
-      void wallet.solanaSettlement.refresh();
-    } else if (model.variant === 'sol') {
-      void wallet.solana.refresh();
-      void wallet.solanaActivity.refresh();
-      void wallet.solanaSettlement.refresh();
-    }
-    resetSendFlow(sendFlow);
-  };
+export interface SendSuccessScreenProps {
+  model: SuccessModel;
+  /** The amount with its symbol, as sent. */
+  amount: string;
+  onClose: () => void;
+  onViewActivity: () => void;
+  onDone: () => void;
+}
+
+export function SendSuccessScreen({ model, amount, onClose, onViewActivity, onDone }: SendSuccessScreenProps) {
   return (
     <div
       className="screen-content success-screen"
@@ -35,7 +22,7 @@ export default function SendSuccessScreen(props: ScreenProps) {
       {...(model.variant === 'usdc' ? {} : { 'data-vesk-success-asset': model.variant })}
     >
       <div className="success-top">
-        <button type="button" className="vesk-icon-button ghost" aria-label="Close" onClick={() => resetSendFlow(sendFlow)}>
+        <button type="button" className="vesk-icon-button ghost" aria-label="Close" onClick={onClose}>
           <AppIcon name="close" />
         </button>
       </div>
@@ -55,11 +42,11 @@ export default function SendSuccessScreen(props: ScreenProps) {
       </div>
       <div className="success-actions">
         {model.variant === 'usdc' ? (
-          <button type="button" className="vesk-button block" onClick={() => navigation.resetTo('activity')}>
+          <button type="button" className="vesk-button block" onClick={onViewActivity}>
             View activity
           </button>
         ) : null}
-        <button type="button" className={model.variant === 'usdc' ? 'vesk-button ghost block' : 'vesk-button block'} onClick={done}>
+        <button type="button" className={model.variant === 'usdc' ? 'vesk-button ghost block' : 'vesk-button block'} onClick={onDone}>
           Done
         </button>
       </div>

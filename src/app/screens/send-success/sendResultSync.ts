@@ -4,7 +4,7 @@
  * the Solana row carrying its signature).
  */
 import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
-import type { SendResult } from '../send/sendForm';
+import type { SendResult } from '../../state/sendForm';
 
 const onSolana = (row: PaymentEntry) => row.chainFamily === 'solana' || row.networkId === 'solana-mainnet';
 

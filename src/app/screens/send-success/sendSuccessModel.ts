@@ -6,7 +6,8 @@
 import { readSetting } from '../../../platform/settings';
 import { getActiveNetwork } from '../../../wallet_core/arc/activeNetwork';
 import type { MotionState } from '../../kit/motionState';
-import { isSplAsset, type SendResult } from '../send/sendForm';
+import { isSplAsset } from '../../kit/format';
+import type { SendResult } from '../../state/sendForm';
 
 export interface SuccessModel {
   variant: 'spl' | 'sol' | 'usdc';

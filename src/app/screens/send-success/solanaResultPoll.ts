@@ -4,7 +4,8 @@
  * the page is visible; coming back to the page runs a pass at once.
  */
 import { webView, type TimerHandle } from '../../../platform/index';
-import { isSplAsset, type SendResult } from '../send/sendForm';
+import { isSplAsset } from '../../kit/format';
+import type { SendResult } from '../../state/sendForm';
 
 export const SOLANA_RESULT_POLL_MS = 2_500;
 

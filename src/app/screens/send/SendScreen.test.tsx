@@ -7,7 +7,7 @@ import { createMemoryNavigation } from '../../shell/memoryNavigation';
 import type { ScreenProps } from '../../shell/screenProps';
 import { createNearbyControls, type NearbyWallet } from '../nearby/nearbyControls';
 import type { SendFlowInputs } from './sendFlow';
-import SendScreen from './SendScreen';
+import SendRoute from './SendRoute';
 import { verifiedPeer } from '../../../../simulator/testing/meshPeers';
 
 afterEach(cleanup);
@@ -34,7 +34,7 @@ function drawSendScreen() {
   };
   const sendFlow = { store, navigation, wallet: () => wallet, nfc: () => NFC } as unknown as SendFlowInputs;
   const props = { store, navigation, sendFlow, wallet, networkWallets: { snapshots: {}, prices: {} } } as unknown as ScreenProps;
-  render(<SendScreen {...props} />);
+  render(<SendRoute {...props} />);
   return { store, navigation, sendFlow };
 }
 

@@ -1,109 +1,160 @@
 /** "send": what to pay, how much and to whom; the primary button reviews the payment. */
-import { useId, useSyncExternalStore, type ReactNode } from 'react';
-import { formatNetworkBalance } from '../../../networks/networkTexts';
-import { networkWalletAssetIds } from '../../../networks/catalog';
+import { useId, type ReactNode } from 'react';
 import { AppIcon } from '../../kit/AppIcon';
 import { BrandMark } from '../../kit/BrandMark';
 import { CoreAssetLogo } from '../../kit/CoreAssetLogo';
-import { copyText } from '../../kit/copyText';
 import { formatAmount, shortAddress } from '../../kit/format';
 import { PersonAvatar } from '../../kit/PersonAvatar';
 import { ScreenHeader } from '../../kit/ScreenHeader';
 import { TokenLogo } from '../../kit/TokenLogo';
-import type { ScreenProps } from '../../shell/screenProps';
-import { useAppSlice } from '../../state/useAppState';
 import { RecipientField } from '../../kit/recipient/RecipientField';
-import {
-  changeRecipient,
-  chooseNearbyRecipient,
-  chooseNfcRecipient,
-  scannedRecipient,
-  chooseQuickAmount,
-  editAmount,
-  reviewSend,
-  selectSendAsset,
-  typeRecipient,
-} from './sendFlow';
-import { QUICK_PERCENTS, quickAmount, sendScreenModel } from './sendScreenModel';
+import type { ContactRecord } from '../../kit/recipient/contactRecord';
+import type { NetworkWalletAssetId } from '../../../networks/networkWalletSnapshot';
+import type { SplAssetBalance } from '../../../solana/solanaStateHolders';
+import type { SendAssetKey, SendForm } from '../../state/sendForm';
+import { QUICK_PERCENTS, quickAmount, type SendNfcView, type SendScreenModel } from './sendScreenModel';
 import './send.css';
 
-const noChanges = () => () => {};
+/** The line under the amount: a sentence, or the button that syncs the SOL balance. */
+export type SendBalanceLine = { text: string } | { syncSol: true };
 
-export default function SendScreen(props: ScreenProps) {
-  const { store, wallet, navigation, sendFlow, networkWallets } = props;
-  const form = useAppSlice(store, 'sendForm');
+/** A NEAR or Zcash asset in the "More" menu; its own send screen opens from here. */
+export interface SendNetworkAsset {
+  assetId: NetworkWalletAssetId;
+  ticker: string;
+  networkLabel: string;
+  balance: string;
+}
+
+export interface SendScreenActions {
+  back: () => void;
+  selectAsset: (asset: SendAssetKey) => void;
+  toggleAssetMenu: () => void;
+  openNetworkAsset: (assetId: NetworkWalletAssetId) => void;
+  syncSol: () => void;
+  copyContract: () => void;
+  editAmount: (text: string) => void;
+  chooseQuickAmount: (amount: string) => void;
+  changeRecipient: () => void;
+  typeRecipient: (text: string) => void;
+  selectContact: (contact: ContactRecord) => void;
+  scannedRecipient: () => void;
+  chooseNearby: () => void;
+  /** Absent where the phone has no NFC. */
+  chooseNfc?: (() => void) | undefined;
+  openNfcSettings: () => void;
+  retryTap: () => void;
+  review: () => void;
+}
+
+/** The form's fields the screen draws. */
+export type SendScreenForm = Pick<
+  SendForm,
+  'asset' | 'assetMenuOpen' | 'contractCopied' | 'amount' | 'selectedPeer' | 'mode' | 'nfcBinding' | 'recipient' | 'recipientAlias' | 'error'
+>;
+
+export interface SendScreenProps {
+  form: SendScreenForm;
+  model: SendScreenModel;
+  nfc: SendNfcView;
+  /** The tap reader's refusal, shown while an NFC recipient is awaited. */
+  nfcSenderError: string;
+  balanceLine: SendBalanceLine;
+  splAssets: readonly Pick<SplAssetBalance, 'assetId' | 'symbol' | 'imageUri' | 'balance' | 'decimals'>[];
+  networkAssets: readonly SendNetworkAsset[];
+  /** The chosen nearby person's or NFC receiver's photo. */
+  recipientAvatar: string | null;
+  on: SendScreenActions;
+}
+
+function BalanceLine({ line, onSync }: { line: SendBalanceLine; onSync: () => void }) {
+  if ('text' in line) return <>{line.text}</>;
+  return (
+    <button type="button" className="send-sync" onClick={onSync}>
+      Sync balance
+    </button>
+  );
+}
+
+export function SendScreen(props: SendScreenProps) {
+  const { form, model, nfc, on } = props;
+  const { token, symbol, decimals } = model;
   const amountId = useId();
   const recipientId = useId();
-  const nfc = useSyncExternalStore(sendFlow.subscribeNfc ?? noChanges, sendFlow.nfc, sendFlow.nfc);
-  const nfcSupported = nfc.capabilities.nfcSupported;
-  const nfcView = {
-    nfcSupported: nfc.capabilities.nfcSupported,
-    nfcEnabled: nfc.capabilities.nfcEnabled,
-    senderScanning: nfc.senderScanning === true,
-    senderTapDetected: nfc.senderTapDetected === true,
-  };
-  const model = sendScreenModel(form, wallet, nfcView, wallet.solanaOfflinePreparation.preparing);
-  const { token, symbol, decimals } = model;
-  const patch = (fields: Partial<typeof form>) => store.patch('sendForm', fields);
   const moreLabel = token ? token.symbol : model.refreshing ? 'Token' : 'More';
-
-  const copyContract = async () => {
-    if (!token) return;
-    try {
-      await copyText(token.mint);
-      patch({ contractCopied: true });
-      setTimeout(() => store.patch('sendForm', { contractCopied: false }), 1_200);
-    } catch (error) {
-      patch({ error: error instanceof Error ? error.message : 'Could not copy to clipboard' });
-    }
-  };
-
-  let balanceLine: ReactNode;
-  if (model.refreshing) balanceLine = 'Token balance syncing…';
-  else if (form.asset === 'sol') {
-    balanceLine =
-      model.basis === null ? (
-        <button type="button" className="send-sync" onClick={() => void wallet.solana.refresh()}>
-          Sync balance
-        </button>
-      ) : (
-        `${formatAmount(Number(model.basis) / 1e9)} SOL available`
-      );
-  } else if (token) balanceLine = `${formatAmount(token.spendable)} ${token.symbol} available`;
-  else balanceLine = wallet.available === null ? 'Balance syncing…' : `${formatAmount(wallet.available)} USDC available`;
-
   const peer = form.selectedPeer;
+
+  let recipient: ReactNode;
+  if (peer) {
+    recipient = (
+      <div className="send-recipient-chosen">
+        <PersonAvatar name={peer.alias ?? ''} src={props.recipientAvatar} />
+        <span className="send-recipient-text">
+          <strong>{peer.alias ?? shortAddress(peer.address)}</strong>
+          <small>
+            <span className="send-online-dot" aria-hidden="true" /> Nearby
+          </small>
+        </span>
+        <button type="button" className="vesk-button ghost small" onClick={on.changeRecipient}>
+          Change
+        </button>
+      </div>
+    );
+  } else if (form.mode === 'nfc' && form.nfcBinding) {
+    recipient = (
+      <div className="send-recipient-chosen">
+        <PersonAvatar name={form.recipientAlias || 'NFC recipient'} src={props.recipientAvatar} />
+        <span className="send-recipient-text">
+          <strong>{form.recipientAlias || 'NFC recipient'}</strong>
+          <small>{form.recipient.trim() !== '' ? 'NFC · Verified for this network' : 'NFC · Tap again for this network'}</small>
+        </span>
+        <button type="button" className="vesk-button ghost small" onClick={on.changeRecipient}>
+          Change
+        </button>
+      </div>
+    );
+  } else {
+    recipient = (
+      <RecipientField
+        walletLayout
+        value={form.recipient}
+        recipientKind={model.solanaFamily ? 'solana' : 'evm'}
+        placeholder={model.solanaFamily ? 'Address or Nearby' : 'Name, address or Nearby'}
+        activeQuickAction={form.mode === 'manual' ? null : form.mode}
+        onChange={on.typeRecipient}
+        onSelectContact={on.selectContact}
+        onQr={on.scannedRecipient}
+        onNearby={on.chooseNearby}
+        onNfc={on.chooseNfc}
+      />
+    );
+  }
+
   return (
     <div className="screen-content send-screen" data-vesk-send-asset={form.asset} data-vesk-send-ui="clean-v4">
-      <ScreenHeader title="Send" onBack={() => navigation.goBack('home')} />
+      <ScreenHeader title="Send" onBack={on.back} />
       <div className="send-body">
         <div className="send-assets" role="group" aria-label="Send asset">
-          <button type="button" className="send-asset" aria-pressed={form.asset === 'usdc'} onClick={() => selectSendAsset(sendFlow, 'usdc')}>
+          <button type="button" className="send-asset" aria-pressed={form.asset === 'usdc'} onClick={() => on.selectAsset('usdc')}>
             USDC
           </button>
-          <button type="button" className="send-asset" aria-pressed={form.asset === 'sol'} onClick={() => selectSendAsset(sendFlow, 'sol')}>
+          <button type="button" className="send-asset" aria-pressed={form.asset === 'sol'} onClick={() => on.selectAsset('sol')}>
             SOL
           </button>
-          <button
-            type="button"
-            className="send-asset"
-            aria-pressed={form.asset.startsWith('spl:')}
-            aria-expanded={form.assetMenuOpen}
-            onClick={() => patch({ assetMenuOpen: !form.assetMenuOpen })}
-          >
+          <button type="button" className="send-asset" aria-pressed={form.asset.startsWith('spl:')} aria-expanded={form.assetMenuOpen} onClick={on.toggleAssetMenu}>
             {moreLabel} <span aria-hidden="true">{form.assetMenuOpen ? '⌃' : '›'}</span>
           </button>
         </div>
         {form.assetMenuOpen ? (
           <div className="send-asset-menu" role="menu" aria-label="More assets">
-            {wallet.solanaSplAssets.assets.map((asset) => (
+            {props.splAssets.map((asset) => (
               <button
                 key={asset.assetId}
                 type="button"
                 role="menuitemradio"
                 aria-checked={asset.assetId === form.asset}
                 className="send-asset-item"
-                onClick={() => selectSendAsset(sendFlow, asset.assetId)}
+                onClick={() => on.selectAsset(asset.assetId)}
               >
                 <TokenLogo assetKey={asset.assetId} symbol={asset.symbol} imageUri={asset.imageUri} />
                 <span className="send-asset-item-name">
@@ -113,30 +164,16 @@ export default function SendScreen(props: ScreenProps) {
                 <span className="send-asset-item-balance">{formatAmount(asset.balance, Math.min(asset.decimals, 6))}</span>
               </button>
             ))}
-            {networkWalletAssetIds.map((assetId) => {
-              const snapshot = networkWallets.snapshots[assetId];
-              const [networkId, ticker] = assetId.split(':') as [string, string];
-              return (
-                <button
-                  key={assetId}
-                  type="button"
-                  role="menuitem"
-                  className="send-asset-item"
-                  onClick={() => {
-                    store.patch('assetRoutes', { networkAsset: assetId });
-                    patch({ assetMenuOpen: false });
-                    navigation.navigateTo('network-send');
-                  }}
-                >
-                  <CoreAssetLogo assetId={assetId} />
-                  <span className="send-asset-item-name">
-                    <strong>{ticker.toUpperCase()}</strong>
-                    <small>{networkId} Mainnet</small>
-                  </span>
-                  <span className="send-asset-item-balance">{snapshot ? formatNetworkBalance(snapshot) : '—'}</span>
-                </button>
-              );
-            })}
+            {props.networkAssets.map((asset) => (
+              <button key={asset.assetId} type="button" role="menuitem" className="send-asset-item" onClick={() => on.openNetworkAsset(asset.assetId)}>
+                <CoreAssetLogo assetId={asset.assetId} />
+                <span className="send-asset-item-name">
+                  <strong>{asset.ticker}</strong>
+                  <small>{asset.networkLabel}</small>
+                </span>
+                <span className="send-asset-item-balance">{asset.balance}</span>
+              </button>
+            ))}
           </div>
         ) : null}
 
@@ -154,7 +191,7 @@ export default function SendScreen(props: ScreenProps) {
         </p>
 
         {token ? (
-          <button type="button" className="send-contract" aria-label={`Copy ${token.symbol} contract address`} onClick={() => void copyContract()}>
+          <button type="button" className="send-contract" aria-label={`Copy ${token.symbol} contract address`} onClick={on.copyContract}>
             <span>Contract</span>
             <span className="vesk-mono" title={token.mint}>
               {shortAddress(token.mint)}
@@ -176,14 +213,16 @@ export default function SendScreen(props: ScreenProps) {
               autoComplete="off"
               value={form.amount}
               aria-label={`${symbol} amount`}
-              onChange={(event) => editAmount(sendFlow, event.target.value)}
+              onChange={(event) => on.editAmount(event.target.value)}
             />
             <span className="send-amount-chip">
               <TokenLogo assetKey={form.asset === 'usdc' ? 'usdc' : form.asset} symbol={symbol} imageUri={token?.imageUri as string | null | undefined} />
               {symbol}
             </span>
           </div>
-          <p className="send-balance-line">{balanceLine}</p>
+          <p className="send-balance-line">
+            <BalanceLine line={props.balanceLine} onSync={on.syncSol} />
+          </p>
           <div className="send-quick" role="group" aria-label="Quick amount">
             {QUICK_PERCENTS.map((percent) => {
               const amount = quickAmount(model.basis, percent, decimals);
@@ -195,7 +234,7 @@ export default function SendScreen(props: ScreenProps) {
                   className={amount !== '' && form.amount === amount ? 'send-quick-button active' : 'send-quick-button'}
                   disabled={disabled}
                   aria-label={percent === 100 ? 'Maximum spendable amount' : undefined}
-                  onClick={() => chooseQuickAmount(sendFlow, amount)}
+                  onClick={() => on.chooseQuickAmount(amount)}
                 >
                   {percent === 100 ? 'Max' : `${percent}%`}
                 </button>
@@ -207,71 +246,28 @@ export default function SendScreen(props: ScreenProps) {
         <p className="send-label" id={`${recipientId}-label`}>
           Choose recipient
         </p>
-        {peer ? (
-          <div className="send-recipient-chosen">
-            <PersonAvatar name={peer.alias ?? ''} src={wallet.identityFor(peer.address)?.avatar ?? null} />
-            <span className="send-recipient-text">
-              <strong>{peer.alias ?? shortAddress(peer.address)}</strong>
-              <small>
-                <span className="send-online-dot" aria-hidden="true" /> Nearby
-              </small>
-            </span>
-            <button type="button" className="vesk-button ghost small" onClick={() => changeRecipient(sendFlow)}>
-              Change
-            </button>
-          </div>
-        ) : form.mode === 'nfc' && form.nfcBinding ? (
-          <div className="send-recipient-chosen">
-            <PersonAvatar name={form.recipientAlias || 'NFC recipient'} src={wallet.identityFor(form.nfcBinding.receiverEvmOrigin)?.avatar ?? null} />
-            <span className="send-recipient-text">
-              <strong>{form.recipientAlias || 'NFC recipient'}</strong>
-              <small>{form.recipient.trim() !== '' ? 'NFC · Verified for this network' : 'NFC · Tap again for this network'}</small>
-            </span>
-            <button type="button" className="vesk-button ghost small" onClick={() => changeRecipient(sendFlow)}>
-              Change
-            </button>
-          </div>
-        ) : (
-          <RecipientField
-            walletLayout
-            value={form.recipient}
-            recipientKind={model.solanaFamily ? 'solana' : 'evm'}
-            placeholder={model.solanaFamily ? 'Address or Nearby' : 'Name, address or Nearby'}
-            activeQuickAction={form.mode === 'manual' ? null : form.mode}
-            onChange={(text) => typeRecipient(sendFlow, text)}
-            onSelectContact={(contact) => store.patch('sendForm', { recipientAlias: contact.displayName ?? '' })}
-            onQr={() => scannedRecipient(sendFlow)}
-            onNearby={() => chooseNearbyRecipient(sendFlow)}
-            onNfc={nfcSupported ? () => void chooseNfcRecipient(sendFlow) : undefined}
-          />
-        )}
+        {recipient}
 
         {model.nfcStatus ? (
-          <div className="send-nfc-status" data-nfc-active={nfcView.senderScanning ? 'true' : 'false'}>
+          <div className="send-nfc-status" data-nfc-active={nfc.senderScanning ? 'true' : 'false'}>
             <AppIcon name="nfc" size={18} />
             <span>{model.nfcStatus}</span>
-            {nfcView.nfcSupported && !nfcView.nfcEnabled ? (
-              <button
-                type="button"
-                className="vesk-button ghost small"
-                onClick={() =>
-                  void nfc.openNfcSettings().catch(() => patch({ error: 'Open Android NFC settings, turn NFC on, then return to Vesk.' }))
-                }
-              >
+            {nfc.nfcSupported && !nfc.nfcEnabled ? (
+              <button type="button" className="vesk-button ghost small" onClick={on.openNfcSettings}>
                 Settings
               </button>
             ) : null}
-            {form.nfcBinding && form.recipient.trim() === '' && nfcView.nfcEnabled && !nfcView.senderScanning && form.amount.trim() !== '' ? (
-              <button type="button" className="vesk-button ghost small" onClick={() => patch({ error: '', tapRetryCount: form.tapRetryCount + 1 })}>
+            {form.nfcBinding && form.recipient.trim() === '' && nfc.nfcEnabled && !nfc.senderScanning && form.amount.trim() !== '' ? (
+              <button type="button" className="vesk-button ghost small" onClick={on.retryTap}>
                 Retry tap
               </button>
             ) : null}
           </div>
         ) : null}
-        {form.mode === 'nfc' && form.recipient.trim() === '' && nfc.senderError ? (
+        {form.mode === 'nfc' && form.recipient.trim() === '' && props.nfcSenderError ? (
           <div className="vesk-alert send-error" role="alert">
             <AppIcon name="info" size={18} />
-            <span>{nfc.senderError}</span>
+            <span>{props.nfcSenderError}</span>
           </div>
         ) : null}
         {model.warnings.map((warning) => (
@@ -288,7 +284,7 @@ export default function SendScreen(props: ScreenProps) {
         ) : null}
         {model.refreshing ? <p className="send-warning">Token balance is refreshing…</p> : null}
 
-        <button type="button" className="vesk-button block send-primary" disabled={model.primaryDisabled} onClick={() => void reviewSend(sendFlow)}>
+        <button type="button" className="vesk-button block send-primary" disabled={model.primaryDisabled} onClick={on.review}>
           {model.primaryLabel}
         </button>
       </div>

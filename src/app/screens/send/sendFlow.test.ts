@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { privateKeyToAccount } from 'viem/accounts';
+import { QuoteChangedError } from '../../../wallet_core/arc/quoteChangedError';
 import type { ArcFeeReview } from '../../../wallet_core/arc/settlementProfile';
 import type { SendPaymentResult } from '../../../wallet_core/session/walletSession';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { createAppState } from '../../state/appState';
 import type { ScreenId } from '../../shell/navigation';
-import type { NfcBinding, SendForm } from './sendForm';
+import type { NfcBinding, SendForm } from '../../state/sendForm';
 import {
   applyNfcRecipient,
   confirmSend,
@@ -239,15 +240,25 @@ describe('confirmSend', () => {
     }
   });
 
-  it('a changed Arc quote drops the review and steps back to send with the sentence kept', async () => {
-    const t = setUp({
-      wallet: { sendPayment: () => Promise.reject(new Error('Arc network or Vesk fee quote changed. Review the payment again.')) },
-    });
+  it.each([
+    'Arc network or Vesk fee quote changed. Review the payment again.',
+    'Arc balance or network-fee reserve changed. Review the updated maximum of 2.5 USDC.',
+  ])('a changed review (%s) drops it and steps back to send with the sentence kept', async (sentence) => {
+    const t = setUp({ wallet: { sendPayment: () => Promise.reject(new QuoteChangedError(sentence)) } });
     t.setScreen('confirm-send');
     t.fill({ recipient: PAYEE, amount: '1', arcFeeReview: FEES });
     await confirmSend(t.inputs);
-    expect(t.f()).toMatchObject({ arcFeeReview: null, error: 'Arc network or Vesk fee quote changed. Review the payment again.' });
+    expect(t.f()).toMatchObject({ arcFeeReview: null, error: sentence });
     expect(t.log.slice(-2)).toEqual(['refreshNetwork', 'back send']);
+  });
+
+  it('any other signing failure keeps the review and the confirm screen', async () => {
+    const t = setUp({ wallet: { sendPayment: () => Promise.reject(new Error('Payment storage is still starting')) } });
+    t.setScreen('confirm-send');
+    t.fill({ recipient: PAYEE, amount: '1', arcFeeReview: FEES });
+    await confirmSend(t.inputs);
+    expect(t.f()).toMatchObject({ arcFeeReview: FEES, error: 'Payment storage is still starting' });
+    expect(t.screen()).toBe('confirm-send');
   });
 
   it('"Review the payment again" returns for SOL, not for tokens', async () => {

@@ -2,135 +2,48 @@
  * The send road's handlers: opening and filling the send form, choosing the asset and recipient,
  * reviewing (quote, lower to what can be spent, open "confirm-send") and confirming (sign, send,
  * open "send-success"). Plain functions over explicit inputs; the wallet is read at the moment of
- * use; none throws: every refusal is one sentence on the form's error line.
+ * use; none throws: every refusal is one sentence on the form's error line. Each rail's review and
+ * signing live in their own module (usdcSend, solSend, tokenSend); this one routes to them.
  */
 import { errorMessage } from '../../../lib/errors';
-import { maxSendableSol, parseDecimalAmount } from '../../../solana/amounts';
-import { looksLikeSolanaPublicKey } from '../../../solana/solanaAddress';
-import type { ArcFeeReview } from '../../../wallet_core/arc/settlementProfile';
-import type { SendPaymentOptions, SendPaymentResult } from '../../../wallet_core/session/walletSession';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
-import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
 import type { AppStateStore } from '../../state/appState';
-import type { Navigation, ScreenId } from '../../shell/navigation';
-import { formatBaseUnits } from '../../kit/format';
-import { parseSolAmount, parseTokenAmount } from '../../kit/parseAmount';
 import { AMOUNT_MARKS_SENTENCE, sanitizeAmountText } from './amountText';
-import { isEvmAddress, nearbySelection, resolveRecipientForAsset, verifiedSolanaPeer } from './recipientResolution';
-import { isSplAsset, type NfcBinding, type SendAssetKey, type SendForm, type SolFeeReview } from './sendForm';
+import { nearbySelection, resolveRecipientForAsset } from './recipientResolution';
+import { isSplAsset } from '../../kit/format';
+import type { NfcBinding, SendAssetKey, SendForm } from '../../state/sendForm';
+import {
+  dropReviews,
+  form,
+  patch,
+  Refusal,
+  refuse,
+  StaleReview,
+  takeTicket,
+  ticketHolds,
+  tokenRecord,
+  type ReviewOverride,
+  type ReviewTicket,
+  type SendFlowInputs,
+  type SendWallet,
+} from './sendFlowCore';
+import { confirmSol, reviewSol } from './solSend';
+import { confirmToken, reviewToken } from './tokenSend';
+import { confirmUsdc, reviewUsdc } from './usdcSend';
 
-export interface SplAsset {
-  assetId: string;
-  mint: string;
-  symbol: string;
-  decimals: number;
-  spendable: string;
-  spendableBaseUnits: string;
-  [field: string]: unknown;
-}
-
-export interface SendWallet {
-  account: ArcAccount | null;
-  balance: string | null;
-  available: number | null;
-  busy: boolean;
-  peers: MeshPeer[];
-  meshStarted: boolean;
-  refreshNetwork(): Promise<boolean>;
-  sendPayment(recipient: string, amount: string, alias?: string, review?: ArcFeeReview | null, options?: SendPaymentOptions): Promise<SendPaymentResult>;
-  solana: {
-    address: string | null;
-    sessionReady: boolean;
-    gatewayReachable: boolean | null;
-    balanceLamports: bigint | null;
-    offlineReady: boolean;
-    refresh(): Promise<void>;
-  };
-  solanaSplAssets: { assets: SplAsset[]; refresh(): Promise<void> };
-  solanaOfflinePreparation: { error: string | null; prepareOne(): Promise<boolean> };
-  solanaActivity: { refresh(): Promise<void> };
-  solanaSettlement: { refresh(options?: { forcePending?: boolean }): Promise<void> };
-}
-
-export interface DirectSolSendAnswer {
-  paymentId: string;
-  state: string;
-  amountLamports: string;
-  signature: string;
-}
-
-export interface NearbySolSendAnswer {
-  paymentId: string;
-  amountLamports: string;
-  prepared: { signedTransactionSha256: string };
-  delivery: { state: string };
-  recipients: number;
-}
-
-export interface DirectSplSendAnswer {
-  paymentId: string;
-  state: string;
-  symbol: string;
-  decimals: number;
-  amountBaseUnits: string;
-  signature: string;
-}
-
-/** The Solana quotes and sends, with the one lock the sends and the SPL quote run on. */
-export interface SendSolanaOperations {
-  quoteDirectSolFees(request: { primaryAccount: ArcAccount; recipientSolana: string; amountLamports: string }): Promise<SolFeeReview>;
-  quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Promise<SolFeeReview>;
-  quoteDirectSplFees(request: { primaryAccount: ArcAccount; recipientSolana: string; asset: SplAsset; amountBaseUnits: string }): Promise<SolFeeReview>;
-  sendDirectSol(request: Record<string, unknown>): Promise<DirectSolSendAnswer>;
-  sendNearbySolPayment(request: Record<string, unknown>): Promise<NearbySolSendAnswer>;
-  sendDirectSpl(request: Record<string, unknown>): Promise<DirectSplSendAnswer>;
-  solanaPaymentErrorMessage(error: unknown): string;
-  /** Runs a task on the Solana send lock. */
-  onSendLock<T>(task: () => Promise<T>): Promise<T>;
-}
-
-export interface SendNfc {
-  capabilities: { nfcSupported: boolean; nfcEnabled: boolean };
-  refreshCapabilities(): Promise<{ nfcSupported: boolean; nfcEnabled: boolean }>;
-  openNfcSettings(): Promise<void>;
-  /** The tap reader's state, shown by the send screen's NFC line. */
-  senderScanning?: boolean;
-  senderTapDetected?: boolean;
-  senderError?: string;
-}
-
-export interface SendFlowInputs {
-  store: AppStateStore;
-  wallet: () => SendWallet;
-  solana: SendSolanaOperations;
-  arc: {
-    quoteOfflineArcFees(address: string): Promise<ArcFeeReview | null>;
-    feesEnabled(): boolean;
-    /** The desktop build signs no Arc payments: its fee reserve is refreshed only by a phone. */
-    desktopBuild(): boolean;
-  };
-  /** The NFC state, the same object until it changes. */
-  nfc: () => SendNfc;
-  /** Announces NFC state changes (absent where nothing changes). */
-  subscribeNfc?: (listener: () => void) => () => void;
-  navigation: Pick<Navigation, 'navigateTo' | 'goBack' | 'resetTo' | 'selectTab' | 'currentScreen'>;
-  /** Whether the device reports itself online. */
-  online?: () => boolean;
-}
-
-export interface ReviewOverride {
-  address: string;
-  alias?: string | undefined;
-  nfcBinding: NfcBinding;
-}
-
-const form = (inputs: SendFlowInputs) => inputs.store.getSnapshot().sendForm;
-const patch = (inputs: SendFlowInputs, fields: Partial<SendForm>) => inputs.store.patch('sendForm', fields);
-const dropReviews = { solanaFeeReview: null, arcFeeReview: null } as const;
-
-export function tokenRecord(wallet: SendWallet, asset: SendAssetKey): SplAsset | undefined {
-  return isSplAsset(asset) ? wallet.solanaSplAssets.assets.find((a) => a.assetId === asset) : undefined;
-}
+export { tokenRecord } from './sendFlowCore';
+export type {
+  DirectSolSendAnswer,
+  DirectSplSendAnswer,
+  NearbySolSendAnswer,
+  ReviewOverride,
+  SendFlowInputs,
+  SendNfc,
+  SendSolanaOperations,
+  SendWallet,
+  SplAsset,
+} from './sendFlowCore';
+export { DESKTOP_ARC_SENTENCE } from './usdcSend';
 
 function livePeer(wallet: SendWallet, peer: MeshPeer): MeshPeer {
   return (
@@ -268,41 +181,6 @@ export function resetSendFlow(inputs: SendFlowInputs): void {
 
 // ---------------------------------------------------------------- review
 
-/** What a review was started for; its answer applies only while all of it still holds. */
-interface ReviewTicket {
-  generation: number;
-  amount: string;
-  asset: SendAssetKey;
-  recipient: string;
-  screen: ScreenId;
-}
-
-class StaleReview extends Error {}
-
-function takeTicket(inputs: SendFlowInputs): ReviewTicket {
-  const generation = form(inputs).reviewGeneration + 1;
-  patch(inputs, { reviewGeneration: generation });
-  const f = form(inputs);
-  return { generation, amount: f.amount, asset: f.asset, recipient: f.recipient, screen: inputs.navigation.currentScreen };
-}
-
-function checkTicket(inputs: SendFlowInputs, ticket: ReviewTicket): void {
-  const f = form(inputs);
-  const current =
-    f.reviewGeneration === ticket.generation &&
-    f.amount === ticket.amount &&
-    f.asset === ticket.asset &&
-    f.recipient === ticket.recipient &&
-    inputs.navigation.currentScreen === ticket.screen;
-  if (!current) throw new StaleReview();
-}
-
-/** Refusal with a sentence for the error line. */
-class Refusal extends Error {}
-const refuse = (sentence: string): never => {
-  throw new Refusal(sentence);
-};
-
 export async function reviewSend(inputs: SendFlowInputs, override?: ReviewOverride): Promise<void> {
   const ticket = takeTicket(inputs);
   try {
@@ -315,12 +193,7 @@ export async function reviewSend(inputs: SendFlowInputs, override?: ReviewOverri
 }
 
 function isCurrent(inputs: SendFlowInputs, ticket: ReviewTicket): boolean {
-  try {
-    checkTicket(inputs, ticket);
-    return true;
-  } catch {
-    return false;
-  }
+  return ticketHolds(form(inputs), inputs.navigation.currentScreen, ticket);
 }
 
 async function review(inputs: SendFlowInputs, ticket: ReviewTicket, override?: ReviewOverride): Promise<void> {
@@ -345,162 +218,6 @@ async function review(inputs: SendFlowInputs, ticket: ReviewTicket, override?: R
   }
   if (start.asset === 'sol') return reviewSol(inputs, ticket, recipient);
   return reviewUsdc(inputs, ticket, recipient);
-}
-
-const solanaMessage = (inputs: SendFlowInputs, error: unknown) => new Refusal(inputs.solana.solanaPaymentErrorMessage(error));
-
-async function reviewToken(inputs: SendFlowInputs, ticket: ReviewTicket, recipient: string, token: SplAsset): Promise<void> {
-  const wallet = inputs.wallet();
-  if (!wallet.solana.sessionReady || !wallet.solana.address) refuse('Solana wallet is still preparing.');
-  if (wallet.solana.gatewayReachable !== true) refuse('Connect to the internet and wait for Solana to become available.');
-  let recipientSolana = recipient;
-  if (!looksLikeSolanaPublicKey(recipient)) {
-    if (!isEvmAddress(recipient)) refuse('Enter a valid Solana address or choose a Vesk recipient nearby.');
-    const peer = verifiedSolanaPeer(wallet.peers, recipient);
-    if (!peer) refuse('This Vesk recipient does not have a verified Solana address yet.');
-    recipientSolana = peer!.solanaAddress as string;
-  }
-  const amount = parseAmountOrRefuse(() => parseTokenAmount(form(inputs).amount, token), `Enter a valid ${token.symbol} amount.`);
-  if (amount > BigInt(token.spendableBaseUnits)) refuse(`Amount exceeds your confirmed ${token.symbol} balance.`);
-  const account = wallet.account;
-  if (!account) return refuse('Unlock Vesk before reviewing token transfer fees.');
-  let quote: SolFeeReview;
-  try {
-    quote = await inputs.solana.onSendLock(() =>
-      inputs.solana.quoteDirectSplFees({ primaryAccount: account, recipientSolana, asset: token, amountBaseUnits: amount.toString() }),
-    );
-  } catch (error) {
-    throw solanaMessage(inputs, error);
-  }
-  checkTicket(inputs, ticket);
-  patch(inputs, { solanaFeeReview: quote, recipient: recipientSolana });
-  inputs.navigation.navigateTo('confirm-send');
-}
-
-function parseAmountOrRefuse(parse: () => bigint, fallback: string): bigint {
-  try {
-    return parse();
-  } catch (error) {
-    return refuse(errorMessage(error) || fallback);
-  }
-}
-
-async function reviewSol(inputs: SendFlowInputs, ticket: ReviewTicket, recipient: string): Promise<void> {
-  let amount = parseAmountOrRefuse(() => parseSolAmount(form(inputs).amount), 'Enter a valid SOL amount.');
-  const wallet = inputs.wallet();
-  if (!wallet.solana.sessionReady || !wallet.solana.address) refuse('Solana wallet is still preparing.');
-  const direct = looksLikeSolanaPublicKey(recipient);
-  if (!direct && !isEvmAddress(recipient)) refuse('Enter a valid Solana address, scan a Solana QR, or choose a Vesk recipient nearby.');
-  if (direct) {
-    if (wallet.solana.gatewayReachable !== true) refuse('Connect to the internet and wait for Solana to become available.');
-  } else {
-    if (!wallet.meshStarted) refuse('Turn on Nearby before sending SOL over Bluetooth.');
-    if (!verifiedSolanaPeer(wallet.peers, recipient)) refuse('This Vesk recipient must be nearby and ready for SOL before you can send.');
-    if (!wallet.solana.offlineReady) {
-      const ready = await inputs
-        .wallet()
-        .solanaOfflinePreparation.prepareOne()
-        .catch(() => false);
-      checkTicket(inputs, ticket);
-      if (!ready) {
-        const preparationError = inputs.wallet().solanaOfflinePreparation.error;
-        const offline = inputs.online ? !inputs.online() : false;
-        refuse(
-          preparationError ||
-            (offline
-              ? 'Connect once so Vesk can finish automatic Nearby SOL preparation.'
-              : 'Nearby SOL is still preparing automatically. Try again in a moment.'),
-        );
-      }
-    }
-  }
-  const balance = inputs.wallet().solana.balanceLamports;
-  if (balance === null) return refuse('SOL balance is still syncing.');
-  const account = inputs.wallet().account;
-  if (!account) return refuse('Unlock Vesk before reviewing SOL fees.');
-  const quote = (lamports: bigint) =>
-    (direct
-      ? inputs.solana.quoteDirectSolFees({ primaryAccount: account, recipientSolana: recipient, amountLamports: lamports.toString() })
-      : inputs.solana.quoteNearbySolFees({ primaryAccount: account })
-    ).catch((error: unknown) => {
-      throw solanaMessage(inputs, error);
-    });
-  let fees = await quote(amount);
-  checkTicket(inputs, ticket);
-  const maximum = (f: SolFeeReview) => maxSendableSol(balance, BigInt(f.networkFeeLamports), BigInt(f.veskFeeLamports));
-  let max = maximum(fees);
-  let lowered = false;
-  if (amount > max) {
-    if (amount > balance || max === 0n) refuse('Amount exceeds your confirmed spendable SOL balance.');
-    amount = max;
-    lowered = true;
-    if (direct) {
-      fees = await quote(amount);
-      checkTicket(inputs, ticket);
-      max = maximum(fees);
-      if (amount > max) {
-        if (max === 0n) refuse('Amount exceeds your confirmed spendable SOL balance.');
-        amount = max;
-      }
-    }
-  }
-  patch(inputs, {
-    solanaFeeReview: fees,
-    recipient,
-    ...(lowered ? { amount: formatBaseUnits(amount, 9) } : {}),
-  });
-  inputs.navigation.navigateTo('confirm-send');
-}
-
-const USDC_AMOUNT = /^(?:\d+(?:\.\d{0,6})?|\.\d{1,6})$/;
-export const DESKTOP_ARC_SENTENCE = 'Connect Vesk once to refresh the Arc network-fee reserve before sending.';
-
-async function reviewUsdc(inputs: SendFlowInputs, ticket: ReviewTicket, recipient: string): Promise<void> {
-  patch(inputs, { solanaFeeReview: null });
-  let wallet = inputs.wallet();
-  if (form(inputs).mode === 'nfc') {
-    const reachable = await wallet.refreshNetwork().catch(() => false);
-    checkTicket(inputs, ticket);
-    if (!reachable) refuse('Arc is temporarily unavailable. NFC payments use the online Arc route.');
-    wallet = inputs.wallet();
-  }
-  if (!isEvmAddress(recipient)) refuse('Enter a valid recipient address.');
-  if (inputs.arc.desktopBuild()) refuse(DESKTOP_ARC_SENTENCE);
-  if (wallet.available === null || wallet.balance === null) return refuse('Balance is still syncing.');
-  const amountText = form(inputs).amount.trim();
-  let amount: bigint;
-  let balance: bigint;
-  let available: bigint;
-  try {
-    if (!USDC_AMOUNT.test(amountText)) throw new Error('not decimal');
-    amount = parseDecimalAmount(amountText, 6);
-    balance = parseDecimalAmount(wallet.balance, 6);
-    available = parseDecimalAmount(wallet.available.toFixed(6), 6);
-  } catch {
-    return refuse('Enter a valid USDC amount with up to 6 decimal places.');
-  }
-  if (amount === 0n) refuse('Enter an amount greater than zero.');
-  let loweredText: string | null = null;
-  if (amount > available) {
-    if (amount > balance || available === 0n) refuse('Amount exceeds your confirmed spendable balance.');
-    loweredText = formatBaseUnits(available, 6);
-  }
-  let arcFeeReview: ArcFeeReview | null = null;
-  if (inputs.arc.feesEnabled()) {
-    const account = wallet.account;
-    if (!account) return refuse('Unlock Vesk before reviewing Arc fees.');
-    try {
-      arcFeeReview = await inputs.arc.quoteOfflineArcFees(account.address);
-    } catch (error) {
-      checkTicket(inputs, ticket);
-      return refuse(errorMessage(error) || 'Arc fee quote is unavailable');
-    }
-    checkTicket(inputs, ticket);
-    if (!arcFeeReview) refuse('Arc fee quote is unavailable');
-  }
-  checkTicket(inputs, ticket);
-  patch(inputs, { arcFeeReview, recipient, ...(loweredText !== null ? { amount: loweredText } : {}) });
-  inputs.navigation.navigateTo('confirm-send');
 }
 
 // ---------------------------------------------------------------- confirmation
@@ -540,159 +257,6 @@ async function confirm(inputs: SendFlowInputs): Promise<void> {
   }
   if (f.asset === 'sol') return confirmSol(inputs);
   return confirmUsdc(inputs);
-}
-
-async function confirmToken(inputs: SendFlowInputs, token: SplAsset): Promise<void> {
-  const f = form(inputs);
-  const wallet = inputs.wallet();
-  const account = wallet.account;
-  if (!account) return patch(inputs, { error: `Unlock Vesk before sending ${token.symbol}.` });
-  const review = f.solanaFeeReview;
-  if (!review) return patch(inputs, { error: `Review the ${token.symbol} network and Vesk fees before signing.` });
-  patch(inputs, { solanaSigning: true });
-  try {
-    const amountBaseUnits = parseTokenAmount(f.amount, token).toString();
-    const sent = await inputs.solana.onSendLock(() =>
-      inputs.solana.sendDirectSpl({
-        primaryAccount: account,
-        recipientSolana: f.recipient.trim(),
-        asset: token,
-        amountBaseUnits,
-        expectedNetworkFeeLamports: review.networkFeeLamports,
-        expectedVeskFeeLamports: review.veskFeeLamports,
-        expectedAtaRentLamports: review.ataRentLamports ?? '0',
-      }),
-    );
-    patch(inputs, {
-      amount: formatBaseUnits(BigInt(sent.amountBaseUnits), sent.decimals),
-      result: {
-        asset: f.asset,
-        route: 'solana-direct',
-        state: sent.state === 'submitted' ? 'submitted' : 'queued-local',
-        paymentId: sent.paymentId,
-        txHash: sent.signature,
-        symbol: sent.symbol,
-        decimals: sent.decimals,
-      },
-    });
-    const w = inputs.wallet();
-    void w.solanaSplAssets.refresh().catch(() => {});
-    void w.solanaActivity.refresh().catch(() => {});
-    void w.solanaSettlement.refresh({ forcePending: true }).catch(() => {});
-    inputs.navigation.navigateTo('send-success');
-  } catch (error) {
-    patch(inputs, { error: inputs.solana.solanaPaymentErrorMessage(error) });
-  } finally {
-    patch(inputs, { solanaSigning: false });
-  }
-}
-
-const NEARBY_STATES: Record<string, string> = { delivered: 'mesh-delivered', broadcast: 'mesh-broadcast' };
-
-async function confirmSol(inputs: SendFlowInputs): Promise<void> {
-  const f = form(inputs);
-  const wallet = inputs.wallet();
-  const account = wallet.account;
-  if (!account) return patch(inputs, { error: 'Unlock Vesk before sending SOL.' });
-  const review = f.solanaFeeReview;
-  if (!review) return patch(inputs, { error: 'Review the SOL network and Vesk fees before signing.' });
-  patch(inputs, { solanaSigning: true });
-  const recipient = f.recipient.trim();
-  try {
-    const amountLamports = parseSolAmount(f.amount).toString();
-    const expected = { expectedNetworkFeeLamports: review.networkFeeLamports, expectedVeskFeeLamports: review.veskFeeLamports };
-    if (looksLikeSolanaPublicKey(recipient)) {
-      const sent = await inputs.solana.onSendLock(() =>
-        inputs.solana.sendDirectSol({ primaryAccount: account, recipientSolana: recipient, amountLamports, ...expected }),
-      );
-      patch(inputs, {
-        amount: formatBaseUnits(BigInt(sent.amountLamports), 9),
-        result: {
-          asset: 'sol',
-          route: 'solana-direct',
-          state: sent.state === 'submitted' ? 'submitted' : 'queued-local',
-          paymentId: sent.paymentId,
-          txHash: sent.signature,
-        },
-      });
-    } else {
-      const peer = verifiedSolanaPeer(wallet.peers, recipient);
-      if (!peer || typeof peer.transportId !== 'string' || peer.transportId === '') {
-        throw new Error('This Vesk recipient is no longer reachable nearby. Return to Nearby and try again.');
-      }
-      const balance = wallet.solana.balanceLamports;
-      const sent = await inputs.solana.onSendLock(() =>
-        inputs.solana.sendNearbySolPayment({
-          primaryAccount: account,
-          recipientEvm: recipient,
-          recipientTransportId: peer.transportId,
-          recipientSolanaAddress: peer.solanaAddress,
-          recipientAccountExists: peer.solanaAccountExists,
-          recipientMinimumReceiveLamports: peer.solanaMinimumReceiveLamports,
-          amountLamports,
-          confirmedBalanceLamports: balance === null ? '0' : balance.toString(),
-          ...expected,
-        }),
-      );
-      patch(inputs, {
-        amount: formatBaseUnits(BigInt(sent.amountLamports), 9),
-        result: {
-          asset: 'sol',
-          route: 'ble-mesh',
-          state: NEARBY_STATES[sent.delivery.state] ?? 'queued-local',
-          paymentId: sent.paymentId,
-          signedTransactionSha256: sent.prepared.signedTransactionSha256,
-          recipients: sent.recipients,
-        },
-      });
-    }
-    const w = inputs.wallet();
-    void w.solana.refresh().catch(() => {});
-    void w.solanaActivity.refresh().catch(() => {});
-    void w.solanaSettlement.refresh().catch(() => {});
-    inputs.navigation.navigateTo('send-success');
-  } catch (error) {
-    patch(inputs, { error: inputs.solana.solanaPaymentErrorMessage(error) });
-    if (errorMessage(error).includes('Review the payment again')) {
-      await inputs
-        .wallet()
-        .solana.refresh()
-        .catch(() => {});
-      inputs.navigation.goBack('send');
-    }
-  } finally {
-    patch(inputs, { solanaSigning: false });
-  }
-}
-
-async function confirmUsdc(inputs: SendFlowInputs): Promise<void> {
-  const f = form(inputs);
-  const wallet = inputs.wallet();
-  if (wallet.busy) return;
-  if (inputs.arc.feesEnabled() && !f.arcFeeReview) {
-    patch(inputs, { error: 'Review the Arc network and Vesk fees before signing.' });
-    return;
-  }
-  const alias = f.recipientAlias || f.selectedPeer?.alias || undefined;
-  try {
-    const sent = await wallet.sendPayment(f.recipient.trim(), f.amount.trim(), alias, f.arcFeeReview, { onlineRouteOnly: f.mode === 'nfc' });
-    patch(inputs, {
-      amount: sent.amount,
-      result: { asset: 'usdc', route: sent.route, state: sent.state, paymentId: sent.id, ...(sent.txHash ? { txHash: sent.txHash } : {}) },
-    });
-    inputs.navigation.navigateTo('send-success');
-  } catch (error) {
-    const sentence = errorMessage(error) || 'Payment could not be created';
-    patch(inputs, { error: sentence });
-    if (sentence.startsWith('Arc balance or network-fee reserve changed.') || sentence.includes('Arc network or Vesk fee quote changed')) {
-      patch(inputs, { arcFeeReview: null });
-      await inputs
-        .wallet()
-        .refreshNetwork()
-        .catch(() => false);
-      inputs.navigation.goBack('send');
-    }
-  }
 }
 
 // ---------------------------------------------------------------- edits of the send screen

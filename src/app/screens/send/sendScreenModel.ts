@@ -5,9 +5,9 @@
  */
 import { looksLikeSolanaPublicKey } from '../../../solana/solanaAddress';
 import { parseDecimalAmount, spendableSolAfterFloor } from '../../../solana/amounts';
-import { formatBaseUnits } from '../../kit/format';
+import { formatBaseUnits, isSplAsset } from '../../kit/format';
 import { isEvmAddress, verifiedSolanaPeer } from './recipientResolution';
-import { isSplAsset, type SendForm } from './sendForm';
+import type { SendForm } from '../../state/sendForm';
 import { tokenRecord, type SendWallet, type SplAsset } from './sendFlow';
 
 export interface SendNfcView {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialSendForm, type NfcBinding, type SendForm } from './sendForm';
+import { initialSendForm, type NfcBinding, type SendForm } from '../../state/sendForm';
 import { TapToPayWatcher, type TapInputs, type TapReader } from './tapToPayWatcher';
 
 const BINDING: NfcBinding = { railId: 'arc-usdc', networkId: 'arc-mainnet', receiverAddress: '0xabc', receiveSessionId: 's', descriptorHash: 'h' };

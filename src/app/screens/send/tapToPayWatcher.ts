@@ -7,8 +7,8 @@
 import { webView, type TimerHandle } from '../../../platform/index';
 import { parseDecimalAmount } from '../../../solana/amounts';
 import { parseSolAmount, parseTokenAmount } from '../../kit/parseAmount';
-import type { NfcBinding, SendForm } from './sendForm';
-import { isSplAsset } from './sendForm';
+import { isSplAsset } from '../../kit/format';
+import type { NfcBinding, SendForm } from '../../state/sendForm';
 import type { SplAsset } from './sendFlow';
 
 export const TAP_WAIT_MS = 280;

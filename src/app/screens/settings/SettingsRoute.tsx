@@ -3,7 +3,7 @@ import { readSetting } from '../../../platform/settings';
 import { shellPlatform, writeLocalValue } from '../../../platform/index';
 import { BiometricUnlockFacade } from '../../../wallet_core/biometric/biometricUnlock';
 import { BIOMETRIC_SETUP_FLAG } from '../../shell/gates/authFlow';
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { useAppSlice } from '../../state/useAppState';
 import { settingsBuildNote, SettingsScreen } from './SettingsScreen';
 
@@ -13,8 +13,9 @@ function buildNote(): string {
   return settingsBuildNote(version, shellPlatform() === 'android', readSetting('VESK_ANDROID_BASE_VERSION')?.trim() || null);
 }
 
-export default function SettingsRoute(props: ScreenProps) {
-  const { wallet, store, navigation } = props;
+export default function SettingsRoute() {
+  const { store, navigation, lock } = useAppServices();
+  const wallet = useWallet();
   const auth = useAppSlice(store, 'auth');
   return (
     <SettingsScreen
@@ -28,7 +29,7 @@ export default function SettingsRoute(props: ScreenProps) {
           // The next passphrase unlock enrols biometric unlock.
           writeLocalValue(BIOMETRIC_SETUP_FLAG, '1');
           store.patch('auth', { enrolBiometrics: true });
-          props.lock();
+          lock();
           return;
         }
         void BiometricUnlockFacade.disable()
@@ -41,7 +42,7 @@ export default function SettingsRoute(props: ScreenProps) {
         store.patch('reportProblem', { message: null });
         navigation.navigateTo('report-problem');
       }}
-      onLogOut={props.lock}
+      onLogOut={lock}
     />
   );
 }

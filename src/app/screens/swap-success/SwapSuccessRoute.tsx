@@ -1,10 +1,9 @@
 /**
  * The App's "swap-success": the screen while the swap it signed belongs to the current wallet pair,
- * else the swap screen in its place (the App's effect polls the swap's settlement while it shows).
+ * else the swap screen in its place (the App runtime polls the swap's settlement while it shows).
  */
-import { createElement } from 'react';
-import type { ScreenProps } from '../../shell/screenProps';
-import { screenComponent } from '../../shell/screens';
+import { createElement, type ComponentType } from 'react';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { useAppSlice } from '../../state/useAppState';
 import { SwapSuccessScreen, type SwapQuoteView, type SwapResultView } from './SwapSuccessScreen';
 
@@ -39,14 +38,20 @@ export function swapScopeKey(evmAddress: string | null | undefined, solanaAddres
   return `${evmAddress?.toLowerCase() ?? ''}|${solanaAddress ?? ''}`;
 }
 
-export default function SwapSuccessRoute(props: ScreenProps) {
-  const { wallet, store, navigation } = props;
+export interface SwapSuccessRouteProps {
+  /** What "swap" shows, drawn in this screen's place when its swap is not the current pair's. */
+  swapScreen: ComponentType;
+}
+
+export default function SwapSuccessRoute({ swapScreen }: SwapSuccessRouteProps) {
+  const { store, navigation } = useAppServices();
+  const wallet = useWallet();
   const editor = useAppSlice(store, 'swapEditor');
   const quote = swapQuoteView(editor.quote);
   const result = swapResultView(editor.result);
   const scopeMatches = editor.scope !== null && editor.scope === swapScopeKey(wallet.account?.address, wallet.solana.address);
   const showing = scopeMatches && quote !== null && result !== null;
-  if (!showing) return createElement(screenComponent('swap'), props);
+  if (!showing) return createElement(swapScreen);
   const row = wallet.activityPayments.find((entry) => entry.id === result.swapId && entry.route === 'solana-swap') ?? null;
   return (
     <SwapSuccessScreen

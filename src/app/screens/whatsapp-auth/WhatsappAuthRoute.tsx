@@ -1,11 +1,13 @@
 /** The App's "whatsapp-auth". */
-import type { ScreenProps } from '../../shell/screenProps';
+import { useAppServices, useWallet } from '../../runtime/appServices';
 import { useAppSlice } from '../../state/useAppState';
 import { chatAuthStateOf } from './chatAuthCard';
 import { chatAuthFlowFor } from './chatLinks';
 import { WhatsappAuthScreen } from './WhatsappAuthScreen';
 
-export default function WhatsappAuthRoute({ wallet, store, navigation }: ScreenProps) {
+export default function WhatsappAuthRoute() {
+  const { store, navigation } = useAppServices();
+  const wallet = useWallet();
   const state = chatAuthStateOf(useAppSlice(store, 'chat'));
   const { flow } = chatAuthFlowFor(store, navigation);
   return (

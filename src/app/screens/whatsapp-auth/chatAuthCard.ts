@@ -1,5 +1,5 @@
 /** The chat authorization screen's rules: which body it draws, the card rows and the expiry. */
-import type { ChatSlice } from '../../state/appState';
+import type { ChatSlice } from '../../state/chat';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 

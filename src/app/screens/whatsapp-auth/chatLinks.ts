@@ -1,4 +1,4 @@
-/** The App's one chat link handler; the App's effects 22 and 23 hand over the kept link and watch for new ones. */
+/** The App's one chat link handler; the App runtime hands it the link kept while locked and every new one. */
 import { webView } from '../../../platform/webView';
 import { fetchChatAuthChallenge, postChatAuthComplete } from '../../../services/companion/agentApi';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';

@@ -9,8 +9,6 @@ import type { AppStateStore } from '../../state/appState';
 import { useAppSlice } from '../../state/useAppState';
 import { AuthView, type AuthViewProps } from './AuthView';
 
-export const SPLASH_MS = 760;
-
 export interface StartupGatesProps extends Omit<AuthViewProps, 'store' | 'vaultExists' | 'busy'> {
   store: AppStateStore;
   splashElapsed: boolean;
