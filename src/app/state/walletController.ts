@@ -19,6 +19,7 @@ import {
   SolanaActivityController,
   SolanaOfflinePreparationController,
   SolanaSettlementController,
+  SolanaSplAssetsController,
   SolanaWalletController,
   type SolanaActivityState,
   type SolanaOfflinePreparationState,
@@ -26,9 +27,6 @@ import {
   type SolanaSplAssetsState,
   type SolanaWalletState,
 } from '../../solana/solanaStateHolders';
-import { SolanaSplAssetsController } from '../../solana/spl/splAssetsController';
-import { loadSplAssetCache, mergeSplAssetMetadata, saveSplAssetCache } from './splAssetCache';
-import type { PortfolioReadings } from './portfolioSnapshot';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { loadPayments } from '../../wallet_core/ledger/paymentLedger';
 import { setPersistentValue } from '../../wallet_core/store/persistence';
@@ -41,6 +39,8 @@ import {
 } from '../../wallet_core/session/walletSession';
 import { deviceNearby } from '../../nearby/meshRadio';
 import { ArcActivityController } from './arcActivityController';
+import { loadSplAssetCache } from './splAssetCache';
+import type { PortfolioReadings } from './portfolioSnapshot';
 import { computePortfolioValuation, type PortfolioValuation } from './portfolioValuation';
 import {
   mergedActivity,
@@ -109,7 +109,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const view = webView();
   const session = WalletSession({ nearby: deviceNearby, ...options.session });
   const solanaWallet = SolanaWalletController();
-  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache, saveCache: saveSplAssetCache, merge: mergeSplAssetMetadata });
+  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
   const solanaActivity = SolanaActivityController();
   const settlement = SolanaSettlementController();
   const offlinePreparation = SolanaOfflinePreparationController();
