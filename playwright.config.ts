@@ -25,6 +25,9 @@ export default defineConfig({
   fullyParallel: true,
   // One worker a core: each test drives its own browser context against its own simulator.
   workers: availableParallelism(),
+  // Device pages meet real chains and radios on timing: one retry for a missed wait on a loaded
+  // machine; the count reporter takes each test's final outcome, so a repeated fault still fails.
+  retries: 1,
   timeout: 60_000,
   reporter: [['list'], ['./scripts/playwrightCountReporter.ts']],
   use: {

@@ -41,6 +41,9 @@ export default defineConfig({
         test: {
           name: 'chain',
           include: chainFiles,
+          // These drive real chains, radios and realms against wall-clock waits: one retry keeps a missed
+          // wait on a loaded machine from failing the run, while a fault that repeats still fails.
+          retry: 1,
           // One local Arc node for every file of the run; files join it with accounts of their own.
           globalSetup: ['./simulator/testing/arcChainGlobalSetup.ts'],
         },

@@ -1,14 +1,16 @@
 // Runs every check CI must run and closes with one `N passed, N failed` line over the unit and
 // browser tests. A failed type check, lint or build counts as one failure. The steps share no
-// state, so they run at once; each step's output is printed whole when it ends, in the order below.
+// state: the type check and lint run beside the unit tests, and the browser tests start once the unit
+// tests end, because the chain and radio tests' waits do not hold with every core taken by Chromium.
+// Each step's output is printed whole when it ends, in the order below.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
 const steps = [
   { name: 'type check', cmd: ['npx', 'tsc', '--noEmit'] },
-  { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
+  { name: 'lint', cmd: ['npm', 'run', 'lint'] },
   { name: 'unit and integration tests', cmd: ['npx', 'vitest', 'run'], counts: '.test-results/vitest.json' },
-  { name: 'browser tests', cmd: ['npx', 'playwright', 'test'], counts: '.test-results/e2e.json' },
+  { name: 'browser tests', cmd: ['npx', 'playwright', 'test'], counts: '.test-results/e2e.json', after: 'unit and integration tests' },
 ];
 
 /** Runs one step with its output held back; answers its exit status and the output. */
@@ -25,7 +27,11 @@ function run(step) {
 
 rmSync('.test-results', { recursive: true, force: true });
 const started = Date.now();
-const runs = steps.map((step) => run(step));
+const runs = [];
+for (const step of steps) {
+  const before = step.after === undefined ? undefined : runs[steps.findIndex((other) => other.name === step.after)];
+  runs.push(before === undefined ? run(step) : before.then(() => run(step)));
+}
 let passed = 0;
 let failed = 0;
 for (const [index, step] of steps.entries()) {

@@ -29,6 +29,7 @@ export { PassphraseField, type PassphraseFieldProps } from './PassphraseField';
 export { PaymentMotion } from './PaymentMotion';
 export { initialOf, PersonAvatar, type PersonAvatarProps, type PersonAvatarSize } from './PersonAvatar';
 export { RollingBalance } from './RollingBalance';
+export { NativeScreenHeader, type NativeScreenHeaderProps } from './NativeScreenHeader';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { TokenLogo, tokenMarkLabel, type TokenLogoProps } from './TokenLogo';
 export { TokenMark, TOKEN_MARK_RETRY_MS, type TokenMarkProps } from './TokenMark';

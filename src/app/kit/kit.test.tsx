@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppIcon, APP_ICON_NAMES } from './AppIcon';
 import { BottomNav } from './BottomNav';
 import { BrandLockup } from './BrandLockup';
+import { NativeScreenHeader } from './NativeScreenHeader';
 import { PassphraseField } from './PassphraseField';
 import { PersonAvatar } from './PersonAvatar';
 import { RollingBalance } from './RollingBalance';
@@ -153,6 +154,16 @@ describe('navigation and passphrase', () => {
     expect(screen.getByRole('button', { name: 'Activity' }).getAttribute('aria-current')).toBe('page');
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(onChange).toHaveBeenCalledWith('profile');
+  });
+
+  it('heads a network screen with a Back button, its icon at 21, then the title', () => {
+    const onBack = vi.fn();
+    render(<NativeScreenHeader title="Send NEAR" onBack={onBack} />);
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(back.querySelector('[data-icon="back"]')?.getAttribute('width')).toBe('21');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Send NEAR');
+    fireEvent.click(back);
+    expect(onBack).toHaveBeenCalledOnce();
   });
 
   it('shows and hides the passphrase', () => {

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { AppIcon } from '../../kit/AppIcon';
 import { copyText } from '../../kit/copyText';
 import { PassphraseField } from '../../kit/PassphraseField';
-import { ScreenHeader } from '../../kit/ScreenHeader';
+import { NativeScreenHeader } from '../../kit/NativeScreenHeader';
 import '../../kit/pageLayout.css';
 import { getCoreAsset } from '../../../networks/catalog';
 import { nativePaymentErrorText, networkWalletNotice } from '../../../networks/networkTexts';
@@ -46,7 +46,7 @@ export function NativeReceiveScreen(props: NativeReceiveScreenProps) {
   };
   return (
     <section className="vesk-page screen-content" data-vesk-network-receive={props.assetId}>
-      <ScreenHeader title={`Receive ${asset.symbol}`} onBack={props.onBack} />
+      <NativeScreenHeader title={`Receive ${asset.symbol}`} onBack={props.onBack} />
       {address ? (
         <button type="button" className="vesk-card vesk-asset-field vesk-asset-copy" onClick={() => void copyText(address).catch(() => {})}>
           <span className="vesk-caps">{asset.name} address</span>

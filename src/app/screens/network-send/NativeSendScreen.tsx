@@ -5,7 +5,7 @@
  */
 import { AppIcon } from '../../kit/AppIcon';
 import { EmptyState } from '../../kit/EmptyState';
-import { ScreenHeader } from '../../kit/ScreenHeader';
+import { NativeScreenHeader } from '../../kit/NativeScreenHeader';
 import '../../kit/pageLayout.css';
 import type { NfcRecipientBinding } from '../../../nearby/nfcDescriptors';
 import { getCoreAsset } from '../../../networks/catalog';
@@ -40,7 +40,7 @@ export function NativeSendScreen(props: NativeSendScreenProps) {
   const notice = props.snapshot ? networkWalletNotice(props.snapshot, props.platformLabel) : null;
   return (
     <section className="vesk-page screen-content" data-vesk-network-send={props.assetId}>
-      <ScreenHeader
+      <NativeScreenHeader
         title={`Send ${asset.symbol}`}
         onBack={props.onBack}
         trailing={

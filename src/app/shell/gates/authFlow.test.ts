@@ -14,6 +14,8 @@ interface Options {
   readWords?: () => Promise<string>;
   biometricUnlock?: () => Promise<{ passphrase: string }>;
   biometricEnabled?: boolean;
+  /** What the person opens while the checks after the unlock still run. */
+  openedMeanwhile?: ScreenId;
 }
 
 function setUp(options: Options = {}) {
@@ -21,6 +23,7 @@ function setUp(options: Options = {}) {
   const log: string[] = [];
   const shown: { how: 'reset' | 'show'; screen: ScreenId }[] = [];
   let unlocked = false;
+  let currentScreen: ScreenId = 'home';
   const wallet: AuthWallet = {
     vaultExists: options.vaultExists ?? false,
     busy: false,
@@ -52,7 +55,10 @@ function setUp(options: Options = {}) {
         return Promise.reject(new Error('NETWORK_WALLET_AUTH_REQUIRED'));
       },
     }),
-    recoveryPhraseNeedsAck: () => Promise.resolve(options.needsAck ?? false),
+    recoveryPhraseNeedsAck: () => {
+      if (options.openedMeanwhile) currentScreen = options.openedMeanwhile;
+      return Promise.resolve(options.needsAck ?? false);
+    },
     readRecoveryPhrase: options.readWords ?? (() => Promise.resolve(WORDS)),
     biometric: {
       status: () => Promise.resolve({ available: true, enrolled: true, enabled: options.biometricEnabled ?? false }),
@@ -64,6 +70,9 @@ function setUp(options: Options = {}) {
     navigation: {
       resetTo: (screen) => shown.push({ how: 'reset', screen }),
       showScreen: (screen) => shown.push({ how: 'show', screen }),
+      get currentScreen() {
+        return currentScreen;
+      },
     },
     warn: (message) => log.push(`warn ${message}`),
   };
@@ -99,6 +108,18 @@ describe('submitUnlockOrCreate', () => {
     expect(s.editProfile).toEqual({ username: ' Nina ', message: 'Your wallet is saved. Username was not confirmed: Username is already taken' });
     expect(s.auth.authError).toBeNull();
     expect(shown).toEqual([{ how: 'show', screen: 'recovery-phrase' }]);
+  });
+
+  it.each([
+    ['a passphrase unlock', submitUnlockOrCreate],
+    ['a biometric unlock', unlockWithBiometrics],
+  ])('%s keeps a screen opened while its checks still run, and never keeps one past unconfirmed words', async (_label, unlock) => {
+    const moved = setUp({ vaultExists: true, openedMeanwhile: 'profile' });
+    await unlock(moved.inputs);
+    expect(moved.shown).toEqual([]);
+    const gated = setUp({ vaultExists: true, openedMeanwhile: 'profile', needsAck: true });
+    await unlock(gated.inputs);
+    expect(gated.shown).toEqual([{ how: 'reset', screen: 'recovery-phrase' }]);
   });
 
   it('a wrong passphrase opens nothing and keeps what was typed', async () => {

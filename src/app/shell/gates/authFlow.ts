@@ -10,7 +10,7 @@
 import { errorMessage } from '../../../lib/errors';
 import type { BiometricStatus } from '../../../wallet_core/biometric/biometricUnlock';
 import type { AppStateStore } from '../../state/appState';
-import type { Navigation } from '../navigation';
+import type { Navigation, ScreenId } from '../navigation';
 
 export const BIOMETRIC_SETUP_FLAG = 'vesk.biometric.setup';
 
@@ -40,7 +40,7 @@ export interface AuthFlowInputs {
   /** Marks the biometric controls after each status read. */
   syncBiometricAffordances(): Promise<unknown>;
   removeLocalValue(key: string): void;
-  navigation: Pick<Navigation, 'resetTo' | 'showScreen'>;
+  navigation: Pick<Navigation, 'resetTo' | 'showScreen' | 'currentScreen'>;
   warn(message: string, error: unknown): void;
 }
 
@@ -76,11 +76,13 @@ export async function submitUnlockOrCreate(inputs: AuthFlowInputs): Promise<void
   let opened = false;
   let created = false;
   let wordsRead = false;
+  let screenAtUnlock: ScreenId | undefined;
   try {
     let account: string;
     if (!createMode) {
       account = await wallet.unlock(passphrase);
       opened = true;
+      screenAtUnlock = inputs.navigation.currentScreen;
       clearPassphraseFields(store);
       activateNetworks(inputs, account, passphrase);
       if (await inputs.recoveryPhraseNeedsAck(account)) {
@@ -101,7 +103,8 @@ export async function submitUnlockOrCreate(inputs: AuthFlowInputs): Promise<void
       store.set('registryUsername', username.trim().toLowerCase());
     }
     await enrolBiometricsIfChosen(inputs, passphrase);
-    inputs.navigation.resetTo(wordsRead ? 'recovery-phrase' : 'home');
+    if (wordsRead) inputs.navigation.resetTo('recovery-phrase');
+    else openHomeUnlessMoved(inputs, screenAtUnlock);
   } catch (error) {
     const message = errorMessage(error) || 'Could not open Vesk';
     if (created) {
@@ -120,6 +123,14 @@ export async function submitUnlockOrCreate(inputs: AuthFlowInputs): Promise<void
   } finally {
     store.patch('auth', { claimingUsername: false, submitting: false });
   }
+}
+
+/**
+ * The unlocked wallet shows as soon as the unlock resolves, while the checks after it still run: a
+ * screen the person opened in that time is kept rather than replaced by home.
+ */
+function openHomeUnlessMoved(inputs: AuthFlowInputs, screenAtUnlock: ScreenId | undefined): void {
+  if (screenAtUnlock === undefined || inputs.navigation.currentScreen === screenAtUnlock) inputs.navigation.resetTo('home');
 }
 
 async function enrolBiometricsIfChosen(inputs: AuthFlowInputs, passphrase: string): Promise<void> {
@@ -143,12 +154,13 @@ export async function unlockWithBiometrics(inputs: AuthFlowInputs): Promise<void
     const { passphrase } = await inputs.biometric.unlock();
     const account = await inputs.wallet().unlock(passphrase);
     opened = true;
+    const screenAtUnlock = inputs.navigation.currentScreen;
     activateNetworks(inputs, account, passphrase);
     if (await inputs.recoveryPhraseNeedsAck(account)) {
       await keepWords(inputs, passphrase, UNFINISHED_NOTE);
       inputs.navigation.resetTo('recovery-phrase');
     } else {
-      inputs.navigation.resetTo('home');
+      openHomeUnlessMoved(inputs, screenAtUnlock);
     }
     store.patch('signup', { passphrase: '' });
   } catch (error) {
