@@ -139,6 +139,8 @@ export interface SessionServices {
   endSolanaSession(account: ArcAccount): void;
   /** Claims `username` with the registry for the account's wallet; answers the canonical name it confirmed. */
   claimUsername(username: string, account: ArcAccount): Promise<string>;
+  /** Asks the push service to tell the payee's devices about a settled Arc payment; never throws. */
+  requestArcPaymentPush(request: { txId: string; recipient: string; paymentId: string }): Promise<void>;
 }
 
 export interface WalletSessionOptions {
@@ -165,6 +167,8 @@ export interface WalletSessionController {
   /** Merges what a nearby wallet told about itself into the peer identity map. */
   rememberPeerIdentity(address: string, facts: PeerIdentityFacts): void;
   readonly nearby: SessionNearby;
+  /** The chains and services the session was given. */
+  readonly services: SessionServices;
   /** The settlement operations, for the packet handler. */
   engine(): SettlementEngine | undefined;
   /** Stops every loop and listener; results that arrive later change nothing. */

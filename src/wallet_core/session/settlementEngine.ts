@@ -9,7 +9,6 @@ import { getAddress, isAddress, type Hex } from 'viem';
 import { backoffDelay } from '../../lib/backoff';
 import { errorMessage } from '../../lib/errors';
 import { webView } from '../../platform/index';
-import { requestRemotePaymentPush } from '../../services/push/paymentPushDelivery';
 import {
   checkAuthorizationExpiry,
   getArcTransactionStatus,
@@ -165,7 +164,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
       } catch {
         return;
       }
-      void requestRemotePaymentPush({ network: 'arc-mainnet', txId: hash, recipient, paymentId: key });
+      void session.services.requestArcPaymentPush({ txId: hash, recipient, paymentId: key });
     }
   }
 

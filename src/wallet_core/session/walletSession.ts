@@ -492,6 +492,7 @@ export function WalletSession(options: WalletSessionOptions): WalletSessionContr
     get nearby() {
       return nearby;
     },
+    services: options.services,
     engine: () => payments.engine,
     dispose() {
       disposed = true;
