@@ -4,6 +4,7 @@
  * with one sentence, the sweeps and retries find nothing to do.
  */
 import { createTaskQueue } from '../lib/taskQueue';
+import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
 import type { SplAssetBalance } from './solanaStateHolders';
@@ -111,10 +112,7 @@ export function solanaPaymentErrorMessage(error: unknown): string {
   return SOLANA_PAYMENT_FAILED;
 }
 
-/**
- * Whether a Solana quote or send failure asks for a new review: the rail's refusals of a moved fee,
- * rent or balance all end "Review the payment again.". The one place the Solana sentences are read.
- */
+/** Whether a Solana quote or send failure asks for a new review: a moved fee, rent or balance. */
 export function solanaFailureAsksForReview(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Review the payment again');
+  return error instanceof QuoteChangedError;
 }

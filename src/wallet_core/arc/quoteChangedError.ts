@@ -1,6 +1,6 @@
 /**
- * The reviewed Arc payment no longer holds: the fee quote or the spendable amount moved between the
- * review and the signing. Nothing was signed; the payer reviews again. The message is the sentence
- * the person reads.
+ * A reviewed payment no longer holds: its fee quote, rent or spendable amount moved between the review
+ * and the signing. Nothing was signed; the payer reviews again. Every rail throws this one class, and
+ * the message is the sentence the person reads.
  */
 export class QuoteChangedError extends Error {}

@@ -262,7 +262,7 @@ describe('confirmSend', () => {
   });
 
   it('"Review the payment again" returns for SOL, not for tokens', async () => {
-    const changed = () => Promise.reject(new Error('SOL network fee quote changed. Review the payment again.'));
+    const changed = () => Promise.reject(new QuoteChangedError('SOL network fee quote changed. Review the payment again.'));
     const sol = setUp({ solana: { sendDirectSol: changed } });
     sol.setScreen('confirm-send');
     sol.fill({ asset: 'sol', recipient: SOL_PAYEE, amount: '0.5', solanaFeeReview: { networkFeeLamports: '5000', veskFeeLamports: '2500' } });
