@@ -258,7 +258,7 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
     return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8" /><title>Vesk simulator · control</title>
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'" />
-<style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd;vertical-align:top;white-space:nowrap}td[data-field=camera]{white-space:normal;word-break:break-all;max-width:16em}thead th{font-size:13px;color:#555}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}.cut,.away{color:#a12a1f;font-weight:600}.up,.near{color:#1d6b34}#log{font:13px ui-monospace,monospace;list-style:none;padding:0;max-height:16em;overflow:auto}#log time{color:#666;margin-right:8px}input[type=text]{width:22em;padding:5px}</style>
+<style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd;vertical-align:top;white-space:nowrap}td[data-field=camera]{max-width:16em;overflow:hidden;text-overflow:ellipsis}thead th{font-size:13px;color:#555}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}.cut,.away{color:#a12a1f;font-weight:600}.up,.near{color:#1d6b34}#log{font:13px ui-monospace,monospace;list-style:none;padding:0;max-height:16em;overflow:auto}#log time{color:#666;margin-right:8px}input[type=text]{width:22em;padding:5px}</style>
 </head><body><h1>Vesk simulator</h1>
 <table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
 <h2>Services</h2>
@@ -305,6 +305,7 @@ document.addEventListener('click', async (event) => {
 function show(row, field, text, mark) {
   const cell = row.querySelector('[data-field="' + field + '"]');
   cell.textContent = text;
+  cell.title = text;
   cell.className = mark || '';
 }
 async function refresh() {
