@@ -21,9 +21,9 @@ type Market = 'near' | 'zec' | 'sol' | 'usdc' | 'token-base' | 'token-quote';
 const BASE_USD: Record<Market, number> = { near: 5.2, zec: 38.5, sol: 148.25, usdc: 1, 'token-base': SIMULATED_TOKENS.base.usd, 'token-quote': SIMULATED_TOKENS.quote.usd };
 const HOUR = 3_600_000;
 
-/** The USD price of a market at a time: a few slow waves around its base (USDC barely moves). */
+/** The USD price of a market at a time: a few slow waves around its base (USDC moves less than its shown four decimals). */
 export function simulatedPrice(market: Market, at: number): number {
-  const amplitude = market === 'usdc' ? 0.0008 : 0.06;
+  const amplitude = market === 'usdc' ? 0.00004 : 0.06;
   const phase = market.length;
   const wave = 0.6 * Math.sin((2 * Math.PI * at) / (127 * HOUR) + phase) + 0.3 * Math.sin((2 * Math.PI * at) / (37 * HOUR) + phase) + 0.1 * Math.sin((2 * Math.PI * at) / (9.5 * HOUR));
   return Number((BASE_USD[market] * (1 + amplitude * wave)).toFixed(6));
