@@ -1,21 +1,17 @@
 /**
- * The Solana payment operations the app calls. Until the Solana payments work lands (direct SOL and
- * SPL sends, nearby SOL with durable nonces, the outbox) they stand in: every quote and send refuses
- * with one sentence, the sweeps and retries find nothing to do.
+ * The Solana payment operations the app calls. The direct SOL quote and send are the real ones;
+ * until the token sends and nearby SOL with durable nonces land, those stand in: every such quote
+ * and send refuses with one sentence, the sweeps and retries find nothing to do.
  */
-import { createTaskQueue } from '../lib/taskQueue';
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
-import type { SplAssetBalance } from './solanaStateHolders';
+import type { SolFeeQuote } from './direct/directSolPayment';
+import type { SplAssetBalance } from './spl/splAssetBalance';
 
 export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
 
-export interface SolFeeQuote {
-  networkFeeLamports: string;
-  veskFeeLamports: string;
-  feeProtocol?: 'network-fee-half-v1';
-}
+export { quoteDirectSolFees, sendDirectSol, type DirectSolSendRequest, type DirectSolSendResult, type SolFeeQuote } from './direct/directSolPayment';
 
 export interface SplFeeQuote extends SolFeeQuote {
   ataRentLamports: string;
@@ -33,8 +29,7 @@ export interface RetriedSolDelivery {
   paymentId: string;
 }
 
-/** The one chain the Solana sends and the SPL quote run on, one at a time. */
-export const solanaSendLock = createTaskQueue();
+export { solanaSendLock } from './solanaSendLock';
 
 function unavailable(): Promise<never> {
   return Promise.reject(new Error(SOLANA_PAYMENTS_UNAVAILABLE));
@@ -50,11 +45,6 @@ export function reconcileDirectSplPayments(options: { forceRetry?: boolean } = {
   return Promise.resolve();
 }
 
-export function quoteDirectSolFees(request: { primaryAccount: ArcAccount; recipientSolana: string; amountLamports: string }): Promise<SolFeeQuote> {
-  void request;
-  return unavailable();
-}
-
 export function quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Promise<SolFeeQuote> {
   void request;
   return unavailable();
@@ -66,11 +56,6 @@ export function quoteDirectSplFees(request: {
   asset: SplAssetBalance;
   amountBaseUnits: string;
 }): Promise<SplFeeQuote> {
-  void request;
-  return unavailable();
-}
-
-export function sendDirectSol(request: Record<string, unknown>): Promise<never> {
   void request;
   return unavailable();
 }

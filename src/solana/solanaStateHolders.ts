@@ -1,13 +1,18 @@
 /**
  * The Solana state holders the wallet controller composes (the SOL wallet lives in
  * solanaWalletController.ts, the SPL token list in spl/). Until the Solana activity, settlement and
- * offline nonce preparation land, their holders stand in with their final shapes: nothing is read
- * from a network and every refresh resolves.
+ * offline nonce preparation land, their holders stand in with their final shapes; the settlement
+ * stand-in already reconciles the direct payment journals.
  */
+import { errorMessage } from '../lib/errors';
 import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import { reconcileDirectSolPayments } from './direct/directSolJournal';
+import { reconcileDirectSplPayments } from './solanaPayments';
 import type { SplAssetBalance } from './spl/splAssetBalance';
+
+const SETTLEMENT_FAILED = 'Solana payments could not be settled right now';
 
 /** A holder whose inputs the composer changes; `dispose` stops it for good. */
 export interface SolanaHolder<S, I> {
@@ -108,9 +113,23 @@ export interface SolanaSettlementInput {
   localSolanaAddress: string | null;
 }
 
-/** Settlement of open Solana payments: there are none to settle yet. */
+/**
+ * Settlement of open Solana payments: until offline settlement lands, a refresh reconciles the
+ * direct SOL and token journals, forced (every open row resubmitted) when asked to force pending
+ * work, so the App's own refreshes land a payment that was left "signed".
+ */
 export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState, SolanaSettlementInput> {
-  const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh: resolved });
+  let runs = 0;
+  const refresh = async (options: SolanaRefreshOptions = {}): Promise<void> => {
+    const forceRetry = options.forcePending === true;
+    runs += 1;
+    state.set((current) => (current.refreshing ? current : { ...current, refreshing: true }));
+    const outcomes = await Promise.allSettled([reconcileDirectSolPayments({ forceRetry }), reconcileDirectSplPayments({ forceRetry })]);
+    const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    runs -= 1;
+    state.set((current) => ({ ...current, refreshing: runs > 0, error: failure ? errorMessage(failure.reason) || SETTLEMENT_FAILED : null }));
+  };
+  const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh });
   return holder(state, () => {});
 }
 
