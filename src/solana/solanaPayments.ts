@@ -6,12 +6,24 @@
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
-import type { SolFeeQuote } from './direct/directSolPayment';
+import type { DirectSolQuoteRequest, DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
 import type { SplAssetBalance } from './spl/splAssetBalance';
 
 export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
 
-export { quoteDirectSolFees, sendDirectSol, type DirectSolSendRequest, type DirectSolSendResult, type SolFeeQuote } from './direct/directSolPayment';
+export type { DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
+
+// The direct payment (with the journal and the transaction toolkit) loads on first use, out of the page's first load.
+const directSol = () => import('./direct/directSolPayment');
+
+export function quoteDirectSolFees(request: DirectSolQuoteRequest): Promise<SolFeeQuote> {
+  return directSol().then((payment) => payment.quoteDirectSolFees(request));
+}
+
+/** Queues itself on `solanaSendLock`: callers never take the lock around it. */
+export function sendDirectSol(request: DirectSolSendRequest): Promise<DirectSolSendResult> {
+  return directSol().then((payment) => payment.sendDirectSol(request));
+}
 
 export interface SplFeeQuote extends SolFeeQuote {
   ataRentLamports: string;

@@ -8,7 +8,6 @@ import { errorMessage } from '../lib/errors';
 import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
-import { reconcileDirectSolPayments } from './direct/directSolJournal';
 import { reconcileDirectSplPayments } from './solanaPayments';
 import type { SplAssetBalance } from './spl/splAssetBalance';
 
@@ -124,7 +123,10 @@ export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState
     const forceRetry = options.forcePending === true;
     runs += 1;
     state.set((current) => (current.refreshing ? current : { ...current, refreshing: true }));
-    const outcomes = await Promise.allSettled([reconcileDirectSolPayments({ forceRetry }), reconcileDirectSplPayments({ forceRetry })]);
+    const outcomes = await Promise.allSettled([
+      import('./direct/directSolJournal').then((journal) => journal.reconcileDirectSolPayments({ forceRetry })),
+      reconcileDirectSplPayments({ forceRetry }),
+    ]);
     const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     runs -= 1;
     state.set((current) => ({ ...current, refreshing: runs > 0, error: failure ? errorMessage(failure.reason) || SETTLEMENT_FAILED : null }));
