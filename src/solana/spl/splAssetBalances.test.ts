@@ -120,7 +120,7 @@ describe('an owner\'s rows', () => {
 describe('prices and hydration', () => {
   let clock: ManualClock;
   const row = (mint: string, balance: string, usdPrice: number | null = null): SplAssetBalance => ({
-    assetId: `spl:${mint}`, mint, owner: freshKey(), tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, symbol: 'OLD', name: 'Old', decimals: 6,
+    assetId: `spl:${mint}`, networkId: 'solana-mainnet', mint, associatedTokenAddress: freshKey(), balanceBaseUnits: '0', frozen: false, owner: freshKey(), tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, symbol: 'OLD', name: 'Old', decimals: 6,
     balance, spendable: balance, spendableBaseUnits: '0', imageUri: null, usdPrice, usdValue: null,
   });
 
