@@ -1,6 +1,7 @@
 /**
  * Test money for the simulator's wallets: each wallet a device creates or restores is funded once
- * from the local chain's faucet (USDC and gas), so a person can pay from the first minute.
+ * from the local chains' faucets (USDC and gas on Arc; 25 USDC on Solana), so a person can pay from
+ * the first minute.
  */
 import { isAddress, type Address } from 'viem';
 import type { LocalArcChain, LocalArcChainFunds } from '../arc/localArcChain';
@@ -28,6 +29,19 @@ export function fundNewWallets(
   funds: LocalArcChainFunds,
   onFunded: (device: SimulatedDevice, address: Address) => void = () => {},
 ): () => void {
+  return fundEachNewWallet(devices, walletAddress, (address) => chain.fund(address, funds), onFunded);
+}
+
+/**
+ * Every 2 s, funds each address `addressOf` reads from a device once; a failed funding is tried
+ * again on the next pass. Answers the stop.
+ */
+export function fundEachNewWallet<A extends string>(
+  devices: readonly SimulatedDevice[],
+  addressOf: (device: SimulatedDevice) => Promise<A | null>,
+  fund: (address: A) => Promise<unknown>,
+  onFunded: (device: SimulatedDevice, address: A) => void,
+): () => void {
   const funded = new Set<string>();
   let running = false;
   const pass = async () => {
@@ -35,10 +49,10 @@ export function fundNewWallets(
     running = true;
     try {
       for (const device of devices) {
-        const address = await walletAddress(device).catch(() => null);
+        const address = await addressOf(device).catch(() => null);
         if (!address || funded.has(address)) continue;
         funded.add(address);
-        await chain.fund(address, funds).then(
+        await fund(address).then(
           () => onFunded(device, address),
           () => funded.delete(address),
         );

@@ -12,6 +12,7 @@ import { erc20Abi } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
 import { startHostSolanaGateway } from '../solana/hostSolanaGateway';
+import { fundNewSolanaWallets } from '../solana/solanaFaucet';
 import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
 import { fundNewWallets } from './faucet';
 import { SimulatorLog, startControlPage } from './controlPage';
@@ -61,6 +62,9 @@ const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, nativ
   console.log(`  funded ${address} on ${device.id} with 100 test USDC`);
   log.add(`Funded the new wallet ${address} on ${device.id} with 100 test USDC and gas`);
 });
+const stopSolanaFaucet = fundNewSolanaWallets(host.devices, solana.gateway, (device, address) => {
+  log.add(`Funded the new Solana wallet ${address} on ${device.id} with 25 test USDC`);
+});
 const usdcBalance = (address: `0x${string}`) =>
   arc.publicClient.readContract({ address: arc.tokenAddress, abi: erc20Abi, functionName: 'balanceOf', args: [address] });
 
@@ -89,6 +93,7 @@ console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
   stopFaucet();
+  stopSolanaFaucet();
   void Promise.all([control.close(), host.close(), arc.stop(), solana.gateway.stop()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

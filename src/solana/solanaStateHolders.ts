@@ -1,6 +1,6 @@
 /**
- * The five Solana state holders the wallet controller composes. Until the Solana wallet and payments
- * work lands (gateway client, SPL assets, Solana activity, settlement, offline nonce preparation) they
+ * The Solana state holders the wallet controller composes (the SPL token list lives in spl/). Until
+ * the Solana wallet and payments work lands (gateway client, SPL assets, Solana activity, settlement, offline nonce preparation) they
  * stand in with their final shapes: nothing is read from a network, balances stay unknown and every
  * refresh resolves. Only the address is real: the unlocked session's Solana signer, which the
  * portfolio pair and the cloud backup need.
@@ -9,6 +9,7 @@ import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { getSolanaSignerForPrimarySession } from './solanaSession';
+import type { SplAssetBalance } from './spl/splAssetBalance';
 
 /** A holder whose inputs the composer changes; `dispose` stops it for good. */
 export interface SolanaHolder<S, I> {
@@ -18,23 +19,7 @@ export interface SolanaHolder<S, I> {
   dispose: () => void;
 }
 
-/** One SPL token row as the SPL asset holder produces it. */
-export interface SplAssetBalance {
-  assetId: string;
-  mint: string;
-  owner: string;
-  tokenProgram: string;
-  symbol: string;
-  name: string;
-  decimals: number;
-  balance: string;
-  spendable: string;
-  spendableBaseUnits: string;
-  imageUri: string | null;
-  usdPrice: number | null;
-  usdValue: number | null;
-  [field: string]: unknown;
-}
+export type { SplAssetBalance };
 
 export interface SolanaRefreshOptions {
   forcePending?: boolean;
@@ -127,43 +112,6 @@ export function SolanaWalletController(): SolanaHolder<SolanaWalletState, ArcAcc
       account = next;
       if (next === null) state.set((current) => (current.address === null ? current : { ...current, address: null }));
       void readAddress();
-    },
-    () => {
-      disposed = true;
-    },
-  );
-}
-
-export interface SolanaSplAssetsOptions {
-  /** The owner's rows as last cached, shown until a live token read exists. */
-  loadCached?: (owner: string) => Promise<SplAssetBalance[]>;
-}
-
-/**
- * The SPL token list of a Solana owner. No live token read exists yet, so it shows the owner's
- * cached rows and never reports a refresh; with no owner it is empty.
- */
-export function SolanaSplAssetsController(options: SolanaSplAssetsOptions = {}): SolanaHolder<SolanaSplAssetsState, string | null> {
-  let owner: string | null = null;
-  let disposed = false;
-  const state = createStateHolder<SolanaSplAssetsState>({ assets: [], loading: false, error: null, refreshedAt: null, refresh: resolved });
-  const showCached = (asked: string) => {
-    if (options.loadCached === undefined) return;
-    options
-      .loadCached(asked)
-      .catch(() => [])
-      .then((assets) => {
-        if (!disposed && owner === asked && assets.length > 0) state.set((current) => ({ ...current, assets }));
-      })
-      .catch(() => {});
-  };
-  return holder(
-    state,
-    (next) => {
-      if (next === owner) return;
-      owner = next;
-      state.set((current) => (current.assets.length === 0 ? current : { ...current, assets: [] }));
-      if (next !== null) showCached(next);
     },
     () => {
       disposed = true;

@@ -19,7 +19,6 @@ import {
   SolanaActivityController,
   SolanaOfflinePreparationController,
   SolanaSettlementController,
-  SolanaSplAssetsController,
   SolanaWalletController,
   type SolanaActivityState,
   type SolanaOfflinePreparationState,
@@ -27,6 +26,9 @@ import {
   type SolanaSplAssetsState,
   type SolanaWalletState,
 } from '../../solana/solanaStateHolders';
+import { SolanaSplAssetsController } from '../../solana/spl/splAssetsController';
+import { loadSplAssetCache, mergeSplAssetMetadata, saveSplAssetCache } from './splAssetCache';
+import type { PortfolioReadings } from './portfolioSnapshot';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { loadPayments } from '../../wallet_core/ledger/paymentLedger';
 import { setPersistentValue } from '../../wallet_core/store/persistence';
@@ -39,8 +41,6 @@ import {
 } from '../../wallet_core/session/walletSession';
 import { deviceNearby } from '../../nearby/meshRadio';
 import { ArcActivityController } from './arcActivityController';
-import { loadSplAssetCache } from './splAssetCache';
-import type { PortfolioReadings } from './portfolioSnapshot';
 import { computePortfolioValuation, type PortfolioValuation } from './portfolioValuation';
 import {
   mergedActivity,
@@ -110,7 +110,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const view = webView();
   const session = WalletSession({ nearby: deviceNearby, services: deviceSessionServices, ...options.session });
   const solanaWallet = SolanaWalletController();
-  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
+  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache, saveCache: saveSplAssetCache, merge: mergeSplAssetMetadata });
   const solanaActivity = SolanaActivityController();
   const settlement = SolanaSettlementController();
   const offlinePreparation = SolanaOfflinePreparationController();

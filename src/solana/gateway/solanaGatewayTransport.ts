@@ -12,10 +12,13 @@ export const SOLANA_GATEWAY_SPACING_MS = 225;
 export const SOLANA_GATEWAY_TIMEOUT_MS = 8_000;
 export const SOLANA_SUBMISSION_TIMEOUT_MS = 15_000;
 
-/** The whole endpoint: `VESK_SOLANA_GATEWAY_URL` when set, else the service origin and "/api/solana". */
-export function solanaGatewayUrl(): string {
+/**
+ * The whole endpoint: `VESK_SOLANA_GATEWAY_URL` when set, else the service origin and "/api/solana".
+ * An empty `VESK_SOLANA_GATEWAY_URL` names no gateway (undefined): the build has no Solana network.
+ */
+export function solanaGatewayUrl(): string | undefined {
   const whole = readSetting('VESK_SOLANA_GATEWAY_URL')?.trim();
-  if (whole) return whole;
+  if (whole !== undefined) return whole === '' ? undefined : whole;
   const origin = (readSetting('VESK_SERVICE_ORIGIN') ?? '').trim().replace(/\/+$/, '');
   return `${origin}${SOLANA_GATEWAY_PATH}`;
 }
@@ -83,6 +86,9 @@ export async function callSolanaGateway(method: string, params: unknown = [], ti
 
 /** The same call, with the HTTP status of the answer that carried the result. */
 export async function callSolanaGatewayAnswer(method: string, params: unknown = [], timeoutMs = SOLANA_GATEWAY_TIMEOUT_MS): Promise<{ result: unknown; status: number }> {
+  const url = solanaGatewayUrl();
+  // Without a gateway nothing is sent: the call fails as an unreachable gateway does.
+  if (url === undefined) throw new SolanaGatewayError('SOL_RPC_UNAVAILABLE', 'Vesk Solana RPC gateway is unavailable');
   await passSolanaGatewayGate();
   const controller = new AbortController();
   let timedOut = false;
@@ -92,7 +98,7 @@ export async function callSolanaGatewayAnswer(method: string, params: unknown = 
   }, timeoutMs);
   let status: number | undefined;
   try {
-    const response = await webView().fetch(solanaGatewayUrl(), {
+    const response = await webView().fetch(url, {
       method: 'POST',
       headers: { accept: 'application/json', 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
