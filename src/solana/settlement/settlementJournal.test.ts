@@ -276,6 +276,20 @@ describe('loading', () => {
     expect((await api.loadSettlementArchive()).entries).toHaveLength(3);
   });
 
+  it('hands out copies, and reads a document again once another writer replaced it', async () => {
+    const inner = holding([stored(0)]);
+    const { journal: api } = await phone(inner);
+    const [loaded] = await api.loadSolanaSettlementRecords();
+    loaded!.state = 'failed';
+    (await api.loadSettlementJournal()).entries[0]!.attempts = 9;
+    expect(await api.loadSolanaSettlementRecords()).toEqual([stored(0)]);
+    await api.enqueueSettlementCandidates([candidate(1)]);
+    await inner.setValue({ key: JOURNAL_KEY, value: doc([stored(2)]) });
+    expect(ids(await api.loadSolanaSettlementRecords())).toEqual(['pay-2']);
+    await inner.setValue({ key: JOURNAL_KEY, value: doc([{ ...stored(2), state: 'lost' }]) });
+    await expect(api.loadSolanaSettlementRecords()).rejects.toThrow(new Error('Stored SOL settlement state is invalid'));
+  });
+
   it('reads a missing document as empty, and accepts a record repeated with its digest once', async () => {
     const { journal: api } = await phone(holding([stored(0), stored(0, { attempts: 3 })]));
     expect(await api.loadSettlementArchive()).toEqual({ version: 1, networkId: 'solana-mainnet', entries: [], updatedAt: T0 });

@@ -116,25 +116,66 @@ function parseSettlementDocument(text: string | null, kind: DocumentKind = JOURN
   return { version: 1, networkId: SETTLEMENT_NETWORK_ID, entries, updatedAt };
 }
 
-async function loadDocument(kind: DocumentKind): Promise<SolanaSettlementJournal> {
+/**
+ * The last text of each document this page read or wrote, with its checked form: checking is a pure
+ * function of the text, and most loads read back what the journal itself just wrote. The records
+ * held here are frozen and never handed out; callers get copies.
+ */
+const lastChecked = new Map<string, { text: string; doc: SolanaSettlementJournal }>();
+/** The JSON text of each frozen record, so that a write serialises only the records that changed. */
+const recordTexts = new WeakMap<SolanaSettlementRecord, string>();
+
+/** Records hold only plain values: a spread is a full copy. */
+const copyDocument = (doc: SolanaSettlementJournal): SolanaSettlementJournal => ({ ...doc, entries: doc.entries.map((record) => ({ ...record })) });
+
+function frozenDocument(doc: SolanaSettlementJournal): SolanaSettlementJournal {
+  return Object.freeze({ ...doc, entries: Object.freeze(doc.entries.map((record) => (Object.isFrozen(record) ? record : Object.freeze({ ...record })))) as SolanaSettlementRecord[] });
+}
+
+/** The checked documents, shared and frozen: for this module's own operations only. */
+async function readDocuments(...kinds: DocumentKind[]): Promise<SolanaSettlementJournal[]> {
   await requireStoreReady();
-  return parseSettlementDocument(await readStoredText(kind.key), kind);
+  const texts = await Promise.all(kinds.map((kind) => readStoredText(kind.key)));
+  return kinds.map((kind, index) => {
+    const text = texts[index]!;
+    const known = lastChecked.get(kind.key);
+    if (text !== null && known?.text === text) return known.doc;
+    const doc = frozenDocument(parseSettlementDocument(text, kind));
+    if (text !== null) lastChecked.set(kind.key, { text, doc });
+    return doc;
+  });
 }
 
-export function loadSettlementJournal(): Promise<SolanaSettlementJournal> {
-  return loadDocument(JOURNAL);
+export async function loadSettlementJournal(): Promise<SolanaSettlementJournal> {
+  const [journal] = await readDocuments(JOURNAL);
+  return copyDocument(journal!);
 }
 
-export function loadSettlementArchive(): Promise<SolanaSettlementJournal> {
-  return loadDocument(ARCHIVE);
+export async function loadSettlementArchive(): Promise<SolanaSettlementJournal> {
+  const [archive] = await readDocuments(ARCHIVE);
+  return copyDocument(archive!);
 }
 
-async function writeDocument(kind: DocumentKind, entries: SolanaSettlementRecord[]): Promise<void> {
-  const doc: SolanaSettlementJournal = { version: 1, networkId: SETTLEMENT_NETWORK_ID, entries, updatedAt: now() };
-  await VeskStore.setValue({ key: kind.key, value: JSON.stringify(doc) });
+function recordText(record: SolanaSettlementRecord): string {
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    recordTexts.set(record, text);
+  }
+  return text;
 }
 
-async function writeJournal(entries: SolanaSettlementRecord[]): Promise<void> {
+/** Writes checked records only: each entry is a checked record or a valid change of one. */
+async function writeDocument(kind: DocumentKind, entries: readonly SolanaSettlementRecord[]): Promise<void> {
+  const doc = frozenDocument({ version: 1, networkId: SETTLEMENT_NETWORK_ID, entries: [...entries], updatedAt: now() });
+  // The same text JSON.stringify(doc) gives, reusing each unchanged record's.
+  const text = `{"version":1,"networkId":${JSON.stringify(SETTLEMENT_NETWORK_ID)},"entries":[${doc.entries.map(recordText).join(',')}],"updatedAt":${JSON.stringify(doc.updatedAt)}}`;
+  lastChecked.delete(kind.key);
+  await VeskStore.setValue({ key: kind.key, value: text });
+  lastChecked.set(kind.key, { text, doc });
+}
+
+async function writeJournal(entries: readonly SolanaSettlementRecord[]): Promise<void> {
   await writeDocument(JOURNAL, entries);
   signalSolanaActivityChanged('settlement');
 }
@@ -222,7 +263,7 @@ function archiveWith(archive: readonly SolanaSettlementRecord[], leaving: readon
 export function enqueueSettlementCandidates(candidates: readonly SettlementCandidate[]): Promise<string[]> {
   if (candidates.length === 0) return Promise.resolve([]);
   return solanaSettlementJournalLock.run(async () => {
-    const [journal, archive] = await Promise.all([loadSettlementJournal(), loadSettlementArchive()]);
+    const [journal, archive] = (await readDocuments(JOURNAL, ARCHIVE)) as [SolanaSettlementJournal, SolanaSettlementJournal];
     const at = now();
     const entries = [...journal.entries];
     const archived = new Map(archive.entries.map((record) => [record.paymentId, record]));
@@ -242,10 +283,10 @@ export function enqueueSettlementCandidates(candidates: readonly SettlementCandi
         if (isArchivableSettlement(stored) && !retire.includes(stored.paymentId)) retire.push(stored.paymentId);
         continue;
       }
-      const repeat = fresh.find((record) => record.paymentId === offered.paymentId);
-      if (repeat !== undefined) {
-        if (!sameSettlementTransaction(repeat, offered)) throw new Error(PAYMENT_ID_CONFLICT);
-        if (settlementSourceRank(offered.source) > settlementSourceRank(repeat.source)) repeat.source = offered.source;
+      const repeat = fresh.findIndex((record) => record.paymentId === offered.paymentId);
+      if (repeat !== -1) {
+        if (!sameSettlementTransaction(fresh[repeat]!, offered)) throw new Error(PAYMENT_ID_CONFLICT);
+        if (settlementSourceRank(offered.source) > settlementSourceRank(fresh[repeat]!.source)) fresh[repeat] = { ...fresh[repeat]!, source: offered.source };
         continue;
       }
       fresh.push(recordFromCandidate(candidate, at));
@@ -282,26 +323,26 @@ export function updateSettlementRecord(
   change: (record: SolanaSettlementRecord) => SolanaSettlementRecord,
 ): Promise<SolanaSettlementRecord> {
   return solanaSettlementJournalLock.run(async () => {
-    const journal = await loadSettlementJournal();
+    const [journal] = (await readDocuments(JOURNAL)) as [SolanaSettlementJournal];
     const id = paymentId.trim();
     const index = journal.entries.findIndex((record) => record.paymentId === id);
     if (index === -1) throw new Error(SETTLEMENT_RECORD_NOT_FOUND);
     const stored = journal.entries[index]!;
     if (stored.signedTransactionSha256 !== signedTransactionSha256.trim().toLowerCase()) throw new Error(SETTLEMENT_DIGEST_MISMATCH);
-    const next = checkSettlementRecord(change(structuredClone(stored)));
+    const next = checkSettlementRecord(change({ ...stored }));
     if (next.paymentId !== stored.paymentId || !sameSettlementTransaction(stored, next)) throw new Error(PAYMENT_ID_CONFLICT);
     const entries = [...journal.entries];
     entries[index] = next;
     await writeJournal(entries);
-    return structuredClone(next);
+    return { ...next };
   });
 }
 
 /** Every payment's record once (the journal's before the archive's), newest `createdAt` first. */
 export async function loadSolanaSettlementRecords(): Promise<SolanaSettlementRecord[]> {
-  const [journal, archive] = await Promise.all([loadSettlementJournal(), loadSettlementArchive()]);
+  const [journal, archive] = (await readDocuments(JOURNAL, ARCHIVE)) as [SolanaSettlementJournal, SolanaSettlementJournal];
   const byId = new Map<string, SolanaSettlementRecord>();
   for (const record of journal.entries) byId.set(record.paymentId, record);
   for (const record of archive.entries) if (!byId.has(record.paymentId)) byId.set(record.paymentId, record);
-  return [...byId.values()].sort((a, b) => b.createdAt - a.createdAt);
+  return [...byId.values()].sort((a, b) => b.createdAt - a.createdAt).map((record) => ({ ...record }));
 }
