@@ -12,7 +12,7 @@ import { erc20Abi } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
 import { startHostSolanaGateway } from '../solana/hostSolanaGateway';
-import { fundNewSolanaWallets } from '../solana/solanaFaucet';
+import { airdropNewSolanaWallets, fundNewSolanaWallets } from '../solana/solanaFaucet';
 import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
 import { fundNewWallets } from './faucet';
 import { SimulatorLog, startControlPage } from './controlPage';
@@ -65,6 +65,9 @@ const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, nativ
 const stopSolanaFaucet = fundNewSolanaWallets(host.devices, solana.gateway, (device, address) => {
   log.add(`Funded the new Solana wallet ${address} on ${device.id} with 25 test USDC`);
 });
+const stopSolAirdrop = airdropNewSolanaWallets(host.devices, solana.gateway, (device, address) => {
+  log.add(`Funded the new Solana wallet ${address} on ${device.id} with 2 test SOL`);
+});
 const usdcBalance = (address: `0x${string}`) =>
   arc.publicClient.readContract({ address: arc.tokenAddress, abi: erc20Abi, functionName: 'balanceOf', args: [address] });
 
@@ -87,13 +90,14 @@ for (const demo of demos) {
 }
 // The control page, on the port before the first device's: every device's state and the log, and
 // fund, radio range, Arc and Solana links, touch two phones, a code held up to a phone's camera.
-const control = await startControlPage({ host, chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance }, log, port: basePort > 1 ? basePort - 1 : 0 });
+const control = await startControlPage({ host, chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance }, solana: solana.gateway, log, port: basePort > 1 ? basePort - 1 : 0 });
 console.log(`Control page (device states and log; fund, radio range, Arc and Solana links, touch two phones, hold a QR code, services): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
   stopFaucet();
   stopSolanaFaucet();
+  stopSolAirdrop();
   void Promise.all([control.close(), host.close(), arc.stop(), solana.gateway.stop()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
