@@ -1,4 +1,5 @@
 /** Outside SOL arrivals over real System transfers on the local gateway and the SQLite store. */
+import { base58 } from '@scure/base';
 import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import { signedWithBlockhash } from '../../../simulator/testing/solanaTransfers'
 import type * as Inbound from './externalSolInbound';
 
 const SIGNATURE = '5'.repeat(87);
+const base58Signature = () => base58.encode(crypto.getRandomValues(new Uint8Array(64)));
 
 let inbound: typeof Inbound;
 let gateway: LocalSolanaGateway;
@@ -207,6 +209,34 @@ describe('outside SOL arrivals', () => {
     await gateway.clearRequestLog();
     expect((await sync(wallet))[0]?.signature).toBe(next.signature);
     expect((await gateway.requestLog()).filter((entry) => entry.method === 'getTransaction')).toHaveLength(1);
+  });
+
+  it('a retry list over 256 keeps the first 256 and leaves the cursor, so the rest is fetched again; an unreadable settlement journal counts as none', async () => {
+    const wallet = freshSolanaKey();
+    const anchor = await land([{ to: wallet, lamports: 1_000_000n }]);
+    const { initializeFreshSolanaWalletBaselines } = await import('../freshWalletBaselines');
+    await initializeFreshSolanaWalletBaselines(wallet);
+    await sync(wallet);
+    const unknown = Array.from({ length: 250 }, () => ({ signature: base58Signature(), notify: false }));
+    const key = `solana.external-inbound.v1:${wallet}`;
+    await store.setValue({ key, value: JSON.stringify({ ...storedJournal(wallet), retrySignatures: unknown }) });
+    const fresh = [];
+    for (let i = 0; i < 10; i += 1) fresh.push((await land([{ to: wallet, lamports: 2_000_000n + BigInt(i) }])).signature);
+    for (const signature of fresh) await gateway.failTransactionReads(signature, 1);
+    const settlement = store.values()['solana.settlement.v1'];
+    await store.setValue({ key: 'solana.settlement.v1', value: '{damaged' });
+
+    expect(await sync(wallet)).toHaveLength(1);
+    expect(storedJournal(wallet).cursor).toBe(anchor.signature);
+    expect(storedJournal(wallet).retrySignatures).toEqual([...unknown, ...fresh.slice(0, 6).map((signature) => ({ signature, notify: true }))]);
+
+    await clock.advance(15_000);
+    const entries = await sync(wallet);
+    expect(entries.map((entry) => entry.signature).sort()).toEqual([anchor.signature, ...fresh].sort());
+    expect(storedJournal(wallet).cursor).toBe(fresh[9]);
+    expect(storedJournal(wallet).retrySignatures).toEqual(unknown);
+    if (settlement !== undefined) await store.setValue({ key: 'solana.settlement.v1', value: settlement });
+    else await store.removeValue({ key: 'solana.settlement.v1' });
   });
 
   it('a failed signature listing fails the scan and cools the address 15 s, 60 s when the gateway refuses it as not permitted', async () => {
