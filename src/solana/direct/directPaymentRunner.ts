@@ -5,6 +5,7 @@
  * of directSubmissionRules.ts.
  */
 import { createSingleFlight } from '../../lib/singleFlight';
+import type { TaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/webView';
 import { getSolanaLatestBlockhash, getSolanaSignatureStatuses, isSolanaBlockhashValid, type SolanaSignatureStatus } from '../gateway/solanaChainReads';
 import type { SolanaGatewayErrorCode } from '../gateway/solanaGatewayError';
@@ -37,6 +38,27 @@ export interface DirectJournalAccess<R extends DirectPaymentRow> {
   processedMarksSubmitted: boolean;
   forcedPassRows: number;
   sentences: { notFound: string; differentSignature: string; submissionFailed: string; failedOnChain: string };
+}
+
+/**
+ * One row replaced inside the journal's queue: loaded afresh, changed as it stands at that moment,
+ * saved; a missing row is the journal's sentence.
+ */
+export function changeJournalRow<R extends DirectPaymentRow, J extends { entries: R[] }>(
+  journal: { queue: TaskQueue; load: () => Promise<J>; save: (document: J) => Promise<void>; notFound: string },
+  paymentId: string,
+  change: (row: R) => R,
+): Promise<R> {
+  return journal.queue.run(async () => {
+    const document = await journal.load();
+    const index = document.entries.findIndex((entry) => entry.paymentId === paymentId);
+    if (index === -1) throw new Error(journal.notFound);
+    const changed = change({ ...document.entries[index]! });
+    const entries = [...document.entries];
+    entries[index] = changed;
+    await journal.save({ ...document, entries });
+    return { ...changed };
+  });
 }
 
 export interface DirectPaymentRunner<R extends DirectPaymentRow> {

@@ -16,7 +16,7 @@ import { SolanaGatewayError, type SolanaGatewayErrorCode } from '../gateway/sola
 import { looksLikeSolanaPublicKey, looksLikeSolanaSignature } from '../solanaAddress';
 import { signalSolanaActivityChanged } from '../solanaEvents';
 import { tokenUnits } from '../spl/splAssetBalances';
-import { createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
+import { changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
 import { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
 import { decodeDirectSolWire } from './directSolWire';
 import { DIRECT_PAYMENT_STATES, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
@@ -291,17 +291,8 @@ export async function appendDirectSolEntry(input: AppendDirectSolEntryInput): Pr
   });
 }
 
-export async function updateDirectSolEntry(paymentId: string, change: (entry: DirectSolEntry) => DirectSolEntry): Promise<DirectSolEntry> {
-  return directSolJournalQueue.run(async () => {
-    const journal = await loadDirectSolJournal();
-    const index = journal.entries.findIndex((entry) => entry.paymentId === paymentId);
-    if (index === -1) throw new Error('Direct SOL payment was not found');
-    const changed = change({ ...journal.entries[index]! });
-    const entries = [...journal.entries];
-    entries[index] = changed;
-    await saveDirectSolJournal({ ...journal, entries });
-    return { ...changed };
-  });
+export function updateDirectSolEntry(paymentId: string, change: (entry: DirectSolEntry) => DirectSolEntry): Promise<DirectSolEntry> {
+  return changeJournalRow({ queue: directSolJournalQueue, load: loadDirectSolJournal, save: saveDirectSolJournal, notFound: 'Direct SOL payment was not found' }, paymentId, change);
 }
 
 function feeFactsOf(row: DirectSolEntry): Partial<DirectSolFeeGroup> {
