@@ -2,14 +2,12 @@
 import { base58 } from '@scure/base';
 import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_NETWORK_FEE, LOCAL_VESK_FEE, signDirectSpl } from '../../../simulator/testing/directPaymentWires';
+import { directSplPaymentInput, freshSolanaKey as freshKey, LOCAL_VESK_FEE, type SplPaymentOptions } from '../../../simulator/testing/directPaymentWires';
 import { SqliteVeskStore, startDirectJournalRealm, type DirectJournalRealm } from '../../../simulator/testing/directJournalRealm';
 import { SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, SOLANA_TOKEN_2022_PROGRAM_ADDRESS } from '../tokenPrograms';
 import type * as Journal from './directSplJournal';
 
 const KEY = 'solana.spl-direct-journal.v1';
-const SENDER_EVM = '0x8ba1f109551bd432803012645ac136ddd64dba72';
-const freshKey = () => base58.encode(crypto.getRandomValues(new Uint8Array(32)));
 
 let realm: DirectJournalRealm;
 let store: SqliteVeskStore;
@@ -39,42 +37,8 @@ beforeEach(async () => {
   await realm.gateway.clearFaults();
 });
 
-interface PaymentOptions {
-  amount?: bigint;
-  symbol?: string;
-  wireVeskFee?: bigint;
-  networkFee?: string;
-  paymentId?: string;
-}
-
-async function payment(options: PaymentOptions = {}): Promise<Journal.AppendDirectSplEntryInput> {
-  const lifetime = await realm.gateway.state();
-  const recipient = freshKey();
-  const amount = options.amount ?? 1_250_000n;
-  const signed = await signDirectSpl({ payer, recipient, mint, tokenProgram: SOLANA_TOKEN_2022_PROGRAM_ADDRESS, amount, decimals: 6, lifetime, treasury, veskFee: options.wireVeskFee ?? LOCAL_VESK_FEE });
-  const networkFee = options.networkFee ?? LOCAL_NETWORK_FEE.toString();
-  return {
-    paymentId: options.paymentId ?? `spl-direct:${payer.address}:${mint}:${signed.signature.slice(0, 24)}`,
-    senderEvm: SENDER_EVM,
-    senderSolana: payer.address,
-    recipientSolana: recipient,
-    mint,
-    tokenProgram: SOLANA_TOKEN_2022_PROGRAM_ADDRESS,
-    symbol: options.symbol ?? ' usdc ',
-    decimals: 6,
-    amountBaseUnits: amount.toString(),
-    networkFeeLamports: networkFee,
-    ataRentLamports: '2074080',
-    veskFeeLamports: (BigInt(networkFee) / 2n).toString(),
-    feeProtocol: 'network-fee-half-v1',
-    feeTreasury: treasury,
-    sourceTokenAccount: signed.source,
-    destinationTokenAccount: signed.destination,
-    blockhash: lifetime.blockhash,
-    lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight),
-    signedTransactionBase64: signed.wire,
-  };
-}
+type PaymentOptions = SplPaymentOptions;
+const payment = (options: PaymentOptions = {}) => directSplPaymentInput({ gateway: realm.gateway, payer, treasury, mint, tokenProgram: SOLANA_TOKEN_2022_PROGRAM_ADDRESS, decimals: 6 }, options);
 
 const rowOf = async (paymentId: string) => (await journal.listDirectSplPayments()).find((row) => row.paymentId === paymentId);
 
