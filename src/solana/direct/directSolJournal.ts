@@ -18,8 +18,8 @@ import { signalSolanaActivityChanged } from '../solanaEvents';
 import { tokenUnits } from '../spl/splAssetBalances';
 import { changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
 import { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
-import { decodeDirectSolWire } from './directSolWire';
-import { DIRECT_PAYMENT_STATES, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
+import { decodeDirectSolWire, type DirectSolWire } from './directSolWire';
+import { DIRECT_PAYMENT_STATES, isSolanaKeyText, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
 
 export { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
 export { decodeDirectSolWire, directSolWireDigest, primarySignatureFromWire } from './directSolWire';
@@ -117,7 +117,7 @@ function readFeeGroup(
   check(networkFee !== null, sentences.networkFee);
   const veskFee = wholeAbove0(value.veskFeeLamports);
   check(veskFee !== null, sentences.veskFee);
-  check(typeof value.feeTreasury === 'string' && looksLikeSolanaPublicKey(value.feeTreasury), sentences.treasury);
+  check(typeof value.feeTreasury === 'string' && isSolanaKeyText(value.feeTreasury), sentences.treasury);
   check(veskFee === veskFeeFromNetworkFeeRaw(networkFee), sentences.half);
   return { feeProtocol: VESK_FEE_PROTOCOL, networkFeeLamports: networkFee.toString(), veskFeeLamports: veskFee.toString(), feeTreasury: value.feeTreasury };
 }
@@ -137,17 +137,25 @@ export function validateDirectSolEntry(value: unknown): DirectSolEntry {
   const paymentId = typeof row.paymentId === 'string' ? row.paymentId.trim() : '';
   check(paymentId !== '' && paymentId.length <= MAX_PAYMENT_ID, 'Direct SOL payment ID is invalid');
   check(typeof row.senderEvm === 'string' && isAddress(row.senderEvm, { strict: false }), 'Direct SOL Vesk identity is invalid');
-  check(typeof row.senderSolana === 'string' && looksLikeSolanaPublicKey(row.senderSolana) && typeof row.recipientSolana === 'string' && looksLikeSolanaPublicKey(row.recipientSolana), 'Direct SOL address is invalid');
-  check(typeof row.blockhash === 'string' && looksLikeSolanaPublicKey(row.blockhash), 'Direct SOL blockhash is invalid');
+  check(typeof row.senderSolana === 'string' && isSolanaKeyText(row.senderSolana) && typeof row.recipientSolana === 'string' && isSolanaKeyText(row.recipientSolana), 'Direct SOL address is invalid');
+  check(typeof row.blockhash === 'string' && isSolanaKeyText(row.blockhash), 'Direct SOL blockhash is invalid');
   check(wholeAbove0(row.amountLamports) !== null, 'Direct SOL amount is invalid');
   check(wholeAbove0(row.lastValidBlockHeight) !== null, 'Direct SOL last valid block height is invalid');
-  check(typeof row.signature === 'string' && looksLikeSolanaSignature(row.signature), 'Direct SOL signature is invalid');
+  // The wire is read once, here; a stored signature equal to the wire's passed the signature test when it was read.
+  let wire: DirectSolWire | Error;
+  try {
+    wire = decodeDirectSolWire(row.signedTransactionBase64);
+  } catch (error) {
+    wire = error as Error;
+  }
+  const wireSignature = wire instanceof Error ? null : wire.signature;
+  check(typeof row.signature === 'string' && (row.signature === wireSignature || looksLikeSolanaSignature(row.signature)), 'Direct SOL signature is invalid');
   check(typeof row.signedTransactionSha256 === 'string' && DIGEST.test(row.signedTransactionSha256), 'Direct SOL wire digest is invalid');
   check(DIRECT_PAYMENT_STATES.includes(row.state as DirectPaymentState), 'Direct SOL state is invalid');
   check(Number.isInteger(row.attempts) && (row.attempts as number) >= 0, 'Direct SOL attempts are invalid');
   check(positiveTime(row.createdAt) && positiveTime(row.updatedAt), 'Direct SOL timestamps are invalid');
   check(LIFECYCLE_TIMES.every((field) => row[field] === undefined || positiveTime(row[field])), 'Direct SOL lifecycle timestamp is invalid');
-  const wire = decodeDirectSolWire(row.signedTransactionBase64);
+  if (wire instanceof Error) throw wire;
   check(wire.signature === row.signature, 'Direct SOL journal signature does not match exact wire bytes');
   check(wire.digest === row.signedTransactionSha256, 'Direct SOL journal digest does not match exact wire bytes');
   const fees = readFeeGroup(row, LOAD_FEE_SENTENCES);

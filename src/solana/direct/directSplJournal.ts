@@ -16,16 +16,16 @@ import { VeskStore } from '../../wallet_core/store/veskStore';
 import { readStoredText, requireStoreReady } from '../../wallet_core/vault/storeCheck';
 import { asObject, textOf } from '../gateway/gatewayAnswers';
 import type { SolanaGatewayErrorCode } from '../gateway/solanaGatewayError';
-import { solanaSignatureFromSignedWire } from '../gateway/signedWire';
+import { solanaSignatureFromSignedWire, solanaSignatureFromWireBytes } from '../gateway/signedWire';
 import { getSolanaParsedTransaction } from '../gateway/solanaTransactions';
-import { looksLikeSolanaPublicKey, looksLikeSolanaSignature } from '../solanaAddress';
+import { looksLikeSolanaSignature } from '../solanaAddress';
 import { SOLANA_BALANCE_REFRESH_EVENT, signalSolanaActivityChanged } from '../solanaEvents';
 import { tokenUnits } from '../spl/splAssetBalances';
 import { deriveAssociatedTokenAddress, SOLANA_ASSOCIATED_TOKEN_PROGRAM_ADDRESS } from '../spl/splTokenCatalog';
 import { isSupportedSolanaTokenProgram, SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS } from '../tokenPrograms';
 import { isSystemTransfer, landedShape, systemTransferOf, wholeOrNull } from './directOnChainShape';
 import { changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
-import { DIRECT_PAYMENT_STATES, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
+import { DIRECT_PAYMENT_STATES, isSolanaKeyText, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
 
 export const DIRECT_SPL_JOURNAL_KEY = 'solana.spl-direct-journal.v1';
 export const DIRECT_SPL_MAX_ENTRIES = 128;
@@ -130,29 +130,40 @@ function whole(value: unknown, least: bigint): bigint | null {
   return amount !== null && amount >= least ? amount : null;
 }
 
-const isKey = (value: unknown): value is string => typeof value === 'string' && looksLikeSolanaPublicKey(value);
+const isKey = (value: unknown): value is string => typeof value === 'string' && isSolanaKeyText(value);
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The wire's bytes (a fresh copy the caller zero-fills), or the wire digest's sentences. */
+function wireBytes(wireBase64: string): Uint8Array {
+  const bytes = base64ToBytes(typeof wireBase64 === 'string' ? wireBase64.trim() : '');
+  if (bytes === null) throw new Error('Direct SPL transaction is not valid base64');
+  if (bytes.length <= SIGNATURE_BYTES || bytes.length > MAX_WIRE_BYTES) {
+    zeroFill(bytes);
+    throw new Error('Direct SPL transaction has an invalid wire size');
+  }
+  return bytes;
+}
 
 /** The lower-case hex SHA-256 of a base64 wire; working copies are zero-filled. */
 export function directSplWireDigest(wireBase64: string): string {
-  const bytes = base64ToBytes(typeof wireBase64 === 'string' ? wireBase64.trim() : '');
-  if (bytes === null) throw new Error('Direct SPL transaction is not valid base64');
+  const bytes = wireBytes(wireBase64);
   try {
-    if (bytes.length <= SIGNATURE_BYTES || bytes.length > MAX_WIRE_BYTES) throw new Error('Direct SPL transaction has an invalid wire size');
-    const copy = bytes.slice();
-    const digest = sha256(copy);
-    zeroFill(copy);
-    return bytesToHex(digest);
+    return bytesToHex(sha256(bytes));
   } finally {
     zeroFill(bytes);
   }
 }
 
+/** The primary signature and digest of a stored wire, from one decoding of it; null when it does not read. */
 function wireFacts(wire: string): { signature: string; digest: string } | null {
+  let bytes: Uint8Array | null = null;
   try {
-    return { signature: solanaSignatureFromSignedWire(wire), digest: directSplWireDigest(wire) };
+    bytes = wireBytes(wire);
+    return { signature: solanaSignatureFromWireBytes(bytes), digest: bytesToHex(sha256(bytes)) };
   } catch {
     return null;
+  } finally {
+    zeroFill(bytes);
   }
 }
 
