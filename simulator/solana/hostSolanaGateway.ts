@@ -24,7 +24,12 @@ export async function startHostSolanaGateway(options: { slots?: SlotMode } = {})
     const rentMinimum = await gateway.rpc<number>('getMinimumBalanceForRentExemption', [0]);
     await gateway.fund(treasury, BigInt(rentMinimum));
     const tokens = await createTokenWorld(gateway);
-    return { gateway, treasury, tokens, hostOption: { rpcUrl: gateway.rpcUrl, settings: { VESK_SOLANA_TREASURY: treasury, ...tokens.settings } } };
+    return {
+      gateway,
+      treasury,
+      tokens,
+      hostOption: { rpcUrl: gateway.rpcUrl, settings: { VESK_SOLANA_TREASURY: treasury, ...tokens.settings }, tokens: tokens.listings },
+    };
   } catch (error) {
     await gateway.stop();
     throw error;

@@ -10,19 +10,33 @@ import { SOLANA_USDC_MINT } from '../../src/solana/solanaUsdc';
 import { SOLANA_TOKEN_2022_PROGRAM_ADDRESS } from '../../src/solana/tokenPrograms';
 import type { LocalSolanaGateway } from './localSolanaGateway';
 
+/** A token of the world as the service backend knows it: priced by the market and drawn by the logo route. */
+export interface SimulatedSolanaToken {
+  mint: string;
+  symbol: string;
+  usd: number;
+}
+
 export interface TokenWorld {
   usdc: string;
   product: string;
   second: string;
   transferFee: string;
   collectible: string;
+  /** The fungible tokens with their market prices (USDC's market is the backend's own). */
+  listings: SimulatedSolanaToken[];
   /** The page settings that name the product and second tokens. */
   settings: { VESK_TOKEN_MINT: string; VESK_SECOND_TOKEN_MINT: string; VESK_SECOND_TOKEN_SYMBOL: string };
 }
 
 const freshMint = () => base58.encode(randomBytes(32));
 
-const fungible = (id: string, name: string, symbol: string) => ({ id, interface: 'FungibleToken', content: { metadata: { name, symbol } } });
+// Each record carries its image, as the asset service's do, so no page falls back to the token-info service.
+const fungible = (id: string, name: string, symbol: string) => ({
+  id,
+  interface: 'FungibleToken',
+  content: { metadata: { name, symbol }, links: { image: `ipfs://${symbol.toLowerCase()}-logo` } },
+});
 
 export async function createTokenWorld(gateway: LocalSolanaGateway): Promise<TokenWorld> {
   const product = freshMint();
@@ -50,6 +64,11 @@ export async function createTokenWorld(gateway: LocalSolanaGateway): Promise<Tok
     second,
     transferFee,
     collectible,
+    listings: [
+      { mint: product, symbol: 'VESK', usd: 0.0125 },
+      { mint: second, symbol: 'SECOND', usd: 0.5 },
+      { mint: transferFee, symbol: 'FEE', usd: 2 },
+    ],
     settings: { VESK_TOKEN_MINT: product, VESK_SECOND_TOKEN_MINT: second, VESK_SECOND_TOKEN_SYMBOL: 'SECOND' },
   };
 }

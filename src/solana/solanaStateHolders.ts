@@ -1,14 +1,12 @@
 /**
- * The Solana state holders the wallet controller composes (the SPL token list lives in spl/). Until
- * the Solana wallet and payments work lands (gateway client, SPL assets, Solana activity, settlement, offline nonce preparation) they
- * stand in with their final shapes: nothing is read from a network, balances stay unknown and every
- * refresh resolves. Only the address is real: the unlocked session's Solana signer, which the
- * portfolio pair and the cloud backup need.
+ * The Solana state holders the wallet controller composes (the SOL wallet lives in
+ * solanaWalletController.ts, the SPL token list in spl/). Until the Solana activity, settlement and
+ * offline nonce preparation land, their holders stand in with their final shapes: nothing is read
+ * from a network and every refresh resolves.
  */
 import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
-import { getSolanaSignerForPrimarySession } from './solanaSession';
 import type { SplAssetBalance } from './spl/splAssetBalance';
 
 /** A holder whose inputs the composer changes; `dispose` stops it for good. */
@@ -26,15 +24,26 @@ export interface SolanaRefreshOptions {
 }
 
 export interface SolanaWalletState {
+  networkId: 'solana-mainnet';
+  symbol: 'SOL';
   address: string | null;
   sessionReady: boolean;
+  /** None until the first balance read of this account ends; then whether it succeeded. */
   gatewayReachable: boolean | null;
   balanceLamports: bigint | null;
   balance: string | null;
   balanceAt: number | null;
   readyNonceCount: number;
+  reservedNonceCount: number;
+  advancedNonceCount: number;
+  invalidNonceCount: number;
+  nonceTarget: number;
   offlineReady: boolean;
+  pendingOutboundCount: number;
+  deliveredOutboundCount: number;
   loading: boolean;
+  /** The message of the last failed live balance read. */
+  error: string | null;
   refresh: () => Promise<void>;
 }
 
@@ -80,43 +89,6 @@ const resolved = async (): Promise<void> => {};
 
 function holder<S, I>(state: StateHolder<S>, onInput: (input: I) => void, onDispose: () => void = () => {}): SolanaHolder<S, I> {
   return { getSnapshot: state.getSnapshot, subscribe: state.subscribe, setInput: onInput, dispose: onDispose };
-}
-
-/** The SOL wallet of the unlocked account: its address from the session signer, no balance yet. */
-export function SolanaWalletController(): SolanaHolder<SolanaWalletState, ArcAccount | null> {
-  let account: ArcAccount | null = null;
-  let disposed = false;
-  const readAddress = async (): Promise<void> => {
-    const asked = account;
-    const signer = await getSolanaSignerForPrimarySession(asked);
-    if (disposed || asked !== account) return;
-    const address = signer?.address ?? null;
-    if (state.getSnapshot().address !== address) state.set((current) => ({ ...current, address }));
-  };
-  const state = createStateHolder<SolanaWalletState>({
-    address: null,
-    sessionReady: false,
-    gatewayReachable: null,
-    balanceLamports: null,
-    balance: null,
-    balanceAt: null,
-    readyNonceCount: 0,
-    offlineReady: false,
-    loading: false,
-    refresh: readAddress,
-  });
-  return holder(
-    state,
-    (next) => {
-      if (next === account) return;
-      account = next;
-      if (next === null) state.set((current) => (current.address === null ? current : { ...current, address: null }));
-      void readAddress();
-    },
-    () => {
-      disposed = true;
-    },
-  );
 }
 
 export interface SolanaActivityInput {

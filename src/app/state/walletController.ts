@@ -19,7 +19,6 @@ import {
   SolanaActivityController,
   SolanaOfflinePreparationController,
   SolanaSettlementController,
-  SolanaWalletController,
   type SolanaActivityState,
   type SolanaOfflinePreparationState,
   type SolanaSettlementState,
@@ -27,6 +26,8 @@ import {
   type SolanaWalletState,
 } from '../../solana/solanaStateHolders';
 import { SolanaSplAssetsController } from '../../solana/spl/splAssetsController';
+import { SolanaWalletController } from '../../solana/solanaWalletController';
+import { loadCachedSolBalance, saveCachedSolBalance } from './solBalanceCache';
 import { loadSplAssetCache, mergeSplAssetMetadata, saveSplAssetCache } from './splAssetCache';
 import type { PortfolioReadings } from './portfolioSnapshot';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
@@ -109,7 +110,7 @@ const isDesktopBuild = () => getDesktopBridge() !== undefined;
 export function createWalletController(options: WalletControllerOptions = {}): WalletController {
   const view = webView();
   const session = WalletSession({ nearby: deviceNearby, services: deviceSessionServices, ...options.session });
-  const solanaWallet = SolanaWalletController();
+  const solanaWallet = SolanaWalletController({ loadCachedBalance: loadCachedSolBalance, saveCachedBalance: saveCachedSolBalance });
   const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache, saveCache: saveSplAssetCache, merge: mergeSplAssetMetadata });
   const solanaActivity = SolanaActivityController();
   const settlement = SolanaSettlementController();

@@ -12,10 +12,13 @@ export const SOLANA_GATEWAY_SPACING_MS = 225;
 export const SOLANA_GATEWAY_TIMEOUT_MS = 8_000;
 export const SOLANA_SUBMISSION_TIMEOUT_MS = 15_000;
 
-/** The whole endpoint: `VESK_SOLANA_GATEWAY_URL` when set, else the service origin and "/api/solana". */
-export function solanaGatewayUrl(): string {
+/**
+ * The whole endpoint: `VESK_SOLANA_GATEWAY_URL` when set, else the service origin and "/api/solana".
+ * An empty `VESK_SOLANA_GATEWAY_URL` names no gateway (undefined): the build has no Solana network.
+ */
+export function solanaGatewayUrl(): string | undefined {
   const whole = readSetting('VESK_SOLANA_GATEWAY_URL')?.trim();
-  if (whole) return whole;
+  if (whole !== undefined) return whole === '' ? undefined : whole;
   const origin = (readSetting('VESK_SERVICE_ORIGIN') ?? '').trim().replace(/\/+$/, '');
   return `${origin}${SOLANA_GATEWAY_PATH}`;
 }
@@ -92,6 +95,9 @@ export type SolanaGatewayPost =
  * Only the gated call and the on-chain check of a direct SOL payment use it.
  */
 export async function postSolanaGatewayRequest(method: string, params: unknown, timeoutMs: number): Promise<SolanaGatewayPost> {
+  const url = solanaGatewayUrl();
+  // Without a gateway nothing is sent: the request fails as an unreachable gateway does.
+  if (url === undefined) return { kind: 'unreachable' };
   const controller = new AbortController();
   let timedOut = false;
   const timer: TimerHandle = webView().setTimeout(() => {
@@ -100,7 +106,7 @@ export async function postSolanaGatewayRequest(method: string, params: unknown, 
   }, timeoutMs);
   let status: number | undefined;
   try {
-    const response = await webView().fetch(solanaGatewayUrl(), {
+    const response = await webView().fetch(url, {
       method: 'POST',
       headers: { accept: 'application/json', 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
