@@ -182,6 +182,14 @@ describe('submission, status and the on-chain check', () => {
     expect(store.notices()).toEqual([]);
   });
 
+  it('serves a forced sweep asked while an ordinary one runs with that sweep', async () => {
+    const row = await journal.appendDirectSplEntry(await payment());
+    await realm.gateway.dropSubmissions(1);
+    const ordinary = journal.reconcileDirectSplPayments();
+    expect(journal.reconcileDirectSplPayments({ forceRetry: true })).toBe(ordinary);
+    expect((await ordinary).find((entry) => entry.paymentId === row.paymentId)?.state).toBe('submitted');
+  });
+
   it('notices a symbol outside the notice alphabet as "TOKEN"', async () => {
     const row = await journal.appendDirectSplEntry(await payment({ symbol: '$wif' }));
     await journal.notifyDirectSplPayment(row, 'failed');
