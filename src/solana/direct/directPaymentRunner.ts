@@ -45,7 +45,7 @@ export interface DirectJournalAccess<R extends DirectPaymentRow> {
  * saved; a missing row is the journal's sentence.
  */
 export function changeJournalRow<R extends DirectPaymentRow, J extends { entries: R[] }>(
-  journal: { queue: TaskQueue; load: () => Promise<J>; save: (document: J) => Promise<void>; notFound: string },
+  journal: JournalDocumentAccess<R, J> & { notFound: string },
   paymentId: string,
   change: (row: R) => R,
 ): Promise<R> {
@@ -58,6 +58,40 @@ export function changeJournalRow<R extends DirectPaymentRow, J extends { entries
     entries[index] = changed;
     await journal.save({ ...document, entries });
     return { ...changed };
+  });
+}
+
+export interface JournalDocumentAccess<R extends DirectPaymentRow, J extends { entries: R[] }> {
+  queue: TaskQueue;
+  load: () => Promise<J>;
+  save: (document: J) => Promise<void>;
+}
+
+/**
+ * The append inside the journal's queue: a row of the same id answers itself when `samePayment`
+ * holds and fails with `conflict` otherwise; a full journal gives up the row `evictable` picks, or
+ * fails with `full` when it picks none.
+ */
+export function appendJournalRow<R extends DirectPaymentRow, J extends { entries: R[] }>(
+  journal: JournalDocumentAccess<R, J> & { maxEntries: number; samePayment: (stored: R, fresh: R) => boolean; evictable: (entries: readonly R[]) => number; conflict: string; full: string },
+  fresh: R,
+): Promise<R> {
+  return journal.queue.run(async () => {
+    const document = await journal.load();
+    const stored = document.entries.find((entry) => entry.paymentId === fresh.paymentId);
+    if (stored !== undefined) {
+      if (!journal.samePayment(stored, fresh)) throw new Error(journal.conflict);
+      return { ...stored };
+    }
+    const entries = [...document.entries];
+    if (entries.length >= journal.maxEntries) {
+      const evicted = journal.evictable(entries);
+      if (evicted === -1) throw new Error(journal.full);
+      entries.splice(evicted, 1);
+    }
+    entries.push(fresh);
+    await journal.save({ ...document, entries });
+    return { ...fresh };
   });
 }
 

@@ -16,7 +16,7 @@ import { SolanaGatewayError, type SolanaGatewayErrorCode } from '../gateway/sola
 import { looksLikeSolanaPublicKey, looksLikeSolanaSignature } from '../solanaAddress';
 import { signalSolanaActivityChanged } from '../solanaEvents';
 import { tokenUnits } from '../spl/splAssetBalances';
-import { changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
+import { appendJournalRow, changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
 import { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
 import { decodeDirectSolWire, type DirectSolWire } from './directSolWire';
 import { DIRECT_PAYMENT_STATES, isSolanaKeyText, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
@@ -220,6 +220,8 @@ async function saveDirectSolJournal(journal: DirectSolJournal): Promise<void> {
   signalSolanaActivityChanged('direct');
 }
 
+const SOL_DOCUMENT = { queue: directSolJournalQueue, load: loadDirectSolJournal, save: saveDirectSolJournal };
+
 const APPEND_FEE_SENTENCES = {
   protocol: 'Invalid direct SOL fee protocol',
   networkFee: 'Direct SOL network fee is invalid',
@@ -280,27 +282,21 @@ function evictionIndex(entries: readonly DirectSolEntry[]): number {
 /** Stores a signed payment once; the same payment again answers the stored row and writes nothing. */
 export async function appendDirectSolEntry(input: AppendDirectSolEntryInput): Promise<DirectSolEntry> {
   const fresh = newDirectSolEntry(input);
-  return directSolJournalQueue.run(async () => {
-    const journal = await loadDirectSolJournal();
-    const stored = journal.entries.find((entry) => entry.paymentId === fresh.paymentId);
-    if (stored !== undefined) {
-      if (!samePayment(stored, fresh)) throw new Error('Direct SOL payment ID conflicts with different signed bytes');
-      return { ...stored };
-    }
-    const entries = [...journal.entries];
-    if (entries.length >= DIRECT_SOL_MAX_ENTRIES) {
-      const evicted = evictionIndex(entries);
-      if (evicted === -1) throw new Error('Direct SOL journal is full; finish pending payments before sending again');
-      entries.splice(evicted, 1);
-    }
-    entries.push(fresh);
-    await saveDirectSolJournal({ ...journal, entries });
-    return { ...fresh };
-  });
+  return appendJournalRow(
+    {
+      ...SOL_DOCUMENT,
+      maxEntries: DIRECT_SOL_MAX_ENTRIES,
+      samePayment,
+      evictable: evictionIndex,
+      conflict: 'Direct SOL payment ID conflicts with different signed bytes',
+      full: 'Direct SOL journal is full; finish pending payments before sending again',
+    },
+    fresh,
+  );
 }
 
 export function updateDirectSolEntry(paymentId: string, change: (entry: DirectSolEntry) => DirectSolEntry): Promise<DirectSolEntry> {
-  return changeJournalRow({ queue: directSolJournalQueue, load: loadDirectSolJournal, save: saveDirectSolJournal, notFound: 'Direct SOL payment was not found' }, paymentId, change);
+  return changeJournalRow({ ...SOL_DOCUMENT, notFound: 'Direct SOL payment was not found' }, paymentId, change);
 }
 
 function feeFactsOf(row: DirectSolEntry): Partial<DirectSolFeeGroup> {

@@ -24,7 +24,7 @@ import { tokenUnits } from '../spl/splAssetBalances';
 import { deriveAssociatedTokenAddress, SOLANA_ASSOCIATED_TOKEN_PROGRAM_ADDRESS } from '../spl/splTokenCatalog';
 import { isSupportedSolanaTokenProgram, SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS } from '../tokenPrograms';
 import { isSystemTransfer, landedShape, systemTransferOf, wholeOrNull } from './directOnChainShape';
-import { changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
+import { appendJournalRow, changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
 import { DIRECT_PAYMENT_STATES, isSolanaKeyText, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
 
 export const DIRECT_SPL_JOURNAL_KEY = 'solana.spl-direct-journal.v1';
@@ -269,6 +269,8 @@ async function saveDirectSplJournal(journal: DirectSplJournal): Promise<void> {
   webView().dispatchWindowEvent(SOLANA_BALANCE_REFRESH_EVENT);
 }
 
+const SPL_DOCUMENT = { queue: directSplJournalQueue, load: loadDirectSplJournal, save: saveDirectSplJournal };
+
 /** Stores a signed token payment once: the same id and wire answers the stored row. */
 export async function appendDirectSplEntry(fields: AppendDirectSplEntryInput): Promise<DirectSplEntry> {
   const signature = solanaSignatureFromSignedWire(fields.signedTransactionBase64);
@@ -289,27 +291,22 @@ export async function appendDirectSplEntry(fields: AppendDirectSplEntryInput): P
     },
     { maxPaymentId: MAX_NEW_PAYMENT_ID },
   );
-  return directSplJournalQueue.run(async () => {
-    const journal = await loadDirectSplJournal();
-    const stored = journal.entries.find((entry) => entry.paymentId === fresh.paymentId);
-    if (stored !== undefined) {
-      if (stored.signedTransactionSha256 !== fresh.signedTransactionSha256) throw new Error('Direct SPL payment ID conflicts with different signed bytes');
-      return { ...stored };
-    }
-    const entries = [...journal.entries];
-    if (entries.length >= DIRECT_SPL_MAX_ENTRIES) {
-      const finished = entries.findIndex((entry) => entry.state === 'finalized' || entry.state === 'failed');
-      if (finished === -1) throw new Error('Direct SPL journal is full; finish pending payments before sending again');
-      entries.splice(finished, 1);
-    }
-    entries.push(fresh);
-    await saveDirectSplJournal({ ...journal, entries });
-    return { ...fresh };
-  });
+  return appendJournalRow(
+    {
+      ...SPL_DOCUMENT,
+      maxEntries: DIRECT_SPL_MAX_ENTRIES,
+      samePayment: (stored, row) => stored.signedTransactionSha256 === row.signedTransactionSha256,
+      // The first finished row in array order gives way, whatever its age.
+      evictable: (entries) => entries.findIndex((entry) => entry.state === 'finalized' || entry.state === 'failed'),
+      conflict: 'Direct SPL payment ID conflicts with different signed bytes',
+      full: 'Direct SPL journal is full; finish pending payments before sending again',
+    },
+    fresh,
+  );
 }
 
 export function updateDirectSplEntry(paymentId: string, change: (entry: DirectSplEntry) => DirectSplEntry): Promise<DirectSplEntry> {
-  return changeJournalRow({ queue: directSplJournalQueue, load: loadDirectSplJournal, save: saveDirectSplJournal, notFound: 'Direct SPL payment was not found' }, paymentId, change);
+  return changeJournalRow({ ...SPL_DOCUMENT, notFound: 'Direct SPL payment was not found' }, paymentId, change);
 }
 
 /** The tokens of one sender and mint that open payments still hold, the current payment excepted. */
