@@ -129,13 +129,14 @@ describe.each(KIND_NAMES)('a direct %s payment', (name) => {
   });
 
   it.each([
-    ['a 200 with an HTML page', { kind: 'html' }],
-    ['a proxy 404', { kind: 'status', status: 404, body: '<html>Not Found</html>' }],
-  ] as const)('answered by %s stays open and lands on the next pass', async (_case, answer) => {
+    ['a 200 with an HTML page', { kind: 'html' }, 'SOL_PROVIDER_REJECTED_TRANSACTION'],
+    ['a proxy 404', { kind: 'status', status: 404, body: '<html>Not Found</html>' }, 'SOL_PROVIDER_REJECTED_TRANSACTION'],
+    ['another signature', { kind: 'result', result: '4'.repeat(87) }, 'SOL_INVALID_SIGNATURE'],
+  ] as const)('answered by %s stays open and lands on the next pass', async (_case, answer, code) => {
     const kind = await kindNamed(name);
     const row = await kind.pay();
     await realm.gateway.fault('sendTransaction', answer, 1);
-    await expect(kind.submit(row.paymentId)).rejects.toMatchObject({ code: 'SOL_PROVIDER_REJECTED_TRANSACTION' });
+    await expect(kind.submit(row.paymentId)).rejects.toMatchObject({ code });
     await realm.clock.advance(5_000);
     expect(await rowOf(kind, row.paymentId)).toMatchObject({ state: 'confirmed', attempts: 2 });
     expect(noticesOf(row.paymentId)).toEqual(['settled']);
