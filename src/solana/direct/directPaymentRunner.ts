@@ -40,6 +40,13 @@ export interface DirectJournalAccess<R extends DirectPaymentRow> {
   sentences: { notFound: string; differentSignature: string; submissionFailed: string; failedOnChain: string };
 }
 
+/** A journal's document as its writes reach it: the queue they run in, its load and its save. */
+export interface JournalDocumentAccess<R extends DirectPaymentRow, J extends { entries: R[] }> {
+  queue: TaskQueue;
+  load: () => Promise<J>;
+  save: (document: J) => Promise<void>;
+}
+
 /**
  * One row replaced inside the journal's queue: loaded afresh, changed as it stands at that moment,
  * saved; a missing row is the journal's sentence.
@@ -59,12 +66,6 @@ export function changeJournalRow<R extends DirectPaymentRow, J extends { entries
     await journal.save({ ...document, entries });
     return { ...changed };
   });
-}
-
-export interface JournalDocumentAccess<R extends DirectPaymentRow, J extends { entries: R[] }> {
-  queue: TaskQueue;
-  load: () => Promise<J>;
-  save: (document: J) => Promise<void>;
 }
 
 /**
