@@ -12,6 +12,7 @@ import { notifyNativePayment } from '../../wallet_core/ledger/paymentLedger';
 import { VeskStore } from '../../wallet_core/store/veskStore';
 import { readStoredText, requireStoreReady } from '../../wallet_core/vault/storeCheck';
 import { requestRemotePaymentPush } from '../../services/push/paymentPushDelivery';
+import { shortCounterparty } from '../arrivals/arrivalNotices';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from '../gateway/solanaGatewayError';
 import { looksLikeSolanaPublicKey, looksLikeSolanaSignature } from '../solanaAddress';
 import { signalSolanaActivityChanged } from '../solanaEvents';
@@ -19,7 +20,7 @@ import { tokenUnits } from '../spl/splAssetBalances';
 import { appendJournalRow, changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
 import { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
 import { decodeDirectSolWire, type DirectSolWire } from './directSolWire';
-import { DIRECT_PAYMENT_STATES, isSolanaKeyText, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
+import { DIRECT_PAYMENT_STATES, isSolanaKeyText, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
 
 export { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
 export { decodeDirectSolWire, directSolWireDigest, primarySignatureFromWire } from './directSolWire';
@@ -315,7 +316,7 @@ export async function notifyDirectSolPayment(row: DirectSolEntry, state: DirectN
     direction: 'out',
     state,
     amount: tokenUnits(BigInt(row.amountLamports), 9),
-    counterparty: noticeCounterparty(row.recipientSolana),
+    counterparty: shortCounterparty(row.recipientSolana.trim()),
     asset: 'SOL',
   });
   if (state !== 'settled') return;

@@ -14,6 +14,7 @@ import { VESK_FEE_PROTOCOL, veskFeeFromNetworkFeeRaw } from '../../wallet_core/a
 import { notifyNativePayment } from '../../wallet_core/ledger/paymentLedger';
 import { VeskStore } from '../../wallet_core/store/veskStore';
 import { readStoredText, requireStoreReady } from '../../wallet_core/vault/storeCheck';
+import { noticeAssetSymbol, shortCounterparty } from '../arrivals/arrivalNotices';
 import { asObject, textOf } from '../gateway/gatewayAnswers';
 import type { SolanaGatewayErrorCode } from '../gateway/solanaGatewayError';
 import { solanaSignatureFromSignedWire, solanaSignatureFromWireBytes } from '../gateway/signedWire';
@@ -25,7 +26,7 @@ import { deriveAssociatedTokenAddress, SOLANA_ASSOCIATED_TOKEN_PROGRAM_ADDRESS }
 import { isSupportedSolanaTokenProgram, SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS } from '../tokenPrograms';
 import { isSystemTransfer, landedShape, systemTransferOf, wholeOrNull } from './directOnChainShape';
 import { appendJournalRow, changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
-import { DIRECT_PAYMENT_STATES, isSolanaKeyText, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
+import { DIRECT_PAYMENT_STATES, isSolanaKeyText, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
 
 export const DIRECT_SPL_JOURNAL_KEY = 'solana.spl-direct-journal.v1';
 export const DIRECT_SPL_MAX_ENTRIES = 128;
@@ -39,7 +40,6 @@ const MAX_WIRE_BYTES = 1_232;
 const SIGNATURE_BYTES = 64;
 const WHOLE = /^[0-9]+$/;
 const DIGEST = /^[0-9a-f]{64}$/;
-const NOTICE_ASSET = /^[A-Z0-9._-]{1,16}$/;
 
 export const SPL_DIRECT_PERMANENT_CODES: ReadonlySet<SolanaGatewayErrorCode> = new Set<SolanaGatewayErrorCode>([
   'SOL_INVALID_ADDRESS',
@@ -383,19 +383,14 @@ export function verifyDirectSplEntryOnChain(row: DirectSplEntry): Promise<void> 
   });
 }
 
-function noticeAsset(symbol: string): string {
-  const upper = symbol.trim().toUpperCase();
-  return NOTICE_ASSET.test(upper) ? upper : 'TOKEN';
-}
-
 export async function notifyDirectSplPayment(row: DirectSplEntry, state: DirectNoticeState): Promise<void> {
   await notifyNativePayment({
     paymentId: row.paymentId,
     direction: 'out',
     state,
     amount: tokenUnits(BigInt(row.amountBaseUnits), row.decimals),
-    counterparty: noticeCounterparty(row.recipientSolana),
-    asset: noticeAsset(row.symbol),
+    counterparty: shortCounterparty(row.recipientSolana.trim()),
+    asset: noticeAssetSymbol(row.symbol),
   });
   if (state !== 'settled') return;
   // The id under which the payee's arrival watch records the same transfer.

@@ -124,12 +124,6 @@ export function nextExpiryStep(row: Pick<DirectPaymentRow, 'lastValidBlockHeight
   return facts.statusSeen ? 'open' : 'expired';
 }
 
-/** The counterparty of a notice: the address, shortened to its first 6 and last 4 characters when longer than 12. */
-export function noticeCounterparty(address: string): string {
-  const trimmed = address.trim();
-  return trimmed.length > 12 ? `${trimmed.slice(0, 6)}…${trimmed.slice(-4)}` : trimmed;
-}
-
 // Keys that passed the test, remembered: a journal names the same sender, treasury and mints row
 // after row, and each load tests every key again.
 const knownKeys = new Set<string>();
