@@ -1,6 +1,6 @@
 /**
  * The host's control page under `npm start`: one local page with what a person needs to walk a
- * payment by hand: fund a wallet with test USDC and gas, move a phone in and out of radio range,
+ * payment by hand: fund a wallet with test USDC and gas (and SOL when a Solana gateway runs), move a phone in and out of radio range,
  * cut and restore a device's Arc and Solana links, touch two phones, hold a code in front of a phone's camera
  * and stop the desktop's own Bluetooth scan. Each device's state (Arc link, range, USDC balance,
  * radio peers) and a short log of what the simulator did stay live on the page. Served on
@@ -11,6 +11,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { getAddress } from 'viem';
 import type { LocalArcChainFunds } from '../arc/localArcChain';
+import { FAUCET_SOL_LAMPORTS, solanaWalletAddress } from '../solana/solanaFaucet';
 import { nearFaucetOf } from '../near/nearFaucet';
 import type { NearControls } from '../near/nearGatewayRoute';
 import type { ZcashChain } from '../zcash/zcashChain';
@@ -25,6 +26,8 @@ export interface ControlPageOptions {
     usdcBalance?(address: `0x${string}`): Promise<bigint>;
   };
   funds?: LocalArcChainFunds;
+  /** The local Solana gateway's faucet; with one, "Fund" also adds SOL to the device's Solana wallet. */
+  solana?: { fund(address: string, lamports: bigint): Promise<unknown> };
   /** The NEAR node and the Zcash chain; without them the page offers no NEAR or ZEC funding. */
   near?: NearControls;
   zcash?: ZcashChain;
@@ -160,7 +163,10 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       const address = await walletAddress(target);
       if (!address) throw new ActionError(409, `${target.id} has no wallet yet`);
       await options.chain.fund(address, funds);
-      return logged(`Funded ${address} on ${target.id} with test USDC and gas`);
+      const solanaAddress = options.solana ? await solanaWalletAddress(target) : null;
+      if (!options.solana || !solanaAddress) return logged(`Funded ${address} on ${target.id} with test USDC and gas`);
+      await options.solana.fund(solanaAddress, FAUCET_SOL_LAMPORTS);
+      return logged(`Funded ${address} on ${target.id} with test USDC and gas, and ${solanaAddress} with 2 test SOL`);
     },
     near: async (params) => {
       const target = device(params.get('device'));
