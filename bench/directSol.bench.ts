@@ -2,8 +2,8 @@
  * The direct SOL payment and what it stands on: one payment from quote to "confirmed" against the
  * gateway in auto mode (400 ms slots) over its floor (the gate's spacing between its requests plus
  * the slot to "confirmed"); a reservation and its signed bytes on a 16-slot pool over one bare read
- * and write of the pool document; the pending reserve over 16 slots, 96 SOL and 128 token rows over
- * the bare reads; and the first-render JavaScript with the transaction toolkit's share.
+ * and write of the pool document; the pending reserve over 16 slots, 96 SOL and 128 token journal
+ * rows over the three bare reads; and the first-render JavaScript with the transaction toolkit's share.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { installNativeShell } from '../simulator/shell/nativeShell';
 import { startLocalSolanaGateway } from '../simulator/solana/localSolanaGateway';
 import { SqliteVeskStore } from '../simulator/store/sqliteStore';
-import { signDirectSol } from '../simulator/testing/directPaymentWires';
+import { signDirectSol, signDirectSpl } from '../simulator/testing/directPaymentWires';
 import { median, timeRuns, type BenchFigure } from './measure';
 
 const SPACING_MS = 225;
@@ -47,13 +47,20 @@ async function kitShare(): Promise<BenchFigure[]> {
   await buildApp();
   const manifest = readManifest();
   const first = firstRenderJavaScript(manifest);
-  const toolkit = Object.entries(manifest).filter(([key]) => key.includes('@solana/kit') || key.includes('@solana-program/system'));
-  const files = new Set(toolkit.flatMap(([, chunk]) => [chunk.file, ...(chunk.imports ?? []).filter((name) => name.startsWith('_index.browser')).map((name) => manifest[name]!.file)]));
+  // The toolkit module and every chunk it imports that the first render does not already load.
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file) || first.files.includes(chunk.file)) return;
+    files.add(chunk.file);
+    for (const name of chunk.imports ?? []) visit(name);
+  };
+  visit('src/solana/direct/solTransferToolkit.ts');
   const toolkitBytes = [...files].reduce((sum, file) => sum + gzipFile(file), 0);
-  const eager = [...files].some((file) => first.files.includes(file));
+  const eager = first.files.some((file) => manifest['src/solana/direct/solTransferToolkit.ts']?.file === file);
   return [
     { name: 'JavaScript before first render (gzip)', value: first.bytes / 1000, unit: 'kB', detail: `goal <= ${FIRST_RENDER_GOAL / 1000} kB` },
-    { name: 'transaction toolkit (kit, System program), loaded on first use (gzip)', value: toolkitBytes / 1000, unit: 'kB', detail: `${files.size} chunks; in the first render: ${eager ? 'yes' : 'no'}` },
+    { name: 'transaction toolkit (kit, System program) beyond the first render, loaded on first use (gzip)', value: toolkitBytes / 1000, unit: 'kB', detail: `${files.size} chunks; in the first render: ${eager ? 'yes' : 'no'}` },
   ];
 }
 
@@ -157,18 +164,41 @@ export default async function directSol(): Promise<BenchFigure[]> {
         feeTreasury: DEFAULT_SOLANA_FEE_TREASURY,
       });
     }
-    const SPL_KEY = 'solana.spl-direct-journal.v1';
-    const splRows = Array.from({ length: 128 }, (_, i) => ({ senderSolana: payer.address, paymentId: `spl-${i}`, state: 'submitted', networkFeeLamports: '5000', veskFeeLamports: '2500', ataRentLamports: '0' }));
-    await store.setValue({ key: SPL_KEY, value: JSON.stringify({ version: 1, networkId: 'solana-mainnet', entries: splRows, updatedAt: Date.now() }) });
-    const listSplRows = async () => (JSON.parse((await store.getValue({ key: SPL_KEY })).value ?? '{"entries":[]}') as { entries: typeof splRows }).entries;
-    const readers = { listSlots: pool.listSolanaNonceSlots, listSolRows: journal.listDirectSolPayments, listSplRows };
+    const spl = await import('../src/solana/direct/directSplJournal');
+    const { SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS } = await import('../src/solana/tokenPrograms');
+    for (let i = 0; i < 128; i += 1) {
+      const [mint, recipient] = [freshKey(), freshKey()];
+      const signed = await signDirectSpl({ payer, recipient, mint, tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, amount: BigInt(1 + i), decimals: 6, lifetime, treasury: DEFAULT_SOLANA_FEE_TREASURY });
+      await spl.appendDirectSplEntry({
+        paymentId: `bench-spl-${i}`,
+        senderEvm: account.address,
+        senderSolana: payer.address,
+        recipientSolana: recipient,
+        mint,
+        tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS,
+        symbol: 'USDC',
+        decimals: 6,
+        amountBaseUnits: String(1 + i),
+        networkFeeLamports: '5000',
+        veskFeeLamports: '2500',
+        ataRentLamports: '2039280',
+        feeProtocol: 'network-fee-half-v1',
+        feeTreasury: DEFAULT_SOLANA_FEE_TREASURY,
+        sourceTokenAccount: signed.source,
+        destinationTokenAccount: signed.destination,
+        blockhash: lifetime.blockhash,
+        lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight),
+        signedTransactionBase64: signed.wire,
+      });
+    }
+    const readers = { listSlots: pool.listSolanaNonceSlots, listSolRows: journal.listDirectSolPayments, listSplRows: spl.listDirectSplPayments };
     const reserveRuns = await timeRuns(20, async () => {
       await pendingSolReserve({ senderSolana: payer.address, includeAdvancedNoncePayments: false }, readers);
     });
     const share = async (read: () => Promise<unknown>) => median(await timeRuns(20, async () => void (await read())));
-    const shares = { slots: await share(() => pool.listSolanaNonceSlots(payer.address)), sol: await share(journal.listDirectSolPayments), tokens: await share(listSplRows) };
+    const shares = { slots: await share(() => pool.listSolanaNonceSlots(payer.address)), sol: await share(journal.listDirectSolPayments), tokens: await share(spl.listDirectSplPayments) };
     const bareReads = await timeRuns(20, async () => {
-      await Promise.all([pool.SOLANA_NONCE_POOL_KEY, journal.DIRECT_SOL_JOURNAL_KEY, SPL_KEY].map((key) => store.getValue({ key })));
+      await Promise.all([pool.SOLANA_NONCE_POOL_KEY, journal.DIRECT_SOL_JOURNAL_KEY, spl.DIRECT_SPL_JOURNAL_KEY].map((key) => store.getValue({ key })));
     });
 
     return [
@@ -188,7 +218,7 @@ export default async function directSol(): Promise<BenchFigure[]> {
         name: 'pending reserve of 16 slots, 96 SOL and 128 token rows over the three bare reads',
         value: median(reserveRuns) / median(bareReads),
         unit: 'x',
-        detail: `${median(reserveRuns).toFixed(2)} ms over ${median(bareReads).toFixed(2)} ms; reads: slots ${shares.slots.toFixed(2)} ms, SOL journal ${shares.sol.toFixed(2)} ms, token rows (stored JSON) ${shares.tokens.toFixed(2)} ms; goal <= 2`,
+        detail: `${median(reserveRuns).toFixed(2)} ms over ${median(bareReads).toFixed(2)} ms; reads: slots ${shares.slots.toFixed(2)} ms, SOL journal ${shares.sol.toFixed(2)} ms, token journal ${shares.tokens.toFixed(2)} ms; goal <= 2`,
       },
       ...(await kitShare()),
     ];

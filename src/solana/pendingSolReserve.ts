@@ -5,6 +5,7 @@
  * journals its row before the next one computes this.
  */
 import { listDirectSolPayments } from './direct/directSolJournal';
+import { listDirectSplPayments } from './direct/directSplJournal';
 import { listSolanaNonceSlots } from './nonce/noncePool';
 
 export const PENDING_TOKEN_PAYMENT_BLOCKS = 'A pending token payment must finish before another Solana payment can be signed.';
@@ -59,8 +60,7 @@ export interface PendingSolReaders {
   listSplRows: () => Promise<PendingSolFacts['splRows']>;
 }
 
-// The direct token journal joins here when token payments are signed on this device; until then it holds no rows.
-const WALLET_READERS: PendingSolReaders = { listSlots: listSolanaNonceSlots, listSolRows: listDirectSolPayments, listSplRows: () => Promise.resolve([]) };
+const WALLET_READERS: PendingSolReaders = { listSlots: listSolanaNonceSlots, listSolRows: listDirectSolPayments, listSplRows: listDirectSplPayments };
 
 /** Reads the sender's nonce slots and both direct journals together; any failed read fails the reserve. */
 export async function pendingSolReserve(request: PendingSolReserveRequest, readers: PendingSolReaders = WALLET_READERS): Promise<bigint> {

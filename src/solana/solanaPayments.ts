@@ -1,7 +1,8 @@
 /**
- * The Solana payment operations the app calls. The direct SOL quote and send are the real ones;
- * until the token sends and nearby SOL with durable nonces land, those stand in: every such quote
- * and send refuses with one sentence, the sweeps and retries find nothing to do.
+ * The Solana payment operations the app calls. The direct SOL quote and send are the real ones and
+ * the direct SPL sweep is the journal's own; until the token sends and nearby SOL with durable nonces
+ * land, those stand in: every such quote and send refuses with one sentence and the delivery retries
+ * find nothing to do.
  */
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
@@ -52,10 +53,7 @@ export function retryPendingSolDeliveries(options: RetryPendingSolDeliveriesOpti
   return Promise.resolve([]);
 }
 
-export function reconcileDirectSplPayments(options: { forceRetry?: boolean } = {}): Promise<void> {
-  void options;
-  return Promise.resolve();
-}
+export { reconcileDirectSplPayments } from './direct/directSplJournal';
 
 export function quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Promise<SolFeeQuote> {
   void request;

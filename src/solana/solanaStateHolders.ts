@@ -8,7 +8,6 @@ import { errorMessage } from '../lib/errors';
 import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
-import { reconcileDirectSplPayments } from './solanaPayments';
 import type { SplAssetBalance } from './spl/splAssetBalance';
 
 const SETTLEMENT_FAILED = 'Solana payments could not be settled right now';
@@ -125,7 +124,7 @@ export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState
     state.set((current) => (current.refreshing ? current : { ...current, refreshing: true }));
     const outcomes = await Promise.allSettled([
       import('./direct/directSolJournal').then((journal) => journal.reconcileDirectSolPayments({ forceRetry })),
-      reconcileDirectSplPayments({ forceRetry }),
+      import('./direct/directSplJournal').then((journal) => journal.reconcileDirectSplPayments({ forceRetry })),
     ]);
     const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     runs -= 1;

@@ -7,11 +7,14 @@
 import { base58 } from '@scure/base';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateKeyPairSigner } from '@solana/kit';
 import { withCrashInjection } from '../../../simulator/store/crashInjection';
+import { signDirectSpl } from '../../../simulator/testing/directPaymentWires';
 import { SqliteVeskStore, startDirectJournalRealm, type DirectJournalRealm } from '../../../simulator/testing/directJournalRealm';
 import type { SimulatedPlugin } from '../../../simulator/shell/nativeShell';
 import { DEFAULT_SOLANA_FEE_TREASURY } from '../../wallet_core/arc/feePolicy';
 import { createEncryptedSolanaVaultFromSeed } from '../../wallet_core/vault/solanaVault';
+import { SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS } from '../tokenPrograms';
 import type * as Payment from './directSolPayment';
 import type * as Journal from './directSolJournal';
 
@@ -147,6 +150,39 @@ describe('one payment with its app fee', () => {
     await realm.gateway.fault('sendTransaction', { kind: 'status', status: 503 }, 1);
     expect((await w.pay.sendDirectSol({ primaryAccount: w.account, recipientSolana: await funded(), amountLamports: '600000000' })).state).toBe('signed');
     await expect(w.pay.sendDirectSol({ primaryAccount: w.account, recipientSolana: await funded(), amountLamports: '600000000' })).rejects.toThrow(w.pay.SOL_BALANCE_CHANGED);
+  });
+  it('a pending token payment journaled without its rent blocks the send before signing', async () => {
+    const w = await wallet(2n * SOL);
+    const payer = await generateKeyPairSigner();
+    const lifetime = await realm.gateway.state();
+    const mint = freshKey();
+    const recipient = freshKey();
+    const signed = await signDirectSpl({ payer, recipient, mint, tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, amount: 5n, decimals: 6, lifetime, treasury: DEFAULT_SOLANA_FEE_TREASURY });
+    const spl = await import('./directSplJournal');
+    await spl.appendDirectSplEntry({
+      paymentId: 'spl-without-rent',
+      senderEvm: w.account.address,
+      senderSolana: w.address,
+      recipientSolana: recipient,
+      mint,
+      tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS,
+      symbol: 'USDC',
+      decimals: 6,
+      amountBaseUnits: '5',
+      networkFeeLamports: '5000',
+      veskFeeLamports: '2500',
+      feeProtocol: 'network-fee-half-v1',
+      feeTreasury: DEFAULT_SOLANA_FEE_TREASURY,
+      sourceTokenAccount: signed.source,
+      destinationTokenAccount: signed.destination,
+      blockhash: lifetime.blockhash,
+      lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight),
+      signedTransactionBase64: signed.wire,
+    });
+    await expect(w.pay.sendDirectSol({ primaryAccount: w.account, recipientSolana: await funded(), amountLamports: '5' })).rejects.toThrow(
+      'A pending token payment must finish before another Solana payment can be signed.',
+    );
+    expect(await w.journal.listDirectSolPayments()).toEqual([]);
   });
 });
 

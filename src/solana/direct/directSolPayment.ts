@@ -7,9 +7,8 @@
  *
  * The transaction toolkit is loaded on first use, so it stays out of the page's first load.
  */
-import type * as KitModule from '@solana/kit';
-import type * as SystemModule from '@solana-program/system';
 import { bytesToBase64, bytesToHex } from '../../lib/bytes';
+import type * as ToolkitModule from './solTransferToolkit';
 import { QuoteChangedError } from '../../wallet_core/arc/quoteChangedError';
 import { configuredSolanaFeeTreasury, solanaPaymentFeesEnabled, VESK_FEE_PROTOCOL, veskFeeFromNetworkFeeRaw } from '../../wallet_core/arc/feePolicy';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
@@ -44,12 +43,12 @@ export const VESK_FEE_CHANGED = 'Vesk fee quote changed. Review the payment agai
 export const SOL_BALANCE_CHANGED = 'SOL balance, pending payments, or fee reserve changed. Review the payment again.';
 export const FEE_DID_NOT_STABILIZE = 'Solana fee quote did not stabilize. Review the payment again.';
 
-type Kit = typeof KitModule;
-type TransactionSigner = Awaited<ReturnType<Kit['createSignerFromKeyPair']>>;
-let toolkit: Promise<{ kit: Kit; system: typeof SystemModule }> | undefined;
+type Toolkit = typeof ToolkitModule;
+type TransactionSigner = Awaited<ReturnType<Toolkit['createSignerFromKeyPair']>>;
+let toolkit: Promise<Toolkit> | undefined;
 
-function loadToolkit() {
-  toolkit ??= Promise.all([import('@solana/kit'), import('@solana-program/system')]).then(([kit, system]) => ({ kit, system }));
+function loadToolkit(): Promise<Toolkit> {
+  toolkit ??= import('./solTransferToolkit');
   return toolkit;
 }
 
@@ -116,10 +115,10 @@ export function parseLamportsAmount(text: string): bigint {
 
 /** The version-0 message: the recipient's transfer, then the treasury's (when there is a fee). */
 export async function buildDirectSolMessage(parameters: DirectSolMessageParameters) {
-  const { kit, system } = await loadToolkit();
+  const kit = await loadToolkit();
   const { signer, recipient, amount, lifetime, treasury, veskFee } = parameters;
-  const transfers = [system.getTransferSolInstruction({ source: signer, destination: kit.address(recipient), amount })];
-  if (veskFee > 0n) transfers.push(system.getTransferSolInstruction({ source: signer, destination: kit.address(treasury), amount: veskFee }));
+  const transfers = [kit.getTransferSolInstruction({ source: signer, destination: kit.address(recipient), amount })];
+  if (veskFee > 0n) transfers.push(kit.getTransferSolInstruction({ source: signer, destination: kit.address(treasury), amount: veskFee }));
   return kit.pipe(
     kit.createTransactionMessage({ version: 0 }),
     (message) => kit.setTransactionMessageFeePayerSigner(signer, message),
@@ -130,7 +129,7 @@ export async function buildDirectSolMessage(parameters: DirectSolMessageParamete
 
 /** The compiled message without signatures, as the fee quote takes it. */
 async function compiledMessageBase64(message: DirectSolMessage): Promise<string> {
-  const { kit } = await loadToolkit();
+  const kit = await loadToolkit();
   return bytesToBase64(new Uint8Array(kit.getCompiledTransactionMessageEncoder().encode(kit.compileTransactionMessage(message))));
 }
 
@@ -141,7 +140,7 @@ export async function buildFeeStableSolTransfer(request: { primaryAccount: ArcAc
   const sessionSigner = await getSolanaSignerForPrimarySession(request.primaryAccount);
   if (!sessionSigner) throw new Error('Solana wallet is not ready for this authenticated Vesk session');
   if (recipient === sessionSigner.address) throw new Error('Cannot send SOL to your own Solana address');
-  const { kit } = await loadToolkit();
+  const kit = await loadToolkit();
   const signer = await kit.createSignerFromKeyPair(sessionSigner.keyPair);
   if (signer.address !== sessionSigner.address) throw new Error('Solana signer does not match this wallet');
   const lifetime = await getSolanaLatestBlockhash();
@@ -246,7 +245,7 @@ async function sendOnLock(request: DirectSolSendRequest): Promise<DirectSolSendR
   if (build.veskFeeLamports <= 0n) throw new Error('Vesk SOL treasury fee is invalid. Payment was not signed.');
   if (build.message.instructions.length !== 2) throw new Error('Direct SOL payment must contain recipient and Vesk treasury transfers');
 
-  const { kit } = await loadToolkit();
+  const kit = await loadToolkit();
   const signed = await kit.signTransactionMessageWithSigners(build.message);
   const row = await appendDirectSolEntry({
     paymentId: paymentId ?? generatedPaymentId(sender),
