@@ -7,6 +7,7 @@ import { expect, test } from '@playwright/test';
 import type { SimulatorHost } from '../simulator/host/host';
 import { confirmRecoveryPhrase, createWallet, openDevice, shot, walletAddress } from './app';
 import { decodeQr } from './qrCode';
+import { answerShares, giveShareSheet, sharedSoFar } from './shareSheet';
 import { snap } from './screens';
 import { startTestHost } from './simulator';
 
@@ -165,4 +166,48 @@ test('the NEAR and ZEC receive screen in its fixture states: codes, stages and t
   await expect(page.getByRole('button', { name: 'Copy NEAR diagnostic code' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Restore NEAR receive address' })).toBeVisible();
   await snap(page, 'network-receive-near-restore');
+});
+
+test('NEAR and ZEC copy and share: the clipboard read back, a share sheet, a cancelled and a failing one, and a refused clipboard', async ({ browser }) => {
+  const plain = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await plain.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const page = await plain.newPage();
+  await page.goto(harness('network-receive', `&asset=near:near&address=${NEAR_ACCOUNT}`));
+  await page.getByRole('button', { name: 'Copy address', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Copied', exact: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(NEAR_ACCOUNT);
+  await snap(page, 'network-receive-near-copied');
+  await expect(page.getByRole('button', { name: 'Copy address', exact: true })).toBeVisible({ timeout: 3_000 });
+  // No share sheet in this context: Share copies and says so.
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await page.getByRole('button', { name: 'Share address' }).click();
+  await expect(page.getByText('Address copied. Share it securely with the sender.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(NEAR_ACCOUNT);
+  await plain.close();
+
+  const withSheet = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await giveShareSheet(withSheet);
+  const shared = await withSheet.newPage();
+  await shared.goto(harness('network-receive', `&asset=zcash:zec&address=${UNIFIED}`));
+  await shared.getByRole('button', { name: 'Share address' }).click();
+  await expect.poll(() => sharedSoFar(shared)).toEqual([{ title: 'Receive ZEC with Vesk', text: `Receive ZEC on Zcash Mainnet:\n${UNIFIED}` }]);
+  await answerShares(shared, 'cancelled');
+  await shared.getByRole('button', { name: 'Share address' }).click();
+  await answerShares(shared, 'failed');
+  await expect(shared.locator('[data-vesk-receive-message]')).toHaveCount(0);
+  await shared.getByRole('button', { name: 'Share address' }).click();
+  await expect(shared.getByText('Could not share address. Use Copy address instead.')).toBeVisible();
+  await snap(shared, 'network-receive-zec-share-failed');
+  await withSheet.close();
+
+  const refusing = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await refusing.addInitScript(() => {
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new DOMException('Write refused', 'NotAllowedError')) } });
+    document.execCommand = () => false;
+  });
+  const refused = await refusing.newPage();
+  await refused.goto(harness('network-receive', `&asset=near:near&address=${NEAR_ACCOUNT}`));
+  await refused.getByRole('button', { name: 'Copy address', exact: true }).click();
+  await expect(refused.getByText('Could not copy address.')).toBeVisible();
+  await refusing.close();
 });
