@@ -66,15 +66,19 @@ export async function keystrokeFixture(keystrokes: number): Promise<number[]> {
   const sendFlow = { store, wallet: () => wallet, navigation, nfc: () => nfc } as unknown as SendFlowInputs;
   const services = testServices({ store, navigation, wallet, networkWallets: NetworkWalletsController(null, []), sendFlow });
   navigation.navigateTo('send');
-  await import('../src/app/screens/send/SendScreen');
+  await import('../src/app/screens/send/SendRoute');
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
   await act(async () => {
     root.render(<AppFrame services={services} />);
-    await new Promise((done) => setTimeout(done, 50));
   });
-  const input = container.querySelector<HTMLInputElement>('input[aria-label="USDC amount"]');
+  // The route is a lazy chunk: wait for its first frame rather than a fixed pause.
+  const amountInput = () => container.querySelector<HTMLInputElement>('input[aria-label="USDC amount"]');
+  for (let waited = 0; amountInput() === null && waited < 5_000; waited += 20) {
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+  }
+  const input = amountInput();
   if (!input) throw new Error('The send screen did not render');
   // React tracks the value it set; the prototype's setter makes the change look typed.
   const valueProperty = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), 'value')!;
