@@ -1,7 +1,7 @@
 /** The send screen inside the App frame over a wallet with 600 activity rows and 64 peers; types amounts. */
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NetworkWalletsController } from '../src/networks/networkWallets';
+import { idleNetworkWallets } from '../src/networks/networkWallets';
 import { AppFrame } from '../src/app/shell/appFrame';
 import { createNavigation } from '../src/app/shell/navigation';
 import { testServices } from '../simulator/testing/appServices';
@@ -64,7 +64,7 @@ export async function keystrokeFixture(keystrokes: number): Promise<number[]> {
   const wallet = fakeWallet();
   const nfc = { capabilities: { nfcSupported: false, nfcEnabled: false }, refreshCapabilities: () => Promise.resolve(nfc.capabilities), openNfcSettings: () => Promise.resolve() };
   const sendFlow = { store, wallet: () => wallet, navigation, nfc: () => nfc } as unknown as SendFlowInputs;
-  const services = testServices({ store, navigation, wallet, networkWallets: NetworkWalletsController(null, []), sendFlow });
+  const services = testServices({ store, navigation, wallet, networkWallets: idleNetworkWallets(), sendFlow });
   navigation.navigateTo('send');
   await import('../src/app/screens/send/SendRoute');
   const container = document.createElement('div');

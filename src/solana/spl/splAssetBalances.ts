@@ -8,7 +8,7 @@ import { getSolanaTokenUsdPrice } from '../../services/prices/marketPrices';
 import { getSolanaFungibleMetadata, type SolanaFungibleMetadata } from '../gateway/solanaTokenMetadata';
 import { getSolanaTokenMintInfos, getSolanaWalletTokenAccounts, type SolanaTokenAccount } from '../gateway/solanaTokenReads';
 import { looksLikeSolanaPublicKey } from '../solanaAddress';
-import type { SplAssetBalance } from '../solanaStateHolders';
+import type { SplAssetBalance } from './splAssetBalance';
 import { VESK_TOKEN_LOGO_PROXY_BASE } from '../tokenLogoProxy';
 import { CANONICAL_SPL_TOKENS, canonicalSplToken, deriveAssociatedTokenAddress } from './splTokenCatalog';
 
