@@ -21,6 +21,7 @@ import {
   createReceiveFlow,
   diagnosticCode,
   fundsShown,
+  isConfirmationMessage,
   nearRestoreShown,
   networkLine,
   receiveScreenKey,
@@ -306,7 +307,7 @@ export function NativeReceiveScreen(props: NativeReceiveScreenProps) {
       ) : null}
 
       {state.message ? (
-        <p className="vesk-alert info vesk-native-receive-message" role="status" data-vesk-receive-message>
+        <p className={`vesk-alert ${isConfirmationMessage(state.message) ? 'info ' : ''}vesk-native-receive-message`} role="status" data-vesk-receive-message>
           {state.message}
         </p>
       ) : null}

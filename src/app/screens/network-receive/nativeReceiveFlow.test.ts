@@ -7,7 +7,9 @@ import {
   createReceiveFlow,
   diagnosticCode,
   fundsShown,
+  isConfirmationMessage,
   nearRestoreShown,
+  RECEIVE_TEXTS,
   receiveStatusLine,
   receiveWarning,
   shareContent,
@@ -51,6 +53,7 @@ describe('what the receive screen shows', () => {
     expect(receiveWarning('near:near', false)).toBe('Only send NEAR on NEAR Mainnet to this address.');
     expect(receiveWarning('zcash:zec', false)).toBe('Only send ZEC on Zcash Mainnet to this address. Shielded Unified Address.');
     expect(receiveWarning('zcash:zec', true)).toBe('Only send ZEC on Zcash Mainnet to this address. Public transparent deposits are visible on-chain.');
+    expect([RECEIVE_TEXTS.shareCopied, RECEIVE_TEXTS.codeCopied, RECEIVE_TEXTS.copyFailed].map(isConfirmationMessage)).toEqual([true, true, false]);
     expect(shareContent('zcash:zec', UNIFIED)).toEqual({ title: 'Receive ZEC with Vesk', text: `Receive ZEC on Zcash Mainnet:\n${UNIFIED}` });
   });
 

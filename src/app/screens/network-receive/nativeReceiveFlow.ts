@@ -25,6 +25,13 @@ export const RECEIVE_TEXTS = {
   shieldPrepared: 'Shielding was prepared. Submission will resume on reconnect or refresh.',
 } as const;
 
+const CONFIRMATIONS: ReadonlySet<string> = new Set([RECEIVE_TEXTS.shareCopied, RECEIVE_TEXTS.codeCopied]);
+
+/** Whether a status message reports something done (else it reports a failure). */
+export function isConfirmationMessage(message: string): boolean {
+  return CONFIRMATIONS.has(message);
+}
+
 // ---- what the screen shows
 
 export function receiveScreenKey(assetId: NetworkWalletAssetId, snapshot: NetworkWalletSnapshot | null): string {
