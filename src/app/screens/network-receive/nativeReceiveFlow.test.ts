@@ -259,6 +259,23 @@ describe('the receive flow', () => {
     gate.resolve();
     await switching;
     expect(flow.view(key(OTHER))).toMatchObject({ transparentMode: false, receiver: null, message: '' });
+
+    // Away and back to the same owner before the answer: the screen started afresh, so it is dropped too.
+    const again = deferred<void>();
+    const late = createReceiveFlow({
+      zcash: { ...zcashWallet().services, getTransparentReceiver: async () => (await again.promise, original.receiver) },
+      copyText: () => Promise.resolve(),
+      share: () => null,
+      setTimer: () => 0,
+      clearTimer: () => {},
+    });
+    late.view(key(OTHER));
+    const slow = late.toggleTransparent(t.inputs);
+    late.view('near:near:' + OTHER);
+    late.view(key(OTHER));
+    again.resolve();
+    await slow;
+    expect(late.view(key(OTHER))).toMatchObject({ transparentMode: false, receiver: null });
   });
 
   it('keeps deposits only for this wallet and the shown address, and a quote only when it matches them', async () => {

@@ -221,6 +221,9 @@ const isAbort = (error: unknown) => error instanceof Error && error.name === 'Ab
  */
 export function createReceiveFlow(deps: ReceiveFlowDeps) {
   let state = initialReceiveState('');
+  // Raised at every fresh start: an answer carries the generation it began under, so one that
+  // outlives a change of screen is dropped even when the screen has changed back since.
+  let generation = 0;
   let copiedTimer: unknown = null;
   // Held across screen keys: a shielding in flight for one owner blocks any second confirmation.
   let shieldInFlight = false;
@@ -234,35 +237,36 @@ export function createReceiveFlow(deps: ReceiveFlowDeps) {
     if (state.key !== key) {
       stopCopiedTimer();
       state = initialReceiveState(key);
+      generation += 1;
     }
     return state;
   };
   const keyOf = (inputs: ReceiveInputs) => receiveScreenKey(inputs.assetId, inputs.snapshot);
-  /** Applies a change only while the screen key is the one its action started under. */
-  const patchFor = (key: string, change: Partial<ReceiveState>): boolean => {
-    if (state.key !== key) return false;
+  /** Applies a change only while the screen has not started afresh since its action began. */
+  const patchFor = (ticket: number, change: Partial<ReceiveState>): boolean => {
+    if (ticket !== generation) return false;
     state = { ...state, ...change };
     for (const listener of listeners) listener();
     return true;
   };
   /** The state of the inputs' key, and a patch bound to it. */
   const begin = (inputs: ReceiveInputs) => {
-    const key = keyOf(inputs);
-    const current = view(key);
-    return { key, current, owner: inputs.snapshot?.owner ?? null, address: shownAddress(current, inputs), apply: (change: Partial<ReceiveState>) => patchFor(key, change) };
+    const current = view(keyOf(inputs));
+    const ticket = generation;
+    return { ticket, current, owner: inputs.snapshot?.owner ?? null, address: shownAddress(current, inputs), apply: (change: Partial<ReceiveState>) => patchFor(ticket, change) };
   };
 
-  const markCopied = (key: string) => {
-    if (!patchFor(key, { copied: true })) return;
+  const markCopied = (ticket: number) => {
+    if (!patchFor(ticket, { copied: true })) return;
     stopCopiedTimer();
     copiedTimer = deps.setTimer(() => {
       copiedTimer = null;
-      patchFor(key, { copied: false });
+      patchFor(ticket, { copied: false });
     }, COPIED_MS);
   };
 
   async function copyAddress(inputs: ReceiveInputs): Promise<boolean> {
-    const { key, address, apply } = begin(inputs);
+    const { ticket, address, apply } = begin(inputs);
     if (!address) return false;
     try {
       await deps.copyText(address);
@@ -270,7 +274,7 @@ export function createReceiveFlow(deps: ReceiveFlowDeps) {
       apply({ message: RECEIVE_TEXTS.copyFailed });
       return false;
     }
-    markCopied(key);
+    markCopied(ticket);
     return true;
   }
 
