@@ -72,6 +72,7 @@ export async function keystrokeFixture(keystrokes: number): Promise<number[]> {
   const root = createRoot(container);
   await act(async () => {
     root.render(<AppFrame services={services} />);
+    await Promise.resolve();
   });
   // The route is a lazy chunk: wait for its first frame rather than a fixed pause.
   const amountInput = () => container.querySelector<HTMLInputElement>('input[aria-label="USDC amount"]');
