@@ -135,13 +135,17 @@ test('NEAR restore: a refused identity write leaves NEAR unavailable; fingerprin
 test('Zcash retry: a failing start leaves "unavailable" with its details; a retry with the passphrase gives the code', async ({ browser }) => {
   test.setTimeout(120_000);
   const zcash = host.device('retry-phone').zcash!;
-  const { page } = await openDevice(browser, host, 'retry-phone');
+  const { page, context } = await openDevice(browser, host, 'retry-phone');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   zcash.failNext('initialize', 'ZCASH_NATIVE_INIT_FAILED');
   await confirmRecoveryPhrase(page, await createWallet(page, { username: 'remy_retries' }));
   await openNetworkReceive(page, 'zcash:zec');
   await expect(page.getByRole('button', { name: 'Retry Zcash wallet' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Copy diagnostic details' })).toBeVisible();
-  await expect(status(page)).toHaveText(/Zcash|ZEC/);
+  await expect(status(page)).toHaveText('Zcash wallet setup failed. Retry authentication; if it persists, share the error code only.');
+  await page.getByRole('button', { name: 'Copy diagnostic details' }).click();
+  await expect(page.getByText('Diagnostic code copied.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ZCASH_NATIVE_INIT_FAILED');
   await shot(page, 'network-receive-zec-unavailable');
   await page.getByLabel('Vesk passphrase (optional with Face ID)').fill(PASSPHRASE);
   await page.getByRole('button', { name: 'Retry Zcash wallet' }).click();
@@ -240,7 +244,10 @@ test('Zcash stages on an iOS page under the page clock: the stage alone, then ho
   await shot(page, 'network-receive-zec-ios-stage');
   await page.clock.pauseAt(Date.now() + 1_000);
   await page.clock.fastForward(61_500);
-  await expect(status(page)).toHaveText(/^Initializing your shielded Zcash account · (6[1-9]|[7-9][0-9])s\. Still working; do not uninstall Vesk\.$/);
+  const stillWorking = /^Initializing your shielded Zcash account · ([0-9,]+)s\. Still working; do not uninstall Vesk\.$/;
+  await expect(status(page)).toHaveText(stillWorking);
+  // The seconds count from the start of the wallet's set-up, a little before the 61.5 s jumped here.
+  expect(Number(stillWorking.exec((await status(page).textContent()) ?? '')![1]!.replace(/,/g, ''))).toBeGreaterThanOrEqual(61);
   await expect(page.getByRole('img', { name: 'QR code' })).toHaveCount(0);
   await shot(page, 'network-receive-zec-ios-still-working');
   zcash.neverAnswer('initialize', false);
