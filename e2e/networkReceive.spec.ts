@@ -188,10 +188,15 @@ test('the shielding road: a public deposit reviewed, shielded, and in the shield
   await shot(page, 'network-receive-zec-shielding');
   chain.mine(10);
   await expect.poll(() => shieldedSpendable(), { timeout: 30_000 }).toBe(before + 49_990_000n);
+  // Home's refresh shows it: the deposit less the fee is the shielded balance, and activity lists the shielding.
+  await backHome(page);
+  await homeTab(page);
+  await expect(page.locator('[data-vesk-core-asset="zcash:zec"]')).toContainText('0.4999 ZEC', { timeout: 30_000 });
+  await expect(page.getByText('Shielding ZEC').first()).toBeVisible();
+  await shot(page, 'network-receive-zec-shielded-home');
 
   // Offline: prepared, then submitted once by reconciliation when back online.
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  await openNetworkReceive(page, 'zcash:zec');
   await page.getByRole('button', { name: 'Show transparent receive address' }).click();
   chain.fundTransparent(transparent!, 50_000_000n);
   chain.mine(1);
