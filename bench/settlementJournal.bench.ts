@@ -18,7 +18,7 @@ const BARE_JOURNAL_KEY = 'bench.bare-journal';
 const BARE_ARCHIVE_KEY = 'bench.bare-archive';
 const T0 = 1_700_000_000_000;
 
-/** The document text with another write time: SQLite writes an unchanged value much faster than a changed one. */
+/** The document text with another write time. */
 const restamped = (text: string, run: number) => text.replace(/"updatedAt":[0-9]+}$/, `"updatedAt":${T0 + 10_000 + run}}`);
 
 /** The enqueue's median after the stored texts changed under it, as at the first load after a start. */
@@ -60,7 +60,9 @@ export default async function settlementJournal(): Promise<BenchFigure[]> {
     const enqueue: number[] = [];
     const bare: number[] = [];
     let bytes = 0;
+    const textsOf = async (keys: string[]) => (await Promise.all(keys.map((key) => store.getValue({ key })))).map((answer) => answer.value!);
     for (let run = 0; run <= RUNS; run += 1) {
+      const before = await textsOf([JOURNAL_KEY, ARCHIVE_KEY]);
       let at = performance.now();
       await enqueueSettlementCandidates([newcomers[run]!]);
       const enqueued = performance.now() - at;
@@ -69,14 +71,16 @@ export default async function settlementJournal(): Promise<BenchFigure[]> {
         throw new Error('the enqueue did not archive');
       }
 
-      // Copies of the same documents under keys of their own, read and written back with a new time, nothing checked.
-      const texts = await Promise.all([VeskStore.getValue({ key: JOURNAL_KEY }), VeskStore.getValue({ key: ARCHIVE_KEY })]);
-      await VeskStore.setValue({ key: BARE_JOURNAL_KEY, value: texts[0].value! });
-      await VeskStore.setValue({ key: BARE_ARCHIVE_KEY, value: texts[1].value! });
+      // The same change made bare: copies of both documents under keys of their own, read, and the
+      // texts the enqueue wrote written over them, nothing checked or built.
+      const after = await textsOf([JOURNAL_KEY, ARCHIVE_KEY]);
+      await store.setValue({ key: BARE_JOURNAL_KEY, value: before[0]! });
+      await store.setValue({ key: BARE_ARCHIVE_KEY, value: before[1]! });
       at = performance.now();
       const [journalText, archiveText] = await Promise.all([VeskStore.getValue({ key: BARE_JOURNAL_KEY }), VeskStore.getValue({ key: BARE_ARCHIVE_KEY })]);
-      await VeskStore.setValue({ key: BARE_ARCHIVE_KEY, value: restamped(archiveText.value!, run) });
-      await VeskStore.setValue({ key: BARE_JOURNAL_KEY, value: restamped(journalText.value!, run) });
+      if (journalText.value === null || archiveText.value === null) throw new Error('the bare copies are missing');
+      await VeskStore.setValue({ key: BARE_ARCHIVE_KEY, value: after[1]! });
+      await VeskStore.setValue({ key: BARE_JOURNAL_KEY, value: after[0]! });
       const plain = performance.now() - at;
       bytes = journalText.value!.length + archiveText.value!.length;
       if (run > 0) {

@@ -4,7 +4,6 @@
  * walked from a signature cursor in small passes. New arrivals raise a local notice.
  */
 import { webView } from '../../platform/index';
-import { notifyNativePayment } from '../../wallet_core/ledger/paymentLedger';
 import { VeskStore } from '../../wallet_core/store/veskStore';
 import { readStoredText, requireStoreReady } from '../../wallet_core/vault/storeCheck';
 import { asObject } from '../gateway/gatewayAnswers';
@@ -12,11 +11,12 @@ import { getSolanaTokenMintInfo } from '../gateway/solanaTokenReads';
 import { getSolanaAddressSignatures, type SolanaAddressSignature } from '../gateway/solanaChainReads';
 import { getSolanaParsedTransaction } from '../gateway/solanaTransactions';
 import { isSolanaAddress, looksLikeSolanaSignature } from '../solanaAddress';
-import { SOLANA_BALANCE_REFRESH_EVENT, signalSolanaActivityChanged } from '../solanaEvents';
+import { signalSolanaActivityChanged } from '../solanaEvents';
 import type { SplAssetBalance } from '../spl/splAssetBalance';
 import { isSupportedSolanaTokenProgram } from '../tokenPrograms';
 import { tokenUnits } from '../spl/splAssetBalances';
 import { deriveAssociatedTokenAddress, KNOWN_SPL_TOKEN_MINTS, knownSplTokenSymbol } from '../spl/splTokenCatalog';
+import { announceArrivals } from './arrivalNotices';
 import { createCooldownFlight } from './cooldownFlight';
 import { walkSignaturesSince } from './signatureWalk';
 
@@ -354,10 +354,6 @@ async function saveJournal(journal: ExternalSplInboundJournal): Promise<void> {
   await VeskStore.setValue({ key: journalKey(journal.owner, journal.mint), value: JSON.stringify(stored) });
 }
 
-function shortCounterparty(address: string): string {
-  return address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address;
-}
-
 function noticeAsset(symbol: string): string {
   const upper = symbol.trim().toUpperCase();
   return NOTICE_ASSET.test(upper) ? upper : 'TOKEN';
@@ -426,21 +422,16 @@ export async function scanExternalSplInbound(owner: string, asset: TrackedSplAss
   if (newest !== undefined && retries.length < MAX_RETRIES) journal.cursor = newest;
   journal.entries = [...journal.entries].sort(newestFirst).slice(0, MAX_ENTRIES);
   await saveJournal(journal);
-  if (added.length > 0) {
-    signalSolanaActivityChanged('direct');
-    webView().dispatchWindowEvent(SOLANA_BALANCE_REFRESH_EVENT, {});
-  }
-  for (const { entry, notify } of added) {
-    if (!notify) continue;
-    await notifyNativePayment({
+  await announceArrivals(
+    'direct',
+    added.map(({ entry, notify }) => ({
       paymentId: entry.paymentId,
-      direction: 'in',
-      state: 'settled',
+      senderSolana: entry.senderSolana,
       amount: tokenUnits(BigInt(entry.amountBaseUnits), entry.decimals),
-      counterparty: shortCounterparty(entry.senderSolana),
       asset: noticeAsset(entry.symbol),
-    });
-  }
+      notify,
+    })),
+  );
   return journal.entries;
 }
 
