@@ -313,6 +313,7 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
           'arc',
           'range',
           'usdc',
+          'networks',
           'peers',
           'camera',
         ]
@@ -329,7 +330,7 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'" />
 <style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd;vertical-align:top;white-space:nowrap}td[data-field=camera]{max-width:16em;overflow:hidden;text-overflow:ellipsis}thead th{font-size:13px;color:#555}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}.cut,.away{color:#a12a1f;font-weight:600}.up,.near{color:#1d6b34}#log{font:13px ui-monospace,monospace;list-style:none;padding:0;max-height:16em;overflow:auto}#log time{color:#666;margin-right:8px}input[type=text]{width:22em;padding:5px}</style>
 </head><body><h1>Vesk simulator</h1>
-<table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
+<table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>NEAR · Zcash</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
 <h2>Services</h2>
 <p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
 <h2>Chat companion</h2>
@@ -396,6 +397,8 @@ async function refresh() {
     show(row, 'arc', d.arc === 'up' ? 'Up' : 'Cut', d.arc);
     show(row, 'range', d.inRange === null ? '—' : d.inRange ? 'In range' : 'Out of range', d.inRange === null ? '' : d.inRange ? 'near' : 'away');
     show(row, 'usdc', d.address === null ? 'No wallet yet' : d.usdc === null ? '—' : d.usdc + ' USDC');
+    const nearText = d.nearAccount === null ? 'no NEAR wallet yet' : 'NEAR ' + d.nearAccount.slice(0, 8) + '…';
+    show(row, 'networks', d.zcashOnline === null ? nearText : nearText + ' · Zcash ' + (d.zcashOnline ? 'online' : 'offline'), d.zcashOnline === false ? 'cut' : '');
     show(row, 'peers', d.inRange === null ? '—' : d.peers.length ? d.peers.join(', ') : 'none');
     show(row, 'camera', d.heldCode !== null ? 'Holding: ' + d.heldCode : d.desktopScanning === false ? 'Desktop scan stopped' : '—');
   }
