@@ -52,17 +52,17 @@ export interface ChatSplAsset {
 
 /** The Arc operations a chat payment uses. */
 export interface ChatArcOperations {
-  getUsdcBalance(address: string): Promise<string>;
-  quoteFees(address: string): Promise<ArcFeeReview | null>;
-  sign(account: ArcAccount, recipient: string, amount: string, review: ArcFeeReview | null): Promise<SignedArcPaymentBundle>;
+  getUsdcBalance: (address: string) => Promise<string>;
+  quoteFees: (address: string) => Promise<ArcFeeReview | null>;
+  sign: (account: ArcAccount, recipient: string, amount: string, review: ArcFeeReview | null) => Promise<SignedArcPaymentBundle>;
 }
 
 /** The session's ledger as a chat payment uses it: reads, the one writer, and the engine's settlement. */
 export interface ChatLedger {
-  load(): Promise<PaymentEntry[]>;
-  update(change: (rows: readonly PaymentEntry[]) => readonly PaymentEntry[]): Promise<PaymentEntry[]>;
+  load: () => Promise<PaymentEntry[]>;
+  update: (change: (rows: readonly PaymentEntry[]) => readonly PaymentEntry[]) => Promise<PaymentEntry[]>;
   /** Settles the row's stored authorization, or waits for the settlement of it already running. */
-  settle(row: PaymentEntry): Promise<void>;
+  settle: (row: PaymentEntry) => Promise<void>;
 }
 
 /** The Solana operations a chat payment uses; each send takes the Solana send lock itself. */
