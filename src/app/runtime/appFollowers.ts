@@ -311,13 +311,12 @@ export function followSentPaymentPoll(wallet: WalletSource, store: AppStateStore
  * App's life, and the chat companion hears of every change of the unlocked payer's chat payments.
  */
 export function followChatLinks(wallet: WalletController, store: AppStateStore, navigation: Navigation): Stop {
-  const holder = chatAuthFlowFor(store, navigation);
+  const holder = chatAuthFlowFor(store, navigation, wallet);
   const stops = [
     followValues(
       [wallet],
       () => [wallet.getSnapshot().account] as const,
       ([account]) => {
-        holder.account = account;
         if (account) holder.flow.replayPendingLink();
       },
     ),
