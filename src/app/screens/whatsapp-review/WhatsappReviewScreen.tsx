@@ -7,6 +7,7 @@ import { useRedrawAt } from '../whatsapp-auth/useRedrawAt';
 import { reviewScreenModel, UNVERIFIED_NAME_LINE, type ReviewScreenInput } from './whatsappReviewModel';
 import '../../kit/pageLayout.css';
 import '../send/send.css';
+import '../whatsapp-auth/WhatsappAuthScreen.css';
 import './WhatsappReviewScreen.css';
 
 export interface WhatsappReviewScreenProps {
@@ -26,8 +27,8 @@ export function WhatsappReviewScreen({ state, onBack, onHome, onApprove }: Whats
         <ScreenHeader title={model.header} onBack={onBack} />
         <div className="vesk-chat-review-body">
           {model.kind === 'loading' ? (
-            <div className="vesk-card vesk-chat-review-loading" role="status">
-              <span className="vesk-chat-review-spinner" aria-hidden="true" />
+            <div className="vesk-card vesk-chat-auth-loading" role="status">
+              <span className="vesk-chat-auth-spinner" aria-hidden="true" />
               Loading payment details…
             </div>
           ) : model.kind === 'error' ? (
