@@ -57,6 +57,12 @@ const host = await startSimulatorHost({
 });
 const demos = await fundDemoWallets(arc, { near: host.services.near, zcash: host.services.zcash });
 const log = new SimulatorLog();
+// One demo chat between the two phones' demo wallets, as if both had connected it before this start.
+if (!host.services.companion.linkedChats().some((chat) => chat.channelId === 'wa_demo_chat')) {
+  for (const [index, demo] of demos.filter((d) => d.id.startsWith('android-phone')).entries()) {
+    host.services.companion.linkChat({ channelId: 'wa_demo_chat', arcAddress: demo.address, phoneNumber: `1555010${String(index + 1).padStart(4, '0')}` });
+  }
+}
 const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) => {
   console.log(`  funded ${address} on ${device.id} with 100 test USDC`);
   log.add(`Funded the new wallet ${address} on ${device.id} with 100 test USDC and gas`);
@@ -84,7 +90,7 @@ for (const demo of demos) {
 // The control page, on the port before the first device's: every device's state and the log, and
 // fund, radio range, Arc and Solana links, touch two phones, a code held up to a phone's camera.
 const control = await startControlPage({ host, chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance }, log, port: basePort > 1 ? basePort - 1 : 0 });
-console.log(`Control page (device states and log; fund, radio range, Arc and Solana links, touch two phones, hold a QR code, services): ${control.url}`);
+console.log(`Control page (device states and log; fund, radio range, Arc and Solana links, touch two phones, hold a QR code, services, chat links and chat payments): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {

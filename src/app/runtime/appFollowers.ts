@@ -313,11 +313,12 @@ export function followSentPaymentPoll(wallet: WalletSource, store: AppStateStore
 export function followChatLinks(wallet: WalletController, store: AppStateStore, navigation: Navigation): Stop {
   const holder = chatAuthFlowFor(store, navigation, wallet);
   const stops = [
+    // Replayed once the unlock has finished its own navigation, so its return home does not cover the link's screen.
     followValues(
-      [wallet],
-      () => [wallet.getSnapshot().account] as const,
-      ([account]) => {
-        if (account) holder.flow.replayPendingLink();
+      [wallet, store],
+      () => [wallet.getSnapshot().account, store.getSnapshot().auth.submitting] as const,
+      ([account, unlocking]) => {
+        if (account && !unlocking) holder.flow.replayPendingLink();
       },
     ),
     watchChatAppLinks((link) => holder.flow.openChatAppLink(link)),

@@ -38,7 +38,9 @@ export interface ChatAuthFlowDeps {
   fetchChallenge(ref: string): Promise<unknown>;
   postComplete(body: { challengeId: string; arcAddress: string; signature: string }): Promise<unknown>;
   fetchIntent(ref: string, options: FetchChatPaymentIntentOptions): Promise<ChatPaymentIntent>;
-  quote(intent: ChatPaymentIntent, account: ArcAccount, solanaAddress: string | null): Promise<MobileReview>;
+  /** Starts the wallet's own reads of a quote, so they run while the intent is read; answers what `quote` takes. */
+  prepareQuote(account: ArcAccount): unknown;
+  quote(intent: ChatPaymentIntent, account: ArcAccount, solanaAddress: string | null, prepared: unknown): Promise<MobileReview>;
   pay(review: MobileReview, account: ArcAccount): Promise<ChatPaymentResult>;
   solanaAddress(): string | null;
   activityPayments(): readonly PaymentEntry[];
@@ -110,8 +112,9 @@ export function createChatAuthFlow(deps: ChatAuthFlowDeps) {
     store.patch('chat', { chatLinkRoute: route, chatLoading: true, chatError: null, chatReview: null });
     deps.navigateTo('whatsapp-review');
     try {
+      const prepared = deps.prepareQuote(account);
       const intent = await deps.fetchIntent(ref, { requireConfirmed: route === 'approve', signer: account });
-      const review = await deps.quote(intent, account, deps.solanaAddress());
+      const review = await deps.quote(intent, account, deps.solanaAddress(), prepared);
       if (link === intentLink) store.patch('chat', { chatReview: review });
     } catch (error) {
       if (link === intentLink) store.patch('chat', { chatError: errorMessage(error) || 'Failed to load payment details.' });

@@ -22,6 +22,7 @@ export function newPaymentFixture(): PaymentFixture {
 export function paymentDeps(fixture: PaymentFixture = newPaymentFixture()) {
   const deps: Omit<ChatAuthFlowDeps, 'store' | 'account' | 'navigateTo' | 'now' | 'fetchChallenge' | 'postComplete'> = {
     fetchIntent: (ref, options) => fetchChatPaymentIntent(ref, options),
+    prepareQuote: () => null,
     quote: (intent: ChatPaymentIntent, account) => {
       if (account.address.toLowerCase() !== intent.senderArcAddress) return Promise.reject(new Error('WALLET_MISMATCH'));
       const quotedAt = Date.now();

@@ -7,7 +7,7 @@ import { webView } from '../../../platform/webView';
 import { fetchChatAuthChallenge, postChatAuthComplete } from '../../../services/companion/agentApi';
 import { chatPaymentServicesFor } from '../../../services/companion/chatDevice';
 import { fetchChatPaymentIntent } from '../../../services/companion/chatClient';
-import { payChatPaymentIntent, quoteChatPaymentIntent } from '../../../services/companion/chatPayments';
+import { payChatPaymentIntent, quoteChatPaymentIntent, startArcQuoteReads, type ArcQuoteReads } from '../../../services/companion/chatPayments';
 import type { Navigation } from '../../shell/navigation';
 import type { AppStateStore } from '../../state/appState';
 import type { WalletController } from '../../state/walletController';
@@ -35,7 +35,8 @@ export function chatAuthFlowFor(store: AppStateStore, navigation: Navigation, co
       fetchChallenge: fetchChatAuthChallenge,
       postComplete: postChatAuthComplete,
       fetchIntent: fetchChatPaymentIntent,
-      quote: (intent, account, solanaAddress) => quoteChatPaymentIntent(payments(), intent, account, solanaAddress),
+      prepareQuote: (account) => startArcQuoteReads(payments(), account.address),
+      quote: (intent, account, solanaAddress, prepared) => quoteChatPaymentIntent(payments(), intent, account, solanaAddress, prepared as ArcQuoteReads),
       pay: (review, account) => payChatPaymentIntent(payments(), review, account),
       solanaAddress: () => wallet().solana.address,
       activityPayments: () => wallet().activityPayments,
