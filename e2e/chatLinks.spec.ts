@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { startControlPage } from '../simulator/host/controlPage';
 import { confirmRecoveryPhrase, createWallet, fundedPhone, lockWallet, openDevice, shot, unlockWallet, walletAddress, type FundedPhone } from './app';
 import { startFeeRouterHost } from './simulator';
 
@@ -140,6 +141,40 @@ test('on the desktop a link before readiness is delivered at once, the launch li
   await expect.poll(reads, { timeout: 15_000 }).toContain(launch.id);
 });
 
+test('from the control page: "Connect chat", then "Chat payment" pays the other phone, and its payment link opens the row', async ({ browser }) => {
+  const { page } = alice;
+  const control = await startControlPage({ host: road.host });
+  const panel = await (await browser.newContext()).newPage();
+  try {
+    await panel.goto(control.url);
+    await panel.locator('tr[data-device="alice"]').getByRole('button', { name: 'Connect chat' }).click();
+    await expect(page.getByRole('heading', { name: 'Connect WhatsApp' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(/^\+•+\d{5}$/)).toBeVisible();
+    await page.getByRole('button', { name: 'Connect this chat' }).click();
+    await expect(panel.locator('#chats')).toContainText(alice.address, { timeout: 10_000 });
+    await shot(panel, 'chat-control-page');
+
+    const before = await road.usdcOf(bob.address);
+    await panel.getByLabel('Payer').first().selectOption('alice');
+    await panel.locator('#chat-amount').fill('2.5');
+    await panel.getByRole('button', { name: 'Chat payment' }).click();
+    await expect(page.getByRole('heading', { name: 'Confirm payment' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('@bob', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Confirm and send USDC' }).click();
+    await expect(page.getByRole('heading', { name: 'Payment confirmed' })).toBeVisible({ timeout: 30_000 });
+    expect(await road.usdcOf(bob.address)).toBe(before + 2_500_000n);
+
+    const row = panel.locator('tr[data-device="alice"]');
+    await row.locator('select[data-chat-route]').selectOption('payment');
+    await row.getByRole('button', { name: 'Send chat link' }).click();
+    await expect(page.getByRole('heading', { name: 'Payment details' })).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await panel.context().close();
+    await control.close();
+  }
+});
+
+// Last: it puts the phone's page on a fake clock.
 test('a review redraws as expired once its quote runs out', async () => {
   const { page } = alice;
   await page.clock.install();
