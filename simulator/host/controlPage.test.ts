@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nearTestKey } from '../near/nearTestKeys';
 import { NOTHING_HELD } from '../shell/plugins/qrScanner';
+import { fundNewWallets } from './faucet';
 import { startControlPage, type ControlPage, type DeviceState } from './controlPage';
 import { startSimulatorHost, type SimulatorHost } from './host';
 
@@ -10,6 +12,7 @@ let dir: string;
 let host: SimulatorHost;
 let control: ControlPage;
 const funded: Array<[string, bigint | undefined]> = [];
+const solFunded: Array<[string, bigint]> = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vesk-control-'));
@@ -28,6 +31,9 @@ beforeAll(async () => {
       fund: (address, funds) => (funded.push([address, funds.usdc]), Promise.resolve()),
       usdcBalance: () => Promise.resolve(12_500_000n),
     },
+    solana: { fund: (address, lamports) => (solFunded.push([address, lamports]), Promise.resolve()) },
+    near: host.services.near,
+    zcash: host.services.zcash,
   });
 });
 afterAll(async () => {
@@ -70,6 +76,16 @@ describe('control page', () => {
     expect(await post('tap?payer=a&receiver=a')).toEqual([400, 'Pick two different phones']);
     expect(await post('tap?payer=a&receiver=desk')).toEqual([400, 'Only Android phones carry NFC']);
     expect(await post('arc?device=nobody&online=0')).toEqual([404, 'No device "nobody"']);
+  });
+
+  it('funds a wallet with USDC and gas, and its Solana wallet with 2 SOL', async () => {
+    const arc = '0x00000000000000000000000000000000000000b2';
+    const sol = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+    await host.device('b').store.setValue({ key: 'wallet.vault.v2', value: JSON.stringify({ address: arc }) });
+    expect((await post('fund?device=b'))[1]).toBe(`Funded ${arc} on b with test USDC and gas`);
+    await host.device('b').store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify({ address: sol }) });
+    expect((await post('fund?device=b'))[1]).toBe(`Funded ${arc} on b with test USDC and gas, and ${sol} with 2 test SOL`);
+    expect(solFunded).toEqual([[sol, 2_000_000_000n]]);
   });
 
   it('starts the touch with two different phones', async () => {
@@ -124,5 +140,50 @@ describe('control page', () => {
     expect((await fetch(`${host.device('desk').origin}/v1/assetQuotation/Solana/0x0000000000000000000000000000000000000000`)).status).toBe(503);
     await post('services?up=1');
     expect(await quote()).toBe(200);
+  });
+
+  it("funds a phone's NEAR and ZEC wallets once they exist, as received payments, and turns its Zcash wallet offline", async () => {
+    const owner = `0x${'c3'.repeat(20)}`;
+    const device = host.device('a');
+    await device.store.setValue({ key: 'wallet.vault.v2', value: JSON.stringify({ version: 2, address: owner }) });
+    expect(await post('near?device=a')).toEqual([409, 'a has no NEAR wallet yet: unlock it once']);
+    expect(await post('zec?device=a')).toEqual([409, 'a has no Zcash wallet yet: unlock it once']);
+
+    const key = await nearTestKey(71);
+    await device.store.setValue({ key: `near.public-identity.v1:${owner}`, value: JSON.stringify({ version: 1, accountId: key.accountId }) });
+    const [status] = await post('near?device=a');
+    expect(status).toBe(200);
+    const near = host.services.near.node;
+    expect(near.balance(key.accountId)).toBe(5n * 10n ** 24n);
+    expect(near.transfers(key.accountId, 5)).toMatchObject([{ receiverId: key.accountId, amountYocto: (5n * 10n ** 24n).toString(), failed: false }]);
+
+    await device.zcash!.plugin.initialize!({ walletId: owner, seedBase64: Buffer.alloc(64, 9).toString('base64') });
+    const addresses = device.zcash!.storedAddresses(owner)!;
+    expect(addresses).toEqual(device.zcash!.addresses(owner));
+    expect(await post('zec?device=a')).toEqual([200, 'Sent 1 shielded test ZEC to a']);
+    expect(await post('zec?device=a&pool=transparent')).toEqual([200, "Deposited 1 test ZEC to a's transparent address"]);
+    const zcash = host.services.zcash;
+    expect(zcash.touching([addresses.unified, addresses.transparent]).map((tx) => [tx.pool, tx.valueZatoshis])).toEqual(
+      expect.arrayContaining([
+        ['shielded', 100_000_000n],
+        ['transparent', 100_000_000n],
+      ]),
+    );
+    expect(await post('zcash?device=a&online=0')).toEqual([200, "a's Zcash wallet is offline"]);
+    expect((await control.state()).find((d) => d.id === 'a')).toMatchObject({ nearAccount: key.accountId, zcashOnline: false });
+    await post('zcash?device=a&online=1');
+
+    // The faucet of new wallets pays each existing network wallet once: these two were paid already.
+    const seen: string[] = [];
+    const stop = fundNewWallets([device], { fund: () => Promise.resolve() } as never, { usdc: 1n, native: 1n }, () => {}, {
+      near: host.services.near,
+      zcash,
+      onFunded: (_d, text) => seen.push(text),
+    });
+    const other = await nearTestKey(72);
+    await device.store.setValue({ key: `near.public-identity.v1:${owner}`, value: JSON.stringify({ version: 1, accountId: other.accountId }) });
+    await expect.poll(() => seen, { timeout: 10_000 }).toEqual([`5 NEAR to ${other.accountId}`]);
+    stop();
+    expect(near.balance(other.accountId)).toBe(5n * 10n ** 24n);
   });
 });

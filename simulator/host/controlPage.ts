@@ -1,18 +1,23 @@
 /**
  * The host's control page under `npm start`: one local page with what a person needs to walk a
- * payment by hand: fund a wallet with test USDC and gas, move a phone in and out of radio range,
- * cut and restore a device's Arc and Solana links, touch two phones, hold a code in front of a
- * phone's camera, stop the desktop's own Bluetooth scan and have a chat ask a phone to connect.
- * Each device's state (Arc link, range, USDC balance, radio peers), the linked chats and a short log
- * of what the simulator did stay live on the page. Served on 127.0.0.1 only; every request needs the
- * page's token, so another local page cannot use it.
+ * payment by hand: fund a wallet with test USDC and gas (and SOL when a Solana gateway runs, NEAR and
+ * ZEC given their node and chain), move a phone in and out of radio range, cut and restore a device's
+ * Arc and Solana links, touch two phones, hold a code in front of a phone's camera, stop the
+ * desktop's own Bluetooth scan and have a chat ask a phone to connect. Each device's state (Arc link,
+ * range, USDC balance, radio peers), the linked chats and a short log of what the simulator did stay
+ * live on the page. Served on 127.0.0.1 only; every request needs the page's token, so another local
+ * page cannot use it.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getAddress } from 'viem';
 import type { LocalArcChainFunds } from '../arc/localArcChain';
-import { walletAddress } from './faucet';
+import { FAUCET_SOL_LAMPORTS, solanaWalletAddress } from '../solana/solanaFaucet';
+import { nearFaucetOf } from '../near/nearFaucet';
+import type { NearControls } from '../near/nearGatewayRoute';
+import type { ZcashChain } from '../zcash/zcashChain';
+import { nearAccountOf, NEW_WALLET_NEAR_YOCTO, NEW_WALLET_ZEC_ZATOSHIS, walletAddress, zcashAddressesOf } from './faucet';
 import type { SimulatedDevice, SimulatorHost } from './host';
 
 export interface ControlPageOptions {
@@ -23,6 +28,11 @@ export interface ControlPageOptions {
     usdcBalance?(address: `0x${string}`): Promise<bigint>;
   };
   funds?: LocalArcChainFunds;
+  /** The local Solana gateway's faucet; with one, "Fund" also adds SOL to the device's Solana wallet. */
+  solana?: { fund(address: string, lamports: bigint): Promise<unknown> };
+  /** The NEAR node and the Zcash chain; without them the page offers no NEAR or ZEC funding. */
+  near?: NearControls;
+  zcash?: ZcashChain;
   port?: number;
   /** Where the page's actions are written; the host's faucet writes there too. */
   log?: SimulatorLog;
@@ -67,6 +77,10 @@ export interface DeviceState {
   heldCode: string | null;
   /** A desktop helper's own scan; null elsewhere. */
   desktopScanning: boolean | null;
+  /** The wallet's NEAR account once its identity is stored. */
+  nearAccount: string | null;
+  /** Whether the phone's Zcash wallet reaches its servers; null on a device without one. */
+  zcashOnline: boolean | null;
 }
 
 export interface ControlPage {
@@ -118,6 +132,8 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       peers,
       heldCode: d.ble ? d.qrScanner.held() : null,
       desktopScanning: d.desktopBle ? d.desktopBle.scanning() : null,
+      nearAccount: await nearAccountOf(d).catch(() => null),
+      zcashOnline: d.zcash ? d.zcash.online() : null,
     };
   }
   const state = () => Promise.all(host.devices.map(deviceState));
@@ -178,7 +194,36 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       const address = await walletAddress(target);
       if (!address) throw new ActionError(409, `${target.id} has no wallet yet`);
       await options.chain.fund(address, funds);
-      return logged(`Funded ${address} on ${target.id} with test USDC and gas`);
+      const solanaAddress = options.solana ? await solanaWalletAddress(target) : null;
+      if (!options.solana || !solanaAddress) return logged(`Funded ${address} on ${target.id} with test USDC and gas`);
+      await options.solana.fund(solanaAddress, FAUCET_SOL_LAMPORTS);
+      return logged(`Funded ${address} on ${target.id} with test USDC and gas, and ${solanaAddress} with 2 test SOL`);
+    },
+    near: async (params) => {
+      const target = device(params.get('device'));
+      if (!options.near) throw new ActionError(409, 'This host runs without a NEAR node');
+      const accountId = await nearAccountOf(target);
+      if (!accountId) throw new ActionError(409, `${target.id} has no NEAR wallet yet: unlock it once`);
+      await nearFaucetOf(options.near).send(accountId, NEW_WALLET_NEAR_YOCTO);
+      return logged(`Sent 5 test NEAR to ${accountId.slice(0, 12)}… on ${target.id}`);
+    },
+    zec: async (params) => {
+      const target = device(params.get('device'));
+      if (!options.zcash) throw new ActionError(409, 'This host runs without a Zcash chain');
+      if (!target.zcash) throw new ActionError(400, 'Only phones carry a Zcash wallet');
+      const addresses = await zcashAddressesOf(target);
+      if (!addresses) throw new ActionError(409, `${target.id} has no Zcash wallet yet: unlock it once`);
+      const transparent = params.get('pool') === 'transparent';
+      if (transparent) options.zcash.fundTransparent(addresses.transparent, NEW_WALLET_ZEC_ZATOSHIS);
+      else options.zcash.fundShielded(addresses.unified, NEW_WALLET_ZEC_ZATOSHIS);
+      options.zcash.mine(1);
+      return logged(transparent ? `Deposited 1 test ZEC to ${target.id}'s transparent address` : `Sent 1 shielded test ZEC to ${target.id}`);
+    },
+    zcash: (params) => {
+      const target = device(params.get('device'));
+      if (!target.zcash) throw new ActionError(400, 'Only phones carry a Zcash wallet');
+      target.zcash.setOnline(params.get('online') === '1');
+      return logged(`${target.id}'s Zcash wallet is ${target.zcash.online() ? 'online' : 'offline'}`);
     },
     range: (params) => {
       const target = device(params.get('device'));
@@ -302,12 +347,20 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
             : '',
           button('solana', `device=${d.id}&online=0`, 'Cut Solana') + button('solana', `device=${d.id}&online=1`, 'Restore Solana'),
           d.desktopBle ? button('scan', `device=${d.id}&on=0`, 'Stop desktop scan') + button('scan', `device=${d.id}&on=1`, 'Resume desktop scan') : '',
+          options.near ? button('near', `device=${d.id}`, 'Fund NEAR') : '',
+          options.zcash && d.zcash
+            ? button('zec', `device=${d.id}`, 'Fund ZEC (shielded)') +
+              button('zec', `device=${d.id}&pool=transparent`, 'Deposit ZEC (transparent)') +
+              button('zcash', `device=${d.id}&online=0`, 'Zcash offline') +
+              button('zcash', `device=${d.id}&online=1`, 'Zcash online')
+            : '',
         ].join(' ');
         const cell = (field: string) => `<td data-field="${field}">…</td>`;
         return `<tr data-device="${id}"><th><a href="${escape(d.url)}" target="_blank" rel="noopener">${id}</a> <small>${escape(d.kind)}</small></th>${[
           'arc',
           'range',
           'usdc',
+          'networks',
           'peers',
           'camera',
         ]
@@ -324,7 +377,7 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'" />
 <style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd;vertical-align:top;white-space:nowrap}td[data-field=camera]{max-width:16em;overflow:hidden;text-overflow:ellipsis}thead th{font-size:13px;color:#555}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}.cut,.away{color:#a12a1f;font-weight:600}.up,.near{color:#1d6b34}#log{font:13px ui-monospace,monospace;list-style:none;padding:0;max-height:16em;overflow:auto}#log time{color:#666;margin-right:8px}input[type=text]{width:22em;padding:5px}</style>
 </head><body><h1>Vesk simulator</h1>
-<table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
+<table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>NEAR · Zcash</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
 <h2>Services</h2>
 <p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
 <h2>Chat companion</h2>
@@ -398,6 +451,8 @@ async function refresh() {
     show(row, 'arc', d.arc === 'up' ? 'Up' : 'Cut', d.arc);
     show(row, 'range', d.inRange === null ? '—' : d.inRange ? 'In range' : 'Out of range', d.inRange === null ? '' : d.inRange ? 'near' : 'away');
     show(row, 'usdc', d.address === null ? 'No wallet yet' : d.usdc === null ? '—' : d.usdc + ' USDC');
+    const nearText = d.nearAccount === null ? 'no NEAR wallet yet' : 'NEAR ' + d.nearAccount.slice(0, 8) + '…';
+    show(row, 'networks', d.zcashOnline === null ? nearText : nearText + ' · Zcash ' + (d.zcashOnline ? 'online' : 'offline'), d.zcashOnline === false ? 'cut' : '');
     show(row, 'peers', d.inRange === null ? '—' : d.peers.length ? d.peers.join(', ') : 'none');
     show(row, 'camera', d.heldCode !== null ? 'Holding: ' + d.heldCode : d.desktopScanning === false ? 'Desktop scan stopped' : '—');
   }

@@ -3,7 +3,7 @@
  * URL of each device page, beside a local Arc chain and a local Solana gateway. Stores live in .sim-data/ (one SQLite file per device) and survive
  * restarts. VESK_SIM_PORT sets the first device's port (default 4310; the others follow it). Each
  * device reaches the chain through its own Arc link and the gateway through its own Solana link;
- * every new wallet is funded with test USDC.
+ * every new wallet is funded with test USDC, 5 NEAR and 1 shielded ZEC.
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -12,6 +12,7 @@ import { erc20Abi } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
 import { startHostSolanaGateway } from '../solana/hostSolanaGateway';
+import { airdropNewSolanaWallets, fundNewSolanaWallets } from '../solana/solanaFaucet';
 import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
 import { fundNewWallets } from './faucet';
 import { SimulatorLog, startControlPage } from './controlPage';
@@ -63,9 +64,28 @@ if (!host.services.companion.linkedChats().some((chat) => chat.channelId === 'wa
     host.services.companion.linkChat({ channelId: 'wa_demo_chat', arcAddress: demo.address, phoneNumber: `1555010${String(index + 1).padStart(4, '0')}` });
   }
 }
-const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) => {
-  console.log(`  funded ${address} on ${device.id} with 100 test USDC`);
-  log.add(`Funded the new wallet ${address} on ${device.id} with 100 test USDC and gas`);
+const stopFaucet = fundNewWallets(
+  host.devices,
+  arc,
+  { usdc: 100_000_000n, native: 10n ** 18n },
+  (device, address) => {
+    console.log(`  funded ${address} on ${device.id} with 100 test USDC`);
+    log.add(`Funded the new wallet ${address} on ${device.id} with 100 test USDC and gas`);
+  },
+  {
+    near: host.services.near,
+    zcash: host.services.zcash,
+    onFunded: (device, text) => {
+      console.log(`  funded ${device.id}'s new wallet: ${text}`);
+      log.add(`Funded ${device.id}'s new wallet: ${text}`);
+    },
+  },
+);
+const stopSolanaFaucet = fundNewSolanaWallets(host.devices, solana.gateway, (device, address) => {
+  log.add(`Funded the new Solana wallet ${address} on ${device.id} with 25 test USDC`);
+});
+const stopSolAirdrop = airdropNewSolanaWallets(host.devices, solana.gateway, (device, address) => {
+  log.add(`Funded the new Solana wallet ${address} on ${device.id} with 2 test SOL`);
 });
 const usdcBalance = (address: `0x${string}`) =>
   arc.publicClient.readContract({ address: arc.tokenAddress, abi: erc20Abi, functionName: 'balanceOf', args: [address] });
@@ -89,12 +109,22 @@ for (const demo of demos) {
 }
 // The control page, on the port before the first device's: every device's state and the log, and
 // fund, radio range, Arc and Solana links, touch two phones, a code held up to a phone's camera.
-const control = await startControlPage({ host, chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance }, log, port: basePort > 1 ? basePort - 1 : 0 });
-console.log(`Control page (device states and log; fund, radio range, Arc and Solana links, touch two phones, hold a QR code, services, chat links and chat payments): ${control.url}`);
+const control = await startControlPage({
+  host,
+  chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance },
+  solana: solana.gateway,
+  near: host.services.near,
+  zcash: host.services.zcash,
+  log,
+  port: basePort > 1 ? basePort - 1 : 0,
+});
+console.log(`Control page (device states and log; fund USDC, SOL, NEAR and ZEC, radio range, Arc, Solana and Zcash links, touch two phones, hold a QR code, services, chat links and chat payments): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
   stopFaucet();
+  stopSolanaFaucet();
+  stopSolAirdrop();
   void Promise.all([control.close(), host.close(), arc.stop(), solana.gateway.stop()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

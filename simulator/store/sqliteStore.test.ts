@@ -158,9 +158,25 @@ describe('SqliteVeskStore', () => {
     const store = new SqliteVeskStore();
     const request = intent();
     await store.reserveSigningIntent(request);
-    const finalize = { ...request, authorization: '{}', broadcast: '{}', bundleHash: '0x01', ...change };
+    const finalize = { ...request, authorization: '{}', broadcast: '{}', bundleHash: '0x01', alsoSetValue: { key: 'floor', value: '7' }, ...change };
     expect(await store.finalizeSigningIntent(finalize)).toEqual({ ready: false });
     expect(store.signingIntents()[0]?.state).toBe('reserved');
+    expect(await store.getValue({ key: 'floor' })).toEqual({ value: null });
+  });
+
+  it('commits the value handed with a finalize in the same transaction, and again on a repeated finalize', async () => {
+    const store = new SqliteVeskStore();
+    const request = intent();
+    await store.reserveSigningIntent(request);
+    const finalize = { ...request, authorization: '{}', broadcast: '{}', bundleHash: '0x01', alsoSetValue: { key: 'floor', value: '7' } };
+    expect(await store.finalizeSigningIntent(finalize)).toEqual({ ready: true });
+    expect(await store.getValue({ key: 'floor' })).toEqual({ value: '7' });
+    await store.setValue({ key: 'floor', value: '2' });
+    expect(await store.finalizeSigningIntent({ ...finalize, alsoSetValue: { key: 'floor', value: '8' } })).toEqual({ ready: true });
+    expect(await store.getValue({ key: 'floor' })).toEqual({ value: '8' });
+    // Another package under the same id is refused, and so is its value.
+    expect(await store.finalizeSigningIntent({ ...finalize, bundleHash: '0x02', alsoSetValue: { key: 'floor', value: '9' } })).toEqual({ ready: false });
+    expect(await store.getValue({ key: 'floor' })).toEqual({ value: '8' });
   });
 
   it('keeps a finalized intent finalized when an abort follows', async () => {
@@ -182,6 +198,18 @@ describe('SqliteVeskStore', () => {
     const store = new SqliteVeskStore();
     await expect(store.reserveSigningIntent(intent(change))).rejects.toThrow(/^VeskStore: /);
     expect(store.signingIntents()).toEqual([]);
+  });
+
+  it('refuses the next write of one key only, without landing it', async () => {
+    const store = SqliteVeskStore.holding({ 'near.public-identity.v1:0xab': 'old' });
+    store.refuseNextWriteOf('near.public-identity.v1:0xab');
+    await store.setValue({ key: 'other', value: 'kept' });
+    await expect(store.setValue({ key: 'near.public-identity.v1:0xab', value: 'new' })).rejects.toThrow('VeskStore: the write was refused');
+    expect(await store.getValue({ key: 'near.public-identity.v1:0xab' })).toEqual({ value: 'old' });
+    await store.setValue({ key: 'near.public-identity.v1:0xab', value: 'new' });
+    store.refuseNextWriteOf('other');
+    await expect(store.removeValue({ key: 'other' })).rejects.toThrow('VeskStore: the write was refused');
+    expect(store.values()).toEqual({ 'near.public-identity.v1:0xab': 'new', other: 'kept' });
   });
 
   it('keeps local payment notices in order', async () => {

@@ -228,15 +228,33 @@ export class SqliteVeskStore implements VeskStoreBackend {
     });
   }
 
+  private refusedKey: string | null = null;
+
+  /**
+   * The next `setValue` or `removeValue` of `key` fails without landing, as a full or failing disk
+   * would refuse it; later writes go on. For browser pages, whose store is this one in the host.
+   */
+  refuseNextWriteOf(key: string): void {
+    this.refusedKey = requireText(key, 'key');
+  }
+
+  private refuseIfAsked(key: string): void {
+    if (this.refusedKey === null || this.refusedKey !== key) return;
+    this.refusedKey = null;
+    throw new Error('VeskStore: the write was refused');
+  }
+
   setValue({ key, value }: { key: string; value: string }): Promise<void> {
     return settle(() => {
       if (typeof value !== 'string') throw new Error('VeskStore: value must be text');
+      this.refuseIfAsked(key);
       this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(requireText(key, 'key'), value);
     });
   }
 
   removeValue({ key }: { key: string }): Promise<void> {
     return settle(() => {
+      this.refuseIfAsked(key);
       this.sql('DELETE FROM kv WHERE key = ?').run(requireText(key, 'key'));
     });
   }
@@ -360,16 +378,27 @@ export class SqliteVeskStore implements VeskStoreBackend {
       const authorization = requireText(request.authorization, 'authorization');
       const broadcast = requireText(request.broadcast, 'broadcast');
       const bundleHash = requireText(request.bundleHash, 'bundleHash');
+      const also = request.alsoSetValue === undefined ? null : {
+        key: requireText(request.alsoSetValue.key, 'alsoSetValue.key'),
+        value: requireText(request.alsoSetValue.value, 'alsoSetValue.value'),
+      };
       const ready = this.db.transaction((): boolean => {
         const row = this.sql('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
           | IntentRow
           | undefined;
         if (!row || row.session_id !== sessionId) return false;
-        if (row.state === 'finalized') return row.bundle_hash === bundleHash;
-        if (row.state !== 'reserved') return false;
-        this.sql(
-          "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
-        ).run(authorization, broadcast, bundleHash, signingId);
+        if (row.state === 'finalized') {
+          if (row.bundle_hash !== bundleHash) return false;
+        } else if (row.state === 'reserved') {
+          this.sql(
+            "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
+          ).run(authorization, broadcast, bundleHash, signingId);
+        } else {
+          return false;
+        }
+        if (also !== null) {
+          this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(also.key, also.value);
+        }
         return true;
       })();
       return { ready };
