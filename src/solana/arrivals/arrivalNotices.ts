@@ -17,6 +17,14 @@ export function shortCounterparty(address: string): string {
   return address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address;
 }
 
+const NOTICE_ASSET = /^[A-Z0-9._-]{1,16}$/;
+
+/** A token's symbol as a notice names it: trimmed and upper-cased when it is 1 to 16 of A-Z, 0-9, ".", "_", "-"; else "TOKEN". */
+export function noticeAssetSymbol(symbol: string): string {
+  const upper = symbol.trim().toUpperCase();
+  return NOTICE_ASSET.test(upper) ? upper : 'TOKEN';
+}
+
 /** With new arrivals: the activity change, a balance refresh, then a notice for each that calls for one, in order. */
 export async function announceArrivals(source: SolanaActivitySource, arrivals: readonly NewArrival[]): Promise<void> {
   if (arrivals.length === 0) return;

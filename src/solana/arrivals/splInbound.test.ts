@@ -185,3 +185,78 @@ describe('parseSplInboundTransfer', () => {
     else expect(parsed).toEqual({ version: 1, networkId: 'solana-mainnet', railId: 'solana-spl', signature, recipientSolana: owner, mint, decimals: 6, tokenAccount: watched, slot: 42, blockTime: 1_700_000_000, ...expected });
   });
 });
+
+describe('failures of one scan', () => {
+  const LEGACY_ASSET = (mint = freshKey()) => ({ mint, symbol: 'TOK', tokenAccount: freshKey(), tokenProgram: LEGACY });
+  const journalKey = (owner: string, mint: string) => `solana.spl-external-inbound.v1:${owner}:${mint}`;
+  const historyCalls = async (account: string) =>
+    (await gateway.requestLog()).filter((entry) => entry.method === 'getSignaturesForAddress' && (entry.params as unknown[])[0] === account).length;
+  const page = (signatures: string[]) => ({ kind: 'result' as const, result: signatures.map((signature, i) => ({ signature, slot: 100 + i, err: null, blockTime: 1_700_000_000, confirmationStatus: 'confirmed' })) });
+
+  it('keeps the first 128 of 130 failed transaction reads for retry and leaves the cursor where it was', async () => {
+    const owner = freshKey();
+    const asset = LEGACY_ASSET();
+    const cursor = freshSignature();
+    await store.setValue({
+      key: journalKey(owner, asset.mint),
+      value: JSON.stringify({ version: 1, networkId: 'solana-mainnet', owner, mint: asset.mint, tokenAccount: asset.tokenAccount, initialized: true, cursor, retrySignatures: [], entries: [], updatedAt: 1 }),
+    });
+    // Newest first, as the gateway lists them: pages of 50, 50 and 30, then every read fails.
+    const signatures = Array.from({ length: 130 }, freshSignature);
+    await gateway.fault('getSignaturesForAddress', page(signatures.slice(0, 50)), 1);
+    await gateway.fault('getSignaturesForAddress', page(signatures.slice(50, 100)), 1);
+    await gateway.fault('getSignaturesForAddress', page(signatures.slice(100)), 1);
+    await gateway.fault('getTransaction', { kind: 'rpcError', code: -32000, message: 'node is behind' }, 130);
+    try {
+      expect(await inbound.scanExternalSplInbound(owner, asset)).toEqual([]);
+      const journal = await inbound.loadExternalSplInboundJournal(owner, asset);
+      const oldestFirst = [...signatures].reverse();
+      expect(journal?.cursor).toBe(cursor);
+      expect(journal?.retrySignatures).toEqual(oldestFirst.slice(0, 128).map((signature) => ({ signature, notify: true })));
+    } finally {
+      await gateway.clearFaults();
+    }
+  });
+
+  it.each([
+    ['any failure', 'node is behind', 15_000],
+    ['a refusal, in any case', 'RPC request not permitted by Vesk', 60_000],
+  ])('%s rests the asset for its cool-down, answering the stored entries meanwhile', async (_name, message, restMs) => {
+    const owner = freshKey();
+    const asset = LEGACY_ASSET();
+    await gateway.fault('getSignaturesForAddress', { kind: 'rpcError', code: -32000, message }, 1);
+    await expect(inbound.scanSplAssetWithCooldown(owner, asset)).rejects.toThrow(message);
+    expect(await historyCalls(asset.tokenAccount)).toBe(1);
+    await clock.advance(restMs - 1);
+    expect(await inbound.scanSplAssetWithCooldown(owner, asset)).toEqual([]);
+    expect(await historyCalls(asset.tokenAccount)).toBe(1);
+    await clock.advance(1);
+    expect(await inbound.scanSplAssetWithCooldown(owner, asset)).toEqual([]);
+    expect(await historyCalls(asset.tokenAccount)).toBe(2);
+    // The scan that succeeded cleared the rest: the next one goes out at once.
+    await inbound.scanSplAssetWithCooldown(owner, asset);
+    expect(await historyCalls(asset.tokenAccount)).toBe(3);
+  });
+
+  it('cools only the asset whose scan failed; the pass answers the others', async () => {
+    const owner = freshKey();
+    const failing = LEGACY_ASSET();
+    const healthy = LEGACY_ASSET();
+    const balances = [failing, healthy].map((asset) => ({ mint: asset.mint }) as SplAssetBalance);
+    await store.setValue({ key: `solana.spl-external-assets.v1:${owner}`, value: JSON.stringify([failing, healthy]) });
+    await store.setValue({ key: journalKey(owner, failing.mint), value: '{not json' });
+    await nextPass();
+    expect(await inbound.syncExternalSolanaSplInbound(owner, balances)).toEqual([]);
+    expect([await historyCalls(failing.tokenAccount), await historyCalls(healthy.tokenAccount)]).toEqual([0, 1]);
+
+    // Mended, but still resting 10 s later; the healthy asset is scanned again.
+    await store.setValue({ key: journalKey(owner, failing.mint), value: JSON.stringify({ version: 1, networkId: 'solana-mainnet', owner, mint: failing.mint, tokenAccount: failing.tokenAccount, initialized: false, retrySignatures: [], entries: [], updatedAt: 1 }) });
+    await nextPass();
+    await inbound.syncExternalSolanaSplInbound(owner, balances);
+    expect([await historyCalls(failing.tokenAccount), await historyCalls(healthy.tokenAccount)]).toEqual([0, 2]);
+
+    await nextPass();
+    await inbound.syncExternalSolanaSplInbound(owner, balances);
+    expect([await historyCalls(failing.tokenAccount), await historyCalls(healthy.tokenAccount)]).toEqual([1, 3]);
+  });
+});

@@ -16,7 +16,7 @@ import type { SplAssetBalance } from '../spl/splAssetBalance';
 import { isSupportedSolanaTokenProgram } from '../tokenPrograms';
 import { tokenUnits } from '../spl/splAssetBalances';
 import { deriveAssociatedTokenAddress, KNOWN_SPL_TOKEN_MINTS, knownSplTokenSymbol } from '../spl/splTokenCatalog';
-import { announceArrivals } from './arrivalNotices';
+import { announceArrivals, noticeAssetSymbol } from './arrivalNotices';
 import { createCooldownFlight } from './cooldownFlight';
 import { walkSignaturesSince } from './signatureWalk';
 
@@ -35,7 +35,6 @@ const PASS_SPACING_MS = 10_000;
 const OTHER_RESCAN_MS = 300_000;
 const SYMBOL_MAX = 16;
 const WHOLE = /^[0-9]+$/;
-const NOTICE_ASSET = /^[A-Z0-9._-]{1,16}$/;
 
 export const JOURNAL_DAMAGED = 'External SPL activity journal is damaged';
 export const JOURNAL_INVALID = 'External SPL activity journal is invalid';
@@ -354,11 +353,6 @@ async function saveJournal(journal: ExternalSplInboundJournal): Promise<void> {
   await VeskStore.setValue({ key: journalKey(journal.owner, journal.mint), value: JSON.stringify(stored) });
 }
 
-function noticeAsset(symbol: string): string {
-  const upper = symbol.trim().toUpperCase();
-  return NOTICE_ASSET.test(upper) ? upper : 'TOKEN';
-}
-
 /** One scan of the asset's token account: records new arrivals and notices those that call for one. */
 export async function scanExternalSplInbound(owner: string, asset: TrackedSplAsset): Promise<ExternalSplInboundEntry[]> {
   const journal = (await loadExternalSplInboundJournal(owner, asset)) ?? newJournal(owner, asset);
@@ -428,7 +422,7 @@ export async function scanExternalSplInbound(owner: string, asset: TrackedSplAss
       paymentId: entry.paymentId,
       senderSolana: entry.senderSolana,
       amount: tokenUnits(BigInt(entry.amountBaseUnits), entry.decimals),
-      asset: noticeAsset(entry.symbol),
+      asset: noticeAssetSymbol(entry.symbol),
       notify,
     })),
   );

@@ -5,6 +5,7 @@
  * of directSubmissionRules.ts.
  */
 import { createSingleFlight } from '../../lib/singleFlight';
+import type { TaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/webView';
 import { getSolanaLatestBlockhash, getSolanaSignatureStatuses, isSolanaBlockhashValid, type SolanaSignatureStatus } from '../gateway/solanaChainReads';
 import type { SolanaGatewayErrorCode } from '../gateway/solanaGatewayError';
@@ -37,6 +38,62 @@ export interface DirectJournalAccess<R extends DirectPaymentRow> {
   processedMarksSubmitted: boolean;
   forcedPassRows: number;
   sentences: { notFound: string; differentSignature: string; submissionFailed: string; failedOnChain: string };
+}
+
+/** A journal's document as its writes reach it: the queue they run in, its load and its save. */
+export interface JournalDocumentAccess<R extends DirectPaymentRow, J extends { entries: R[] }> {
+  queue: TaskQueue;
+  load: () => Promise<J>;
+  save: (document: J) => Promise<void>;
+}
+
+/**
+ * One row replaced inside the journal's queue: loaded afresh, changed as it stands at that moment,
+ * saved; a missing row is the journal's sentence.
+ */
+export function changeJournalRow<R extends DirectPaymentRow, J extends { entries: R[] }>(
+  journal: JournalDocumentAccess<R, J> & { notFound: string },
+  paymentId: string,
+  change: (row: R) => R,
+): Promise<R> {
+  return journal.queue.run(async () => {
+    const document = await journal.load();
+    const index = document.entries.findIndex((entry) => entry.paymentId === paymentId);
+    if (index === -1) throw new Error(journal.notFound);
+    const changed = change({ ...document.entries[index]! });
+    const entries = [...document.entries];
+    entries[index] = changed;
+    await journal.save({ ...document, entries });
+    return { ...changed };
+  });
+}
+
+/**
+ * The append inside the journal's queue: a row of the same id answers itself when `samePayment`
+ * holds and fails with `conflict` otherwise; a full journal gives up the row `evictable` picks, or
+ * fails with `full` when it picks none.
+ */
+export function appendJournalRow<R extends DirectPaymentRow, J extends { entries: R[] }>(
+  journal: JournalDocumentAccess<R, J> & { maxEntries: number; samePayment: (stored: R, fresh: R) => boolean; evictable: (entries: readonly R[]) => number; conflict: string; full: string },
+  fresh: R,
+): Promise<R> {
+  return journal.queue.run(async () => {
+    const document = await journal.load();
+    const stored = document.entries.find((entry) => entry.paymentId === fresh.paymentId);
+    if (stored !== undefined) {
+      if (!journal.samePayment(stored, fresh)) throw new Error(journal.conflict);
+      return { ...stored };
+    }
+    const entries = [...document.entries];
+    if (entries.length >= journal.maxEntries) {
+      const evicted = journal.evictable(entries);
+      if (evicted === -1) throw new Error(journal.full);
+      entries.splice(evicted, 1);
+    }
+    entries.push(fresh);
+    await journal.save({ ...document, entries });
+    return { ...fresh };
+  });
 }
 
 export interface DirectPaymentRunner<R extends DirectPaymentRow> {

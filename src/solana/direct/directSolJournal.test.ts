@@ -2,13 +2,11 @@
 import { base58, base64 } from '@scure/base';
 import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_NETWORK_FEE, LOCAL_VESK_FEE, signDirectSol } from '../../../simulator/testing/directPaymentWires';
+import { directSolPaymentInput, freshSolanaKey as freshKey, LOCAL_VESK_FEE, type SolPaymentOptions } from '../../../simulator/testing/directPaymentWires';
 import { SqliteVeskStore, startDirectJournalRealm, type DirectJournalRealm } from '../../../simulator/testing/directJournalRealm';
 import type * as Journal from './directSolJournal';
 
 const KEY = 'solana.direct-journal.v1';
-const SENDER_EVM = '0x8ba1f109551bd432803012645ac136ddd64dba72';
-const freshKey = () => base58.encode(crypto.getRandomValues(new Uint8Array(32)));
 
 let realm: DirectJournalRealm;
 let store: SqliteVeskStore;
@@ -38,42 +36,8 @@ beforeEach(async () => {
   await realm.gateway.clearFaults();
 });
 
-interface PaymentOptions {
-  lamports?: bigint;
-  fees?: boolean;
-  wireTreasury?: string;
-  wireVeskFee?: bigint;
-  wireFee?: boolean;
-  lifetime?: { blockhash: string; lastValidBlockHeight: number };
-  paymentId?: string;
-}
-
-/** A signed payment as the send hands it to the append; the wire may differ from the row's fee facts. */
-async function payment(options: PaymentOptions = {}): Promise<Journal.AppendDirectSolEntryInput> {
-  const lifetime = options.lifetime ?? (await realm.gateway.state());
-  const recipient = freshKey();
-  const lamports = options.lamports ?? 1_000_000n;
-  const fees = options.fees ?? true;
-  const withFeeTransfer = options.wireFee ?? fees;
-  const signed = await signDirectSol({
-    payer,
-    recipient,
-    lamports,
-    lifetime,
-    ...(withFeeTransfer ? { treasury: options.wireTreasury ?? treasury, veskFee: options.wireVeskFee ?? LOCAL_VESK_FEE } : {}),
-  });
-  return {
-    paymentId: options.paymentId ?? `sol-direct:${payer.address}:${signed.signature.slice(0, 32)}`,
-    senderEvm: SENDER_EVM,
-    senderSolana: payer.address,
-    recipientSolana: recipient,
-    amountLamports: lamports.toString(),
-    blockhash: lifetime.blockhash,
-    lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight),
-    signedTransactionBase64: signed.wire,
-    ...(fees ? { feeProtocol: 'network-fee-half-v1', networkFeeLamports: LOCAL_NETWORK_FEE.toString(), veskFeeLamports: LOCAL_VESK_FEE.toString(), feeTreasury: treasury } : {}),
-  };
-}
+type PaymentOptions = SolPaymentOptions;
+const payment = (options: PaymentOptions = {}) => directSolPaymentInput({ gateway: realm.gateway, payer, treasury }, options);
 
 interface ParsedInstruction {
   parsed: { info: Record<string, unknown> };

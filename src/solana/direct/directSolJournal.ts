@@ -12,14 +12,15 @@ import { notifyNativePayment } from '../../wallet_core/ledger/paymentLedger';
 import { VeskStore } from '../../wallet_core/store/veskStore';
 import { readStoredText, requireStoreReady } from '../../wallet_core/vault/storeCheck';
 import { requestRemotePaymentPush } from '../../services/push/paymentPushDelivery';
+import { shortCounterparty } from '../arrivals/arrivalNotices';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from '../gateway/solanaGatewayError';
 import { looksLikeSolanaPublicKey, looksLikeSolanaSignature } from '../solanaAddress';
 import { signalSolanaActivityChanged } from '../solanaEvents';
 import { tokenUnits } from '../spl/splAssetBalances';
-import { createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
+import { appendJournalRow, changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
 import { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
-import { decodeDirectSolWire } from './directSolWire';
-import { DIRECT_PAYMENT_STATES, noticeCounterparty, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
+import { decodeDirectSolWire, type DirectSolWire } from './directSolWire';
+import { DIRECT_PAYMENT_STATES, isSolanaKeyText, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
 
 export { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
 export { decodeDirectSolWire, directSolWireDigest, primarySignatureFromWire } from './directSolWire';
@@ -117,7 +118,7 @@ function readFeeGroup(
   check(networkFee !== null, sentences.networkFee);
   const veskFee = wholeAbove0(value.veskFeeLamports);
   check(veskFee !== null, sentences.veskFee);
-  check(typeof value.feeTreasury === 'string' && looksLikeSolanaPublicKey(value.feeTreasury), sentences.treasury);
+  check(typeof value.feeTreasury === 'string' && isSolanaKeyText(value.feeTreasury), sentences.treasury);
   check(veskFee === veskFeeFromNetworkFeeRaw(networkFee), sentences.half);
   return { feeProtocol: VESK_FEE_PROTOCOL, networkFeeLamports: networkFee.toString(), veskFeeLamports: veskFee.toString(), feeTreasury: value.feeTreasury };
 }
@@ -137,17 +138,25 @@ export function validateDirectSolEntry(value: unknown): DirectSolEntry {
   const paymentId = typeof row.paymentId === 'string' ? row.paymentId.trim() : '';
   check(paymentId !== '' && paymentId.length <= MAX_PAYMENT_ID, 'Direct SOL payment ID is invalid');
   check(typeof row.senderEvm === 'string' && isAddress(row.senderEvm, { strict: false }), 'Direct SOL Vesk identity is invalid');
-  check(typeof row.senderSolana === 'string' && looksLikeSolanaPublicKey(row.senderSolana) && typeof row.recipientSolana === 'string' && looksLikeSolanaPublicKey(row.recipientSolana), 'Direct SOL address is invalid');
-  check(typeof row.blockhash === 'string' && looksLikeSolanaPublicKey(row.blockhash), 'Direct SOL blockhash is invalid');
+  check(typeof row.senderSolana === 'string' && isSolanaKeyText(row.senderSolana) && typeof row.recipientSolana === 'string' && isSolanaKeyText(row.recipientSolana), 'Direct SOL address is invalid');
+  check(typeof row.blockhash === 'string' && isSolanaKeyText(row.blockhash), 'Direct SOL blockhash is invalid');
   check(wholeAbove0(row.amountLamports) !== null, 'Direct SOL amount is invalid');
   check(wholeAbove0(row.lastValidBlockHeight) !== null, 'Direct SOL last valid block height is invalid');
-  check(typeof row.signature === 'string' && looksLikeSolanaSignature(row.signature), 'Direct SOL signature is invalid');
+  // The wire is read once, here; a stored signature equal to the wire's passed the signature test when it was read.
+  let wire: DirectSolWire | Error;
+  try {
+    wire = decodeDirectSolWire(row.signedTransactionBase64);
+  } catch (error) {
+    wire = error as Error;
+  }
+  const wireSignature = wire instanceof Error ? null : wire.signature;
+  check(typeof row.signature === 'string' && (row.signature === wireSignature || looksLikeSolanaSignature(row.signature)), 'Direct SOL signature is invalid');
   check(typeof row.signedTransactionSha256 === 'string' && DIGEST.test(row.signedTransactionSha256), 'Direct SOL wire digest is invalid');
   check(DIRECT_PAYMENT_STATES.includes(row.state as DirectPaymentState), 'Direct SOL state is invalid');
   check(Number.isInteger(row.attempts) && (row.attempts as number) >= 0, 'Direct SOL attempts are invalid');
   check(positiveTime(row.createdAt) && positiveTime(row.updatedAt), 'Direct SOL timestamps are invalid');
   check(LIFECYCLE_TIMES.every((field) => row[field] === undefined || positiveTime(row[field])), 'Direct SOL lifecycle timestamp is invalid');
-  const wire = decodeDirectSolWire(row.signedTransactionBase64);
+  if (wire instanceof Error) throw wire;
   check(wire.signature === row.signature, 'Direct SOL journal signature does not match exact wire bytes');
   check(wire.digest === row.signedTransactionSha256, 'Direct SOL journal digest does not match exact wire bytes');
   const fees = readFeeGroup(row, LOAD_FEE_SENTENCES);
@@ -212,6 +221,8 @@ async function saveDirectSolJournal(journal: DirectSolJournal): Promise<void> {
   signalSolanaActivityChanged('direct');
 }
 
+const SOL_DOCUMENT = { queue: directSolJournalQueue, load: loadDirectSolJournal, save: saveDirectSolJournal };
+
 const APPEND_FEE_SENTENCES = {
   protocol: 'Invalid direct SOL fee protocol',
   networkFee: 'Direct SOL network fee is invalid',
@@ -272,36 +283,21 @@ function evictionIndex(entries: readonly DirectSolEntry[]): number {
 /** Stores a signed payment once; the same payment again answers the stored row and writes nothing. */
 export async function appendDirectSolEntry(input: AppendDirectSolEntryInput): Promise<DirectSolEntry> {
   const fresh = newDirectSolEntry(input);
-  return directSolJournalQueue.run(async () => {
-    const journal = await loadDirectSolJournal();
-    const stored = journal.entries.find((entry) => entry.paymentId === fresh.paymentId);
-    if (stored !== undefined) {
-      if (!samePayment(stored, fresh)) throw new Error('Direct SOL payment ID conflicts with different signed bytes');
-      return { ...stored };
-    }
-    const entries = [...journal.entries];
-    if (entries.length >= DIRECT_SOL_MAX_ENTRIES) {
-      const evicted = evictionIndex(entries);
-      if (evicted === -1) throw new Error('Direct SOL journal is full; finish pending payments before sending again');
-      entries.splice(evicted, 1);
-    }
-    entries.push(fresh);
-    await saveDirectSolJournal({ ...journal, entries });
-    return { ...fresh };
-  });
+  return appendJournalRow(
+    {
+      ...SOL_DOCUMENT,
+      maxEntries: DIRECT_SOL_MAX_ENTRIES,
+      samePayment,
+      evictable: evictionIndex,
+      conflict: 'Direct SOL payment ID conflicts with different signed bytes',
+      full: 'Direct SOL journal is full; finish pending payments before sending again',
+    },
+    fresh,
+  );
 }
 
-export async function updateDirectSolEntry(paymentId: string, change: (entry: DirectSolEntry) => DirectSolEntry): Promise<DirectSolEntry> {
-  return directSolJournalQueue.run(async () => {
-    const journal = await loadDirectSolJournal();
-    const index = journal.entries.findIndex((entry) => entry.paymentId === paymentId);
-    if (index === -1) throw new Error('Direct SOL payment was not found');
-    const changed = change({ ...journal.entries[index]! });
-    const entries = [...journal.entries];
-    entries[index] = changed;
-    await saveDirectSolJournal({ ...journal, entries });
-    return { ...changed };
-  });
+export function updateDirectSolEntry(paymentId: string, change: (entry: DirectSolEntry) => DirectSolEntry): Promise<DirectSolEntry> {
+  return changeJournalRow({ ...SOL_DOCUMENT, notFound: 'Direct SOL payment was not found' }, paymentId, change);
 }
 
 function feeFactsOf(row: DirectSolEntry): Partial<DirectSolFeeGroup> {
@@ -320,7 +316,7 @@ export async function notifyDirectSolPayment(row: DirectSolEntry, state: DirectN
     direction: 'out',
     state,
     amount: tokenUnits(BigInt(row.amountLamports), 9),
-    counterparty: noticeCounterparty(row.recipientSolana),
+    counterparty: shortCounterparty(row.recipientSolana.trim()),
     asset: 'SOL',
   });
   if (state !== 'settled') return;

@@ -5,7 +5,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
 import { base64ToBytes, bytesToHex, zeroFill } from '../../lib/bytes';
-import { looksLikeSolanaSignature } from '../solanaAddress';
+import { encodedSignatureLooksValid } from '../gateway/signedWire';
 
 const MAX_WIRE_TEXT = 4_096;
 const MAX_WIRE_BYTES = 1_232;
@@ -47,7 +47,7 @@ function primarySignatureOf(wire: Uint8Array): string {
   if (count < 1 || count > MAX_SIGNERS) throw new Error('Direct SOL signer count is invalid');
   if (offset + SIGNATURE_BYTES * count >= wire.length) throw new Error('Direct SOL signatures are truncated');
   const signature = base58.encode(wire.subarray(offset, offset + SIGNATURE_BYTES));
-  if (!looksLikeSolanaSignature(signature) || /^1+$/.test(signature)) throw new Error('Direct SOL primary signature is invalid');
+  if (!encodedSignatureLooksValid(signature)) throw new Error('Direct SOL primary signature is invalid');
   return signature;
 }
 

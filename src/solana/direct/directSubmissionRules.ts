@@ -4,6 +4,7 @@
  * row is due for another submission, and when one is closed as expired. The journals act on them.
  */
 import { isDefiniteRefusal, SolanaGatewayError, type SolanaGatewayErrorCode } from '../gateway/solanaGatewayError';
+import { looksLikeSolanaPublicKey } from '../solanaAddress';
 
 export type DirectPaymentState = 'signed' | 'submitted' | 'confirmed' | 'finalized' | 'failed';
 
@@ -123,8 +124,16 @@ export function nextExpiryStep(row: Pick<DirectPaymentRow, 'lastValidBlockHeight
   return facts.statusSeen ? 'open' : 'expired';
 }
 
-/** The counterparty of a notice: the address, shortened to its first 6 and last 4 characters when longer than 12. */
-export function noticeCounterparty(address: string): string {
-  const trimmed = address.trim();
-  return trimmed.length > 12 ? `${trimmed.slice(0, 6)}…${trimmed.slice(-4)}` : trimmed;
+// Keys that passed the test, remembered: a journal names the same sender, treasury and mints row
+// after row, and each load tests every key again.
+const knownKeys = new Set<string>();
+const KNOWN_KEYS_HELD = 1_024;
+
+/** `looksLikeSolanaPublicKey`, remembering the texts that pass. */
+export function isSolanaKeyText(text: string): boolean {
+  if (knownKeys.has(text)) return true;
+  if (!looksLikeSolanaPublicKey(text)) return false;
+  if (knownKeys.size >= KNOWN_KEYS_HELD) knownKeys.clear();
+  knownKeys.add(text);
+  return true;
 }

@@ -15,12 +15,8 @@ import { CANONICAL_SPL_TOKENS, canonicalSplToken, deriveAssociatedTokenAddress }
 const METADATA_SLICE = 100;
 const SYMBOL_ORDER = new Intl.Collator(undefined, { sensitivity: 'base' });
 
-/** A listed row with every field the catalog gives it. */
+/** A row as the catalog lists it: its image is always the logo route. */
 export interface ListedSplAssetBalance extends SplAssetBalance {
-  networkId: 'solana-mainnet';
-  associatedTokenAddress: string;
-  balanceBaseUnits: string;
-  frozen: boolean;
   imageUri: string;
 }
 

@@ -13,7 +13,7 @@ const OTHER = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
 const MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 
 const row = (fields: Partial<SplAssetBalance> = {}): SplAssetBalance => ({
-  assetId: `spl:${MINT}`, mint: MINT, owner: OWNER, tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, symbol: 'USDC', name: 'USD Coin',
+  assetId: `spl:${MINT}`, networkId: 'solana-mainnet', mint: MINT, associatedTokenAddress: OTHER, balanceBaseUnits: '1000000', frozen: false, owner: OWNER, tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, symbol: 'USDC', name: 'USD Coin',
   decimals: 6, balance: '1', spendable: '1', spendableBaseUnits: '1000000', imageUri: null, usdPrice: null, usdValue: null, ...fields,
 });
 
