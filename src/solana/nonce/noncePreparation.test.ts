@@ -4,7 +4,7 @@
  * records that fail their checks before any request.
  */
 import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteVeskStore } from '../../../simulator/store/sqliteStore';
 import { withCrashInjection, type CrashingStore } from '../../../simulator/store/crashInjection';
 import { startLocalSolanaGateway, type LocalSolanaGateway } from '../../../simulator/solana/localSolanaGateway';
@@ -200,5 +200,36 @@ describe('records that fail their checks', () => {
     const submitted = await prep.submitNonceSetup({ authority: wallet.address, index: 7 });
     await expect(prep.confirmNonceSetup({ authority: wallet.address, index: 7 })).rejects.toThrow('is not initialized');
     expect(JSON.parse((await stored(7))!)).toEqual(submitted);
+  });
+});
+
+describe('the holder on the real operations', () => {
+  it('prepares a nonce account unasked for a funded wallet, registers it and announces the slot', async () => {
+    const { SolanaOfflinePreparationController } = await import('./offlinePreparationController');
+    const { webView } = await import('../../platform/index');
+    const announced: unknown[] = [];
+    const stop = webView().addWindowListener('vesk:solana-offline-ready', (event) => announced.push((event as CustomEvent).detail));
+    const holder = SolanaOfflinePreparationController({ solanaSigner: () => Promise.resolve(signer()) });
+    const before = await gateway.rpc<{ value: number }>('getBalance', [wallet.address]);
+    holder.setInput({
+      primaryAccount: { address: '0x00000000000000000000000000000000000000A1' } as never,
+      solanaAddress: wallet.address,
+      sessionReady: true,
+      gatewayReachable: true,
+      balanceLamports: BigInt(before.value),
+      readyNonceCount: 0,
+      refreshWallet: () => Promise.resolve(),
+    });
+    try {
+      await vi.waitFor(() => expect(announced).toEqual([{ address: wallet.address, index: 0 }]), { timeout: 5_000 });
+      expect(holder.getSnapshot()).toMatchObject({ minimumSol: '0.00254768', error: null });
+      expect((await pool.listSolanaNonceSlots(wallet.address))[0]).toMatchObject({ index: 0, state: 'ready', lamportsPerSignature: '5000', authority: wallet.address });
+      expect(await prep.loadNoncePreparation(wallet.address, 0)).toMatchObject({ state: 'confirmed' });
+      const after = await gateway.rpc<{ value: number }>('getBalance', [wallet.address]);
+      expect(before.value - after.value).toBe(1_447_680 + 10_000);
+    } finally {
+      stop();
+      holder.dispose();
+    }
   });
 });
