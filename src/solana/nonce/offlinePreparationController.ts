@@ -278,7 +278,7 @@ export function SolanaOfflinePreparationController(options: OfflinePreparationOp
         }
       }
     }
-    // A new account spends SOL: decided and signed under the send lock, against what open payments still hold.
+    // A new account spends SOL: decided, signed and sent under the send lock, against what open payments still hold.
     const prepared = await sendLock.run(async () => {
       reserve = await readReserve(address);
       const least = minimum();
@@ -290,11 +290,11 @@ export function SolanaOfflinePreparationController(options: OfflinePreparationOp
       const signer = await signerFor(account);
       if (signer === null || signer.address !== address) throw new Error(SIGNER_UNAVAILABLE);
       await preparation.prepareNonceAccount({ signer, index: free });
+      await preparation.submitNonceSetup({ authority: address, index: free });
       return free;
     });
-    if (prepared === null) return false;
-    await preparation.submitNonceSetup({ authority: address, index: prepared });
-    return registerWithRetries(preparation, address, prepared);
+    // Registering spends nothing and may wait up to 15 s for the chain: payments need not wait for it.
+    return prepared === null ? false : registerWithRetries(preparation, address, prepared);
   }
 
   function failureText(failure: unknown): string {
