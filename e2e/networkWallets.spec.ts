@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startControlPage, type ControlPage } from '../simulator/host/controlPage';
 import type { SimulatorHost } from '../simulator/host/host';
 import { confirmRecoveryPhrase, createWallet, openDevice, shot } from './app';
-import { startTestHost } from './simulator';
+import { pressControl, startTestHost } from './simulator';
 
 let host: SimulatorHost;
 let control: ControlPage;
@@ -24,14 +24,7 @@ test.afterAll(async () => {
   await host?.close();
 });
 
-/** Presses one of the control page's buttons, as a person would from its page. */
-async function controlAction(action: string, query: string): Promise<string> {
-  const token = new URL(control.url).searchParams.get('token')!;
-  const response = await fetch(new URL(`/${action}?${query}&token=${token}`, control.url), { method: 'POST' });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${action}: ${response.status} ${text}`);
-  return text;
-}
+const controlAction = (action: string, query: string) => pressControl(control, action, query);
 
 const homeTab = (page: Page) => page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
 const row = (page: Page, assetId: string) => page.locator(`[data-vesk-core-asset="${assetId}"]`);

@@ -1,8 +1,9 @@
 /**
  * The Solana state holders the wallet controller composes (the SOL wallet lives in
- * solanaWalletController.ts, the SPL token list in spl/). Until the Solana activity, settlement and
- * offline nonce preparation land, their holders stand in with their final shapes; the settlement
- * stand-in already reconciles the direct payment journals.
+ * solanaWalletController.ts, the SPL token list in spl/, offline nonce preparation in
+ * nonce/offlinePreparationController.ts). Until the Solana activity and settlement land, their
+ * holders stand in with their final shapes; the settlement stand-in already reconciles the direct
+ * payment journals.
  */
 import { errorMessage } from '../lib/errors';
 import { createStateHolder, type StateHolder } from '../lib/stateHolder';
@@ -73,8 +74,13 @@ export interface SolanaSettlementState {
 
 export interface SolanaOfflinePreparationState {
   eligible: boolean;
+  enoughToPrepare: boolean;
   preparing: boolean;
   error: string | null;
+  /** The nonce-account rent and the balance a new preparation needs, as SOL text. */
+  rentSol: string | null;
+  minimumSol: string | null;
+  /** True when a ready slot exists at its end; never throws. */
   prepareOne: () => Promise<boolean>;
 }
 
@@ -131,16 +137,5 @@ export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState
     state.set((current) => ({ ...current, refreshing: runs > 0, error: failure ? errorMessage(failure.reason) || SETTLEMENT_FAILED : null }));
   };
   const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh });
-  return holder(state, () => {});
-}
-
-/** Offline SOL preparation: never eligible until durable nonces exist. */
-export function SolanaOfflinePreparationController(): SolanaHolder<SolanaOfflinePreparationState, SolanaOfflinePreparationInput> {
-  const state = createStateHolder<SolanaOfflinePreparationState>({
-    eligible: false,
-    preparing: false,
-    error: null,
-    prepareOne: () => Promise.resolve(false),
-  });
   return holder(state, () => {});
 }
