@@ -82,8 +82,11 @@ test('a direct SOL payment: rent refusal unsigned, a send with its app fee, a qu
     await shot(page, 'sol-confirm-rent-refused');
     expect(journal().entries).toEqual([]);
 
-    // 0.5 SOL with its app fee.
+    // 0.5 SOL with its app fee, once the wallet's own nearby preparation has made its nonce account.
+    const readySlots = () => (JSON.parse(storedValue(host.dataDir, 'sol-payer', 'solana.nonce-pool.v1') ?? '{"slots":[]}') as { slots: { state: string }[] }).slots.filter((slot) => slot.state === 'ready').length;
+    await expect.poll(readySlots, { timeout: 60_000 }).toBeGreaterThan(0);
     const treasuryBefore = await balance(treasury);
+    const payerBefore = await balance(payer);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByLabel('SOL amount').fill('0.5');
     await page.getByRole('button', { name: 'Review payment' }).click();
@@ -91,12 +94,12 @@ test('a direct SOL payment: rent refusal unsigned, a send with its app fee, a qu
     await slideToConfirm(page);
     await expect(page.getByRole('heading', { name: 'SOL transfer submitted' })).toBeVisible({ timeout: 20_000 });
     await shot(page, 'sol-success-submitted');
-    expect([await balance(fresh), (await balance(treasury)) - treasuryBefore, await balance(payer)]).toEqual([500_000_000n, 2_500n, 2_000_000_000n - 500_000_000n - 7_500n]);
+    expect([await balance(fresh), (await balance(treasury)) - treasuryBefore, payerBefore - (await balance(payer))]).toEqual([500_000_000n, 2_500n, 500_000_000n + 7_500n]);
     // The send signs only against the reviewed fees: its row carries the 5,000 and 2,500 the review held.
     expect(journal().entries).toMatchObject([{ amountLamports: '500000000', networkFeeLamports: '5000', veskFeeLamports: '2500' }]);
     await expect.poll(() => journal().entries.map((row) => row.state), { timeout: 60_000 }).toEqual(['finalized']);
     await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.locator(solRow)).toHaveText('1.4999 SOL', { timeout: 20_000 });
+    await expect(page.locator(solRow)).toHaveText(/^1\.49\d* SOL$/, { timeout: 20_000 });
     await shot(page, 'sol-home-after-send');
 
     // The gateway cannot take the submission: queued safely, then landed once by the App's own refreshes.
