@@ -242,10 +242,18 @@ export async function loadSolanaNoncePool(authority: string): Promise<SolanaNonc
   const text = await readStoredText(SOLANA_NONCE_POOL_KEY);
   if (text === null) return { version: 1, networkId: NETWORK_ID, authority: wallet, slots: [], updatedAt: webView().now() };
   // Validation depends on the text and the wallet alone: the document this module last read or wrote is not checked twice.
-  if (lastDocument?.text === text && lastDocument.pool.authority === wallet) return structuredClone(lastDocument.pool);
+  if (lastDocument?.text === text && lastDocument.pool.authority === wallet) return copyPool(lastDocument.pool);
   const pool = parsePool(text, wallet);
-  lastDocument = { text, pool: structuredClone(pool) };
-  return pool;
+  lastDocument = { text, pool: frozenPool(pool) };
+  return copyPool(pool);
+}
+
+/** Slots hold only plain values: a spread is a full copy. */
+const copyPool = (pool: SolanaNoncePool): SolanaNoncePool => ({ ...pool, slots: pool.slots.map((slot) => ({ ...slot })) });
+
+/** The checked pool kept beside its text; frozen, so nothing handed out can reach it. */
+function frozenPool(pool: SolanaNoncePool): SolanaNoncePool {
+  return Object.freeze({ ...pool, slots: Object.freeze(pool.slots.map((slot) => Object.freeze({ ...slot }))) as SolanaNoncePool['slots'] });
 }
 
 function parsePool(text: string, wallet: string): SolanaNoncePool {
@@ -272,7 +280,7 @@ async function savePool(pool: SolanaNoncePool): Promise<void> {
   pool.updatedAt = webView().now();
   const text = JSON.stringify(pool);
   await VeskStore.setValue({ key: SOLANA_NONCE_POOL_KEY, value: text });
-  lastDocument = { text, pool: structuredClone(pool) };
+  lastDocument = { text, pool: frozenPool(pool) };
 }
 
 // ---------------------------------------------------------------- small pieces
