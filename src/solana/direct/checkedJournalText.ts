@@ -5,6 +5,8 @@
  * checked in full. The rows held here are never handed out: every read answers copies.
  */
 
+import { samePlainRecord } from '../../lib/isRecord';
+
 export interface JournalChecks<R extends object, J extends { entries: R[] }> {
   /** The full check of a stored text. */
   parse(text: string): J;
@@ -19,13 +21,6 @@ export interface CheckedJournalText<J> {
   read(text: string): J;
   /** Writes the document as its JSON text through `put`, then keeps the checked form of that text. */
   write(document: J, put: (text: string) => Promise<void>): Promise<void>;
-}
-
-/** Rows hold plain values only: the copy is unchanged when it has the same keys and the same values. */
-function sameRow(copy: object, original: object): boolean {
-  const keys = Object.keys(original);
-  if (Object.keys(copy).length !== keys.length) return false;
-  return keys.every((key) => (copy as Record<string, unknown>)[key] === (original as Record<string, unknown>)[key]);
 }
 
 export function createCheckedJournalText<R extends { paymentId: string }, J extends { entries: R[] }>(checks: JournalChecks<R, J>): CheckedJournalText<J> {
@@ -49,7 +44,7 @@ export function createCheckedJournalText<R extends { paymentId: string }, J exte
       // any other is checked as a fresh parse of its JSON text would check it.
       const checkWritten = (value: unknown): R => {
         const known = held.get((value as R).paymentId);
-        return known !== undefined && sameRow(value as object, known) ? known : checks.row(JSON.parse(JSON.stringify(value)));
+        return known !== undefined && samePlainRecord(value as object, known) ? known : checks.row(JSON.parse(JSON.stringify(value)));
       };
       let checked: J;
       try {

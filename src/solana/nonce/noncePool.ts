@@ -8,6 +8,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToHex, zeroFill } from '../../lib/bytes';
+import { samePlainRecord } from '../../lib/isRecord';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { QuoteChangedError } from '../../wallet_core/arc/quoteChangedError';
@@ -122,8 +123,8 @@ export interface NonceSlotOwnership {
 /** All writers run here, one at a time; a failed task does not stop the next. */
 const poolQueue = createTaskQueue();
 
-/** The last document text read or written, with the pool it holds. */
-let lastDocument: { text: string; pool: SolanaNoncePool } | null = null;
+/** The last document text read or written, with the pool it holds and, once written here, each slot's JSON text. */
+let lastDocument: { text: string; pool: SolanaNoncePool; slotTexts?: ReadonlyMap<string, { slot: SolanaNonceSlot; text: string }> } | null = null;
 
 // ---------------------------------------------------------------- value rules
 
@@ -278,9 +279,18 @@ function parsePool(text: string, wallet: string): SolanaNoncePool {
 
 async function savePool(pool: SolanaNoncePool): Promise<void> {
   pool.updatedAt = webView().now();
-  const text = JSON.stringify(pool);
+  const written = lastDocument?.slotTexts;
+  const held = frozenPool(pool);
+  const slotTexts = new Map<string, { slot: SolanaNonceSlot; text: string }>();
+  for (const slot of held.slots) {
+    const known = written?.get(slot.id);
+    slotTexts.set(slot.id, { slot, text: known !== undefined && samePlainRecord(slot, known.slot) ? known.text : JSON.stringify(slot) });
+  }
+  // The text JSON.stringify(pool) gives, reusing the text of each slot that did not change.
+  const slots = held.slots.map((slot) => slotTexts.get(slot.id)!.text).join(',');
+  const text = `{"version":1,"networkId":${JSON.stringify(NETWORK_ID)},"authority":${JSON.stringify(pool.authority)},"slots":[${slots}],"updatedAt":${JSON.stringify(pool.updatedAt)}}`;
   await VeskStore.setValue({ key: SOLANA_NONCE_POOL_KEY, value: text });
-  lastDocument = { text, pool: frozenPool(pool) };
+  lastDocument = { text, pool: held, slotTexts };
 }
 
 // ---------------------------------------------------------------- small pieces
