@@ -325,7 +325,7 @@ test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a 
 });
 
 for (const id of ['phone-links', 'mac']) {
-  test(`${id}: an auth link the companion does not know opens "Connect WhatsApp" and ends with its answer`, async ({ browser }) => {
+  test(`${id}: an auth link the companion does not know opens "Connect WhatsApp" and says it expired`, async ({ browser }) => {
     const { page } = await openDevice(browser, host, id);
     const words = await createWallet(page, { username: id === 'mac' ? 'mac_links' : 'phone_links' });
     await confirmRecoveryPhrase(page, words);

@@ -8,6 +8,7 @@ import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
 import type { SplAssetBalance } from './solanaStateHolders';
+import type { DirectSplEntry } from './direct/directSplJournal';
 
 export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
 
@@ -45,7 +46,10 @@ export function retryPendingSolDeliveries(options: RetryPendingSolDeliveriesOpti
   return Promise.resolve([]);
 }
 
-export { reconcileDirectSplPayments } from './direct/directSplJournal';
+/** The journal's own sweep, loaded on first use: its token code stays out of the page's first load. */
+export function reconcileDirectSplPayments(options: { forceRetry?: boolean } = {}): Promise<DirectSplEntry[]> {
+  return import('./direct/directSplJournal').then((journal) => journal.reconcileDirectSplPayments(options));
+}
 
 export function quoteDirectSolFees(request: { primaryAccount: ArcAccount; recipientSolana: string; amountLamports: string }): Promise<SolFeeQuote> {
   void request;

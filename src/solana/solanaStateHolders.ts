@@ -1,8 +1,9 @@
 /**
  * The Solana state holders the wallet controller composes (the SOL wallet lives in
- * solanaWalletController.ts, the SPL token list in spl/). Until the Solana activity, settlement and
- * offline nonce preparation land, their holders stand in with their final shapes: nothing is read
- * from a network and every refresh resolves.
+ * solanaWalletController.ts, the SPL token list in spl/, offline nonce preparation in
+ * nonce/offlinePreparationController.ts). Until the Solana activity and settlement land, their
+ * holders stand in with their final shapes: nothing is read from a network and every refresh
+ * resolves.
  */
 import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
@@ -70,8 +71,13 @@ export interface SolanaSettlementState {
 
 export interface SolanaOfflinePreparationState {
   eligible: boolean;
+  enoughToPrepare: boolean;
   preparing: boolean;
   error: string | null;
+  /** The nonce-account rent and the balance a new preparation needs, as SOL text. */
+  rentSol: string | null;
+  minimumSol: string | null;
+  /** True when a ready slot exists at its end; never throws. */
   prepareOne: () => Promise<boolean>;
 }
 
@@ -111,16 +117,5 @@ export interface SolanaSettlementInput {
 /** Settlement of open Solana payments: there are none to settle yet. */
 export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState, SolanaSettlementInput> {
   const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh: resolved });
-  return holder(state, () => {});
-}
-
-/** Offline SOL preparation: never eligible until durable nonces exist. */
-export function SolanaOfflinePreparationController(): SolanaHolder<SolanaOfflinePreparationState, SolanaOfflinePreparationInput> {
-  const state = createStateHolder<SolanaOfflinePreparationState>({
-    eligible: false,
-    preparing: false,
-    error: null,
-    prepareOne: () => Promise.resolve(false),
-  });
   return holder(state, () => {});
 }
