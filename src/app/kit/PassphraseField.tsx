@@ -6,9 +6,10 @@ export interface PassphraseFieldProps {
   onChange: (value: string) => void;
   placeholder?: string;
   autoComplete?: string;
+  disabled?: boolean;
 }
 
-export function PassphraseField({ label, value, onChange, placeholder, autoComplete }: PassphraseFieldProps) {
+export function PassphraseField({ label, value, onChange, placeholder, autoComplete, disabled = false }: PassphraseFieldProps) {
   const id = useId();
   const [visible, setVisible] = useState(false);
   return (
@@ -28,6 +29,7 @@ export function PassphraseField({ label, value, onChange, placeholder, autoCompl
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
+          disabled={disabled}
         />
         <button type="button" className="vesk-button ghost small" aria-label={visible ? 'Hide passphrase' : 'Show passphrase'} onClick={() => setVisible((v) => !v)}>
           {visible ? 'Hide' : 'Show'}
