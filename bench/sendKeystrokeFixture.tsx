@@ -1,7 +1,7 @@
 /** The send screen inside the App frame over a wallet with 600 activity rows and 64 peers; types amounts. */
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NetworkWalletsController } from '../src/networks/networkWallets';
+import { idleNetworkWallets } from '../src/networks/networkWallets';
 import { AppFrame } from '../src/app/shell/appFrame';
 import { createNavigation } from '../src/app/shell/navigation';
 import { testServices } from '../simulator/testing/appServices';
@@ -64,17 +64,21 @@ export async function keystrokeFixture(keystrokes: number): Promise<number[]> {
   const wallet = fakeWallet();
   const nfc = { capabilities: { nfcSupported: false, nfcEnabled: false }, refreshCapabilities: () => Promise.resolve(nfc.capabilities), openNfcSettings: () => Promise.resolve() };
   const sendFlow = { store, wallet: () => wallet, navigation, nfc: () => nfc } as unknown as SendFlowInputs;
-  const services = testServices({ store, navigation, wallet, networkWallets: NetworkWalletsController(null, []), sendFlow });
+  const services = testServices({ store, navigation, wallet, networkWallets: idleNetworkWallets(), sendFlow });
   navigation.navigateTo('send');
-  await import('../src/app/screens/send/SendScreen');
+  await import('../src/app/screens/send/SendRoute');
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
   await act(async () => {
     root.render(<AppFrame services={services} />);
-    await new Promise((done) => setTimeout(done, 50));
   });
-  const input = container.querySelector<HTMLInputElement>('input[aria-label="USDC amount"]');
+  // The route is a lazy chunk: wait for its first frame rather than a fixed pause.
+  const amountInput = () => container.querySelector<HTMLInputElement>('input[aria-label="USDC amount"]');
+  for (let waited = 0; amountInput() === null && waited < 5_000; waited += 20) {
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+  }
+  const input = amountInput();
   if (!input) throw new Error('The send screen did not render');
   // React tracks the value it set; the prototype's setter makes the change look typed.
   const valueProperty = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), 'value')!;

@@ -32,7 +32,8 @@ test('a nearby payment moves the payee\'s alert, badge, row and detail from pend
 
   // Home's routes on A.
   await expect(a.page.locator('[data-vesk-home-ui="visual-v4"]')).toBeVisible();
-  await expect(a.page.locator('[data-vesk-core-asset="zcash:zec"]')).toContainText('This Android build has no native Zcash wallet');
+  // A new wallet's shielded ZEC wallet opens, syncs and reads its empty balance.
+  await expect(a.page.locator('[data-vesk-core-asset="zcash:zec"] .home-asset-end strong')).toHaveText('0 ZEC', { timeout: 30_000 });
   await shot(a.page, 'home-a-start');
   await a.page.locator('[data-vesk-core-asset="near:near"]').click();
   await expect(screen(a.page)).toHaveAttribute('data-vesk-screen', 'network-asset');

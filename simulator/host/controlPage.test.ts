@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nearTestKey } from '../near/nearTestKeys';
 import { NOTHING_HELD } from '../shell/plugins/qrScanner';
+import { fundNewWallets } from './faucet';
 import { startControlPage, type ControlPage, type DeviceState } from './controlPage';
 import { startSimulatorHost, type SimulatorHost } from './host';
 
@@ -28,6 +30,8 @@ beforeAll(async () => {
       fund: (address, funds) => (funded.push([address, funds.usdc]), Promise.resolve()),
       usdcBalance: () => Promise.resolve(12_500_000n),
     },
+    near: host.services.near,
+    zcash: host.services.zcash,
   });
 });
 afterAll(async () => {
@@ -124,5 +128,50 @@ describe('control page', () => {
     expect((await fetch(`${host.device('desk').origin}/v1/assetQuotation/Solana/0x0000000000000000000000000000000000000000`)).status).toBe(503);
     await post('services?up=1');
     expect(await quote()).toBe(200);
+  });
+
+  it("funds a phone's NEAR and ZEC wallets once they exist, as received payments, and turns its Zcash wallet offline", async () => {
+    const owner = `0x${'c3'.repeat(20)}`;
+    const device = host.device('a');
+    await device.store.setValue({ key: 'wallet.vault.v2', value: JSON.stringify({ version: 2, address: owner }) });
+    expect(await post('near?device=a')).toEqual([409, 'a has no NEAR wallet yet: unlock it once']);
+    expect(await post('zec?device=a')).toEqual([409, 'a has no Zcash wallet yet: unlock it once']);
+
+    const key = await nearTestKey(71);
+    await device.store.setValue({ key: `near.public-identity.v1:${owner}`, value: JSON.stringify({ version: 1, accountId: key.accountId }) });
+    const [status] = await post('near?device=a');
+    expect(status).toBe(200);
+    const near = host.services.near.node;
+    expect(near.balance(key.accountId)).toBe(5n * 10n ** 24n);
+    expect(near.transfers(key.accountId, 5)).toMatchObject([{ receiverId: key.accountId, amountYocto: (5n * 10n ** 24n).toString(), failed: false }]);
+
+    await device.zcash!.plugin.initialize!({ walletId: owner, seedBase64: Buffer.alloc(64, 9).toString('base64') });
+    const addresses = device.zcash!.storedAddresses(owner)!;
+    expect(addresses).toEqual(device.zcash!.addresses(owner));
+    expect(await post('zec?device=a')).toEqual([200, 'Sent 1 shielded test ZEC to a']);
+    expect(await post('zec?device=a&pool=transparent')).toEqual([200, "Deposited 1 test ZEC to a's transparent address"]);
+    const zcash = host.services.zcash;
+    expect(zcash.touching([addresses.unified, addresses.transparent]).map((tx) => [tx.pool, tx.valueZatoshis])).toEqual(
+      expect.arrayContaining([
+        ['shielded', 100_000_000n],
+        ['transparent', 100_000_000n],
+      ]),
+    );
+    expect(await post('zcash?device=a&online=0')).toEqual([200, "a's Zcash wallet is offline"]);
+    expect((await control.state()).find((d) => d.id === 'a')).toMatchObject({ nearAccount: key.accountId, zcashOnline: false });
+    await post('zcash?device=a&online=1');
+
+    // The faucet of new wallets pays each existing network wallet once: these two were paid already.
+    const seen: string[] = [];
+    const stop = fundNewWallets([device], { fund: () => Promise.resolve() } as never, { usdc: 1n, native: 1n }, () => {}, {
+      near: host.services.near,
+      zcash,
+      onFunded: (_d, text) => seen.push(text),
+    });
+    const other = await nearTestKey(72);
+    await device.store.setValue({ key: `near.public-identity.v1:${owner}`, value: JSON.stringify({ version: 1, accountId: other.accountId }) });
+    await expect.poll(() => seen, { timeout: 10_000 }).toEqual([`5 NEAR to ${other.accountId}`]);
+    stop();
+    expect(near.balance(other.accountId)).toBe(5n * 10n ** 24n);
   });
 });

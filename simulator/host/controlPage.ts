@@ -11,7 +11,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { getAddress } from 'viem';
 import type { LocalArcChainFunds } from '../arc/localArcChain';
-import { walletAddress } from './faucet';
+import { nearFaucetOf } from '../near/nearFaucet';
+import type { NearControls } from '../near/nearGatewayRoute';
+import type { ZcashChain } from '../zcash/zcashChain';
+import { nearAccountOf, NEW_WALLET_NEAR_YOCTO, NEW_WALLET_ZEC_ZATOSHIS, walletAddress, zcashAddressesOf } from './faucet';
 import type { SimulatedDevice, SimulatorHost } from './host';
 
 export interface ControlPageOptions {
@@ -22,6 +25,9 @@ export interface ControlPageOptions {
     usdcBalance?(address: `0x${string}`): Promise<bigint>;
   };
   funds?: LocalArcChainFunds;
+  /** The NEAR node and the Zcash chain; without them the page offers no NEAR or ZEC funding. */
+  near?: NearControls;
+  zcash?: ZcashChain;
   port?: number;
   /** Where the page's actions are written; the host's faucet writes there too. */
   log?: SimulatorLog;
@@ -66,6 +72,10 @@ export interface DeviceState {
   heldCode: string | null;
   /** A desktop helper's own scan; null elsewhere. */
   desktopScanning: boolean | null;
+  /** The wallet's NEAR account once its identity is stored. */
+  nearAccount: string | null;
+  /** Whether the phone's Zcash wallet reaches its servers; null on a device without one. */
+  zcashOnline: boolean | null;
 }
 
 export interface ControlPage {
@@ -117,6 +127,8 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       peers,
       heldCode: d.ble ? d.qrScanner.held() : null,
       desktopScanning: d.desktopBle ? d.desktopBle.scanning() : null,
+      nearAccount: await nearAccountOf(d).catch(() => null),
+      zcashOnline: d.zcash ? d.zcash.online() : null,
     };
   }
   const state = () => Promise.all(host.devices.map(deviceState));
@@ -149,6 +161,32 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       if (!address) throw new ActionError(409, `${target.id} has no wallet yet`);
       await options.chain.fund(address, funds);
       return logged(`Funded ${address} on ${target.id} with test USDC and gas`);
+    },
+    near: async (params) => {
+      const target = device(params.get('device'));
+      if (!options.near) throw new ActionError(409, 'This host runs without a NEAR node');
+      const accountId = await nearAccountOf(target);
+      if (!accountId) throw new ActionError(409, `${target.id} has no NEAR wallet yet: unlock it once`);
+      await nearFaucetOf(options.near).send(accountId, NEW_WALLET_NEAR_YOCTO);
+      return logged(`Sent 5 test NEAR to ${accountId.slice(0, 12)}… on ${target.id}`);
+    },
+    zec: async (params) => {
+      const target = device(params.get('device'));
+      if (!options.zcash) throw new ActionError(409, 'This host runs without a Zcash chain');
+      if (!target.zcash) throw new ActionError(400, 'Only phones carry a Zcash wallet');
+      const addresses = await zcashAddressesOf(target);
+      if (!addresses) throw new ActionError(409, `${target.id} has no Zcash wallet yet: unlock it once`);
+      const transparent = params.get('pool') === 'transparent';
+      if (transparent) options.zcash.fundTransparent(addresses.transparent, NEW_WALLET_ZEC_ZATOSHIS);
+      else options.zcash.fundShielded(addresses.unified, NEW_WALLET_ZEC_ZATOSHIS);
+      options.zcash.mine(1);
+      return logged(transparent ? `Deposited 1 test ZEC to ${target.id}'s transparent address` : `Sent 1 shielded test ZEC to ${target.id}`);
+    },
+    zcash: (params) => {
+      const target = device(params.get('device'));
+      if (!target.zcash) throw new ActionError(400, 'Only phones carry a Zcash wallet');
+      target.zcash.setOnline(params.get('online') === '1');
+      return logged(`${target.id}'s Zcash wallet is ${target.zcash.online() ? 'online' : 'offline'}`);
     },
     range: (params) => {
       const target = device(params.get('device'));
@@ -238,6 +276,13 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
           button('arc', `device=${d.id}&online=0`, 'Cut Arc') + button('arc', `device=${d.id}&online=1`, 'Restore Arc'),
           button('solana', `device=${d.id}&online=0`, 'Cut Solana') + button('solana', `device=${d.id}&online=1`, 'Restore Solana'),
           d.desktopBle ? button('scan', `device=${d.id}&on=0`, 'Stop desktop scan') + button('scan', `device=${d.id}&on=1`, 'Resume desktop scan') : '',
+          options.near ? button('near', `device=${d.id}`, 'Fund NEAR') : '',
+          options.zcash && d.zcash
+            ? button('zec', `device=${d.id}`, 'Fund ZEC (shielded)') +
+              button('zec', `device=${d.id}&pool=transparent`, 'Deposit ZEC (transparent)') +
+              button('zcash', `device=${d.id}&online=0`, 'Zcash offline') +
+              button('zcash', `device=${d.id}&online=1`, 'Zcash online')
+            : '',
         ].join(' ');
         const cell = (field: string) => `<td data-field="${field}">…</td>`;
         return `<tr data-device="${id}"><th><a href="${escape(d.url)}" target="_blank" rel="noopener">${id}</a> <small>${escape(d.kind)}</small></th>${[

@@ -3,7 +3,7 @@
  * URL of each device page, beside a local Arc chain and a local Solana gateway. Stores live in .sim-data/ (one SQLite file per device) and survive
  * restarts. VESK_SIM_PORT sets the first device's port (default 4310; the others follow it). Each
  * device reaches the chain through its own Arc link and the gateway through its own Solana link;
- * every new wallet is funded with test USDC.
+ * every new wallet is funded with test USDC, 5 NEAR and 1 shielded ZEC.
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -57,10 +57,23 @@ const host = await startSimulatorHost({
 });
 const demos = await fundDemoWallets(arc, { near: host.services.near, zcash: host.services.zcash });
 const log = new SimulatorLog();
-const stopFaucet = fundNewWallets(host.devices, arc, { usdc: 100_000_000n, native: 10n ** 18n }, (device, address) => {
-  console.log(`  funded ${address} on ${device.id} with 100 test USDC`);
-  log.add(`Funded the new wallet ${address} on ${device.id} with 100 test USDC and gas`);
-});
+const stopFaucet = fundNewWallets(
+  host.devices,
+  arc,
+  { usdc: 100_000_000n, native: 10n ** 18n },
+  (device, address) => {
+    console.log(`  funded ${address} on ${device.id} with 100 test USDC`);
+    log.add(`Funded the new wallet ${address} on ${device.id} with 100 test USDC and gas`);
+  },
+  {
+    near: host.services.near,
+    zcash: host.services.zcash,
+    onFunded: (device, text) => {
+      console.log(`  funded ${device.id}'s new wallet: ${text}`);
+      log.add(`Funded ${device.id}'s new wallet: ${text}`);
+    },
+  },
+);
 const usdcBalance = (address: `0x${string}`) =>
   arc.publicClient.readContract({ address: arc.tokenAddress, abi: erc20Abi, functionName: 'balanceOf', args: [address] });
 
@@ -83,8 +96,15 @@ for (const demo of demos) {
 }
 // The control page, on the port before the first device's: every device's state and the log, and
 // fund, radio range, Arc and Solana links, touch two phones, a code held up to a phone's camera.
-const control = await startControlPage({ host, chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance }, log, port: basePort > 1 ? basePort - 1 : 0 });
-console.log(`Control page (device states and log; fund, radio range, Arc and Solana links, touch two phones, hold a QR code, services): ${control.url}`);
+const control = await startControlPage({
+  host,
+  chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance },
+  near: host.services.near,
+  zcash: host.services.zcash,
+  log,
+  port: basePort > 1 ? basePort - 1 : 0,
+});
+console.log(`Control page (device states and log; fund USDC, NEAR and ZEC, radio range, Arc, Solana and Zcash links, touch two phones, hold a QR code, services): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {

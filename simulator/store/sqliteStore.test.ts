@@ -158,9 +158,25 @@ describe('SqliteVeskStore', () => {
     const store = new SqliteVeskStore();
     const request = intent();
     await store.reserveSigningIntent(request);
-    const finalize = { ...request, authorization: '{}', broadcast: '{}', bundleHash: '0x01', ...change };
+    const finalize = { ...request, authorization: '{}', broadcast: '{}', bundleHash: '0x01', alsoSetValue: { key: 'floor', value: '7' }, ...change };
     expect(await store.finalizeSigningIntent(finalize)).toEqual({ ready: false });
     expect(store.signingIntents()[0]?.state).toBe('reserved');
+    expect(await store.getValue({ key: 'floor' })).toEqual({ value: null });
+  });
+
+  it('commits the value handed with a finalize in the same transaction, and again on a repeated finalize', async () => {
+    const store = new SqliteVeskStore();
+    const request = intent();
+    await store.reserveSigningIntent(request);
+    const finalize = { ...request, authorization: '{}', broadcast: '{}', bundleHash: '0x01', alsoSetValue: { key: 'floor', value: '7' } };
+    expect(await store.finalizeSigningIntent(finalize)).toEqual({ ready: true });
+    expect(await store.getValue({ key: 'floor' })).toEqual({ value: '7' });
+    await store.setValue({ key: 'floor', value: '2' });
+    expect(await store.finalizeSigningIntent({ ...finalize, alsoSetValue: { key: 'floor', value: '8' } })).toEqual({ ready: true });
+    expect(await store.getValue({ key: 'floor' })).toEqual({ value: '8' });
+    // Another package under the same id is refused, and so is its value.
+    expect(await store.finalizeSigningIntent({ ...finalize, bundleHash: '0x02', alsoSetValue: { key: 'floor', value: '9' } })).toEqual({ ready: false });
+    expect(await store.getValue({ key: 'floor' })).toEqual({ value: '8' });
   });
 
   it('keeps a finalized intent finalized when an abort follows', async () => {

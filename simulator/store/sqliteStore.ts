@@ -360,16 +360,27 @@ export class SqliteVeskStore implements VeskStoreBackend {
       const authorization = requireText(request.authorization, 'authorization');
       const broadcast = requireText(request.broadcast, 'broadcast');
       const bundleHash = requireText(request.bundleHash, 'bundleHash');
+      const also = request.alsoSetValue === undefined ? null : {
+        key: requireText(request.alsoSetValue.key, 'alsoSetValue.key'),
+        value: requireText(request.alsoSetValue.value, 'alsoSetValue.value'),
+      };
       const ready = this.db.transaction((): boolean => {
         const row = this.sql('SELECT * FROM signing_intents WHERE signing_id = ?').get(signingId) as
           | IntentRow
           | undefined;
         if (!row || row.session_id !== sessionId) return false;
-        if (row.state === 'finalized') return row.bundle_hash === bundleHash;
-        if (row.state !== 'reserved') return false;
-        this.sql(
-          "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
-        ).run(authorization, broadcast, bundleHash, signingId);
+        if (row.state === 'finalized') {
+          if (row.bundle_hash !== bundleHash) return false;
+        } else if (row.state === 'reserved') {
+          this.sql(
+            "UPDATE signing_intents SET state = 'finalized', authorization = ?, broadcast = ?, bundle_hash = ? WHERE signing_id = ?",
+          ).run(authorization, broadcast, bundleHash, signingId);
+        } else {
+          return false;
+        }
+        if (also !== null) {
+          this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(also.key, also.value);
+        }
         return true;
       })();
       return { ready };

@@ -1,11 +1,10 @@
 /**
- * The NEAR and Zcash wallets as the App sees them. This build has neither network yet: every
- * enabled wallet's snapshot reports it unavailable with the rail's code, a wallet the platform
- * does not offer keeps its empty snapshot, prices are unknown, a refresh resolves at once, and
- * the unlock hand-over only checks that it was given a passphrase.
+ * The NEAR and Zcash wallets as the App sees them: one snapshot per network-wallet asset, the USD
+ * prices and the operations of the network wallets state holder (src/networks/state/).
  */
+import { emptyNetworkSnapshots } from './adapters/networkWalletAdapter';
 import { networkWalletAssetIds } from './catalog';
-import { emptyNetworkSnapshot, type NetworkWalletAssetId, type NetworkWalletSnapshot } from './networkWalletSnapshot';
+import type { NetworkWalletAssetId, NetworkWalletSnapshot } from './networkWalletSnapshot';
 
 type NetworkAssetId = NetworkWalletAssetId;
 
@@ -13,16 +12,12 @@ export interface NetworkWallets {
   snapshots: Partial<Record<NetworkAssetId, NetworkWalletSnapshot>>;
   prices: Partial<Record<NetworkAssetId, number | null>>;
   refreshAll(): Promise<void>;
-  activateFromPrimaryUnlock(account: string, passphrase: string): Promise<void>;
+  activateFromPrimaryUnlock(owner: string, passphrase: string): Promise<void>;
   retryNearFromUnlock(owner: string, passphrase: string): Promise<void>;
   retryZcashFromUnlock(owner: string, passphrase: string): Promise<void>;
 }
 
-const UNAVAILABLE_CODES: Record<NetworkAssetId, string> = {
-  'near:near': 'NEAR_GATEWAY_UNAVAILABLE',
-  'zcash:zec': 'ZCASH_NATIVE_NOT_AVAILABLE',
-};
-
+/** A failure of the network wallets, carrying the code the screens show. */
 export class NetworkWalletError extends Error {
   override readonly name = 'NetworkWalletError';
   constructor(readonly code: string) {
@@ -30,22 +25,32 @@ export class NetworkWalletError extends Error {
   }
 }
 
-export function NetworkWalletsController(owner: string | null, enabledAssetIds: readonly NetworkAssetId[]): NetworkWallets {
-  const lowerOwner = owner?.toLowerCase() ?? null;
-  const snapshots: NetworkWallets['snapshots'] = {};
-  const prices: NetworkWallets['prices'] = {};
-  for (const assetId of networkWalletAssetIds) {
-    const empty = emptyNetworkSnapshot(assetId, lowerOwner);
-    snapshots[assetId] = enabledAssetIds.includes(assetId) ? { ...empty, syncState: 'unavailable', error: UNAVAILABLE_CODES[assetId] } : empty;
-    prices[assetId] = null;
-  }
+/** Every network-wallet asset's empty snapshot of `owner`. */
+export function emptyNetworkSnapshotMap(owner: string | null): Record<NetworkAssetId, NetworkWalletSnapshot> {
+  return Object.fromEntries(emptyNetworkSnapshots(owner).map((snapshot) => [snapshot.assetId, snapshot])) as Record<NetworkAssetId, NetworkWalletSnapshot>;
+}
+
+/** Null for every network-wallet asset. */
+export function emptyNetworkPrices(): Record<NetworkAssetId, number | null> {
+  const prices = {} as Record<NetworkAssetId, number | null>;
+  for (const assetId of networkWalletAssetIds) prices[assetId] = null;
+  return prices;
+}
+
+const NOT_STARTED = 'Vesk is still starting. Try again in a moment.';
+
+/**
+ * What the App shows until the wallet's code (and with it the state holder) has loaded: every wallet
+ * locked, no prices. Nothing can be unlocked before then, so the operations only refuse.
+ */
+export function idleNetworkWallets(): NetworkWallets {
+  const notStarted = () => Promise.reject(new Error(NOT_STARTED));
   return {
-    snapshots,
-    prices,
+    snapshots: emptyNetworkSnapshotMap(null),
+    prices: emptyNetworkPrices(),
     refreshAll: () => Promise.resolve(),
-    activateFromPrimaryUnlock: (_account, passphrase) =>
-      passphrase ? Promise.resolve() : Promise.reject(new NetworkWalletError('NETWORK_WALLET_AUTH_REQUIRED')),
-    retryNearFromUnlock: () => Promise.reject(new NetworkWalletError(UNAVAILABLE_CODES['near:near'])),
-    retryZcashFromUnlock: () => Promise.reject(new NetworkWalletError(UNAVAILABLE_CODES['zcash:zec'])),
+    activateFromPrimaryUnlock: notStarted,
+    retryNearFromUnlock: notStarted,
+    retryZcashFromUnlock: notStarted,
   };
 }

@@ -44,6 +44,11 @@ export interface FinalizeSigningIntentRequest {
   /** JSON text of the bundle's `broadcast` member. */
   broadcast: string;
   bundleHash: string;
+  /**
+   * A stored value committed with the package (the settlement profile's raised nonce floor), so one
+   * durable commit covers both. Written only when the answer is `ready`.
+   */
+  alsoSetValue?: { key: string; value: string };
 }
 
 export interface FinalizeSigningIntentResult {

@@ -86,7 +86,12 @@ export function unifiedAddressOf(seed: Uint8Array): string {
 }
 
 function transparentAddressOf(seed: Uint8Array): string {
-  return `t1${words(sha256(seed), 'transparent', 33, '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz')}`;
+  return transparentOfSeedHash(sha256(seed));
+}
+
+/** The phone's file keeps only the seed's SHA-256, from which both addresses follow. */
+function transparentOfSeedHash(seedHash: Uint8Array): string {
+  return `t1${words(seedHash, 'transparent', 33, '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz')}`;
 }
 
 function rejection(code: string): Error {
@@ -573,6 +578,7 @@ export function simulatedZcash(options: SimulatedZcashOptions) {
     setOnline(next: boolean) {
       online = next;
     },
+    online: () => online,
     failNext(method: ZcashMethod, code: string) {
       queue(failures, method, code);
     },
@@ -623,6 +629,13 @@ export function simulatedZcash(options: SimulatedZcashOptions) {
       iosStage = 'idle';
       initStartedAt = null;
       stalled = false;
+    },
+    /** The addresses of a wallet the phone's file holds, opened or not; null before it exists. */
+    storedAddresses(walletId: string): { unified: string; transparent: string } | null {
+      const stored = q.wallet.get(walletId) as { seed_hash: string } | undefined;
+      if (!stored) return null;
+      const seedHash = hex.decode(stored.seed_hash);
+      return { unified: `u1${words(seedHash, 'unified', 100, BECH32)}`, transparent: transparentOfSeedHash(seedHash) };
     },
     /** The wallet's addresses once it was opened in this session. */
     addresses(walletId: string): { unified: string; transparent: string } | null {

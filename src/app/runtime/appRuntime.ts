@@ -8,7 +8,7 @@
  * followers, and the screens' services become available.
  */
 import { createStateHolder, type ExternalStore } from '../../lib/stateHolder';
-import { NetworkWalletsController, type NetworkWallets } from '../../networks/networkWallets';
+import { idleNetworkWallets, type NetworkWallets } from '../../networks/networkWallets';
 import type { NfcTapApi, NfcTapInputs } from '../../nearby/nfcTapController';
 import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupController';
 import { createDeferredHolder } from '../shell/deferredHolder';
@@ -99,7 +99,7 @@ export function createAppRuntime(platform: AppPlatform, store: AppStateStore, op
   const wallet = createStateHolder<WalletApi | null>(null);
   const services = createStateHolder<AppServices | null>(null);
   const splashElapsed = createStateHolder(false);
-  const networkWallets = createStateHolder<NetworkWallets>(NetworkWalletsController(null, platform.enabled));
+  const networkWallets = createStateHolder<NetworkWallets>(idleNetworkWallets());
   let work: RuntimeWork | null = null;
   let stopped = false;
 

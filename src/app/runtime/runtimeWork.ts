@@ -6,7 +6,8 @@
 import { followValues } from '../../lib/followValues';
 import type { ExternalStore } from '../../lib/stateHolder';
 import type { StateHolder } from '../../lib/stateHolder';
-import { NetworkWalletsController, type NetworkWallets } from '../../networks/networkWallets';
+import type { NetworkWallets } from '../../networks/networkWallets';
+import { NetworkWalletsController } from '../../networks/state/networkWalletsController';
 import type { NfcTapApi, NfcTapInputs } from '../../nearby/nfcTapController';
 import { getDesktopBridge, readLocalValue, shellPlatform, writeLocalValue } from '../../platform/index';
 import * as solanaPayments from '../../solana/solanaPayments';
@@ -122,12 +123,12 @@ export function startRuntimeWork(base: RuntimeBase, controller: WalletController
   const send = sendFlowInputs(sources, nfc);
   const stops: (() => void)[] = [];
 
-  // The network wallets follow the unlocked account; kept outside React so handlers read the current one.
-  stops.push(
-    followValues([owner], () => [owner.getSnapshot()] as const, ([address]) => {
-      networkWallets.set(NetworkWalletsController(address, platform.enabled));
-    }),
-  );
+  // The network wallets' one holder follows the unlocked account; the App's holder shows its snapshots.
+  const networkHolder = new NetworkWalletsController({ owner: owner.getSnapshot(), enabledAssetIds: platform.enabled });
+  stops.push(() => networkHolder.dispose());
+  stops.push(networkHolder.subscribe(() => networkWallets.set(networkHolder.getSnapshot())));
+  networkWallets.set(networkHolder.getSnapshot());
+  stops.push(followValues([owner], () => [owner.getSnapshot()] as const, ([address]) => networkHolder.update({ owner: address, enabledAssetIds: platform.enabled })));
   stops.push(controller.start());
   stops.push(followNearbyReceiveIdentity(controller, networkWallets, platform.enabled));
   stops.push(

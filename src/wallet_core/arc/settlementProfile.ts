@@ -117,6 +117,11 @@ export async function loadSettlementProfile(address: string): Promise<Settlement
 /** Writes the whole profile in its field order; nothing off the phone shells. A write failure reaches the caller. */
 export async function saveSettlementProfile(profile: SettlementProfile): Promise<void> {
   if (!(await isArcSigningStoreReady())) return;
+  await VeskStore.setValue(settlementProfileEntry(profile));
+}
+
+/** The stored key and text of a profile, its fields in their fixed order. */
+export function settlementProfileEntry(profile: SettlementProfile): { key: string; value: string } {
   const ordered: SettlementProfile = {
     version: profile.version,
     chainId: profile.chainId,
@@ -128,7 +133,7 @@ export async function saveSettlementProfile(profile: SettlementProfile): Promise
     gasPriceQuote: profile.gasPriceQuote,
     syncedAt: profile.syncedAt,
   };
-  await VeskStore.setValue({ key: settlementProfileKey(profile.address, profile.chainId), value: JSON.stringify(ordered) });
+  return { key: settlementProfileKey(profile.address, profile.chainId), value: JSON.stringify(ordered) };
 }
 
 /**

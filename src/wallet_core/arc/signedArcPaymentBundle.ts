@@ -35,7 +35,7 @@ import { configuredArcFeeRouter, configuredArcFeeTreasury, quoteArcNetworkAndVes
 import {
   freshSettlementProfile,
   isArcSigningStoreReady,
-  saveSettlementProfile,
+  settlementProfileEntry,
   SETTLEMENT_GAS_LIMIT,
   settlementFeeFactor,
   type ArcFeeReview,
@@ -212,16 +212,17 @@ async function signOfflineArcPayment(
     });
     const bundle = orderedBundle({ ...unsealed, atomicSigning: { ...unsealed.atomicSigning, bundleHash: computeBundleHash(unsealed) } });
 
+    // The raised nonce floor rides in the package's own commit: one fsync covers both, and the
+    // intent store, not the profile, is what keeps a handed-out nonce from being used twice.
     const committed = await VeskStore.finalizeSigningIntent({
       signingId,
       sessionId: signingSessionId,
       authorization: JSON.stringify(bundle),
       broadcast: JSON.stringify(bundle.broadcast),
       bundleHash: bundle.atomicSigning.bundleHash,
+      alsoSetValue: settlementProfileEntry({ ...profile, nextNonce: Math.max(profile.nextNonce, txNonce + 1) }),
     });
     if (committed?.ready !== true) throw new Error('Signed payment bundle was not durably committed');
-
-    await saveSettlementProfile({ ...profile, nextNonce: Math.max(profile.nextNonce, txNonce + 1) }).catch(() => {});
     return bundle;
   } catch (error) {
     await VeskStore.abortSigningIntent({ signingId, sessionId: signingSessionId, reason: failureReason(error) }).catch(() => {});
