@@ -198,7 +198,7 @@ describe('NativeSendScreen', () => {
     const t = draw({ assetId: 'zcash:zec', snapshot: snapshotOf('zcash:zec', { spendableAtomic: '200000000' }) });
     await review(ZEC_PAYEE, '0.5', 'ZEC');
     const rows = [...document.querySelectorAll('.confirm-row')].map((row) => row.textContent);
-    expect(rows.slice(3)).toEqual(['Network fee0.0001 ZEC', 'Total debit0.5001 ZEC']);
+    expect(rows.slice(3)).toEqual(['Network fee0.00010000 ZEC', 'Total debit0.50010000 ZEC']);
     typeInto('Wallet passphrase', 'secret passphrase');
     await press(() => fireEvent.click(document.querySelector('.slide-confirm-thumb')!, { detail: 0 }));
     expect(screen.getByText('CHECKING PAYMENT')).toBeTruthy();

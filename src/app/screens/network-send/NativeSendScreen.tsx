@@ -272,7 +272,11 @@ function ReviewStep({ props, inputs, flow, state }: StepProps) {
   const ready = isReady(inputs);
   const recipient = state.recipient.trim();
   const zec = props.assetId === 'zcash:zec';
-  const zecText = (atomic: string) => `${formatNetworkAmount(props.assetId, atomic, 8)} ZEC`;
+  // Fees and totals at the full eight places, so a reviewer compares digits that line up.
+  const zecText = (atomic: string) => {
+    const padded = atomic.padStart(9, '0');
+    return `${padded.slice(0, -8)}.${padded.slice(-8)} ZEC`;
+  };
   const rows: [string, string][] = [
     ['Amount', `${state.amount.trim()} ${asset.symbol}`],
     ['Network', networkLabel(props.assetId)],
