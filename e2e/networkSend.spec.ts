@@ -71,12 +71,21 @@ async function phone(browser: Browser, id: string, username: string, options: { 
   return { ...opened, id, address: await walletAddress(host, id), nearAccount, zcashAddress };
 }
 
+/** The Home tab, from wherever the phone is: the send and asset screens have no tab bar, so Back first. */
+async function homeTab(page: Page): Promise<void> {
+  const nav = page.getByRole('navigation', { name: 'Primary navigation' });
+  const out = page.getByRole('button', { name: /^(Back|Close)$/ }).first();
+  for (let step = 0; step < 3; step++) {
+    await expect(nav.or(out).first()).toBeVisible();
+    if (await nav.isVisible()) break;
+    await out.click();
+  }
+  await tab(page, 'Home');
+}
+
 /** Home, then the asset's own screen, then its Send. */
 async function openSend(page: Page, assetId: 'near:near' | 'zcash:zec'): Promise<void> {
-  // "Done" leaves the payer on the asset's own screen, which has no tab bar.
-  const nav = page.getByRole('navigation', { name: 'Primary navigation' });
-  if (!(await nav.isVisible())) await page.getByRole('button', { name: 'Back' }).first().click();
-  await tab(page, 'Home');
+  await homeTab(page);
   await page.locator(`[data-vesk-core-asset="${assetId}"]`).click();
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.locator(`[data-vesk-native-send="${assetId}"][data-vesk-native-step="compose"]`)).toBeVisible();
@@ -115,9 +124,7 @@ async function journalSettled(p: Phone): Promise<void> {
     return entries.filter((entry) => entry.state === 'signed' || entry.state === 'submitted').length;
   };
   await expect(async () => {
-    const nav = p.page.getByRole('navigation', { name: 'Primary navigation' });
-    if (!(await nav.isVisible())) await p.page.getByRole('button', { name: 'Back' }).first().click();
-    await tab(p.page, 'Home');
+    await homeTab(p.page);
     await expect.poll(open, { timeout: 2_000 }).toBe(0);
   }).toPass({ timeout: 30_000 });
 }
@@ -198,7 +205,7 @@ test('NEAR to other recipients: a typed name settles, a missing one is refused, 
   await journalSettled(a);
 
   // B ready on its receive screen; A's NFC action waits for the touch.
-  await tab(b.page, 'Home');
+  await homeTab(b.page);
   await b.page.getByRole('button', { name: 'Receive', exact: true }).click();
   await expect(b.page.locator('[data-nfc-state]')).toContainText('Ready for phone tap', { timeout: 15_000 });
   await openSend(a.page, 'near:near');
@@ -226,7 +233,8 @@ test('ZEC on the simulated plugin: quote card, a broadcast lost offline, retried
   test.setTimeout(240_000);
   const zcash = host.services.zcash;
   zcash.fundShielded(a.zcashAddress, 2n * ZEC);
-  zcash.mine(1);
+  // The light wallet spends a note once it has three confirmations.
+  zcash.mine(3);
   await openSend(a.page, 'zcash:zec');
   await expect(a.page.getByText('2 ZEC available')).toBeVisible({ timeout: 60_000 });
   await expect(a.page.getByRole('button', { name: 'Max requires a verified Zcash network fee quote' })).toBeDisabled();
@@ -257,7 +265,7 @@ test('ZEC on the simulated plugin: quote card, a broadcast lost offline, retried
   await shot(a.page, 'network-send-zec-confirmed-a');
   expect(zcash.touching([b.zcashAddress]).length).toBeGreaterThan(0);
 
-  await tab(b.page, 'Home');
+  await homeTab(b.page);
   await expect(b.page.locator('[data-vesk-core-asset="zcash:zec"] .home-asset-end strong')).toContainText('0.5', { timeout: 60_000 });
   await shot(b.page, 'network-send-zec-received-b');
 });
@@ -266,7 +274,6 @@ test('ZEC with a lost preparation answer: a second slide of the same review make
   test.setTimeout(180_000);
   const zcash = host.services.zcash;
   const before = zcash.touching([b.zcashAddress]).length;
-  await a.page.getByRole('button', { name: 'Done' }).click();
   await openSend(a.page, 'zcash:zec');
   await reviewPayment(a.page, b.zcashAddress, '0.25', 'ZEC');
   await expect(a.page.locator('.confirm-card')).toContainText('Network fee0.00010000 ZEC', { timeout: 20_000 });
@@ -285,17 +292,23 @@ test('NEAR replacing a stuck payment: the review says so, and the chain ends wit
   test.setTimeout(240_000);
   const near = host.services.near;
   const before = near.node.balance('abcde.near')!;
-  await a.page.getByRole('button', { name: 'Done' }).click();
   near.holdSubmissions(true);
   await openSend(a.page, 'near:near');
   await reviewPayment(a.page, 'abcde.near', '0.3', 'NEAR');
   await expect(a.page.locator('.confirm-card')).toContainText('Amount0.3 NEAR', { timeout: 20_000 });
   await slide(a.page);
   await expect(kicker(a.page)).toHaveText(/PAYMENT PENDING|CHECKING PAYMENT/, { timeout: 30_000 });
-  // The held transfer outlives its block hash; the journal then marks it for review.
-  await a.page.clock.fastForward(601_000);
-  await expect(kicker(a.page)).toHaveText(/CHECKING PAYMENT|PAYMENT FAILED/, { timeout: 60_000 });
   await a.page.getByRole('button', { name: 'Done' }).click();
+  // Ten minutes without an answer, in two steps with a press between (so the idle lock stays away): the journal then marks the transfer for review.
+  await homeTab(a.page);
+  await a.page.clock.fastForward(300_000);
+  await tab(a.page, 'Activity');
+  await a.page.clock.fastForward(301_000);
+  await expect(async () => {
+    await homeTab(a.page);
+    const { value } = await host.device(a.id).store.getValue({ key: nearJournalKey(a.address, a.nearAccount) });
+    expect((JSON.parse(value ?? '[]') as { state: string }[]).map((entry) => entry.state)).toContain('needs-review');
+  }).toPass({ timeout: 30_000 });
   near.holdSubmissions(false);
 
   await openSend(a.page, 'near:near');
