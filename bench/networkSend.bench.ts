@@ -16,9 +16,12 @@ const RUNS = 5;
 const PAYEE = 'c'.repeat(64);
 const NEAR = 10n ** 24n;
 
-async function openNearSend(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
-  await page.locator('[data-vesk-core-asset="near:near"]').click();
+/** The NEAR send screen: from home at first, then from the NEAR screen that "Done" returns to. */
+async function openNearSend(page: Page, fromHome: boolean): Promise<void> {
+  if (fromHome) {
+    await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
+    await page.locator('[data-vesk-core-asset="near:near"]').click();
+  }
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.locator('[data-vesk-native-send="near:near"][data-vesk-native-step="compose"]').waitFor({ timeout: 20_000 });
 }
@@ -45,7 +48,7 @@ const bench: Bench = async () => {
 
     const samples: number[] = [];
     for (let run = 0; run <= RUNS; run += 1) {
-      await openNearSend(page);
+      await openNearSend(page, run === 0);
       await page.getByLabel('NEAR amount').fill('0.01');
       await page.getByLabel('Recipient wallet address').fill(PAYEE);
       const review = page.getByRole('button', { name: 'Review payment' });
