@@ -9,7 +9,8 @@ import { createAppState } from '../src/app/state/appState';
 import type { WalletApi } from '../src/app/state/walletController';
 import type { SendFlowInputs } from '../src/app/screens/send/sendFlow';
 
-function fakeWallet(): WalletApi {
+/** A wallet of 600 activity rows and 64 nearby peers, with the fields the App frame's screens read. */
+export function fakeWallet(): WalletApi {
   const rows = Array.from({ length: 600 }, (_, i) => ({
     id: `row-${i}`,
     direction: i % 2 ? 'in' : 'out',
@@ -72,6 +73,7 @@ export async function keystrokeFixture(keystrokes: number): Promise<number[]> {
   const root = createRoot(container);
   await act(async () => {
     root.render(<AppFrame services={services} />);
+    await Promise.resolve();
   });
   // The route is a lazy chunk: wait for its first frame rather than a fixed pause.
   const amountInput = () => container.querySelector<HTMLInputElement>('input[aria-label="USDC amount"]');

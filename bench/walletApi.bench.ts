@@ -35,7 +35,11 @@ function ledgerRow(i: number): PaymentEntry {
 
 const token = (i: number): SplAssetBalance => ({
   assetId: `spl:Mint${hex(i, 36)}`,
+  networkId: 'solana-mainnet',
   mint: `Mint${hex(i, 36)}`,
+  associatedTokenAddress: `Ata${hex(i, 37)}`,
+  balanceBaseUnits: `${i}500000`,
+  frozen: false,
   owner: 'owner',
   tokenProgram: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA',
   symbol: `T${i}`,

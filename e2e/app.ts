@@ -121,13 +121,34 @@ export async function fundedPhone(
   host: SimulatorHost,
   chain: LocalArcChain,
   id: string,
-  options: { username: string; usdc?: bigint },
+  options: { username: string; usdc?: bigint; sol?: bigint },
 ): Promise<FundedPhone> {
   const opened = await openDevice(browser, host, id);
   const words = await createWallet(opened.page, { username: options.username });
   await confirmRecoveryPhrase(opened.page, words);
   const address = await fundWallet(opened.page, host, chain, id, options.usdc);
+  if (options.sol !== undefined) await fundSol(opened.page, host, id, options.sol);
   return { ...opened, address };
+}
+
+/** The Solana address of a device's wallet, as its store holds it. */
+export async function solanaWalletAddressOf(host: SimulatorHost, id: string): Promise<string> {
+  const { value } = await host.device(id).store.getValue({ key: 'wallet.solana.v1' });
+  const address = value ? (JSON.parse(value) as { address?: unknown }).address : undefined;
+  if (typeof address !== 'string') throw new Error(`${id} has no Solana wallet`);
+  return address;
+}
+
+/** Adds lamports to a device's Solana wallet on the host's gateway and waits for home's SOL row to show a balance. */
+export async function fundSol(page: Page, host: SimulatorHost & { solana?: { gateway: { fund(address: string, lamports: bigint): Promise<bigint> } } | null }, id: string, lamports: bigint): Promise<string> {
+  if (!host.solana) throw new Error('This host runs without a Solana gateway');
+  const address = await solanaWalletAddressOf(host, id);
+  await host.solana.gateway.fund(address, lamports);
+  // The SOL holder reads again on focus; choosing the tab refreshes everything else.
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('[data-home-asset="sol"] .home-asset-end strong')).not.toHaveText(/^(0\.00 |—)/, { timeout: 20_000 });
+  return address;
 }
 
 /** Has the faucet fund an unlocked device's wallet with USDC and gas, and waits for home to show it. */

@@ -28,7 +28,7 @@ test.beforeAll(async () => {
     { id: 'desktop-dark', kind: 'desktop' },
     { id: 'web', kind: 'web' },
     { id: 'harness', kind: 'android' },
-  ]));
+  ], { solanaGateway: true }));
 });
 test.afterAll(async () => close?.());
 

@@ -12,6 +12,7 @@ let dir: string;
 let host: SimulatorHost;
 let control: ControlPage;
 const funded: Array<[string, bigint | undefined]> = [];
+const solFunded: Array<[string, bigint]> = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vesk-control-'));
@@ -30,6 +31,7 @@ beforeAll(async () => {
       fund: (address, funds) => (funded.push([address, funds.usdc]), Promise.resolve()),
       usdcBalance: () => Promise.resolve(12_500_000n),
     },
+    solana: { fund: (address, lamports) => (solFunded.push([address, lamports]), Promise.resolve()) },
     near: host.services.near,
     zcash: host.services.zcash,
   });
@@ -74,6 +76,16 @@ describe('control page', () => {
     expect(await post('tap?payer=a&receiver=a')).toEqual([400, 'Pick two different phones']);
     expect(await post('tap?payer=a&receiver=desk')).toEqual([400, 'Only Android phones carry NFC']);
     expect(await post('arc?device=nobody&online=0')).toEqual([404, 'No device "nobody"']);
+  });
+
+  it('funds a wallet with USDC and gas, and its Solana wallet with 2 SOL', async () => {
+    const arc = '0x00000000000000000000000000000000000000b2';
+    const sol = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+    await host.device('b').store.setValue({ key: 'wallet.vault.v2', value: JSON.stringify({ address: arc }) });
+    expect((await post('fund?device=b'))[1]).toBe(`Funded ${arc} on b with test USDC and gas`);
+    await host.device('b').store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify({ address: sol }) });
+    expect((await post('fund?device=b'))[1]).toBe(`Funded ${arc} on b with test USDC and gas, and ${sol} with 2 test SOL`);
+    expect(solFunded).toEqual([[sol, 2_000_000_000n]]);
   });
 
   it('starts the touch with two different phones', async () => {

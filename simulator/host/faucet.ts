@@ -1,8 +1,8 @@
 /**
  * Test money for the simulator's wallets: each wallet a device creates or restores is funded once
- * from the local chain's faucet (USDC and gas), and, given the NEAR node and the Zcash chain, with
- * 5 NEAR once its NEAR identity is stored and 1 shielded ZEC once its Zcash wallet exists, so a
- * person can pay from the first minute.
+ * from the local chains' faucets (USDC and gas on Arc; 25 USDC on Solana), and, given the NEAR node
+ * and the Zcash chain, with 5 NEAR once its NEAR identity is stored and 1 shielded ZEC once its Zcash
+ * wallet exists, so a person can pay from the first minute.
  */
 import { isAddress, type Address } from 'viem';
 import type { LocalArcChain, LocalArcChainFunds } from '../arc/localArcChain';
@@ -96,20 +96,37 @@ export function fundNewWallets(
   onFunded: (device: SimulatedDevice, address: Address) => void = () => {},
   networks: NetworkFaucet = {},
 ): () => void {
-  const funded = new Set<string>();
   const networkFunded = new Set<string>();
   const nearFaucet = networks.near ? nearFaucetOf(networks.near) : null;
+  // NEAR and ZEC follow their own identities, which appear after the Arc address: each pass tries them first.
+  const addressOf = async (device: SimulatedDevice) => {
+    await fundNetworkWallets(device, networks, nearFaucet, networkFunded).catch(() => undefined);
+    return walletAddress(device);
+  };
+  return fundEachNewWallet(devices, addressOf, (address) => chain.fund(address, funds), onFunded);
+}
+
+/**
+ * Every 2 s, funds each address `addressOf` reads from a device once; a failed funding is tried
+ * again on the next pass. Answers the stop.
+ */
+export function fundEachNewWallet<A extends string>(
+  devices: readonly SimulatedDevice[],
+  addressOf: (device: SimulatedDevice) => Promise<A | null>,
+  fund: (address: A) => Promise<unknown>,
+  onFunded: (device: SimulatedDevice, address: A) => void,
+): () => void {
+  const funded = new Set<string>();
   let running = false;
   const pass = async () => {
     if (running) return;
     running = true;
     try {
       for (const device of devices) {
-        await fundNetworkWallets(device, networks, nearFaucet, networkFunded).catch(() => undefined);
-        const address = await walletAddress(device).catch(() => null);
+        const address = await addressOf(device).catch(() => null);
         if (!address || funded.has(address)) continue;
         funded.add(address);
-        await chain.fund(address, funds).then(
+        await fund(address).then(
           () => onFunded(device, address),
           () => funded.delete(address),
         );

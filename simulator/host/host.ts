@@ -38,6 +38,7 @@ import { simulatedZcash, type SimulatedZcash } from '../shell/plugins/zcash';
 import type { ZcashChain } from '../zcash/zcashChain';
 import { startCloudStandIn, type CloudStandIn } from '../cloud/cloudStandIn';
 import { desktopStoreBackend } from './desktopStore';
+import type { SimulatedSolanaToken } from '../solana/tokenWorld';
 import {
   DESKTOP_BLE_METHODS,
   DESKTOP_BLE_TARGET,
@@ -74,7 +75,7 @@ export interface SimulatorHostOptions {
   /** The Arc node each device's link relays to, and the chain settings its pages start with. */
   chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
   /** The Solana gateway each device's Solana link relays to, and the settings its pages start with. */
-  solana?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
+  solana?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string>; tokens?: readonly SimulatedSolanaToken[] };
 }
 
 export interface SimulatedDevice {
@@ -399,6 +400,8 @@ class DeviceServer {
       if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
       const pageOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
       if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `${pageOrigin}${ARC_PROXY_PATH}` };
+      // The companion's agent API answers on the page's own origin, which the page's policy already allows.
+      config.settings = { ...config.settings, VESK_AGENT_API_ORIGIN: pageOrigin };
       if (this.solanaGateway) {
         config.settings = {
           ...config.settings,
@@ -408,6 +411,9 @@ class DeviceServer {
           VESK_GECKOTERMINAL_ORIGIN: pageOrigin,
           VESK_IPFS_GATEWAY_ORIGIN: pageOrigin,
         };
+      } else {
+        // A host without a gateway gives its pages a build without one: they send no Solana request.
+        config.settings = { ...config.settings, VESK_SOLANA_GATEWAY_URL: '' };
       }
       const html = url.pathname === '/' ? appPageHtml(config, this.assetsDir) : harnessPageHtml(config, HARNESS_PAGES[url.pathname as HarnessPath]);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -530,7 +536,11 @@ class DeviceServer {
 export async function startSimulatorHost(options: SimulatorHostOptions): Promise<SimulatorHost> {
   mkdirSync(options.dataDir, { recursive: true });
   const backend = createServiceBackend({ file: join(options.dataDir, 'services.sqlite') });
-  const services = installBackendModules(backend, { dataDir: options.dataDir, ...(options.chain ? { chain: { rpcUrl: options.chain.rpcUrl } } : {}) });
+  const services = installBackendModules(backend, {
+    dataDir: options.dataDir,
+    ...(options.chain ? { chain: { rpcUrl: options.chain.rpcUrl } } : {}),
+    ...(options.solana?.tokens ? { solanaTokens: options.solana.tokens } : {}),
+  });
   const radio = options.radio ?? new RadioHub();
   const cloud = await startCloudStandIn({ apiKey: 'simulator', projectId: 'vesk-simulator' });
   const servers: DeviceServer[] = [];

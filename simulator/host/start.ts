@@ -12,6 +12,7 @@ import { erc20Abi } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startLocalArcChain } from '../arc/localArcChain';
 import { startHostSolanaGateway } from '../solana/hostSolanaGateway';
+import { airdropNewSolanaWallets, fundNewSolanaWallets } from '../solana/solanaFaucet';
 import { DEMO_PASSPHRASE, fundDemoWallets } from './demoFunding';
 import { fundNewWallets } from './faucet';
 import { SimulatorLog, startControlPage } from './controlPage';
@@ -74,6 +75,12 @@ const stopFaucet = fundNewWallets(
     },
   },
 );
+const stopSolanaFaucet = fundNewSolanaWallets(host.devices, solana.gateway, (device, address) => {
+  log.add(`Funded the new Solana wallet ${address} on ${device.id} with 25 test USDC`);
+});
+const stopSolAirdrop = airdropNewSolanaWallets(host.devices, solana.gateway, (device, address) => {
+  log.add(`Funded the new Solana wallet ${address} on ${device.id} with 2 test SOL`);
+});
 const usdcBalance = (address: `0x${string}`) =>
   arc.publicClient.readContract({ address: arc.tokenAddress, abi: erc20Abi, functionName: 'balanceOf', args: [address] });
 
@@ -99,16 +106,19 @@ for (const demo of demos) {
 const control = await startControlPage({
   host,
   chain: { fund: (address, funds) => arc.fund(address, funds), usdcBalance },
+  solana: solana.gateway,
   near: host.services.near,
   zcash: host.services.zcash,
   log,
   port: basePort > 1 ? basePort - 1 : 0,
 });
-console.log(`Control page (device states and log; fund USDC, NEAR and ZEC, radio range, Arc, Solana and Zcash links, touch two phones, hold a QR code, services): ${control.url}`);
+console.log(`Control page (device states and log; fund USDC, SOL, NEAR and ZEC, radio range, Arc, Solana and Zcash links, touch two phones, hold a QR code, services): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
   stopFaucet();
+  stopSolanaFaucet();
+  stopSolAirdrop();
   void Promise.all([control.close(), host.close(), arc.stop(), solana.gateway.stop()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -13,6 +13,7 @@ export const SIMULATED_TOKENS = {
 } as const;
 
 const WRAPPED_SOL = 'So11111111111111111111111111111111111111112';
+const SOLANA_USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const ETHEREUM_USDC = '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48';
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
@@ -21,12 +22,23 @@ type Market = 'near' | 'zec' | 'sol' | 'usdc' | 'token-base' | 'token-quote';
 const BASE_USD: Record<Market, number> = { near: 5.2, zec: 38.5, sol: 148.25, usdc: 1, 'token-base': SIMULATED_TOKENS.base.usd, 'token-quote': SIMULATED_TOKENS.quote.usd };
 const HOUR = 3_600_000;
 
+/** A price curve: a base in USD, how far the waves move it, and where they start. */
+interface PriceCurve {
+  base: number;
+  amplitude: number;
+  phase: number;
+}
+
+const curveOf = (market: Market): PriceCurve => ({ base: BASE_USD[market], amplitude: market === 'usdc' ? 0.00004 : 0.06, phase: market.length });
+
 /** The USD price of a market at a time: a few slow waves around its base (USDC moves less than its shown four decimals). */
 export function simulatedPrice(market: Market, at: number): number {
-  const amplitude = market === 'usdc' ? 0.00004 : 0.06;
-  const phase = market.length;
+  return priceOn(curveOf(market), at);
+}
+
+function priceOn({ base, amplitude, phase }: PriceCurve, at: number): number {
   const wave = 0.6 * Math.sin((2 * Math.PI * at) / (127 * HOUR) + phase) + 0.3 * Math.sin((2 * Math.PI * at) / (37 * HOUR) + phase) + 0.1 * Math.sin((2 * Math.PI * at) / (9.5 * HOUR));
-  return Number((BASE_USD[market] * (1 + amplitude * wave)).toFixed(6));
+  return Number((base * (1 + amplitude * wave)).toFixed(6));
 }
 
 export type MarketProviderName = 'backend' | 'cryptocompare' | 'coingecko' | 'dia' | 'geckoterminal';
@@ -58,11 +70,12 @@ const DEFAULTS: ProviderControls = { mode: 'up', ageShiftMs: 0, onePoint: false,
 const json = (body: unknown): BackendAnswer => ({ status: 200, body });
 
 /** `count` points on a grid of `stepMs`, the newest at the last grid time before `end`. */
-function series(market: Market, end: number, stepMs: number, count: number): { at: number; price: number }[] {
+function series(market: Market | PriceCurve, end: number, stepMs: number, count: number): { at: number; price: number }[] {
+  const curve = typeof market === 'string' ? curveOf(market) : market;
   const newest = Math.floor(end / stepMs) * stepMs;
   return Array.from({ length: count }, (_, i) => {
     const at = newest - (count - 1 - i) * stepMs;
-    return { at, price: simulatedPrice(market, at) };
+    return { at, price: priceOn(curve, at) };
   });
 }
 
@@ -79,8 +92,19 @@ function marketOfMint(mint: string | null): Market | null {
   return null;
 }
 
-export function marketStandIn(backend: ServiceBackend): MarketStandIn {
+/** A token the backend prices beside its own markets: a mint and its base price in USD. */
+export interface ListedToken {
+  mint: string;
+  usd: number;
+}
+
+export function marketStandIn(backend: ServiceBackend, listed: readonly ListedToken[] = []): MarketStandIn {
   const controls = new Map<MarketProviderName, ProviderControls>();
+  // The backend knows USDC by its mainnet mint, held at $1 so that a USDC balance is worth its amount.
+  const listedCurves = new Map<string, PriceCurve>([
+    [SOLANA_USDC_MINT, { base: 1, amplitude: 0, phase: 0 }],
+    ...listed.map(({ mint, usd }): [string, PriceCurve] => [mint, { base: usd, amplitude: 0.06, phase: mint.length + mint.charCodeAt(0) }]),
+  ]);
   const of = (provider: MarketProviderName) => controls.get(provider) ?? DEFAULTS;
   const now = () => backend.now();
 
@@ -102,7 +126,7 @@ export function marketStandIn(backend: ServiceBackend): MarketStandIn {
   }
 
   /** A series of the provider, with its age shift and one-point control. */
-  function seriesOf(provider: MarketProviderName, market: Market, stepMs: number, count: number, filter?: string) {
+  function seriesOf(provider: MarketProviderName, market: Market | PriceCurve, stepMs: number, count: number, filter?: string) {
     const { ageShiftMs, onePoint } = of(provider);
     const one = Array.isArray(onePoint) ? filter !== undefined && onePoint.includes(filter) : onePoint === true;
     const points = series(market, now() - ageShiftMs, stepMs, count);
@@ -110,7 +134,7 @@ export function marketStandIn(backend: ServiceBackend): MarketStandIn {
   }
 
   /** The backend's series for the asked range: its range echoed, and the points. */
-  function backendSeries(request: BackendRequest, market: Market) {
+  function backendSeries(request: BackendRequest, market: Market | PriceCurve) {
     const range = request.query.get('range');
     const { stepMs, count } = shapeOf(range);
     return { range, points: seriesOf('backend', market, stepMs, count) };
@@ -139,7 +163,7 @@ export function marketStandIn(backend: ServiceBackend): MarketStandIn {
     path: '/api/mobile/token-market',
     handle: serve('backend', (request) => {
       const mint = request.query.get('mint');
-      const market = marketOfMint(mint);
+      const market = marketOfMint(mint) ?? listedCurves.get(mint ?? '');
       if (!market) return { status: 404, body: { error: 'Unknown token' } };
       return json({ mint, ...backendSeries(request, market) });
     }),

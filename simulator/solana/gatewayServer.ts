@@ -7,8 +7,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { base64 } from '@scure/base';
-import { lamports, type Address } from '@solana/kit';
-import { NodeRefusal, SolanaLedger, type DecodedTransaction } from './solanaLedger';
+import { generateKeyPairSigner, lamports, type Address } from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
+import { signedWithBlockhash } from '../testing/solanaTransfers';
+import { decodeWire, NodeRefusal, SolanaLedger, type DecodedTransaction } from './solanaLedger';
 import { solanaRpcMethods } from './solanaRpc';
 import { TokenForms, type CreateMintOptions, type TokenExtension } from './tokenForms';
 
@@ -27,6 +29,18 @@ export interface GatewayFault {
   answer: FaultAnswer;
   /** How many calls it takes; absent: every call until cleared. */
   times?: number;
+  /** Only calls whose first parameter is this text (a signature, an address). */
+  firstParam?: string;
+}
+
+/** Real SOL transfers landed at once from a funded payer of the gateway's own. */
+export interface BulkTransfers {
+  to: string;
+  count: number;
+  /** Each transfer's lamports; the n-th (from 0) sends `lamports + n`, so no two are alike. */
+  lamports: string;
+  /** Each transaction also makes a transfer the payer cannot cover and lands failed, without preflight. */
+  failOnChain?: boolean;
 }
 
 export interface RequestLogEntry {
@@ -134,8 +148,9 @@ export class LocalSolanaGatewayServer {
     }
   }
 
-  private takeFault(method: string): FaultAnswer | null {
-    const fault = this.faults.find((f) => f.method === method || f.method === '*');
+  private takeFault(method: string, params: unknown): FaultAnswer | null {
+    const first = Array.isArray(params) ? (params as unknown[])[0] : undefined;
+    const fault = this.faults.find((f) => (f.method === method || f.method === '*') && (f.firstParam === undefined || f.firstParam === first));
     if (!fault) return null;
     if (fault.times !== undefined) {
       fault.times -= 1;
@@ -161,7 +176,7 @@ export class LocalSolanaGatewayServer {
     const id = request.id ?? null;
     const method = typeof request.method === 'string' ? request.method : '';
     this.log.push({ at: Date.now(), method, params: request.params ?? null });
-    let fault = this.takeFault(method);
+    let fault = this.takeFault(method, request.params);
     if (fault?.kind === 'delay') {
       await new Promise((resolve) => setTimeout(resolve, fault && 'ms' in fault ? fault.ms : 0));
       if (res.destroyed) return;
@@ -205,9 +220,29 @@ export class LocalSolanaGatewayServer {
     }
   }
 
+  /** Lands `count` transfers to `to`, each in its own block; answers their signatures, oldest first. */
+  async bulkTransfers(request: BulkTransfers): Promise<string[]> {
+    const payer = await generateKeyPairSigner();
+    const lamportsEach = BigInt(request.lamports);
+    this.ledger.fund(payer.address, (lamportsEach + BigInt(request.count) + 10_000_000n) * BigInt(request.count) + 1_000_000_000n);
+    const sink = await generateKeyPairSigner();
+    const signatures: string[] = [];
+    for (let n = 0; n < request.count; n += 1) {
+      const instructions = [getTransferSolInstruction({ source: payer, destination: request.to as Address, amount: lamportsEach + BigInt(n) })];
+      if (request.failOnChain) instructions.push(getTransferSolInstruction({ source: payer, destination: sink.address, amount: 1n << 62n }));
+      const { wire, signature } = await signedWithBlockhash(payer, this.ledger.latestBlockhash(), instructions);
+      const outcome = this.ledger.submit(decodeWire(base64.decode(wire)), { preflight: !request.failOnChain });
+      if (outcome.kind !== 'landed') throw new Error(`transfer ${n} did not land`);
+      signatures.push(signature);
+    }
+    return signatures;
+  }
+
   /** One control: {control, ...arguments} -> {result} or {error}. */
   control(name: string, args: Record<string, unknown>): unknown {
     switch (name) {
+      case 'bulkTransfers':
+        return this.bulkTransfers(args as unknown as BulkTransfers);
       case 'createMint':
         return this.tokens.createMint(args as unknown as CreateMintOptions);
       case 'mintTo':

@@ -14,7 +14,10 @@ import { callSolanaGateway, overrideSolanaGatewaySpacingForTests, SOLANA_SUBMISS
 import { gatewayFailure } from '../testing/solanaGatewayFailure';
 import { nonceAccountSetup, signedOnNonce as signedOnNonceOf, signedWithBlockhash } from '../testing/solanaTransfers';
 import { startSimulatorHost, type SimulatedDevice, type SimulatorHost } from '../host/host';
+import { findAssociatedTokenPda, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
+import { SOLANA_TOKEN_2022_PROGRAM_ADDRESS } from '../../src/solana/tokenPrograms';
 import { startHostSolanaGateway, type HostSolanaGateway } from './hostSolanaGateway';
+import { fundNewSolanaWallets } from './solanaFaucet';
 
 const SEND_CONFIG = { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed', maxRetries: 3 };
 let solana: HostSolanaGateway;
@@ -227,5 +230,39 @@ describe('the controls a payment test leans on', () => {
     } finally {
       restoreSpacing();
     }
+  });
+});
+
+describe('the token world and the Solana faucet', () => {
+  it('names the product and second mints in the page settings, with their programs on chain', async () => {
+    const { getSolanaTokenMintInfos } = await import('../../src/solana/gateway/solanaTokenReads');
+    const { tokens } = solana;
+    expect(solana.hostOption.settings).toMatchObject({ VESK_TOKEN_MINT: tokens.product, VESK_SECOND_TOKEN_MINT: tokens.second });
+    const infos = await getSolanaTokenMintInfos([tokens.usdc, tokens.product, tokens.second, tokens.transferFee, tokens.collectible]);
+    expect([...infos.values()].map((info) => [info.mint, info.tokenProgram === SOLANA_TOKEN_2022_PROGRAM_ADDRESS, info.decimals, info.transferSupported])).toEqual([
+      [tokens.usdc, false, 6, true],
+      [tokens.product, true, 9, true],
+      [tokens.second, false, 6, true],
+      [tokens.transferFee, true, 2, false],
+      [tokens.collectible, false, 0, true],
+    ]);
+  });
+
+  it('mints 25 test USDC once into the associated account of a new Solana wallet', async () => {
+    const owner = (await generateKeyPairSigner()).address;
+    await phone.store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify({ address: owner }) });
+    const funded: string[] = [];
+    let stop = () => {};
+    await new Promise<void>((resolve) => {
+      stop = fundNewSolanaWallets([phone], solana.gateway, (_device, address) => {
+        funded.push(address);
+        resolve();
+      });
+    });
+    stop();
+    const [ata] = await findAssociatedTokenPda({ mint: solana.tokens.usdc as Address, owner, tokenProgram: TOKEN_PROGRAM_ADDRESS });
+    const { getSolanaTokenAccountAtAddress } = await import('../../src/solana/gateway/solanaTokenReads');
+    expect(funded).toEqual([owner]);
+    expect(await getSolanaTokenAccountAtAddress({ address: ata, owner, mint: solana.tokens.usdc })).toMatchObject({ owner, mint: solana.tokens.usdc, amountBaseUnits: '25000000' });
   });
 });

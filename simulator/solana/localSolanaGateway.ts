@@ -7,10 +7,10 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { stopperOf } from '../childProcesses';
-import type { FaultAnswer, GatewayFault, RequestLogEntry, SlotMode } from './gatewayServer';
+import type { BulkTransfers, FaultAnswer, GatewayFault, RequestLogEntry, SlotMode } from './gatewayServer';
 import type { CreateMintOptions, TokenExtension } from './tokenForms';
 
-export type { CreateMintOptions, FaultAnswer, GatewayFault, RequestLogEntry, SlotMode, TokenExtension };
+export type { BulkTransfers, CreateMintOptions, FaultAnswer, GatewayFault, RequestLogEntry, SlotMode, TokenExtension };
 
 const START_TIMEOUT_MS = 20_000;
 const root = resolve(import.meta.dirname, '../..');
@@ -28,6 +28,10 @@ export interface LocalSolanaGateway {
   /** The next calls of a method (or "*") answer this way: `times` calls, or until cleared. */
   fault(method: string, answer: FaultAnswer, times?: number): Promise<void>;
   clearFaults(): Promise<void>;
+  /** The next `times` "getTransaction" reads of one signature fail (a 503 unless told otherwise); others answer. */
+  failTransactionReads(signature: string, times: number, answer?: FaultAnswer): Promise<void>;
+  /** Real transfers to an address landed at once, each in its own block: a long history. Answers their signatures, oldest first. */
+  bulkTransfers(request: { to: string; count: number; lamports: bigint; failOnChain?: boolean }): Promise<string[]>;
   /** The status answer for a signature stays this value (null: unknown) until released. */
   holdStatus(signature: string, status: unknown): Promise<void>;
   releaseStatus(signature: string): Promise<void>;
@@ -112,6 +116,9 @@ export async function startLocalSolanaGateway(options: { slots?: SlotMode } = {}
     state: () => control<GatewayState>('state'),
     fault: (method, answer, times) => control('fault', { fault: { method, answer, ...(times !== undefined ? { times } : {}) } satisfies GatewayFault }).then(() => undefined),
     clearFaults: () => control('clearFaults').then(() => undefined),
+    failTransactionReads: (signature, times, answer = { kind: 'status', status: 503 }) =>
+      control('fault', { fault: { method: 'getTransaction', answer, times, firstParam: signature } satisfies GatewayFault }).then(() => undefined),
+    bulkTransfers: ({ lamports, ...rest }) => control<string[]>('bulkTransfers', { ...rest, lamports: lamports.toString() } satisfies BulkTransfers),
     holdStatus: (signature, status) => control('hold', { signature, status }).then(() => undefined),
     releaseStatus: (signature) => control('release', { signature }).then(() => undefined),
     dropSubmissions: (count = 1) => control('drop', { count }).then(() => undefined),

@@ -1,7 +1,7 @@
 /**
  * The Solana payment operations the app calls. Until the Solana payments work lands (direct SOL and
  * SPL sends, nearby SOL with durable nonces, the outbox) they stand in: every quote and send refuses
- * with one sentence, the sweeps and retries find nothing to do.
+ * with one sentence and the delivery retries find nothing to do. The direct SPL sweep is the journal's own.
  */
 import { createTaskQueue } from '../lib/taskQueue';
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
@@ -45,10 +45,7 @@ export function retryPendingSolDeliveries(options: RetryPendingSolDeliveriesOpti
   return Promise.resolve([]);
 }
 
-export function reconcileDirectSplPayments(options: { forceRetry?: boolean } = {}): Promise<void> {
-  void options;
-  return Promise.resolve();
-}
+export { reconcileDirectSplPayments } from './direct/directSplJournal';
 
 export function quoteDirectSolFees(request: { primaryAccount: ArcAccount; recipientSolana: string; amountLamports: string }): Promise<SolFeeQuote> {
   void request;

@@ -1,14 +1,13 @@
 /**
- * The five Solana state holders the wallet controller composes. Until the Solana wallet and payments
- * work lands (gateway client, SPL assets, Solana activity, settlement, offline nonce preparation) they
- * stand in with their final shapes: nothing is read from a network, balances stay unknown and every
- * refresh resolves. Only the address is real: the unlocked session's Solana signer, which the
- * portfolio pair and the cloud backup need.
+ * The Solana state holders the wallet controller composes (the SOL wallet lives in
+ * solanaWalletController.ts, the SPL token list in spl/). Until the Solana activity, settlement and
+ * offline nonce preparation land, their holders stand in with their final shapes: nothing is read
+ * from a network and every refresh resolves.
  */
 import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
-import { getSolanaSignerForPrimarySession } from './solanaSession';
+import type { SplAssetBalance } from './spl/splAssetBalance';
 
 /** A holder whose inputs the composer changes; `dispose` stops it for good. */
 export interface SolanaHolder<S, I> {
@@ -18,38 +17,33 @@ export interface SolanaHolder<S, I> {
   dispose: () => void;
 }
 
-/** One SPL token row as the SPL asset holder produces it. */
-export interface SplAssetBalance {
-  assetId: string;
-  mint: string;
-  owner: string;
-  tokenProgram: string;
-  symbol: string;
-  name: string;
-  decimals: number;
-  balance: string;
-  spendable: string;
-  spendableBaseUnits: string;
-  imageUri: string | null;
-  usdPrice: number | null;
-  usdValue: number | null;
-  [field: string]: unknown;
-}
+export type { SplAssetBalance };
 
 export interface SolanaRefreshOptions {
   forcePending?: boolean;
 }
 
 export interface SolanaWalletState {
+  networkId: 'solana-mainnet';
+  symbol: 'SOL';
   address: string | null;
   sessionReady: boolean;
+  /** None until the first balance read of this account ends; then whether it succeeded. */
   gatewayReachable: boolean | null;
   balanceLamports: bigint | null;
   balance: string | null;
   balanceAt: number | null;
   readyNonceCount: number;
+  reservedNonceCount: number;
+  advancedNonceCount: number;
+  invalidNonceCount: number;
+  nonceTarget: number;
   offlineReady: boolean;
+  pendingOutboundCount: number;
+  deliveredOutboundCount: number;
   loading: boolean;
+  /** The message of the last failed live balance read. */
+  error: string | null;
   refresh: () => Promise<void>;
 }
 
@@ -95,80 +89,6 @@ const resolved = async (): Promise<void> => {};
 
 function holder<S, I>(state: StateHolder<S>, onInput: (input: I) => void, onDispose: () => void = () => {}): SolanaHolder<S, I> {
   return { getSnapshot: state.getSnapshot, subscribe: state.subscribe, setInput: onInput, dispose: onDispose };
-}
-
-/** The SOL wallet of the unlocked account: its address from the session signer, no balance yet. */
-export function SolanaWalletController(): SolanaHolder<SolanaWalletState, ArcAccount | null> {
-  let account: ArcAccount | null = null;
-  let disposed = false;
-  const readAddress = async (): Promise<void> => {
-    const asked = account;
-    const signer = await getSolanaSignerForPrimarySession(asked);
-    if (disposed || asked !== account) return;
-    const address = signer?.address ?? null;
-    if (state.getSnapshot().address !== address) state.set((current) => ({ ...current, address }));
-  };
-  const state = createStateHolder<SolanaWalletState>({
-    address: null,
-    sessionReady: false,
-    gatewayReachable: null,
-    balanceLamports: null,
-    balance: null,
-    balanceAt: null,
-    readyNonceCount: 0,
-    offlineReady: false,
-    loading: false,
-    refresh: readAddress,
-  });
-  return holder(
-    state,
-    (next) => {
-      if (next === account) return;
-      account = next;
-      if (next === null) state.set((current) => (current.address === null ? current : { ...current, address: null }));
-      void readAddress();
-    },
-    () => {
-      disposed = true;
-    },
-  );
-}
-
-export interface SolanaSplAssetsOptions {
-  /** The owner's rows as last cached, shown until a live token read exists. */
-  loadCached?: (owner: string) => Promise<SplAssetBalance[]>;
-}
-
-/**
- * The SPL token list of a Solana owner. No live token read exists yet, so it shows the owner's
- * cached rows and never reports a refresh; with no owner it is empty.
- */
-export function SolanaSplAssetsController(options: SolanaSplAssetsOptions = {}): SolanaHolder<SolanaSplAssetsState, string | null> {
-  let owner: string | null = null;
-  let disposed = false;
-  const state = createStateHolder<SolanaSplAssetsState>({ assets: [], loading: false, error: null, refreshedAt: null, refresh: resolved });
-  const showCached = (asked: string) => {
-    if (options.loadCached === undefined) return;
-    options
-      .loadCached(asked)
-      .catch(() => [])
-      .then((assets) => {
-        if (!disposed && owner === asked && assets.length > 0) state.set((current) => ({ ...current, assets }));
-      })
-      .catch(() => {});
-  };
-  return holder(
-    state,
-    (next) => {
-      if (next === owner) return;
-      owner = next;
-      state.set((current) => (current.assets.length === 0 ? current : { ...current, assets: [] }));
-      if (next !== null) showCached(next);
-    },
-    () => {
-      disposed = true;
-    },
-  );
 }
 
 export interface SolanaActivityInput {

@@ -9,7 +9,7 @@ export interface PassphraseFieldProps {
   disabled?: boolean;
 }
 
-export function PassphraseField({ label, value, onChange, placeholder, autoComplete, disabled = false }: PassphraseFieldProps) {
+export function PassphraseField({ label, value, onChange, placeholder, autoComplete, disabled }: PassphraseFieldProps) {
   const id = useId();
   const [visible, setVisible] = useState(false);
   return (
@@ -26,10 +26,10 @@ export function PassphraseField({ label, value, onChange, placeholder, autoCompl
           onChange={(event) => onChange(event.target.value)}
           placeholder={placeholder}
           autoComplete={autoComplete}
+          disabled={disabled}
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
-          disabled={disabled}
         />
         <button type="button" className="vesk-button ghost small" aria-label={visible ? 'Hide passphrase' : 'Show passphrase'} onClick={() => setVisible((v) => !v)}>
           {visible ? 'Hide' : 'Show'}

@@ -26,7 +26,11 @@ const live = (over: Partial<PortfolioInputs> = {}): PortfolioInputs => ({
 
 const splRow = (over: Partial<SplAssetBalance> = {}): SplAssetBalance => ({
   assetId: `spl:${MINT}`,
+  networkId: 'solana-mainnet',
   mint: MINT,
+  associatedTokenAddress: 'ata',
+  balanceBaseUnits: '5000000',
+  frozen: false,
   owner: 'owner',
   tokenProgram: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA',
   symbol: 'USDC',

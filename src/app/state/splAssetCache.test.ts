@@ -15,7 +15,11 @@ afterEach(() => {
 
 const row = (over: Partial<SplAssetBalance> = {}): SplAssetBalance => ({
   assetId: `spl:${MINT}`,
+  networkId: 'solana-mainnet',
   mint: MINT,
+  associatedTokenAddress: '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM',
+  balanceBaseUnits: '2000000',
+  frozen: false,
   owner: OWNER,
   tokenProgram: TOKEN_PROGRAM,
   symbol: 'USDC',
@@ -44,6 +48,9 @@ describe('SPL asset cache', () => {
       row({ tokenProgram: '11111111111111111111111111111111' }),
       row({ assetId: 'spl:other' }),
       row({ balance: 2 as never }),
+      row({ balanceBaseUnits: '1.5' }),
+      row({ frozen: undefined as never }),
+      row({ associatedTokenAddress: 'nowhere' }),
     ]);
     const loaded = await loadSplAssetCache(OWNER);
     expect(loaded.map((r) => r.symbol)).toEqual(['USDC']);

@@ -30,7 +30,12 @@ function isCachedRowOf(row: unknown, owner: string): row is SplAssetBalance {
     isSupportedSolanaTokenProgram(r.tokenProgram ?? '') &&
     r.assetId === `spl:${String(r.mint)}` &&
     typeof r.balance === 'string' &&
-    typeof r.spendable === 'string'
+    typeof r.spendable === 'string' &&
+    r.networkId === 'solana-mainnet' &&
+    looksLikeSolanaPublicKey(r.associatedTokenAddress) &&
+    typeof r.balanceBaseUnits === 'string' &&
+    /^[0-9]+$/.test(r.balanceBaseUnits) &&
+    typeof r.frozen === 'boolean'
   );
 }
 

@@ -175,7 +175,11 @@ describe('createWalletController over SQLite and the local chain', () => {
     await saveSplAssetCache(solanaAddress!, [
       {
         assetId: `spl:${mint}`,
+        networkId: 'solana-mainnet',
         mint,
+        associatedTokenAddress: '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM',
+        balanceBaseUnits: '4000000',
+        frozen: false,
         owner: solanaAddress!,
         tokenProgram: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA',
         symbol: 'USDC',

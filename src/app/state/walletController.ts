@@ -19,14 +19,17 @@ import {
   SolanaActivityController,
   SolanaOfflinePreparationController,
   SolanaSettlementController,
-  SolanaSplAssetsController,
-  SolanaWalletController,
   type SolanaActivityState,
   type SolanaOfflinePreparationState,
   type SolanaSettlementState,
   type SolanaSplAssetsState,
   type SolanaWalletState,
 } from '../../solana/solanaStateHolders';
+import { SolanaSplAssetsController } from '../../solana/spl/splAssetsController';
+import { SolanaWalletController } from '../../solana/solanaWalletController';
+import { loadCachedSolBalance, saveCachedSolBalance } from './solBalanceCache';
+import { loadSplAssetCache, mergeSplAssetMetadata, saveSplAssetCache } from './splAssetCache';
+import type { PortfolioReadings } from './portfolioSnapshot';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { loadPayments } from '../../wallet_core/ledger/paymentLedger';
 import { setPersistentValue } from '../../wallet_core/store/persistence';
@@ -39,8 +42,6 @@ import {
 } from '../../wallet_core/session/walletSession';
 import { deviceNearby } from '../../nearby/meshRadio';
 import { ArcActivityController } from './arcActivityController';
-import { loadSplAssetCache } from './splAssetCache';
-import type { PortfolioReadings } from './portfolioSnapshot';
 import { computePortfolioValuation, type PortfolioValuation } from './portfolioValuation';
 import {
   mergedActivity,
@@ -109,8 +110,8 @@ const isDesktopBuild = () => getDesktopBridge() !== undefined;
 export function createWalletController(options: WalletControllerOptions = {}): WalletController {
   const view = webView();
   const session = WalletSession({ nearby: deviceNearby, services: deviceSessionServices, ...options.session });
-  const solanaWallet = SolanaWalletController();
-  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache });
+  const solanaWallet = SolanaWalletController({ loadCachedBalance: loadCachedSolBalance, saveCachedBalance: saveCachedSolBalance });
+  const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache, saveCache: saveSplAssetCache, merge: mergeSplAssetMetadata });
   const solanaActivity = SolanaActivityController();
   const settlement = SolanaSettlementController();
   const offlinePreparation = SolanaOfflinePreparationController();

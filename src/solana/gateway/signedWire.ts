@@ -1,7 +1,6 @@
 /** The primary signature of a signed wire transaction, read without trusting the wire. */
 import { base58 } from '@scure/base';
 import { base64ToBytes } from '../../lib/bytes';
-import { looksLikeSolanaSignature } from '../solanaAddress';
 import { SolanaGatewayError } from './solanaGatewayError';
 
 export const MAX_SIGNED_WIRE_TEXT = 48_000;
@@ -13,6 +12,14 @@ function invalid(message: string): SolanaGatewayError {
   return new SolanaGatewayError('SOL_INVALID_TRANSACTION', message);
 }
 
+/**
+ * The signature test for the base58 text of exactly 64 bytes: it decodes to 64 bytes by making, so
+ * only its length and an all-"1" text remain to check, without decoding it again.
+ */
+export function encodedSignatureLooksValid(signature: string): boolean {
+  return signature.length >= 80 && signature.length <= 88 && !/^1+$/.test(signature);
+}
+
 /** The base58 primary signature of a base64 signed transaction, or a `SolanaGatewayError`. */
 export function solanaSignatureFromSignedWire(wireBase64: string): string {
   const text = wireBase64.trim();
@@ -20,7 +27,11 @@ export function solanaSignatureFromSignedWire(wireBase64: string): string {
   const wire = base64ToBytes(text);
   if (wire === null) throw invalid('Signed Solana transaction is not valid base64');
   if (wire.length <= SIGNATURE_BYTES || wire.length > MAX_WIRE_BYTES) throw invalid('Signed Solana transaction has an invalid wire size');
+  return solanaSignatureFromWireBytes(wire);
+}
 
+/** The same reading over wire bytes already decoded and of a valid size. */
+export function solanaSignatureFromWireBytes(wire: Uint8Array): string {
   // The signature count is a compact length: up to three bytes of 7 bits, low group first.
   let count = 0;
   let offset = 0;
@@ -36,6 +47,6 @@ export function solanaSignatureFromSignedWire(wireBase64: string): string {
   if (offset + SIGNATURE_BYTES * count >= wire.length) throw invalid('Signed Solana transaction signatures are truncated');
 
   const signature = base58.encode(wire.subarray(offset, offset + SIGNATURE_BYTES));
-  if (!looksLikeSolanaSignature(signature)) throw new SolanaGatewayError('SOL_INVALID_SIGNATURE', 'Signed Solana transaction contains an invalid primary signature');
+  if (!encodedSignatureLooksValid(signature)) throw new SolanaGatewayError('SOL_INVALID_SIGNATURE', 'Signed Solana transaction contains an invalid primary signature');
   return signature;
 }

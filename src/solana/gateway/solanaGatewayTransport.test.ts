@@ -63,6 +63,16 @@ describe('a gateway call', () => {
       restore();
     }
   });
+
+  it('sends nothing when the build names no gateway, failing as an unreachable one', async () => {
+    const restore = overrideSettings({ VESK_SOLANA_GATEWAY_URL: ' ', VESK_SERVICE_ORIGIN: '' });
+    try {
+      const failure = await gatewayFailure(callSolanaGateway('getHealth'));
+      expect([failure.code, failure.message, sent.length]).toEqual(['SOL_RPC_UNAVAILABLE', 'Vesk Solana RPC gateway is unavailable', 0]);
+    } finally {
+      restore();
+    }
+  });
 });
 
 type MappingCase = [string, FaultAnswer | null, string, string, number | undefined, number | undefined, boolean];

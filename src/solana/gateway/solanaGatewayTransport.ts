@@ -12,10 +12,13 @@ export const SOLANA_GATEWAY_SPACING_MS = 225;
 export const SOLANA_GATEWAY_TIMEOUT_MS = 8_000;
 export const SOLANA_SUBMISSION_TIMEOUT_MS = 15_000;
 
-/** The whole endpoint: `VESK_SOLANA_GATEWAY_URL` when set, else the service origin and "/api/solana". */
-export function solanaGatewayUrl(): string {
+/**
+ * The whole endpoint: `VESK_SOLANA_GATEWAY_URL` when set, else the service origin and "/api/solana".
+ * An empty `VESK_SOLANA_GATEWAY_URL` names no gateway (undefined): the build has no Solana network.
+ */
+export function solanaGatewayUrl(): string | undefined {
   const whole = readSetting('VESK_SOLANA_GATEWAY_URL')?.trim();
-  if (whole) return whole;
+  if (whole !== undefined) return whole === '' ? undefined : whole;
   const origin = (readSetting('VESK_SERVICE_ORIGIN') ?? '').trim().replace(/\/+$/, '');
   return `${origin}${SOLANA_GATEWAY_PATH}`;
 }
@@ -65,7 +68,7 @@ function answerBody(text: string): Record<string, unknown> | undefined {
   }
 }
 
-function rpcErrorOf(value: unknown): GatewayRpcError {
+export function rpcErrorOf(value: unknown): GatewayRpcError {
   const error = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
   return {
     ...(Number.isInteger(error.code) ? { code: error.code as number } : {}),
@@ -81,9 +84,20 @@ export async function callSolanaGateway(method: string, params: unknown = [], ti
   return (await callSolanaGatewayAnswer(method, params, timeoutMs)).result;
 }
 
-/** The same call, with the HTTP status of the answer that carried the result. */
-export async function callSolanaGatewayAnswer(method: string, params: unknown = [], timeoutMs = SOLANA_GATEWAY_TIMEOUT_MS): Promise<{ result: unknown; status: number }> {
-  await passSolanaGatewayGate();
+/** What one POST to the endpoint came back with: an answer (its body read as JSON when it parses), a time-out, or nothing. */
+export type SolanaGatewayPost =
+  | { kind: 'answer'; ok: boolean; status: number; body: Record<string, unknown> | undefined }
+  | { kind: 'timeout'; status?: number }
+  | { kind: 'unreachable'; status?: number };
+
+/**
+ * One JSON-RPC request to the endpoint, built as every call builds it, without passing the gate.
+ * Only the gated call and the on-chain check of a direct SOL payment use it.
+ */
+export async function postSolanaGatewayRequest(method: string, params: unknown, timeoutMs: number): Promise<SolanaGatewayPost> {
+  const url = solanaGatewayUrl();
+  // Without a gateway nothing is sent: the request fails as an unreachable gateway does.
+  if (url === undefined) return { kind: 'unreachable' };
   const controller = new AbortController();
   let timedOut = false;
   const timer: TimerHandle = webView().setTimeout(() => {
@@ -92,7 +106,7 @@ export async function callSolanaGatewayAnswer(method: string, params: unknown = 
   }, timeoutMs);
   let status: number | undefined;
   try {
-    const response = await webView().fetch(solanaGatewayUrl(), {
+    const response = await webView().fetch(url, {
       method: 'POST',
       headers: { accept: 'application/json', 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
@@ -101,17 +115,25 @@ export async function callSolanaGatewayAnswer(method: string, params: unknown = 
       signal: controller.signal,
     });
     status = response.status;
-    const body = answerBody(await response.text());
-    if (!response.ok || body === undefined || Object.hasOwn(body, 'error')) {
-      throw gatewayAnswerError(status, body && Object.hasOwn(body, 'error') ? rpcErrorOf(body.error) : undefined);
-    }
-    if (!Object.hasOwn(body, 'result')) throw new SolanaGatewayError('SOL_INTERNAL_ERROR', 'Vesk Solana RPC gateway returned no result', status);
-    return { result: body.result, status };
-  } catch (error) {
-    if (error instanceof SolanaGatewayError) throw error;
-    if (timedOut) throw new SolanaGatewayError('SOL_RPC_UNAVAILABLE', 'Vesk Solana RPC gateway request timed out', status);
-    throw new SolanaGatewayError('SOL_RPC_UNAVAILABLE', 'Vesk Solana RPC gateway is unavailable', status);
+    return { kind: 'answer', ok: response.ok, status, body: answerBody(await response.text()) };
+  } catch {
+    const at = status === undefined ? {} : { status };
+    return timedOut ? { kind: 'timeout', ...at } : { kind: 'unreachable', ...at };
   } finally {
     webView().clearTimeout(timer);
   }
+}
+
+/** The same call, with the HTTP status of the answer that carried the result. */
+export async function callSolanaGatewayAnswer(method: string, params: unknown = [], timeoutMs = SOLANA_GATEWAY_TIMEOUT_MS): Promise<{ result: unknown; status: number }> {
+  await passSolanaGatewayGate();
+  const post = await postSolanaGatewayRequest(method, params, timeoutMs);
+  if (post.kind === 'timeout') throw new SolanaGatewayError('SOL_RPC_UNAVAILABLE', 'Vesk Solana RPC gateway request timed out', post.status);
+  if (post.kind === 'unreachable') throw new SolanaGatewayError('SOL_RPC_UNAVAILABLE', 'Vesk Solana RPC gateway is unavailable', post.status);
+  const { body, status } = post;
+  if (!post.ok || body === undefined || Object.hasOwn(body, 'error')) {
+    throw gatewayAnswerError(status, body && Object.hasOwn(body, 'error') ? rpcErrorOf(body.error) : undefined);
+  }
+  if (!Object.hasOwn(body, 'result')) throw new SolanaGatewayError('SOL_INTERNAL_ERROR', 'Vesk Solana RPC gateway returned no result', status);
+  return { result: body.result, status };
 }

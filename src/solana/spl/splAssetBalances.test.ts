@@ -117,10 +117,43 @@ describe('an owner\'s rows', () => {
   });
 });
 
+describe('accounts that do not agree, and failed reads', () => {
+  const tokenAccount = (pubkey: string, owner: string, amount: string, decimals: number) => ({
+    pubkey,
+    account: {
+      lamports: 2_039_280,
+      owner: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS,
+      executable: false,
+      data: { program: 'spl-token', space: 165, parsed: { type: 'account', info: { mint: SOLANA_USDC_MINT, owner, state: 'initialized', tokenAmount: { amount, decimals } } } },
+    },
+  });
+
+  it('counts only the accounts of a mint that agree with the first one read', async () => {
+    const owner = freshKey();
+    const associated = await deriveAssociatedTokenAddress(owner, SOLANA_USDC_MINT, SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS);
+    // Both programs' queries answer these accounts: the Token-2022 copies disagree by program, the second by decimals.
+    await gateway.fault('getTokenAccountsByOwner', { kind: 'result', result: { context: { slot: 1 }, value: [tokenAccount(associated, owner, '2000000', 6), tokenAccount(freshKey(), owner, '700', 2)] } }, 2);
+    const [usdc] = await loadCanonicalSolanaSplAssetBalances(owner);
+    expect([usdc?.symbol, usdc?.balanceBaseUnits, usdc?.spendable, usdc?.associatedTokenAddress]).toEqual(['USDC', '2000000', '2', associated]);
+  });
+
+  it.each([
+    ['a token-account read', 'getTokenAccountsByOwner', { kind: 'rpcError' as const, code: -32000, message: 'node is behind' }, 'node is behind'],
+    ['a mint batch of the wrong length', 'vesk_getTokenMintInfos', { kind: 'result' as const, result: [null] }, 'Solana mint batch response is incomplete'],
+  ])('fails the whole load when %s fails', async (_name, method, answer, message) => {
+    await gateway.fault(method, answer, 2);
+    try {
+      await expect(loadCanonicalSolanaSplAssetBalances(freshKey())).rejects.toThrow(message);
+    } finally {
+      await gateway.clearFaults();
+    }
+  });
+});
+
 describe('prices and hydration', () => {
   let clock: ManualClock;
   const row = (mint: string, balance: string, usdPrice: number | null = null): SplAssetBalance => ({
-    assetId: `spl:${mint}`, mint, owner: freshKey(), tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, symbol: 'OLD', name: 'Old', decimals: 6,
+    assetId: `spl:${mint}`, networkId: 'solana-mainnet', mint, associatedTokenAddress: freshKey(), balanceBaseUnits: '0', frozen: false, owner: freshKey(), tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, symbol: 'OLD', name: 'Old', decimals: 6,
     balance, spendable: balance, spendableBaseUnits: '0', imageUri: null, usdPrice, usdValue: null,
   });
 

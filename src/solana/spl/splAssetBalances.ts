@@ -8,19 +8,15 @@ import { getSolanaTokenUsdPrice } from '../../services/prices/marketPrices';
 import { getSolanaFungibleMetadata, type SolanaFungibleMetadata } from '../gateway/solanaTokenMetadata';
 import { getSolanaTokenMintInfos, getSolanaWalletTokenAccounts, type SolanaTokenAccount } from '../gateway/solanaTokenReads';
 import { looksLikeSolanaPublicKey } from '../solanaAddress';
-import type { SplAssetBalance } from '../solanaStateHolders';
+import type { SplAssetBalance } from './splAssetBalance';
 import { VESK_TOKEN_LOGO_PROXY_BASE } from '../tokenLogoProxy';
 import { CANONICAL_SPL_TOKENS, canonicalSplToken, deriveAssociatedTokenAddress } from './splTokenCatalog';
 
 const METADATA_SLICE = 100;
 const SYMBOL_ORDER = new Intl.Collator(undefined, { sensitivity: 'base' });
 
-/** A listed row with every field the catalog gives it. */
+/** A row as the catalog lists it: its image is always the logo route. */
 export interface ListedSplAssetBalance extends SplAssetBalance {
-  networkId: 'solana-mainnet';
-  associatedTokenAddress: string;
-  balanceBaseUnits: string;
-  frozen: boolean;
   imageUri: string;
 }
 
