@@ -16,14 +16,22 @@ const RUNS = 5;
 const PAYEE = 'c'.repeat(64);
 const NEAR = 10n ** 24n;
 
-/** The NEAR send screen: from home at first, then from the NEAR screen that "Done" returns to. */
-async function openNearSend(page: Page, fromHome: boolean): Promise<void> {
-  if (fromHome) {
-    await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
+/**
+ * Home (which refreshes the wallets), the NEAR screen, Send, and a review of 0.01 NEAR to the payee,
+ * again until the review is given: the previous payment's journal entry closes on a refresh.
+ */
+async function reviewFromHome(page: Page): Promise<void> {
+  const nav = page.getByRole('navigation', { name: 'Primary navigation' });
+  await expect(async () => {
+    while (!(await nav.isVisible())) await page.getByRole('button', { name: 'Back' }).first().click({ timeout: 2_000 });
+    await nav.getByRole('button', { name: 'Home' }).click();
     await page.locator('[data-vesk-core-asset="near:near"]').click();
-  }
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await page.locator('[data-vesk-native-send="near:near"][data-vesk-native-step="compose"]').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByLabel('NEAR amount').fill('0.01');
+    await page.getByLabel('Recipient wallet address').fill(PAYEE);
+    await page.getByRole('button', { name: 'Review payment' }).click({ timeout: 5_000 });
+    await expect(page.getByLabel('Wallet passphrase')).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 90_000 });
 }
 
 const bench: Bench = async () => {
@@ -48,12 +56,7 @@ const bench: Bench = async () => {
 
     const samples: number[] = [];
     for (let run = 0; run <= RUNS; run += 1) {
-      await openNearSend(page, run === 0);
-      await page.getByLabel('NEAR amount').fill('0.01');
-      await page.getByLabel('Recipient wallet address').fill(PAYEE);
-      const review = page.getByRole('button', { name: 'Review payment' });
-      await expect(review).toBeEnabled({ timeout: 30_000 });
-      await review.click();
+      await reviewFromHome(page);
       await page.getByLabel('Wallet passphrase').fill(PASSPHRASE);
       await slideToConfirm(page);
       const released = performance.now();
