@@ -8,6 +8,7 @@ import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import type { SplAssetBalance } from './spl/splAssetBalance';
+import { reconcilePendingSwaps } from './swap/swapJournal';
 
 /** A holder whose inputs the composer changes; `dispose` stops it for good. */
 export interface SolanaHolder<S, I> {
@@ -108,9 +109,11 @@ export interface SolanaSettlementInput {
   localSolanaAddress: string | null;
 }
 
-/** Settlement of open Solana payments: there are none to settle yet. */
+/** Settlement of open Solana payments: for now only the swap journal's pass, forced with the pending work. */
 export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState, SolanaSettlementInput> {
-  const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh: resolved });
+  // A journal that cannot be read now is read again on the next refresh; the callers need no failure.
+  const refresh = (options: SolanaRefreshOptions = {}) => reconcilePendingSwaps({ forceRetry: options.forcePending === true }).then(resolved, resolved);
+  const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh });
   return holder(state, () => {});
 }
 
