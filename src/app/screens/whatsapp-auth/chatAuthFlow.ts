@@ -1,57 +1,70 @@
 /**
  * The chat link handlers of the App: `openChatAppLink` (an "auth" link opens "Connect WhatsApp" and
- * loads its challenge) and `completeChatAuth` (signs the challenge and sends it). A link that comes
- * while locked waits for the unlock; an expired challenge is refused before anything is signed.
+ * loads its challenge) and `completeChatAuth` (signs the challenge and sends the answer). A link that
+ * comes while locked waits for the unlock; the challenge's full check happens when it is signed.
  */
 import { errorMessage } from '../../../lib/errors';
 import type { ChatAppLink } from '../../../services/applinks/chatAppLinks';
-import { AgentApiResponseError, type ChatAuthChallenge, type LoadedChatAuthChallenge } from '../../../services/companion/agentApi';
+import { AgentApiResponseError } from '../../../services/companion/agentApi';
+import { isPlainObject, signChatAuthChallenge, ZERO_ARC_ADDRESS, type ChatSigner } from '../../../services/companion/chatRecords';
 import type { AppStateStore } from '../../state/appState';
-import { chatAuthStateOf, chatSliceFields, isChallengeExpired, type ChatAuthScreenState } from './chatAuthCard';
+import { chatAuthStateOf, chatSliceFields, type ChatAuthScreenState } from './chatAuthCard';
 
-export const CHAT_AUTH_EXPIRED_REFUSAL = 'Authentication link expired or unavailable. Request a new link in WhatsApp.';
+/** A challenge may still be loaded this long after its expiry; it shows as expired and cannot be signed. */
+const LOAD_GRACE_MS = 15_000;
+const PHONE = /^[1-9]\d{6,14}$/;
 
 export interface ChatAuthFlowDeps {
   store: AppStateStore;
-  account(): { address: string; signMessage(options: { message: string }): Promise<string> } | null;
+  account(): ChatSigner | null;
   navigateTo(screen: 'whatsapp-auth' | 'home'): void;
-  fetchChallenge(reference: string): Promise<LoadedChatAuthChallenge>;
-  postComplete(body: { challengeId: string; arcAddress: string; signature: string }): Promise<{ notificationSent: boolean }>;
+  fetchChallenge(reference: string): Promise<unknown>;
+  postComplete(body: { challengeId: string; arcAddress: string; signature: string }): Promise<unknown>;
   now(): number;
 }
-
-const PHONE = /^[1-9]\d{6,14}$/;
 
 function responseText(error: unknown): string {
   return error instanceof AgentApiResponseError ? error.message : 'no response';
 }
 
+class ChatLinkRefusal extends Error {}
+
 export function createChatAuthFlow(deps: ChatAuthFlowDeps) {
   const { store } = deps;
   const patch = (fields: Partial<ChatAuthScreenState>) => store.patch('chat', chatSliceFields(fields));
-  // Loaded challenges keep the fields the screen does not show (the id and the text to sign).
-  let loaded: ChatAuthChallenge | null = null;
+
+  async function loadChallenge(reference: string): Promise<void> {
+    let body: unknown;
+    try {
+      body = await deps.fetchChallenge(reference);
+    } catch (error) {
+      if (!(error instanceof AgentApiResponseError)) throw error;
+      throw new ChatLinkRefusal(`Authentication link expired or unavailable (${responseText(error)}). Request a new link in WhatsApp.`);
+    }
+    const account = deps.account();
+    const challenge = isPlainObject(body) ? body.challenge : undefined;
+    const bound = isPlainObject(challenge) && typeof challenge.arcAddress === 'string' ? challenge.arcAddress.toLowerCase() : null;
+    const expiresAt = isPlainObject(challenge) && typeof challenge.expiresAt === 'number' ? challenge.expiresAt : Number.NaN;
+    if (
+      !account ||
+      !isPlainObject(challenge) ||
+      (bound !== ZERO_ARC_ADDRESS && bound !== account.address.toLowerCase()) ||
+      !(deps.now() < expiresAt + LOAD_GRACE_MS)
+    ) {
+      throw new ChatLinkRefusal('This authentication link does not match your unlocked wallet or has expired.');
+    }
+    const phone = isPlainObject(body) && typeof body.phoneNumber === 'string' && PHONE.test(body.phoneNumber) ? body.phoneNumber : null;
+    if (bound === ZERO_ARC_ADDRESS && phone === null) throw new ChatLinkRefusal('Authentication link is missing its WhatsApp identity. Request a new link.');
+    patch({ challenge: structuredClone(challenge) as unknown as ChatAuthScreenState['challenge'], phone });
+  }
 
   async function openAuth(reference: string): Promise<void> {
-    loaded = null;
     patch({ challenge: null, phone: null, connectedMessage: null, loading: true, error: '' });
     deps.navigateTo('whatsapp-auth');
     try {
-      const answer = await deps.fetchChallenge(reference);
-      const account = deps.account();
-      const bound = answer.challenge.arcAddress.toLowerCase();
-      if (!account || (bound !== '0x0000000000000000000000000000000000000000' && bound !== account.address.toLowerCase())) {
-        patch({ error: 'This authentication link does not match your unlocked wallet or has expired.' });
-        return;
-      }
-      if (!answer.challenge.chatIdentityDigest) {
-        patch({ error: 'Authentication link is missing its WhatsApp identity. Request a new link.' });
-        return;
-      }
-      loaded = answer.challenge;
-      patch({ challenge: answer.challenge, phone: answer.phone && PHONE.test(answer.phone) ? answer.phone : null });
+      await loadChallenge(reference);
     } catch (error) {
-      patch({ error: `Authentication link expired or unavailable (${responseText(error)}). Request a new link in WhatsApp.` });
+      patch({ error: errorMessage(error) || 'Could not load authentication link.' });
     } finally {
       patch({ loading: false });
     }
@@ -64,7 +77,6 @@ export function createChatAuthFlow(deps: ChatAuthFlowDeps) {
         store.set('pendingChatLink', { route: link.route, reference: link.reference });
         return;
       }
-      store.patch('chat', { chatLinkRoute: link.route });
       if (link.route === 'auth') void openAuth(link.reference);
     },
 
@@ -77,27 +89,23 @@ export function createChatAuthFlow(deps: ChatAuthFlowDeps) {
     },
 
     async completeChatAuth(): Promise<void> {
-      const state = chatAuthStateOf(store.getSnapshot().chat);
+      const chat = store.getSnapshot().chat;
+      const state = chatAuthStateOf(chat);
       const account = deps.account();
-      const challenge = loaded;
+      const challenge = chat.chatAuthChallenge;
       if (!account || !challenge || state.connecting) return;
-      if (isChallengeExpired(challenge, deps.now())) {
-        patch({ error: CHAT_AUTH_EXPIRED_REFUSAL });
-        return;
-      }
       patch({ connecting: true, error: '' });
       try {
-        const signature = await account.signMessage({ message: challenge.message });
-        let answer: { notificationSent: boolean };
+        const response = await signChatAuthChallenge(challenge, account, deps.now());
+        let body: unknown;
         try {
-          answer = await deps.postComplete({ challengeId: challenge.challengeId, arcAddress: account.address, signature });
+          body = await deps.postComplete({ challengeId: response.challengeId, arcAddress: response.arcAddress, signature: response.signature });
         } catch (error) {
-          patch({ error: `Authentication failed (${responseText(error)}). Request a new link in WhatsApp.` });
-          return;
+          if (!(error instanceof AgentApiResponseError)) throw error;
+          throw new ChatLinkRefusal(`Authentication failed (${responseText(error)}). Request a new link in WhatsApp.`);
         }
-        loaded = null;
         patch({ challenge: null });
-        if (answer.notificationSent === false) {
+        if (isPlainObject(body) && body.notificationSent === false) {
           patch({ connectedMessage: 'Connected. The WhatsApp menu could not be delivered. Return to the chat and send HI to continue.' });
         } else {
           deps.navigateTo('home');
