@@ -139,6 +139,27 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
   const state = () => Promise.all(host.devices.map(deviceState));
   // Each phone's chat stands for one WhatsApp number of its own.
   const demoPhoneNumber = (d: SimulatedDevice) => `1555010${String(host.devices.indexOf(d) + 1).padStart(4, '0')}`;
+  const chatPhone = (id: string | null) => {
+    const target = device(id);
+    if (!target.ble) throw new ActionError(400, 'Only phones open chat links');
+    return target;
+  };
+  // The last chat intent each phone was asked to pay, for its "payment" link.
+  const lastIntent = new Map<string, string>();
+  /** An intent from the phone's wallet to the other phone's (by its username when it has claimed one). */
+  const chatIntent = async (payer: SimulatedDevice, amountAtomic: string, confirmed: boolean) => {
+    const sender = await walletAddress(payer);
+    if (!sender) throw new ActionError(409, `${payer.id} has no wallet yet`);
+    const other = host.devices.find((d) => d.ble && d.id !== payer.id);
+    const payeeAddress = other ? await walletAddress(other) : null;
+    if (!other || !payeeAddress) throw new ActionError(409, 'The other phone has no wallet yet');
+    const claim = host.services.registry.claims().find((c) => c.arcAddress === payeeAddress.toLowerCase());
+    const intent = host.services.companion.createIntent({ sender, to: claim ? { username: claim.username } : { address: payeeAddress.toLowerCase() }, amountAtomic });
+    if (confirmed) host.services.companion.confirm(intent.id);
+    lastIntent.set(payer.id, intent.id);
+    const amount = usdcText(BigInt(amountAtomic));
+    return { ref: intent.id, amount, payee: claim ? `@${claim.username}` : `${other.id}'s wallet` };
+  };
   const linkedChats = () =>
     host.services.companion
       .linkedChats()
@@ -256,11 +277,34 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       return logged(`Holding ${from ? `${from}'s receive code` : `"${code}"`} in front of ${target.id}'s camera`);
     },
     chat: (params) => {
-      const target = device(params.get('device'));
-      if (!target.ble) throw new ActionError(400, 'Only phones open chat links');
+      const target = chatPhone(params.get('device'));
       const { ref } = host.services.companion.createChallenge({ phoneNumber: demoPhoneNumber(target) });
       target.appLinks.open(host.services.companion.link('auth', ref));
       return logged(`The chat asked ${target.id} to connect: "Connect WhatsApp" opens there`);
+    },
+    chatlink: async (params) => {
+      const target = chatPhone(params.get('device'));
+      const route = params.get('route');
+      if (route === 'auth') return actions.chat!(params);
+      if (route === 'payment') {
+        const ref = lastIntent.get(target.id);
+        if (!ref) throw new ActionError(409, `No chat payment of ${target.id} yet`);
+        target.appLinks.open(host.services.companion.link('payment', ref));
+        return logged(`Sent ${target.id} the payment link of its last chat payment`);
+      }
+      if (route !== 'draft' && route !== 'approve') throw new ActionError(400, 'Pick a chat link');
+      const intent = await chatIntent(target, '1250500000', route === 'approve');
+      target.appLinks.open(host.services.companion.link(route, intent.ref));
+      return logged(`Sent ${target.id} a ${route} link for ${intent.amount} USDC to ${intent.payee}`);
+    },
+    chatpay: async (params) => {
+      const target = chatPhone(params.get('payer'));
+      const text = (params.get('amount') ?? '').trim();
+      if (!/^\d{1,9}(\.\d{1,6})?$/.test(text) || /^0+(\.0+)?$/.test(text)) throw new ActionError(400, 'Enter a USDC amount with up to 6 decimals');
+      const [whole = '0', fraction = ''] = text.split('.');
+      const intent = await chatIntent(target, (BigInt(whole) * 1_000_000n + BigInt(fraction.padEnd(6, '0'))).toString(), true);
+      target.appLinks.open(host.services.companion.link('approve', intent.ref));
+      return logged(`The chat confirmed ${intent.amount} USDC from ${target.id} to ${intent.payee}: "Confirm payment" opens there`);
     },
     scan: (params) => {
       const target = device(params.get('device'));
@@ -298,6 +342,9 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
           hasRadio(d) ? button('range', `device=${d.id}&near=0`, 'Out of range') + button('range', `device=${d.id}&near=1`, 'In range') : '',
           button('arc', `device=${d.id}&online=0`, 'Cut Arc') + button('arc', `device=${d.id}&online=1`, 'Restore Arc'),
           d.ble ? button('chat', `device=${d.id}`, 'Connect chat') : '',
+          d.ble
+            ? `<select data-chat-route="${id}" aria-label="Chat link for ${id}">${['auth', 'draft', 'approve', 'payment'].map((r) => `<option>${r}</option>`).join('')}</select>${button('chatlink', `device=${d.id}`, 'Send chat link')}`
+            : '',
           button('solana', `device=${d.id}&online=0`, 'Cut Solana') + button('solana', `device=${d.id}&online=1`, 'Restore Solana'),
           d.desktopBle ? button('scan', `device=${d.id}&on=0`, 'Stop desktop scan') + button('scan', `device=${d.id}&on=1`, 'Resume desktop scan') : '',
           options.near ? button('near', `device=${d.id}`, 'Fund NEAR') : '',
@@ -334,6 +381,8 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <h2>Services</h2>
 <p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
 <h2>Chat companion</h2>
+<p><label>Payer <select id="chat-payer">${phones.map((d, i) => option(d, i === 0)).join('')}</select></label> <label>USDC <input type="text" id="chat-amount" value="1250.5" /></label>
+<button type="button" data-action="chatpay">Chat payment</button> <small>a confirmed intent to the other phone's username, sent as an approve link</small></p>
 <p><small>Linked chats, newest first:</small></p>
 <ul id="chats"></ul>
 <h2>Payment push notices</h2>
@@ -360,6 +409,11 @@ const value = (id) => encodeURIComponent(document.getElementById(id).value);
 function queryOf(button) {
   const action = button.dataset.action;
   if (action === 'tap') return 'payer=' + value('payer') + '&receiver=' + value('receiver');
+  if (action === 'chatpay') return 'payer=' + value('chat-payer') + '&amount=' + value('chat-amount');
+  if (action === 'chatlink') {
+    const route = button.parentElement.querySelector('select[data-chat-route]').value;
+    return button.dataset.query + '&route=' + encodeURIComponent(route);
+  }
   if (action === 'qr') {
     const base = 'device=' + value('camera');
     if (button.dataset.clear) return base;

@@ -276,6 +276,10 @@ export function companionStandIn(backend: ServiceBackend, options: { registry: R
       }[];
       return rows.map((row) => ({ channelId: row.channel_id, arcAddress: row.arc_address, phoneNumber: row.phone, linkedAt: row.linked_at }));
     },
+    /** Records a chat as linked to a wallet without a challenge, as a chat set up before this start. */
+    linkChat(link: { channelId: string; arcAddress: string; phoneNumber?: string | null }): void {
+      db.prepare('INSERT INTO companion_links (channel_id, arc_address, phone, linked_at) VALUES (?, ?, ?, ?)').run(link.channelId, link.arcAddress.toLowerCase(), link.phoneNumber ?? null, now());
+    },
     /** Whether completing a challenge reports the follow-up message as delivered. */
     setNotificationSent(sent: boolean): void {
       notificationSent = sent;

@@ -99,14 +99,15 @@ export interface WalletTestPhoneOptions {
   passphrase: string;
   /** Creates the wallet (default) or unlocks the one the store holds. */
   open?: 'create' | 'unlock';
+  startRealm?: (store: SimulatedPlugin) => () => void;
 }
 
 /**
  * A phone app start running the whole wallet session (fees on) over `store`, its wallet created or
  * unlocked and its Arc state read once; the session's timed passes stay off, so a test runs them.
  */
-export async function startWalletTestPhone({ setup, settings = {}, store = new SqliteVeskStore(), passphrase, open = 'create' }: WalletTestPhoneOptions) {
-  const cleanups = [startAsPhone(store)];
+export async function startWalletTestPhone({ setup, settings = {}, store = new SqliteVeskStore(), passphrase, open = 'create', startRealm = startAsPhone }: WalletTestPhoneOptions) {
+  const cleanups = [startRealm(store)];
   const platform = await import('../../src/platform/index');
   cleanups.push(
     platform.overrideSettings({

@@ -311,14 +311,14 @@ export function followSentPaymentPoll(wallet: WalletSource, store: AppStateStore
  * App's life, and the chat companion hears of every change of the unlocked payer's chat payments.
  */
 export function followChatLinks(wallet: WalletController, store: AppStateStore, navigation: Navigation): Stop {
-  const holder = chatAuthFlowFor(store, navigation);
+  const holder = chatAuthFlowFor(store, navigation, wallet);
   const stops = [
+    // Replayed once the unlock has finished its own navigation, so its return home does not cover the link's screen.
     followValues(
-      [wallet],
-      () => [wallet.getSnapshot().account] as const,
-      ([account]) => {
-        holder.account = account;
-        if (account) holder.flow.replayPendingLink();
+      [wallet, store],
+      () => [wallet.getSnapshot().account, store.getSnapshot().auth.submitting] as const,
+      ([account, unlocking]) => {
+        if (account && !unlocking) holder.flow.replayPendingLink();
       },
     ),
     watchChatAppLinks((link) => holder.flow.openChatAppLink(link)),

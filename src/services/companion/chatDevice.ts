@@ -39,7 +39,7 @@ export function chatPaymentServicesFor(session: WalletSessionController, solana:
       ledger: {
         load: () => loadPayments(),
         update: (change) => session.updateLedger(change),
-        async settle(row) {
+        settle: async (row) => {
           const engine = session.engine();
           if (engine === undefined) throw new Error('Arc settlement is unavailable on this device.');
           if (!session.live().arcReachable) await session.getSnapshot().refreshNetwork();

@@ -52,17 +52,17 @@ export interface ChatSplAsset {
 
 /** The Arc operations a chat payment uses. */
 export interface ChatArcOperations {
-  getUsdcBalance(address: string): Promise<string>;
-  quoteFees(address: string): Promise<ArcFeeReview | null>;
-  sign(account: ArcAccount, recipient: string, amount: string, review: ArcFeeReview | null): Promise<SignedArcPaymentBundle>;
+  getUsdcBalance: (address: string) => Promise<string>;
+  quoteFees: (address: string) => Promise<ArcFeeReview | null>;
+  sign: (account: ArcAccount, recipient: string, amount: string, review: ArcFeeReview | null) => Promise<SignedArcPaymentBundle>;
 }
 
 /** The session's ledger as a chat payment uses it: reads, the one writer, and the engine's settlement. */
 export interface ChatLedger {
-  load(): Promise<PaymentEntry[]>;
-  update(change: (rows: readonly PaymentEntry[]) => readonly PaymentEntry[]): Promise<PaymentEntry[]>;
+  load: () => Promise<PaymentEntry[]>;
+  update: (change: (rows: readonly PaymentEntry[]) => readonly PaymentEntry[]) => Promise<PaymentEntry[]>;
   /** Settles the row's stored authorization, or waits for the settlement of it already running. */
-  settle(row: PaymentEntry): Promise<void>;
+  settle: (row: PaymentEntry) => Promise<void>;
 }
 
 /** The Solana operations a chat payment uses; each send takes the Solana send lock itself. */
@@ -104,6 +104,21 @@ export function arcFeeAtomic(review: ArcFeeReview): bigint {
   return parseDecimalAmount(formatUnits(native, 18), USDC_DECIMALS);
 }
 
+/** The Arc balance and fee reads of a quote, started ahead of it (while the intent is still being read). */
+export interface ArcQuoteReads {
+  address: string;
+  balance: Promise<string>;
+  fees: Promise<ArcFeeReview | null>;
+}
+
+export function startArcQuoteReads(services: ChatPaymentServices, address: string): ArcQuoteReads {
+  const reads = { address: address.toLowerCase(), balance: services.arc.getUsdcBalance(address), fees: services.arc.quoteFees(address) };
+  // Awaited by the quote that uses them; one never used must not be an unhandled rejection.
+  reads.balance.catch(() => {});
+  reads.fees.catch(() => {});
+  return reads;
+}
+
 // The fee quote each Arc review was priced from, handed to the signer when that review is paid.
 const reviewedArcFees = new WeakMap<MobileReview, ArcFeeReview>();
 
@@ -119,6 +134,7 @@ export async function quoteChatPaymentIntent(
   intent: ChatPaymentIntent,
   signer: ArcAccount,
   solanaAddress: string | null,
+  started?: ArcQuoteReads,
 ): Promise<MobileReview> {
   const now = services.now();
   const wallet = requireSender(intent, signer);
@@ -127,8 +143,10 @@ export async function quoteChatPaymentIntent(
   const base = { schemaVersion: 1, intent, walletArcAddress: wallet, quotedAt: now, quoteExpiresAt: Math.min(now + QUOTE_LIFETIME_MS, intent.expiresAt) };
   const rail = intent.rail;
   if (rail.rail === 'arc-usdc') {
-    const balance = parseDecimalAmount(await services.arc.getUsdcBalance(signer.address), USDC_DECIMALS);
-    const fees = await services.arc.quoteFees(signer.address);
+    // Both reads run together; the balance's failure still comes first.
+    const reads = started?.address === wallet ? started : startArcQuoteReads(services, signer.address);
+    const balance = parseDecimalAmount(await reads.balance, USDC_DECIMALS);
+    const fees = await reads.fees;
     if (fees === null) throw new Error('ARC_FEE_QUOTE_UNAVAILABLE');
     const fee = arcFeeAtomic(fees);
     const total = amount + fee;

@@ -1,5 +1,6 @@
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PaymentEntry } from '../../../wallet_core/ledger/paymentEntry';
 import type { CompanionDoor } from '../../../../simulator/services/companionStandIn';
 import type { RunningServiceBackend } from '../../../../simulator/services/serviceBackend';
 import { startCompanionBackend, type CompanionBackend } from '../../../../simulator/testing/companionBackend';
@@ -7,6 +8,7 @@ import { fetchChatAuthChallenge, postChatAuthComplete } from '../../../services/
 import { createAppState } from '../../state/appState';
 import { chatAuthStateOf } from './chatAuthCard';
 import { createChatAuthFlow } from './chatAuthFlow';
+import { newPaymentFixture, paymentDeps, type PaymentFixture } from './chatLinkFixture';
 
 let backend: CompanionBackend;
 let running: RunningServiceBackend;
@@ -23,7 +25,7 @@ beforeEach(() => {
 });
 
 /** The flow over the companion's real routes, for a wallet that can be locked. */
-function setup() {
+function setup(fixture: PaymentFixture = newPaymentFixture()) {
   const store = createAppState();
   const screens: string[] = [];
   const wallet = privateKeyToAccount(generatePrivateKey());
@@ -35,17 +37,25 @@ function setup() {
     fetchChallenge: fetchChatAuthChallenge,
     postComplete: postChatAuthComplete,
     now: () => Date.now(),
+    ...paymentDeps(fixture),
   });
   const state = () => chatAuthStateOf(store.getSnapshot().chat);
   const loaded = async () => {
     while (state().loading) await new Promise((resolve) => setTimeout(resolve, 5));
     return state();
   };
-  return { store, flow, screens, wallet, state, loaded, lock: (locked: boolean) => (unlocked = !locked) };
+  const chat = () => app.store.getSnapshot().chat;
+  const settled = async () => {
+    while (chat().chatLoading || chat().chatBusy) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return chat();
+  };
+  const app = { store, flow, screens, wallet, state, loaded, chat, settled, fixture, lock: (locked: boolean) => (unlocked = !locked) };
+  return app;
 }
 
 const companion = () => running.services.companion;
-const open = (app: ReturnType<typeof setup>, ref: string) => app.flow.openChatAppLink({ route: 'auth', reference: ref });
+const open = (app: ReturnType<typeof setup>, ref: string) => app.flow.openChatAppLink({ route: 'auth', ref });
 
 describe('connecting a chat', () => {
   it('loads a challenge any wallet may answer, signs it, and the companion links the chat to this wallet', async () => {
@@ -113,5 +123,72 @@ describe('connecting a chat', () => {
     await failing.flow.completeChatAuth();
     expect(failing.state().error).toBe('Authentication failed (503 Service Unavailable). Request a new link in WhatsApp.');
     expect(failing.state().challenge).not.toBeNull();
+  });
+});
+
+const intentOf = (app: ReturnType<typeof setup>, amountAtomic = '1250500000') =>
+  companion().createIntent({ sender: app.wallet.address, to: { address: '0x2222222222222222222222222222222222222222' }, amountAtomic });
+
+describe('intent links', () => {
+  it('a draft link loads the review under its route; an approve link needs a confirmed intent', async () => {
+    const app = setup();
+    const intent = intentOf(app);
+    app.flow.openChatAppLink({ route: 'draft', ref: intent.id });
+    expect(app.chat()).toMatchObject({ chatLinkRoute: 'draft', chatLoading: true, chatReview: null });
+    expect(app.screens).toEqual(['whatsapp-review']);
+    expect(await app.settled()).toMatchObject({ chatError: null, chatReview: { intent: { id: intent.id } } });
+    app.flow.openChatAppLink({ route: 'approve', ref: intent.id });
+    expect(await app.settled()).toMatchObject({ chatLinkRoute: 'approve', chatError: 'INTENT_NOT_CONFIRMED', chatReview: null });
+    await app.flow.approveChatPaymentIntent();
+    expect(app.fixture.paid).toEqual([]);
+  });
+
+  it('pays an approved intent once, with its full amount, and hands over to send-success', async () => {
+    const app = setup();
+    const intent = intentOf(app);
+    companion().confirm(intent.id);
+    app.flow.openChatAppLink({ route: 'approve', ref: intent.id });
+    await app.settled();
+    await Promise.all([app.flow.approveChatPaymentIntent(), app.flow.approveChatPaymentIntent()]);
+    expect(app.fixture.paid).toHaveLength(1);
+    expect(app.store.getSnapshot().sendForm).toMatchObject({
+      amount: '1250.5',
+      result: { asset: 'usdc', route: 'arc-direct', state: 'settled', paymentId: `arc-intent:${intent.id}`, txHash: '0xpaid' },
+    });
+    expect(app.screens.at(-1)).toBe('send-success');
+    expect(app.fixture.refreshes).toEqual(['after-payment']);
+  });
+
+  it('of a burst of links the last one is shown, and nothing is left unhandled', async () => {
+    const app = setup();
+    const intents = Array.from({ length: 100 }, (_, i) => intentOf(app, String(1_000 + i)));
+    for (const intent of intents) app.flow.openChatAppLink({ route: 'draft', ref: intent.id });
+    expect(await app.settled()).toMatchObject({ chatLinkRoute: 'draft', chatError: null, chatReview: { intent: { id: intents.at(-1)!.id } } });
+  });
+
+  it('a review of a wallet replaced by another unlocked wallet is not paid', async () => {
+    const app = setup();
+    const other = privateKeyToAccount(generatePrivateKey());
+    const intent = companion().createIntent({ sender: other.address, to: { address: '0x2222222222222222222222222222222222222222' }, amountAtomic: '10' });
+    companion().confirm(intent.id);
+    app.flow.openChatAppLink({ route: 'approve', ref: intent.id });
+    expect((await app.settled()).chatError).toBe('INTENT_FETCH_FAILED: 403');
+  });
+});
+
+describe('payment links', () => {
+  const row = (id: string) => ({ id, direction: 'out', counterparty: '0x2', amount: '1', createdAt: 1, state: 'settled', route: 'arc-direct' }) as PaymentEntry;
+
+  it.each<[string, PaymentEntry[], PaymentEntry[], string, string[]]>([
+    ['an Arc row at hand', [row('arc-intent:int_a')], [], 'activity-detail', []],
+    ['a token row after the refresh', [], [row('spl-intent:int_a')], 'activity-detail', ['solana-activity', 'all']],
+    ['no row', [], [], 'activity', ['solana-activity', 'all']],
+  ])('%s', async (_, activity, afterRefresh, screen, refreshes) => {
+    const fixture = { ...newPaymentFixture(), activity, afterRefresh };
+    const app = setup(fixture);
+    app.flow.openChatAppLink({ route: 'payment', ref: 'int_a' });
+    await vi.waitFor(() => expect(app.screens).toEqual([screen]));
+    expect(fixture.refreshes).toEqual(refreshes);
+    expect(app.store.getSnapshot().selectedActivityRow?.id ?? null).toBe(screen === 'activity' ? null : [...activity, ...afterRefresh][0]!.id);
   });
 });
