@@ -5,9 +5,7 @@
  * "sol-payment" and applying a "sol-ack" to the payer's outbox.
  */
 import { formatUnits, isAddress } from 'viem';
-import { canonicalJson } from '../lib/canonicalJson';
 import { bytesToHex } from '../lib/bytes';
-import { recoverMessageSigner } from '../lib/messageSigner';
 import { webView } from '../platform/index';
 import {
   applyVerifiedSolanaDeliveryAck,
@@ -26,9 +24,11 @@ import { getSolanaVaultAddress } from '../wallet_core/vault/solanaVault';
 import { sendBlePacket } from './veskBle';
 import type { MeshPacket, MeshPacketType } from './meshPacket';
 import type { ParsedMeshPacket } from './parseMeshPacket';
+import { meshPacketSignedByOrigin, meshPacketSigningText, withinMeshArrivalWindow } from './meshPacketSignature';
 import { createMeshCapabilitiesV1, saveVerifiedPeerMeshCapabilities, verifyMeshCapabilitiesV1, type MeshCapabilitiesV1 } from './meshCapabilities';
 
 export type { MeshPacket, MeshPacketType } from './meshPacket';
+export { meshPacketSigningText };
 
 /** The payload of a "hello": what a wallet says of itself; `capabilities` is added when the packet is made. */
 export interface MeshHelloPayload {
@@ -68,8 +68,6 @@ export const MESH_TTL_BY_TYPE: Readonly<Record<MeshPacketType, number>> = {
   'sol-ack': 7,
 };
 
-const MAX_AHEAD_MS = 300_000;
-const MAX_AGE_MS = 172_800_000;
 const SIGNER_MEMORY_MS = 15_000;
 const SIGNER_WAIT_MS = 250;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
@@ -95,18 +93,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 const sameAddress = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
-
-/** The text a packet's signature covers: its six signed fields in this order, canonical JSON. */
-export function meshPacketSigningText(packet: Pick<MeshPacket, 'version' | 'id' | 'type' | 'origin' | 'createdAt' | 'payload'>): string {
-  return canonicalJson({
-    version: packet.version,
-    id: packet.id,
-    type: packet.type,
-    origin: packet.origin,
-    createdAt: packet.createdAt,
-    payload: packet.payload,
-  });
-}
 
 /** The capabilities a hello carries: proven with the Solana signer when it is ready within 250 ms. */
 export async function helloCapabilities(account: MeshSigningAccount): Promise<MeshCapabilitiesV1> {
@@ -198,9 +184,8 @@ export function rememberPeerCapabilities(origin: string, verified: MeshCapabilit
 export async function verifyMeshPacket(packet: ParsedMeshPacket): Promise<VerifiedMeshPacket | null> {
   try {
     const now = webView().now();
-    if (packet.createdAt - now > MAX_AHEAD_MS || now - packet.createdAt > MAX_AGE_MS) return null;
-    const signer = await recoverMessageSigner(meshPacketSigningText(packet), packet.signature);
-    if (!sameAddress(signer, packet.origin)) return null;
+    if (!withinMeshArrivalWindow(packet.createdAt, now)) return null;
+    if (!(await meshPacketSignedByOrigin(packet))) return null;
     const capabilities = packet.kind === 'hello' && packet.body.capabilities !== undefined ? await verifyMeshCapabilitiesV1(packet.origin, packet.body.capabilities) : null;
     let solanaAck: SolanaDeliveryAck | null = null;
     if (packet.kind === 'sol-ack') {

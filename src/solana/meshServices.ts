@@ -1,9 +1,11 @@
 /**
  * What the nearby mesh calls of the Solana payments: SOL custody, delivery acknowledgements, the
- * outbox and receive readiness. Until the nearby SOL payments exist these answer as a build
- * without them: a "sol-payment" never verifies (so it is neither kept nor relayed), an ack finds no
- * payment, the outbox is empty and no readiness is known. `installSolanaMeshServices` lets tests,
- * also inside device workers, put their own implementation here.
+ * outbox and receive readiness. A "sol-payment" is checked for real, with the envelope's checks
+ * loaded on first use so the transaction toolkit stays out of the first load. Until the custody
+ * inbox, the outbox and receive readiness exist the rest answer as a build without them: custody
+ * refuses (so a valid payment is neither kept nor relayed), an ack finds no payment, the outbox is
+ * empty and no readiness is known. `installSolanaMeshServices` lets tests, also inside device
+ * workers, put their own implementation here.
  */
 import type { MeshPacket } from '../nearby/meshPacket';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
@@ -69,15 +71,15 @@ export interface SolanaMeshServices {
 
 const NOT_IN_BUILD = 'SOL mesh payments are not available in this build';
 
-const unavailable: SolanaMeshServices = {
+const defaults: SolanaMeshServices = {
   loadSolanaReceiveReadiness: () => Promise.resolve(null),
-  validateAuthenticatedSolanaMeshPaymentEnvelope: () => Promise.reject(new Error(NOT_IN_BUILD)),
+  validateAuthenticatedSolanaMeshPaymentEnvelope: async (packet) => (await import('./mesh/solMeshEnvelope')).validateAuthenticatedSolanaMeshPaymentEnvelope(packet),
   storeVerifiedInboundSolanaMeshPayment: () => Promise.reject(new Error(NOT_IN_BUILD)),
   applyVerifiedSolanaDeliveryAck: () => Promise.resolve(false),
   loadOutboundSolanaMeshPayments: () => Promise.resolve([]),
 };
 
-let services: SolanaMeshServices = unavailable;
+let services: SolanaMeshServices = defaults;
 
 /** Replaces some of the services; answers a function that puts the previous ones back. */
 export function installSolanaMeshServices(replacement: Partial<SolanaMeshServices>): () => void {
