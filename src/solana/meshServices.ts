@@ -1,12 +1,14 @@
 /**
  * What the nearby mesh calls of the Solana payments: SOL custody, delivery acknowledgements, the
- * outbox and receive readiness. Each is loaded on first use, so the transaction toolkit stays out
- * of the first load. `installSolanaMeshServices` lets tests, also inside device
+ * outbox and receive readiness. Custody, acks and the outbox are loaded on first use, so the
+ * transaction toolkit stays out of the first load. `installSolanaMeshServices` lets tests, also inside device
  * workers, put their own implementation here.
  */
 import type { MeshPacket } from '../nearby/meshPacket';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import type { StoreVerifiedInboundSolanaMeshPaymentParameters } from './mesh/solMeshInbox';
+// Readiness is on the path of every hello and light (no transaction toolkit): loaded with the mesh.
+import { loadSolanaReceiveReadiness as readSolanaReceiveReadiness } from './mesh/receiveReadiness';
 
 export { looksLikeSolanaPublicKey } from './solanaAddress';
 
@@ -68,7 +70,7 @@ export interface SolanaMeshServices {
 }
 
 const defaults: SolanaMeshServices = {
-  loadSolanaReceiveReadiness: async (account) => (await import('./mesh/receiveReadiness')).loadSolanaReceiveReadiness(account).catch(() => null),
+  loadSolanaReceiveReadiness: (account) => readSolanaReceiveReadiness(account).catch(() => null),
   validateAuthenticatedSolanaMeshPaymentEnvelope: async (packet) => (await import('./mesh/solMeshEnvelope')).validateAuthenticatedSolanaMeshPaymentEnvelope(packet),
   storeVerifiedInboundSolanaMeshPayment: async (parameters) =>
     (await import('./mesh/solMeshInbox')).storeVerifiedInboundSolanaMeshPayment(parameters as StoreVerifiedInboundSolanaMeshPaymentParameters),
