@@ -4,30 +4,14 @@
  * screen's QR code for a token's payload (median of 100; goal 20 ms).
  */
 import { register } from 'node:module';
-import { Window } from 'happy-dom';
+import { installDom } from './happyDom';
 import { median, type Bench } from './measure';
 
 const UPDATES = 300;
 const QR_RUNS = 100;
 
-function installDom(): void {
-  const window = new Window({ url: 'http://127.0.0.1/' });
-  const realm = globalThis as Record<string, unknown>;
-  for (const name of Object.getOwnPropertyNames(window)) {
-    if (name in realm) continue;
-    try {
-      realm[name] = (window as unknown as Record<string, unknown>)[name];
-    } catch {
-      // read-only in this realm
-    }
-  }
-  realm.window = window;
-  realm.document = window.document;
-  realm.IS_REACT_ACT_ENVIRONMENT = true;
-}
-
 const bench: Bench = async () => {
-  installDom();
+  installDom({ act: true });
   register('./cssLoader.mjs', import.meta.url);
   const { nearbyUpdates, tokenQrRenders } = await import('./nearbyScreenFixture');
   const updates = median(nearbyUpdates(UPDATES));

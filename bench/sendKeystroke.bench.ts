@@ -8,30 +8,13 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { Window } from 'happy-dom';
 import { register } from 'node:module';
+import { installDom } from './happyDom';
 import { median, type Bench } from './measure';
 
 const KEYSTROKES = 200;
 const GOAL_MS = 8;
 const root = resolve(import.meta.dirname, '..');
-
-function installDom(): Window {
-  const window = new Window({ url: 'http://127.0.0.1/' });
-  const realm = globalThis as Record<string, unknown>;
-  for (const name of Object.getOwnPropertyNames(window)) {
-    if (name in realm) continue;
-    try {
-      realm[name] = (window as unknown as Record<string, unknown>)[name];
-    } catch {
-      // read-only in this realm
-    }
-  }
-  realm.window = window;
-  realm.document = window.document;
-  realm.IS_REACT_ACT_ENVIRONMENT = true;
-  return window;
-}
 
 function sendChunks(): { name: string; bytes: number }[] {
   const outDir = resolve(root, 'dist/sim');
@@ -43,7 +26,7 @@ function sendChunks(): { name: string; bytes: number }[] {
 }
 
 const bench: Bench = async () => {
-  installDom();
+  installDom({ act: true });
   // The screens import their styles; in Node those load as empty modules.
   register('./cssLoader.mjs', import.meta.url);
   const { keystrokeFixture } = await import('./sendKeystrokeFixture');

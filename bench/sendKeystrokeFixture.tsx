@@ -9,7 +9,8 @@ import { createAppState } from '../src/app/state/appState';
 import type { WalletApi } from '../src/app/state/walletController';
 import type { SendFlowInputs } from '../src/app/screens/send/sendFlow';
 
-function fakeWallet(): WalletApi {
+/** A wallet of 600 activity rows and 64 nearby peers, with the fields the App frame's screens read. */
+export function fakeWallet(): WalletApi {
   const rows = Array.from({ length: 600 }, (_, i) => ({
     id: `row-${i}`,
     direction: i % 2 ? 'in' : 'out',

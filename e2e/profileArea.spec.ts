@@ -325,14 +325,14 @@ test('phone: "Protect with Google" ends in "Cloud backup protected"; removing a 
 });
 
 for (const id of ['phone-links', 'mac']) {
-  test(`${id}: an auth link opens "Connect WhatsApp" and ends with the no-response sentence`, async ({ browser }) => {
+  test(`${id}: an auth link the companion does not know opens "Connect WhatsApp" and says it expired`, async ({ browser }) => {
     const { page } = await openDevice(browser, host, id);
     const words = await createWallet(page, { username: id === 'mac' ? 'mac_links' : 'phone_links' });
     await confirmRecoveryPhrase(page, words);
     host.device(id).appLinks.open('https://vesk.app/whatsapp/auth?ref=chat-123');
     await expect(page.locator('[data-vesk-screen="whatsapp-auth"]')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Connect WhatsApp' })).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveText('Authentication link expired or unavailable (no response). Request a new link in WhatsApp.');
+    await expect(page.getByRole('alert')).toHaveText('Authentication link expired or unavailable (404 Not Found). Request a new link in WhatsApp.');
     await expect(page.getByRole('button', { name: 'Connect this chat' })).toBeDisabled();
     await shot(page, `app-whatsapp-auth-${id}`);
     host.device(id).appLinks.open('https://elsewhere.example/whatsapp/auth?ref=x');

@@ -99,3 +99,12 @@ export async function startFeeRouterHost(
     },
   };
 }
+
+/** Presses one of the control page's buttons, as a person would from its page; answers its text. */
+export async function pressControl(control: { url: string }, action: string, query: string): Promise<string> {
+  const token = new URL(control.url).searchParams.get('token')!;
+  const response = await fetch(new URL(`/${action}?${query}&token=${token}`, control.url), { method: 'POST' });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${action}: ${response.status} ${text}`);
+  return text;
+}

@@ -4,16 +4,16 @@
  * horizontal overflow (at 360 px on the phone, at 1280 px on the desktop), an accessible name on
  * every button, and at the end no console error, unhandled rejection or policy violation.
  * The phone pays 1 USDC online (confirm-send, send-success, then the activity row's detail); the
- * desktop stops Arc payments until it has a fee reserve, so it walks the others. Three screens have
- * no control in this build ("swap-success", "native-activity-detail", "whatsapp-review"): their
- * screenshots come from the harness pages.
+ * desktop stops Arc payments until it has a fee reserve, so it walks the others; the phone also opens
+ * a chat's draft link ("whatsapp-review"). Two screens have no control in this build
+ * ("swap-success", "native-activity-detail"): their screenshots come from the harness pages.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { getAddress } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { SimulatorHost } from '../simulator/host/host';
 import type { SettlementTestChain } from '../simulator/testing/settlementTestPhone';
-import { confirmRecoveryPhrase, createWallet, DESKTOP_VIEWPORT, fundWallet, lockedStage, PHONE_VIEWPORT, slideToConfirm } from './app';
+import { confirmRecoveryPhrase, createWallet, DESKTOP_VIEWPORT, fundWallet, lockedStage, PHONE_VIEWPORT, slideToConfirm, walletAddress } from './app';
 import { snap } from './screens';
 import { startFeeRouterHost } from './simulator';
 
@@ -149,6 +149,19 @@ for (const kind of ['phone', 'desktop'] as const) {
         await back(page);
         await onScreen(page, 'activity');
         await nav(page).getByRole('button', { name: 'Home' }).click();
+
+        // A chat sends a draft link: the phone shell opens it in the app.
+        const intent = host.services.companion.createIntent({
+          sender: await walletAddress(host, `${kind}-${theme}`),
+          to: { address: privateKeyToAccount(generatePrivateKey()).address.toLowerCase() },
+          amountAtomic: '1250000',
+        });
+        host.device(`${kind}-${theme}`).appLinks.open(host.services.companion.link('draft', intent.id));
+        await onScreen(page, 'whatsapp-review');
+        await expect(page.locator('[data-vesk-whatsapp-review="review"]')).toBeVisible({ timeout: 15_000 });
+        await visit(page, tag('whatsapp-review'), phone);
+        await back(page);
+        await onScreen(page, 'home');
       }
       for (const [row, screen] of [
         ['[data-home-asset="usdc"]', 'asset-detail'],
@@ -243,12 +256,10 @@ test('tour: the web build stops on "STORAGE UNAVAILABLE"', async ({ browser }) =
   await context.close();
 });
 
-// These three have no control in this build (no swap, no NEAR or Zcash row, no chat intent yet).
+// These two have no control in this build (no swap, no NEAR or Zcash row).
 const HARNESS_SCREENS = [
   ['swap-success', '/screens', 'view=swap-success&outcome=confirmed', '[data-vesk-swap-success="v2"]'],
   ['native-activity-detail', '/activity', 'view=native&asset=near:near&id=8JDyCq1uKp5WjjRFAqYbAL7fNtW6m4vXGbyzxh3FgRpT', '[data-vesk-native-activity-detail="near:near"]'],
-  // the chat road's seam screen, in the state that reviews a chat's request
-  ['whatsapp-review', '/screens', 'view=whatsapp-auth&state=review', '[data-vesk-whatsapp-auth]'],
 ] as const;
 
 test('tour: the screens with no control yet, from their harness pages', async ({ browser }) => {

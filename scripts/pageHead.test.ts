@@ -14,11 +14,13 @@ describe('page head policy', () => {
         VESK_CRYPTOCOMPARE_ORIGIN: '',
         VESK_GECKOTERMINAL_ORIGIN: '',
         VESK_AGENT_API_ORIGIN: 'javascript:alert(1)',
+        VESK_AGENT_API_DEFAULT_ORIGIN: '',
         VESK_FIRESTORE_ORIGIN: '',
         VESK_IDENTITY_TOOLKIT_ORIGIN: '',
       }),
     ).toEqual(['https://prices.example', 'https://rpc.arc.example']);
     expect(connectOrigins({})).toEqual([
+      'https://agent.vesk.app',
       'https://api.coingecko.com',
       'https://api.diadata.org',
       'https://api.geckoterminal.com',

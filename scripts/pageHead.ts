@@ -14,6 +14,7 @@ export const CONNECT_ORIGIN_SETTINGS = [
   'VESK_SOLANA_GATEWAY_URL',
   'VESK_ARC_RPC_URL',
   'VESK_AGENT_API_ORIGIN',
+  'VESK_AGENT_API_DEFAULT_ORIGIN',
   ...Object.values(MARKET_PROVIDERS).map((provider) => provider.setting),
   'VESK_IDENTITY_TOOLKIT_ORIGIN',
   'VESK_FIRESTORE_ORIGIN',
@@ -24,6 +25,7 @@ export const CONNECT_ORIGIN_SETTINGS = [
 const DEFAULT_ORIGINS: Record<string, string> = {
   VESK_IDENTITY_TOOLKIT_ORIGIN: 'https://identitytoolkit.googleapis.com',
   VESK_FIRESTORE_ORIGIN: 'https://firestore.googleapis.com',
+  VESK_AGENT_API_DEFAULT_ORIGIN: 'https://agent.vesk.app',
   ...Object.fromEntries(Object.values(MARKET_PROVIDERS).map((provider) => [provider.setting, provider.fallback])),
 };
 

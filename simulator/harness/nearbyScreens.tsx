@@ -1,11 +1,17 @@
 /**
  * Harness page "/nearby-screens": the Nearby, Receive and Networks & Nearby screens drawn from
  * fabricated state, chosen by "?view=" ("nearby-found", "nearby-verifying", "nearby-off",
- * "nearby-fallback", "receive", "network-security", "network-security-empty") with "?asset=" for
- * the receive asset and "?theme=dark". Lets browser tests read the screens where the live wallet
+ * "nearby-fallback", "receive", "network-receive", "network-security", "network-security-empty") with
+ * "?asset=" for the receive asset and "?theme=dark"; "network-receive" draws a NEAR or ZEC snapshot
+ * from "?state=", "?address=", "?stage=", "?elapsed=" and "?error=". `veskDrawReceiveQr` draws one
+ * receive QR code and answers how long the drawing and its layout took. Lets browser tests read the screens where the live wallet
  * cannot yet hold the state (Solana addresses, tokens, a desktop scanner report).
  */
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { emptyNetworkSnapshot, type NetworkSyncState, type NetworkWalletAssetId } from '../../src/networks/networkWalletSnapshot';
+import { NativeReceiveScreen } from '../../src/app/screens/network-receive/NativeReceiveScreen';
+import { ReceiveQr } from '../../src/app/screens/receive/ReceiveQr';
 import { NearbyScreen, type NearbyScreenProps } from '../../src/app/screens/nearby/NearbyScreen';
 import { NetworkSecurityScreen } from '../../src/app/screens/network-security/NetworkSecurityScreen';
 import { ReceiveScreen } from '../../src/app/screens/receive/ReceiveScreen';
@@ -99,6 +105,31 @@ function Page() {
           onNfcSettings={noop}
         />
       );
+    case 'network-receive': {
+      const assetId = (params.get('asset') ?? 'zcash:zec') as NetworkWalletAssetId;
+      const elapsed = params.get('elapsed');
+      const snapshot = {
+        ...emptyNetworkSnapshot(assetId, FIXTURE.arc),
+        syncState: (params.get('state') ?? 'ready') as NetworkSyncState,
+        address: params.get('address'),
+        syncStatus: params.get('stage'),
+        syncElapsedMs: elapsed === null ? null : Number(elapsed),
+        error: params.get('error'),
+      };
+      return (
+        <NativeReceiveScreen
+          assetId={assetId}
+          snapshot={snapshot}
+          platformLabel={params.get('platform') ?? 'android'}
+          onBack={noop}
+          onRefresh={noop}
+          onSelectBaseAsset={noop}
+          onSelectNativeAsset={noop}
+          onRetryNear={() => Promise.resolve()}
+          onRetryZcash={() => Promise.resolve()}
+        />
+      );
+    }
     case 'network-security':
       return (
         <NetworkSecurityScreen
@@ -129,3 +160,15 @@ root.id = 'root';
 root.className = 'vesk-app';
 document.body.append(root);
 createRoot(root).render(<Page />);
+
+const qrStage = document.createElement('div');
+qrStage.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;';
+document.body.append(qrStage);
+const qrRoot = createRoot(qrStage);
+/** Draws one receive QR code for `payload`: the code's path, React's commit and the page's layout. */
+(window as unknown as { veskDrawReceiveQr: (payload: string) => number }).veskDrawReceiveQr = (payload) => {
+  const start = performance.now();
+  flushSync(() => qrRoot.render(<ReceiveQr payload={payload} />));
+  qrStage.getBoundingClientRect();
+  return performance.now() - start;
+};

@@ -1,10 +1,12 @@
 /**
  * The host's control page under `npm start`: one local page with what a person needs to walk a
- * payment by hand: fund a wallet with test USDC and gas (and SOL when a Solana gateway runs), move a phone in and out of radio range,
- * cut and restore a device's Arc and Solana links, touch two phones, hold a code in front of a phone's camera
- * and stop the desktop's own Bluetooth scan. Each device's state (Arc link, range, USDC balance,
- * radio peers) and a short log of what the simulator did stay live on the page. Served on
- * 127.0.0.1 only; every request needs the page's token, so another local page cannot use it.
+ * payment by hand: fund a wallet with test USDC and gas (and SOL when a Solana gateway runs, NEAR and
+ * ZEC given their node and chain), move a phone in and out of radio range, cut and restore a device's
+ * Arc and Solana links, touch two phones, hold a code in front of a phone's camera, stop the
+ * desktop's own Bluetooth scan and have a chat ask a phone to connect. Each device's state (Arc link,
+ * range, USDC balance, radio peers), the linked chats and a short log of what the simulator did stay
+ * live on the page. Served on 127.0.0.1 only; every request needs the page's token, so another local
+ * page cannot use it.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -135,6 +137,35 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
     };
   }
   const state = () => Promise.all(host.devices.map(deviceState));
+  // Each phone's chat stands for one WhatsApp number of its own.
+  const demoPhoneNumber = (d: SimulatedDevice) => `1555010${String(host.devices.indexOf(d) + 1).padStart(4, '0')}`;
+  const chatPhone = (id: string | null) => {
+    const target = device(id);
+    if (!target.ble) throw new ActionError(400, 'Only phones open chat links');
+    return target;
+  };
+  // The last chat intent each phone was asked to pay, for its "payment" link.
+  const lastIntent = new Map<string, string>();
+  /** An intent from the phone's wallet to the other phone's (by its username when it has claimed one). */
+  const chatIntent = async (payer: SimulatedDevice, amountAtomic: string, confirmed: boolean) => {
+    const sender = await walletAddress(payer);
+    if (!sender) throw new ActionError(409, `${payer.id} has no wallet yet`);
+    const other = host.devices.find((d) => d.ble && d.id !== payer.id);
+    const payeeAddress = other ? await walletAddress(other) : null;
+    if (!other || !payeeAddress) throw new ActionError(409, 'The other phone has no wallet yet');
+    const claim = host.services.registry.claims().find((c) => c.arcAddress === payeeAddress.toLowerCase());
+    const intent = host.services.companion.createIntent({ sender, to: claim ? { username: claim.username } : { address: payeeAddress.toLowerCase() }, amountAtomic });
+    if (confirmed) host.services.companion.confirm(intent.id);
+    lastIntent.set(payer.id, intent.id);
+    const amount = usdcText(BigInt(amountAtomic));
+    return { ref: intent.id, amount, payee: claim ? `@${claim.username}` : `${other.id}'s wallet` };
+  };
+  const linkedChats = () =>
+    host.services.companion
+      .linkedChats()
+      .slice(-10)
+      .reverse()
+      .map((chat) => ({ wallet: chat.arcAddress, channel: chat.channelId, phone: chat.phoneNumber, at: chat.linkedAt }));
 
   const device = (id: string | null): SimulatedDevice => {
     const found = host.devices.find((d) => d.id === id);
@@ -245,6 +276,36 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       target.qrScanner.hold(code);
       return logged(`Holding ${from ? `${from}'s receive code` : `"${code}"`} in front of ${target.id}'s camera`);
     },
+    chat: (params) => {
+      const target = chatPhone(params.get('device'));
+      const { ref } = host.services.companion.createChallenge({ phoneNumber: demoPhoneNumber(target) });
+      target.appLinks.open(host.services.companion.link('auth', ref));
+      return logged(`The chat asked ${target.id} to connect: "Connect WhatsApp" opens there`);
+    },
+    chatlink: async (params) => {
+      const target = chatPhone(params.get('device'));
+      const route = params.get('route');
+      if (route === 'auth') return actions.chat!(params);
+      if (route === 'payment') {
+        const ref = lastIntent.get(target.id);
+        if (!ref) throw new ActionError(409, `No chat payment of ${target.id} yet`);
+        target.appLinks.open(host.services.companion.link('payment', ref));
+        return logged(`Sent ${target.id} the payment link of its last chat payment`);
+      }
+      if (route !== 'draft' && route !== 'approve') throw new ActionError(400, 'Pick a chat link');
+      const intent = await chatIntent(target, '1250500000', route === 'approve');
+      target.appLinks.open(host.services.companion.link(route, intent.ref));
+      return logged(`Sent ${target.id} a ${route} link for ${intent.amount} USDC to ${intent.payee}`);
+    },
+    chatpay: async (params) => {
+      const target = chatPhone(params.get('payer'));
+      const text = (params.get('amount') ?? '').trim();
+      if (!/^\d{1,9}(\.\d{1,6})?$/.test(text) || /^0+(\.0+)?$/.test(text)) throw new ActionError(400, 'Enter a USDC amount with up to 6 decimals');
+      const [whole = '0', fraction = ''] = text.split('.');
+      const intent = await chatIntent(target, (BigInt(whole) * 1_000_000n + BigInt(fraction.padEnd(6, '0'))).toString(), true);
+      target.appLinks.open(host.services.companion.link('approve', intent.ref));
+      return logged(`The chat confirmed ${intent.amount} USDC from ${target.id} to ${intent.payee}: "Confirm payment" opens there`);
+    },
     scan: (params) => {
       const target = device(params.get('device'));
       if (!target.desktopBle) throw new ActionError(400, 'Only a desktop has its own Bluetooth helper');
@@ -280,6 +341,10 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
           options.chain ? button('fund', `device=${d.id}`, 'Fund') : '',
           hasRadio(d) ? button('range', `device=${d.id}&near=0`, 'Out of range') + button('range', `device=${d.id}&near=1`, 'In range') : '',
           button('arc', `device=${d.id}&online=0`, 'Cut Arc') + button('arc', `device=${d.id}&online=1`, 'Restore Arc'),
+          d.ble ? button('chat', `device=${d.id}`, 'Connect chat') : '',
+          d.ble
+            ? `<select data-chat-route="${id}" aria-label="Chat link for ${id}">${['auth', 'draft', 'approve', 'payment'].map((r) => `<option>${r}</option>`).join('')}</select>${button('chatlink', `device=${d.id}`, 'Send chat link')}`
+            : '',
           button('solana', `device=${d.id}&online=0`, 'Cut Solana') + button('solana', `device=${d.id}&online=1`, 'Restore Solana'),
           d.desktopBle ? button('scan', `device=${d.id}&on=0`, 'Stop desktop scan') + button('scan', `device=${d.id}&on=1`, 'Resume desktop scan') : '',
           options.near ? button('near', `device=${d.id}`, 'Fund NEAR') : '',
@@ -295,6 +360,7 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
           'arc',
           'range',
           'usdc',
+          'networks',
           'peers',
           'camera',
         ]
@@ -311,9 +377,14 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'" />
 <style>body{font:15px system-ui,sans-serif;margin:24px;background:#f3f3ef;color:#121410}table{border-collapse:collapse}th,td{padding:8px 12px;text-align:left;border-bottom:1px solid #ddd;vertical-align:top;white-space:nowrap}td[data-field=camera]{max-width:16em;overflow:hidden;text-overflow:ellipsis}thead th{font-size:13px;color:#555}button{margin:2px;padding:6px 10px}output{display:block;margin-top:16px;min-height:1.4em}.cut,.away{color:#a12a1f;font-weight:600}.up,.near{color:#1d6b34}#log{font:13px ui-monospace,monospace;list-style:none;padding:0;max-height:16em;overflow:auto}#log time{color:#666;margin-right:8px}input[type=text]{width:22em;padding:5px}</style>
 </head><body><h1>Vesk simulator</h1>
-<table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
+<table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>NEAR · Zcash</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
 <h2>Services</h2>
 <p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
+<h2>Chat companion</h2>
+<p><label>Payer <select id="chat-payer">${phones.map((d, i) => option(d, i === 0)).join('')}</select></label> <label>USDC <input type="text" id="chat-amount" value="1250.5" /></label>
+<button type="button" data-action="chatpay">Chat payment</button> <small>a confirmed intent to the other phone's username, sent as an approve link</small></p>
+<p><small>Linked chats, newest first:</small></p>
+<ul id="chats"></ul>
 <h2>Payment push notices</h2>
 ${notices()}
 <h2>Problem reports</h2>
@@ -338,6 +409,11 @@ const value = (id) => encodeURIComponent(document.getElementById(id).value);
 function queryOf(button) {
   const action = button.dataset.action;
   if (action === 'tap') return 'payer=' + value('payer') + '&receiver=' + value('receiver');
+  if (action === 'chatpay') return 'payer=' + value('chat-payer') + '&amount=' + value('chat-amount');
+  if (action === 'chatlink') {
+    const route = button.parentElement.querySelector('select[data-chat-route]').value;
+    return button.dataset.query + '&route=' + encodeURIComponent(route);
+  }
   if (action === 'qr') {
     const base = 'device=' + value('camera');
     if (button.dataset.clear) return base;
@@ -362,13 +438,21 @@ function show(row, field, text, mark) {
 async function refresh() {
   const response = await fetch('/state?token=' + token).catch(() => null);
   if (!response || !response.ok) return;
-  const { devices, log } = await response.json();
+  const { devices, log, chats } = await response.json();
+  const chatList = document.getElementById('chats');
+  chatList.replaceChildren(...(chats.length ? chats : [null]).map((chat) => {
+    const item = document.createElement('li');
+    item.textContent = chat ? 'linked · ' + chat.channel + ' · +' + (chat.phone || '—') + ' · ' + chat.wallet : 'None yet.';
+    return item;
+  }));
   for (const d of devices) {
     const row = document.querySelector('tr[data-device="' + CSS.escape(d.id) + '"]');
     if (!row) continue;
     show(row, 'arc', d.arc === 'up' ? 'Up' : 'Cut', d.arc);
     show(row, 'range', d.inRange === null ? '—' : d.inRange ? 'In range' : 'Out of range', d.inRange === null ? '' : d.inRange ? 'near' : 'away');
     show(row, 'usdc', d.address === null ? 'No wallet yet' : d.usdc === null ? '—' : d.usdc + ' USDC');
+    const nearText = d.nearAccount === null ? 'no NEAR wallet yet' : 'NEAR ' + d.nearAccount.slice(0, 8) + '…';
+    show(row, 'networks', d.zcashOnline === null ? nearText : nearText + ' · Zcash ' + (d.zcashOnline ? 'online' : 'offline'), d.zcashOnline === false ? 'cut' : '');
     show(row, 'peers', d.inRange === null ? '—' : d.peers.length ? d.peers.join(', ') : 'none');
     show(row, 'camera', d.heldCode !== null ? 'Holding: ' + d.heldCode : d.desktopScanning === false ? 'Desktop scan stopped' : '—');
   }
@@ -392,7 +476,7 @@ setInterval(refresh, 1000);`;
     if (req.method === 'GET' && url.pathname === '/control.js') return send(200, 'text/javascript', script);
     if (req.method === 'GET' && url.pathname === '/state') {
       void state().then(
-        (devices) => send(200, 'application/json', JSON.stringify({ devices, log: log.list() })),
+        (devices) => send(200, 'application/json', JSON.stringify({ devices, log: log.list(), chats: linkedChats() })),
         (error: unknown) => send(500, 'text/plain', error instanceof Error ? error.message : String(error)),
       );
       return;

@@ -400,6 +400,8 @@ class DeviceServer {
       if (url.searchParams.get('bluetooth') === 'native') config.gattCentral = 'native';
       const pageOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
       if (this.chain) config.settings = { ...this.chain.settings, VESK_ARC_RPC_URL: `${pageOrigin}${ARC_PROXY_PATH}` };
+      // The companion's agent API answers on the page's own origin, which the page's policy already allows.
+      config.settings = { ...config.settings, VESK_AGENT_API_ORIGIN: pageOrigin };
       if (this.solanaGateway) {
         config.settings = {
           ...config.settings,

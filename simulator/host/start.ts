@@ -58,6 +58,12 @@ const host = await startSimulatorHost({
 });
 const demos = await fundDemoWallets(arc, { near: host.services.near, zcash: host.services.zcash });
 const log = new SimulatorLog();
+// One demo chat between the two phones' demo wallets, as if both had connected it before this start.
+if (!host.services.companion.linkedChats().some((chat) => chat.channelId === 'wa_demo_chat')) {
+  for (const [index, demo] of demos.filter((d) => d.id.startsWith('android-phone')).entries()) {
+    host.services.companion.linkChat({ channelId: 'wa_demo_chat', arcAddress: demo.address, phoneNumber: `1555010${String(index + 1).padStart(4, '0')}` });
+  }
+}
 const stopFaucet = fundNewWallets(
   host.devices,
   arc,
@@ -112,7 +118,7 @@ const control = await startControlPage({
   log,
   port: basePort > 1 ? basePort - 1 : 0,
 });
-console.log(`Control page (device states and log; fund USDC, SOL, NEAR and ZEC, radio range, Arc, Solana and Zcash links, touch two phones, hold a QR code, services): ${control.url}`);
+console.log(`Control page (device states and log; fund USDC, SOL, NEAR and ZEC, radio range, Arc, Solana and Zcash links, touch two phones, hold a QR code, services, chat links and chat payments): ${control.url}`);
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { nearGatewayRoutes } from '../near/nearGatewayRoute';
 import { registryRoutes } from '../registry/registryStandIn';
 import { zcashChainModule } from '../zcash/zcashChain';
+import { companionStandIn } from './companionStandIn';
 import { marketStandIn } from './marketStandIn';
 import { paymentPushRoutes } from './paymentPushRoutes';
 import { reportRoutes } from './reportRoutes';
@@ -24,14 +25,16 @@ export interface BackendModuleContext {
 }
 
 export function installBackendModules(backend: ServiceBackend, context: BackendModuleContext = {}) {
+  const registry = registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {});
   return {
-    registry: registryRoutes(backend, context.dataDir ? { legacyFile: join(context.dataDir, 'registry.json') } : {}),
+    registry,
     market: marketStandIn(backend, context.solanaTokens),
     tokenLogos: tokenLogoRoute(backend, context.solanaTokens),
     pushes: paymentPushRoutes(backend, context.chain),
     reports: reportRoutes(backend),
     near: nearGatewayRoutes(backend),
     zcash: zcashChainModule(backend),
+    companion: companionStandIn(backend, { registry }),
   };
 }
 

@@ -200,6 +200,18 @@ describe('SqliteVeskStore', () => {
     expect(store.signingIntents()).toEqual([]);
   });
 
+  it('refuses the next write of one key only, without landing it', async () => {
+    const store = SqliteVeskStore.holding({ 'near.public-identity.v1:0xab': 'old' });
+    store.refuseNextWriteOf('near.public-identity.v1:0xab');
+    await store.setValue({ key: 'other', value: 'kept' });
+    await expect(store.setValue({ key: 'near.public-identity.v1:0xab', value: 'new' })).rejects.toThrow('VeskStore: the write was refused');
+    expect(await store.getValue({ key: 'near.public-identity.v1:0xab' })).toEqual({ value: 'old' });
+    await store.setValue({ key: 'near.public-identity.v1:0xab', value: 'new' });
+    store.refuseNextWriteOf('other');
+    await expect(store.removeValue({ key: 'other' })).rejects.toThrow('VeskStore: the write was refused');
+    expect(store.values()).toEqual({ 'near.public-identity.v1:0xab': 'new', other: 'kept' });
+  });
+
   it('keeps local payment notices in order', async () => {
     const store = new SqliteVeskStore();
     const notice = { paymentId: 'p1', direction: 'in', state: 'nearby-received', amount: '1.5', counterparty: 'nina', asset: 'USDC' } as const;

@@ -228,15 +228,33 @@ export class SqliteVeskStore implements VeskStoreBackend {
     });
   }
 
+  private refusedKey: string | null = null;
+
+  /**
+   * The next `setValue` or `removeValue` of `key` fails without landing, as a full or failing disk
+   * would refuse it; later writes go on. For browser pages, whose store is this one in the host.
+   */
+  refuseNextWriteOf(key: string): void {
+    this.refusedKey = requireText(key, 'key');
+  }
+
+  private refuseIfAsked(key: string): void {
+    if (this.refusedKey === null || this.refusedKey !== key) return;
+    this.refusedKey = null;
+    throw new Error('VeskStore: the write was refused');
+  }
+
   setValue({ key, value }: { key: string; value: string }): Promise<void> {
     return settle(() => {
       if (typeof value !== 'string') throw new Error('VeskStore: value must be text');
+      this.refuseIfAsked(key);
       this.sql('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(requireText(key, 'key'), value);
     });
   }
 
   removeValue({ key }: { key: string }): Promise<void> {
     return settle(() => {
+      this.refuseIfAsked(key);
       this.sql('DELETE FROM kv WHERE key = ?').run(requireText(key, 'key'));
     });
   }

@@ -71,7 +71,7 @@ export interface VeskDesktopBridge {
   reportRequest?(request: { body: string; timestamp: string; signature: string }): Promise<{ ok?: unknown; status?: unknown }>;
   onUpdateAvailable?(callback: (notice: DesktopUpdateNotice) => void): Unsubscribe;
   onAppLink?(callback: (url: string) => void): Unsubscribe;
-  getLaunchUrl?(): Promise<string | null | undefined>;
+  getLaunchUrl?(): Promise<{ url?: string | null } | null | undefined>;
   markAppLinksReady?(): Promise<unknown>;
 }
 

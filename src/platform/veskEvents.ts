@@ -20,6 +20,14 @@ export const VESK_EVENTS = {
   solanaActivityChanged: 'vesk:solana-activity-changed',
   /** The Solana balance should be read again. */
   solanaBalanceRefresh: 'vesk:solana-balance-refresh',
+  /** A nonce slot became ready through offline preparation, detail {`address`, `index`}. */
+  solanaOfflineReady: 'vesk:solana-offline-ready',
+  /** The offline preparation's state, on each change and on request. */
+  solanaOfflinePreparationState: 'vesk:solana-offline-preparation-state',
+  /** Asks offline preparation for its state event (no detail). */
+  solanaOfflinePreparationStateRequest: 'vesk:solana-offline-preparation-state-request',
+  /** Asks offline preparation for one pass while it is eligible (no detail). */
+  solanaOfflinePrepareRequest: 'vesk:solana-offline-prepare-request',
 } as const;
 
 export type VeskEventName = (typeof VESK_EVENTS)[keyof typeof VESK_EVENTS];

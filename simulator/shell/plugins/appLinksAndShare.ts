@@ -20,6 +20,9 @@ export type WebShareOutcome = 'shared' | 'refused' | 'cancelled';
 export function simulatedAppLinks() {
   let launchUrl: string | null = null;
   let readyMarks = 0;
+  // While held, `markAppLinksReady` answers only on release, as a shell still starting up would.
+  let held: Promise<void> | null = null;
+  let release: () => void = () => {};
   let nextCallbackId = 1;
   const listeners = new Map<string, { eventName: string; callback: (data: unknown) => void }>();
   const source = (eventName: string) => ({
@@ -36,10 +39,12 @@ export function simulatedAppLinks() {
   return {
     plugin: { getLaunchUrl: answer(() => ({ url: launchUrl })), ...source('urlOpen') },
     bridge: {
-      getLaunchUrl: answer(() => launchUrl),
-      markAppLinksReady: answer(() => {
+      getLaunchUrl: answer(() => ({ url: launchUrl })),
+      markAppLinksReady: async () => {
         readyMarks += 1;
-      }),
+        await held;
+        return null;
+      },
     },
     bridgeEvents: source('appLink'),
     /** Opens a link in the running app: "urlOpen" with {url} on a phone, the text on a desktop. */
@@ -48,6 +53,14 @@ export function simulatedAppLinks() {
     },
     setLaunchUrl(url: string | null): void {
       launchUrl = url;
+    },
+    /** Holds the next answers of `markAppLinksReady` until `releaseReady`. */
+    holdReady(): void {
+      held = new Promise<void>((resolve) => (release = resolve));
+    },
+    releaseReady(): void {
+      release();
+      held = null;
     },
     get readyMarks() {
       return readyMarks;

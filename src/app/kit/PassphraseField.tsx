@@ -6,9 +6,10 @@ export interface PassphraseFieldProps {
   onChange: (value: string) => void;
   placeholder?: string;
   autoComplete?: string;
+  disabled?: boolean;
 }
 
-export function PassphraseField({ label, value, onChange, placeholder, autoComplete }: PassphraseFieldProps) {
+export function PassphraseField({ label, value, onChange, placeholder, autoComplete, disabled }: PassphraseFieldProps) {
   const id = useId();
   const [visible, setVisible] = useState(false);
   return (
@@ -25,6 +26,7 @@ export function PassphraseField({ label, value, onChange, placeholder, autoCompl
           onChange={(event) => onChange(event.target.value)}
           placeholder={placeholder}
           autoComplete={autoComplete}
+          disabled={disabled}
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}

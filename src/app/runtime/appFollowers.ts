@@ -11,6 +11,7 @@ import { setNativeReceiveIdentity } from '../../nearby/nativeReceiveAddress';
 import type { NfcTapApi } from '../../nearby/nfcTapController';
 import { getDesktopBridge, type WebViewServices } from '../../platform/index';
 import { watchChatAppLinks } from '../../services/applinks/chatAppLinks';
+import { watchChatPaymentRows } from '../../services/companion/chatDevice';
 import { syncRegistryRegistration } from '../../services/registry/registrySync';
 import { activityKey } from '../../solana/activityIdentity';
 import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
@@ -23,7 +24,7 @@ import { applyNfcRecipient, tokenRecord, type SendFlowInputs } from '../screens/
 import { TapToPayWatcher } from '../screens/send/tapToPayWatcher';
 import { chatAuthFlowFor } from '../screens/whatsapp-auth/chatLinks';
 import type { AppStateStore } from '../state/appState';
-import type { WalletApi } from '../state/walletController';
+import type { WalletApi, WalletController } from '../state/walletController';
 import type { Navigation } from '../shell/navigation';
 
 const SWAP_SUCCESS_POLL_MS = 3_500;
@@ -305,19 +306,23 @@ export function followSentPaymentPoll(wallet: WalletSource, store: AppStateStore
   };
 }
 
-/** A chat link kept while locked is handed over right after unlock; new links are watched for the App's life. */
-export function followChatLinks(wallet: WalletSource, store: AppStateStore, navigation: Navigation): Stop {
-  const holder = chatAuthFlowFor(store, navigation);
+/**
+ * A chat link kept while locked is handed over right after unlock; new links are watched for the
+ * App's life, and the chat companion hears of every change of the unlocked payer's chat payments.
+ */
+export function followChatLinks(wallet: WalletController, store: AppStateStore, navigation: Navigation): Stop {
+  const holder = chatAuthFlowFor(store, navigation, wallet);
   const stops = [
+    // Replayed once the unlock has finished its own navigation, so its return home does not cover the link's screen.
     followValues(
-      [wallet],
-      () => [wallet.getSnapshot().account] as const,
-      ([account]) => {
-        holder.account = account;
-        if (account) holder.flow.replayPendingLink();
+      [wallet, store],
+      () => [wallet.getSnapshot().account, store.getSnapshot().auth.submitting] as const,
+      ([account, unlocking]) => {
+        if (account && !unlocking) holder.flow.replayPendingLink();
       },
     ),
     watchChatAppLinks((link) => holder.flow.openChatAppLink(link)),
+    watchChatPaymentRows(wallet.session),
   ];
   return () => stops.forEach((stop) => stop());
 }

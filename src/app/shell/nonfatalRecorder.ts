@@ -7,7 +7,6 @@
 import { createTaskQueue } from '../../lib/taskQueue';
 import { shellPlatform, webView } from '../../platform/index';
 import { VeskDiagnostics } from '../../platform/plugins/veskDiagnostics';
-import { redactReportText } from '../../services/reports/redactReportText';
 import { VeskStore, desktopVeskStoreAvailable } from '../../wallet_core/store/veskStore';
 
 export const DESKTOP_NONFATAL_KEY = 'app.desktop-nonfatal.v1';
@@ -37,7 +36,14 @@ function stackOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
 }
 
-const redacted = (text: string, limit: number) => redactReportText(text).slice(0, limit);
+type Redact = (text: string, limit: number) => string;
+
+// The redactor (with its word list) loads with the first record, out of the page's first load; if it
+// cannot load, nothing is recorded rather than an unredacted text.
+async function loadRedactor(): Promise<Redact> {
+  const { redactReportText } = await import('../../services/reports/redactReportText');
+  return (text, limit) => redactReportText(text).slice(0, limit);
+}
 
 function parseRecords(text: string | null | undefined): unknown[] {
   if (typeof text !== 'string') return [];
@@ -54,6 +60,7 @@ const desktopWrites = createTaskQueue();
 
 async function recordOnDesktop(kind: string, message: string, stack: string): Promise<void> {
   if (!(await VeskStore.init()).ready) return;
+  const redacted = await loadRedactor();
   const stored = await VeskStore.getValue({ key: DESKTOP_NONFATAL_KEY }).catch(() => null);
   const records = parseRecords(stored?.value);
   const record: NonfatalRecord = {
@@ -76,6 +83,7 @@ export async function recordNonfatal(kind: string, error: unknown, fallback: str
       return;
     }
     if (shellPlatform() !== 'android') return;
+    const redacted = await loadRedactor();
     await VeskDiagnostics.recordException({
       kind: redacted(String(kind), 80),
       message: redacted(message, 700),

@@ -55,6 +55,7 @@ const BUILT: Partial<Record<ScreenId, ComponentType>> = {
     import('../screens/swap-success/SwapSuccessRoute').then((m) => ({ default: () => createElement(m.default, { swapScreen: screenComponent('swap') }) })),
   ),
   'whatsapp-auth': lazy(() => import('../screens/whatsapp-auth/WhatsappAuthRoute')),
+  'whatsapp-review': lazy(() => import('../screens/whatsapp-review/WhatsappReviewRoute')),
   profile: lazy(() => import('../screens/profile/ProfileRoute')),
   'edit-profile': lazy(() => import('../screens/edit-profile/EditProfileRoute')),
   settings: lazy(() => import('../screens/settings/SettingsRoute')),

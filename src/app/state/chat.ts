@@ -12,7 +12,7 @@ export interface ChatSlice {
 
 export interface ChatSlices {
   chat: ChatSlice;
-  pendingChatLink: { route: string; reference: string } | null;
+  pendingChatLink: { route: string; ref: string } | null;
 }
 
 export function initialChat(): ChatSlices {

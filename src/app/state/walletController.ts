@@ -17,7 +17,6 @@ import type { PeerIdentity } from '../../nearby/peerIdentities';
 import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/tokenLogoProxy';
 import {
   SolanaActivityController,
-  SolanaOfflinePreparationController,
   SolanaSettlementController,
   type SolanaActivityState,
   type SolanaOfflinePreparationState,
@@ -25,6 +24,7 @@ import {
   type SolanaSplAssetsState,
   type SolanaWalletState,
 } from '../../solana/solanaStateHolders';
+import { SolanaOfflinePreparationController } from '../../solana/nonce/offlinePreparationController';
 import { SolanaSplAssetsController } from '../../solana/spl/splAssetsController';
 import { SolanaWalletController } from '../../solana/solanaWalletController';
 import { loadCachedSolBalance, saveCachedSolBalance } from './solBalanceCache';
@@ -114,7 +114,7 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache, saveCache: saveSplAssetCache, merge: mergeSplAssetMetadata });
   const solanaActivity = SolanaActivityController();
   const settlement = SolanaSettlementController();
-  const offlinePreparation = SolanaOfflinePreparationController();
+  const offlinePreparation = SolanaOfflinePreparationController({ pageOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false });
   const arcActivity = ArcActivityController();
   const tokenLogoBase = options.tokenLogoBase ?? VESK_TOKEN_LOGO_PROXY_BASE;
 

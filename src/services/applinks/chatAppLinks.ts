@@ -1,61 +1,112 @@
 /**
- * App links of the chat companion: https links on the service's web host with the path
- * "whatsapp/<route>" and a `ref` query. The watcher takes them from the phone shell's plugin or the
- * desktop bridge (the launch link first) and hands each to the current handler.
+ * App links of the chat companion: links on the service's web host with the path
+ * "whatsapp/<route>" and a `ref` query, taken in from wherever this build receives links, checked
+ * strictly and handed to the App's current chat link handler. A link that fails a check is dropped.
  */
 import { getDesktopBridge, isPluginAvailable, shellPlatform } from '../../platform/index';
 import { VeskAppLinks } from '../../platform/plugins/veskAppLinks';
-import { serviceWebHost } from './webOrigin';
+import { webView } from '../../platform/webView';
+import { serviceWebOrigin } from './webOrigin';
 
 export type ChatLinkRoute = 'auth' | 'draft' | 'approve' | 'payment';
 
 export interface ChatAppLink {
   route: ChatLinkRoute;
-  reference: string;
+  ref: string;
 }
 
 const ROUTES: readonly string[] = ['auth', 'draft', 'approve', 'payment'];
-const REFERENCE = /^[A-Za-z0-9_-]{1,200}$/;
+const REFERENCE = /^[A-Za-z0-9:_-]{1,160}$/;
+const LOOPBACK = ['localhost', '127.0.0.1'];
 
-/** The route and reference of a chat link on the service's host, else null (any other link is not ours). */
-export function parseChatAppLink(text: unknown, webHost: string = serviceWebHost()): ChatAppLink | null {
-  if (typeof text !== 'string' || text.length > 2_048) return null;
-  let url: URL;
+/** The hosts links may come from: the service's web host, its "www." form and the loopback host. */
+export function acceptedLinkHosts(webOrigin: string = serviceWebOrigin()): string[] {
+  let host = '';
   try {
-    url = new URL(text);
+    host = new URL(webOrigin).hostname.toLowerCase();
   } catch {
-    return null;
+    // no web host: only the loopback host
   }
-  if (url.protocol !== 'https:' || url.host.toLowerCase() !== webHost.toLowerCase() || url.username || url.password) return null;
-  const parts = url.pathname.split('/').filter(Boolean);
-  if (parts.length !== 2 || parts[0] !== 'whatsapp' || !ROUTES.includes(parts[1]!)) return null;
-  const reference = url.searchParams.get('ref') ?? '';
-  if (!REFERENCE.test(reference)) return null;
-  return { route: parts[1] as ChatLinkRoute, reference };
+  const bare = host.replace(/^www\./, '');
+  return [...new Set([bare, `www.${bare}`, ...LOOPBACK].filter((h) => h !== '' && h !== 'www.'))];
 }
 
-/** Watches for chat links once per App; answers the unwatching. */
+/** The route and reference of a chat link, or the first failing check's code. */
+export function parseChatAppLink(url: string, hosts: readonly string[] = acceptedLinkHosts()): ChatAppLink {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('MALFORMED_APP_LINK_URL');
+  }
+  const scheme = parsed.protocol.toLowerCase();
+  const host = parsed.hostname.toLowerCase();
+  if (scheme !== 'https:' && !(scheme === 'http:' && LOOPBACK.includes(host))) throw new Error(`UNSUPPORTED_PROTOCOL: ${scheme}`);
+  if (!hosts.includes(host)) throw new Error(`UNSUPPORTED_HOST: ${host}`);
+  const segments = parsed.pathname.split('/').filter((segment) => segment !== '');
+  if (segments.length !== 2 || segments[0] !== 'whatsapp' || !ROUTES.includes(segments[1]!)) throw new Error(`UNSUPPORTED_ROUTE: ${parsed.pathname}`);
+  for (const name of parsed.searchParams.keys()) if (name !== 'ref') throw new Error(`FORBIDDEN_QUERY_PARAMETER: ${name}`);
+  const ref = parsed.searchParams.get('ref');
+  if (!ref) throw new Error('MISSING_REFERENCE');
+  if (!REFERENCE.test(ref)) throw new Error('INVALID_REFERENCE_FORMAT');
+  return { route: segments[1] as ChatLinkRoute, ref };
+}
+
+/** Delivers every link text this build receives, the launch link included; answers the unsubscribe once subscribed. */
+export async function subscribeAppLinks(callback: (url: string) => void): Promise<() => void> {
+  const bridge = getDesktopBridge();
+  if (bridge && typeof bridge.getLaunchUrl === 'function' && typeof bridge.onAppLink === 'function') {
+    const stop = bridge.onAppLink((text) => {
+      const trimmed = typeof text === 'string' ? text.trim() : '';
+      if (trimmed !== '') callback(trimmed);
+    });
+    if (typeof bridge.markAppLinksReady === 'function') await bridge.markAppLinksReady().catch(() => {});
+    const launch = await bridge.getLaunchUrl().catch(() => null);
+    if (typeof launch?.url === 'string' && launch.url !== '') callback(launch.url);
+    return () => {
+      try {
+        stop();
+      } catch {
+        // the shell's own failure to unsubscribe changes nothing here
+      }
+    };
+  }
+  if (shellPlatform() === 'web' || !isPluginAvailable('VeskAppLinks')) {
+    const address = webView().location()?.href;
+    if (address) callback(address);
+    return () => {};
+  }
+  const listening = await VeskAppLinks.addListener('urlOpen', (event) => {
+    if (typeof event?.url === 'string') callback(event.url);
+  });
+  const launch = await VeskAppLinks.getLaunchUrl();
+  if (typeof launch?.url === 'string' && launch.url !== '') callback(launch.url);
+  return () => void listening.remove().catch(() => {});
+}
+
+/** Watches for chat links once per App, handing each accepted one to `deliver` as it stands then; answers the stop. */
 export function watchChatAppLinks(deliver: (link: ChatAppLink) => void): () => void {
   let active = true;
-  const take = (text: unknown) => {
-    const link = parseChatAppLink(text);
-    if (active && link) deliver(link);
-  };
-  const stops: (() => void)[] = [];
-  const bridge = getDesktopBridge();
-  if (bridge) {
-    if (typeof bridge.onAppLink === 'function') stops.push(bridge.onAppLink((url) => take(url)));
-    void bridge
-      .getLaunchUrl?.()
-      .then(take, () => {})
-      .finally(() => void bridge.markAppLinksReady?.().catch(() => {}));
-  } else if (shellPlatform() !== 'web' && isPluginAvailable('VeskAppLinks')) {
-    const listening = VeskAppLinks.addListener('urlOpen', (event) => take(event?.url));
-    stops.push(() => void listening.then((handle) => handle.remove()).catch(() => {}));
-    void VeskAppLinks.getLaunchUrl().then((answer) => take(answer?.url), () => {});
-  }
+  let stop: (() => void) | null = null;
+  void subscribeAppLinks((text) => {
+    if (!active) return;
+    let link: ChatAppLink;
+    try {
+      link = parseChatAppLink(text);
+    } catch {
+      return;
+    }
+    deliver(link);
+  }).then(
+    (unsubscribe) => {
+      // A subscription that completes after the App went away ends at once.
+      if (active) stop = unsubscribe;
+      else unsubscribe();
+    },
+    () => {},
+  );
   return () => {
     active = false;
-    for (const stop of stops) stop();
+    stop?.();
   };
 }

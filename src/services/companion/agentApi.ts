@@ -1,43 +1,36 @@
 /**
- * The chat companion's agent API as the chat screens reach it. Until its client lands every call
- * ends as a request that got no response, so the screens show their honest sentences.
+ * The agent API's auth routes as the chat screens reach them: the challenge read and the signed
+ * completion, each tried once more on the fallback origin. A request with no OK answer fails with
+ * `AgentApiResponseError`, whose message is what the screen's sentence quotes.
  */
+import { AGENT_ROUTES, answerText, requestWithFallback, resolveAgentApiOrigin, type AgentAnswer } from './chatClient';
 
 /** A request that reached no answer, or an answer with a failing status. */
 export class AgentApiResponseError extends Error {
-  constructor(
-    readonly status: number | null,
-    readonly statusText: string,
-  ) {
-    super(status === null ? 'no response' : `${status} ${statusText}`.trim());
+  readonly status: number | null;
+  constructor(answer: AgentAnswer) {
+    super(answerText(answer));
+    this.status = answer?.status ?? null;
   }
 }
 
-/** A chat authentication challenge: what the wallet signs to link a chat. */
-export interface ChatAuthChallenge {
-  challengeId: string;
-  channelId: string;
-  chatIdentityDigest: string;
-  /** The zero address while the chat is not yet bound to a wallet. */
-  arcAddress: string;
-  /** ms */
-  expiresAt: number;
-  /** The text the wallet signs. */
-  message: string;
+/** The challenge route's body: {`challenge`, `phoneNumber`}, checked by the caller. */
+export async function fetchChatAuthChallenge(ref: string): Promise<unknown> {
+  const answer = await requestWithFallback(resolveAgentApiOrigin(), `${AGENT_ROUTES.auth}${encodeURIComponent(ref)}`, {
+    method: 'GET',
+    headers: { accept: 'application/json' },
+  });
+  if (!answer?.ok) throw new AgentApiResponseError(answer);
+  return (await answer.json()) as unknown;
 }
 
-export interface LoadedChatAuthChallenge {
-  challenge: ChatAuthChallenge;
-  /** The chat's phone number (digits), when the service names one. */
-  phone: string | null;
-}
-
-export function fetchChatAuthChallenge(reference: string): Promise<LoadedChatAuthChallenge> {
-  void reference;
-  return Promise.reject(new AgentApiResponseError(null, ''));
-}
-
-export function postChatAuthComplete(body: { challengeId: string; arcAddress: string; signature: string }): Promise<{ notificationSent: boolean }> {
-  void body;
-  return Promise.reject(new AgentApiResponseError(null, ''));
+/** The completion route's body: {`notificationSent`}. */
+export async function postChatAuthComplete(body: { challengeId: string; arcAddress: string; signature: string }): Promise<unknown> {
+  const answer = await requestWithFallback(resolveAgentApiOrigin(), AGENT_ROUTES.authComplete, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer?.ok) throw new AgentApiResponseError(answer);
+  return (await answer.json()) as unknown;
 }

@@ -42,9 +42,8 @@ import {
   reserveSolanaNonceSlot,
   type SolanaNonceReservation,
 } from '../nonce/noncePool';
+import { RECENT_BLOCKHASHES_SYSVAR } from '../nonce/noncePreparation';
 import { decodeSolanaAddress } from '../solanaAddress';
-
-export const RECENT_BLOCKHASHES_SYSVAR = 'SysvarRecentB1ockHashes11111111111111111111';
 
 export interface OfflineSolFeeFields {
   feeProtocol: typeof VESK_FEE_PROTOCOL;

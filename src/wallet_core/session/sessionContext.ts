@@ -48,6 +48,8 @@ export interface SettlementEngine {
   /** Takes only a package the edge has parsed: an unchecked one never becomes a ledger row. */
   recordIncomingAuthorization(authorization: VerifiedSettlementPackage, record?: IncomingAuthorizationRecord): Promise<PaymentEntry | null>;
   settleArcPayment(row: PaymentEntry, options?: SettleOptions): Promise<void>;
+  /** As `settleArcPayment`, but while a settlement of the same authorization runs it waits for that one instead of returning. */
+  settleArcPaymentJoined(row: PaymentEntry, options?: SettleOptions): Promise<void>;
   /** Marks settled when the mined transaction proves this authorization, else failed; answers whether it settled. */
   settleByReceipt(authorization: SignedArcPaymentBundle, hash: string): Promise<boolean>;
   settlePendingArcPayments(force?: boolean): Promise<void>;

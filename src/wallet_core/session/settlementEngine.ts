@@ -74,7 +74,8 @@ function payeeOf(authorization: SignedArcPaymentBundle): string {
 
 export function createSettlementEngine(session: WalletSessionController): SettlementEngine {
   const view = webView();
-  const inFlight = new Set<string>();
+  // One settlement per authorization at a time; a caller that must wait for the outcome joins it.
+  const inFlight = new Map<string, Promise<void>>();
   let passInFlight: Promise<void> | null = null;
   const live = () => session.live();
   const scanIncomingArcTransfers = createInboundTransferScan(session);
@@ -339,7 +340,22 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     const key = authorizationKey(authorization);
     if (inFlight.has(key)) return;
     if (!options.forceRetry && row.nextRetryAt != null && row.nextRetryAt > view.now()) return;
-    inFlight.add(key);
+    const run = settleOnce(row, authorization, options);
+    inFlight.set(key, run);
+    try {
+      await run;
+    } finally {
+      inFlight.delete(key);
+    }
+  }
+
+  async function settleArcPaymentJoined(row: PaymentEntry, options: SettleOptions = {}): Promise<void> {
+    const running = row.authorization ? inFlight.get(authorizationKey(row.authorization)) : undefined;
+    if (running !== undefined) return running;
+    return settleArcPayment(row, options);
+  }
+
+  async function settleOnce(row: PaymentEntry, authorization: SignedArcPaymentBundle, options: SettleOptions): Promise<void> {
     const attempt = (row.attempts ?? 0) + 1;
     try {
       const submitted = row.state === 'submitted' || row.submittedAt != null;
@@ -392,8 +408,6 @@ export function createSettlementEngine(session: WalletSessionController): Settle
       await settleByReceipt(authorization, hash);
     } catch (error) {
       await recordFailedAttempt(row, authorization, attempt, error);
-    } finally {
-      inFlight.delete(key);
     }
   }
 
@@ -571,6 +585,7 @@ export function createSettlementEngine(session: WalletSessionController): Settle
     markArcPaymentFailed,
     recordIncomingAuthorization,
     settleArcPayment,
+    settleArcPaymentJoined,
     settleByReceipt,
     settlePendingArcPayments,
     scanIncomingArcTransfers,

@@ -5,17 +5,12 @@ import { formatNetworkBalance } from '../../../networks/networkTexts';
 import type { NfcTapApi } from '../../../nearby/nfcTapController';
 import { webView, type TimerHandle } from '../../../platform/webView';
 import { copyText } from '../../kit/copyText';
+import { platformShare } from '../../kit/shareSheet';
 import { useAppServices, useNetworkWallets, useWallet } from '../../runtime/appServices';
 import { useAppSlice, useExternalStore } from '../../state/useAppState';
 import { copyReceiveAddress, shareReceiveAddress, type ReceiveActionInputs } from './receiveActions';
 import { receiveView, type ReceiveNfcState } from './receiveRules';
 import { ReceiveScreen, type ReceiveNetworkItem } from './ReceiveScreen';
-
-/** The platform's share sheet, where there is one. */
-function platformShare(): ReceiveActionInputs['share'] {
-  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return undefined;
-  return (data) => navigator.share(data);
-}
 
 export default function ReceiveRoute() {
   const services = useAppServices();

@@ -1,7 +1,7 @@
 /** "Connect WhatsApp": who asks to link a chat to this wallet, and the one action that signs it. */
-import { useEffect, useState } from 'react';
 import { webView } from '../../../platform/webView';
 import { ScreenHeader } from '../../kit/ScreenHeader';
+import { useRedrawAt } from './useRedrawAt';
 import { canConnect, CHAT_AUTH_EXPIRED_LINE, chatAuthBody, chatAuthRows, type ChatAuthScreenState } from './chatAuthCard';
 import '../../kit/pageLayout.css';
 import './WhatsappAuthScreen.css';
@@ -13,18 +13,6 @@ export interface WhatsappAuthScreenProps {
   onBack: () => void;
   onConnect: () => void;
   onDone: () => void;
-}
-
-/** Redraws once when the challenge expires, so the action turns off even if nothing else changes. */
-function useRedrawAt(at: number | null): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (at === null) return;
-    const wait = at - webView().now();
-    if (wait < 0) return;
-    const timer = webView().setTimeout(() => setTick((tick) => tick + 1), wait);
-    return () => webView().clearTimeout(timer);
-  }, [at]);
 }
 
 export function WhatsappAuthScreen({ state, unlockedAddress, onBack, onConnect, onDone }: WhatsappAuthScreenProps) {
