@@ -289,3 +289,29 @@ describe('the retries', () => {
     expect(radio.sent).toEqual([]);
   });
 });
+
+describe('a slot stranded by a crash between signing and the outbox write', () => {
+  it('is voided on chain a minute later and re-armed; the reserve is 0 again and the signed transfer can never land', async () => {
+    await readySlot();
+    const { prepareSignedOfflineSolTransfer } = await import('./offlineSolTransfer');
+    const { pendingSolReserve } = await import('../pendingSolReserve');
+    const { voidStrandedSolanaNonceSlots } = await import('./strandedNonceSlots');
+    const prepared = await prepareSignedOfflineSolTransfer({ signer, paymentId: `sol:${payer.address.toLowerCase()}:${'0'.repeat(32)}`, recipient: payeeSolana.address, amountLamports: '700000' });
+    const reserve = () => pendingSolReserve({ senderSolana: signer.address, includeAdvancedNoncePayments: true });
+    expect(await reserve()).toBe(700_000n + 5_000n + 2_500n);
+
+    // Not a minute old yet: nothing is touched.
+    await voidStrandedSolanaNonceSlots({ primaryAccount: payer });
+    expect(await slotStates()).toEqual(['reserved']);
+
+    const stored = JSON.parse((await store.getValue({ key: pool.SOLANA_NONCE_POOL_KEY })).value!) as { slots: { signedAt: number }[] };
+    stored.slots[0]!.signedAt -= 60_000;
+    await store.setValue({ key: pool.SOLANA_NONCE_POOL_KEY, value: JSON.stringify(stored) });
+    await voidStrandedSolanaNonceSlots({ primaryAccount: payer });
+    expect(await slotStates()).toEqual(['ready']);
+    expect(await reserve()).toBe(0n);
+    const { sendSignedSolanaTransaction } = await import('../gateway/solanaTransactions');
+    await expect(sendSignedSolanaTransaction({ paymentId: prepared.paymentId, signedTransactionBase64: prepared.signedTransactionBase64 })).rejects.toThrow();
+  });
+});
+

@@ -23,6 +23,7 @@ import { getSolanaSignerForPrimarySession } from '../solanaSession';
 import { prepareSignedOfflineSolTransfer, type PreparedOfflineSolTransfer } from './offlineSolTransfer';
 import { assertSolanaMeshPaymentRecipient, validateSolanaMeshPaymentEnvelope } from './solMeshEnvelope';
 import { prepareSolanaMeshPaymentPacket } from './solMeshPaymentPacket';
+import { voidStrandedSolanaNonceSlots } from './strandedNonceSlots';
 import {
   assertOutboundSolanaMeshCapacity,
   loadOutboundSolanaMeshPayments,
@@ -280,7 +281,7 @@ export function dueSolDeliveries(entries: readonly SolanaMeshOutboxEntry[], para
     .slice(0, limit);
 }
 
-/** Offers the due payments again one after another; every failure is collected into one error after all ran. */
+/** Offers the due payments again one after another, then sweeps stranded slots; every failure is collected into one error after all ran. */
 export async function retryPendingSolDeliveries(parameters: RetryPendingSolDeliveriesParameters): Promise<NearbySolDelivery[]> {
   const due = dueSolDeliveries(await loadOutboundSolanaMeshPayments(), { ...parameters, now: webView().now() });
   const results: NearbySolDelivery[] = [];
@@ -293,6 +294,8 @@ export async function retryPendingSolDeliveries(parameters: RetryPendingSolDeliv
       failures.push(error);
     }
   }
+  // Each pass also frees slots a crash left signed with no outbox entry; offline it simply fails.
+  await voidStrandedSolanaNonceSlots({ primaryAccount: parameters.primaryAccount }).catch(() => undefined);
   if (failures.length > 0) throw new AggregateError(failures, SOME_RETRIES_FAILED);
   return results;
 }
