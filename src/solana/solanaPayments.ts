@@ -1,15 +1,16 @@
 /**
- * The Solana payment operations the app calls. The direct SOL quote and send are the real ones and
- * the direct SPL sweep is the journal's own; until the token sends and nearby SOL with durable nonces
- * land, those stand in: every such quote and send refuses with one sentence and the delivery retries
- * find nothing to do.
+ * The Solana payment operations the app calls. The direct SOL and SPL quotes and sends are the real
+ * ones and the direct SPL sweep is the journal's own; until nearby SOL with durable nonces lands, it
+ * stands in: its quote and send refuse with one sentence and the delivery retries find nothing to do.
  */
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
 import type { DirectSolQuoteRequest, DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
 import type { DirectSplEntry } from './direct/directSplJournal';
-import type { SplAssetBalance } from './spl/splAssetBalance';
+import type { DirectSplQuoteRequest, DirectSplSendRequest, DirectSplSendResult } from './direct/directSplPayment';
+
+export type { DirectSplQuoteRequest, DirectSplSendRequest, DirectSplSendResult } from './direct/directSplPayment';
 
 export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
 
@@ -64,14 +65,11 @@ export function quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Pro
   return unavailable();
 }
 
-export function quoteDirectSplFees(request: {
-  primaryAccount: ArcAccount;
-  recipientSolana: string;
-  asset: SplAssetBalance;
-  amountBaseUnits: string;
-}): Promise<SplFeeQuote> {
-  void request;
-  return unavailable();
+// The token payment (with the transaction toolkit) loads on first use, out of the page's first load.
+const directSpl = () => import('./direct/directSplPayment');
+
+export function quoteDirectSplFees(request: DirectSplQuoteRequest): Promise<SplFeeQuote> {
+  return directSpl().then((payment) => payment.quoteDirectSplFees(request));
 }
 
 export function sendNearbySolPayment(request: Record<string, unknown>): Promise<never> {
@@ -79,9 +77,9 @@ export function sendNearbySolPayment(request: Record<string, unknown>): Promise<
   return unavailable();
 }
 
-export function sendDirectSpl(request: Record<string, unknown>): Promise<never> {
-  void request;
-  return unavailable();
+/** Queues itself on `solanaSendLock`: callers never take the lock around it. */
+export function sendDirectSpl(request: DirectSplSendRequest): Promise<DirectSplSendResult> {
+  return directSpl().then((payment) => payment.sendDirectSpl(request));
 }
 
 const SOLANA_PAYMENT_FAILED = 'Solana payment could not be completed.';
