@@ -21,6 +21,7 @@ export const MESH_AMOUNT_INVALID = 'SOL activity amount is invalid';
 export const DIRECT_SOL_AMOUNT_INVALID = 'Direct SOL activity amount is invalid';
 export const DIRECT_SPL_AMOUNT_INVALID = 'Direct SPL activity amount is invalid';
 export const SWAP_AMOUNT_INVALID = 'Solana swap activity amount is invalid';
+/** The swap journal's code for a swap whose landed signature is not its own; a constant here keeps that journal out of the first load. */
 export const SWAP_SIGNATURE_MISMATCH = 'SOLANA_SWAP_SIGNATURE_MISMATCH';
 export const SETTLEMENT_FAILED = 'Solana settlement failed';
 
@@ -128,7 +129,7 @@ export const defaultSolanaActivityReaders: SolanaActivityReaders = {
   loadSettlement: async () => (await import('../settlement/settlementJournal')).loadSolanaSettlementRecords(),
   listDirectSol: async () => (await import('../direct/directSolJournal')).listDirectSolPayments(),
   listDirectSpl: async () => (await import('../direct/directSplJournal')).listDirectSplPayments(),
-  listSwaps: none,
+  listSwaps: async () => (await import('../swap/swapJournal')).listSwapJournalRows(),
   loadSolArrivals: async (address) => (await import('../arrivals/externalSolInbound')).loadExternalSolanaInbound(address),
   loadSplArrivals: async (address) => (await import('../arrivals/splInbound')).loadExternalSolanaSplInbound(address),
 };
