@@ -106,11 +106,7 @@ export interface SolanaActivityInput {
   assets: readonly SplAssetBalance[];
 }
 
-/** The Solana rows of the activity list: none until the Solana journals land. */
-export function SolanaActivityController(): SolanaHolder<SolanaActivityState, SolanaActivityInput> {
-  const state = createStateHolder<SolanaActivityState>({ payments: [], loading: false, error: null, refresh: resolved });
-  return holder(state, () => {});
-}
+export { SolanaActivityController } from './activity/solanaActivityController';
 
 export interface SolanaSettlementInput {
   localEvmAddress: string | null;
