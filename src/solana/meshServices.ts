@@ -7,10 +7,12 @@
 import type { MeshPacket } from '../nearby/meshPacket';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import type { StoreVerifiedInboundSolanaMeshPaymentParameters } from './mesh/solMeshInbox';
+import type { SolanaDeliveryAck } from './mesh/solMeshOutbox';
 // Readiness is on the path of every hello and light (no transaction toolkit): loaded with the mesh.
-import { loadSolanaReceiveReadiness as readSolanaReceiveReadiness } from './mesh/receiveReadiness';
+import { loadSolanaReceiveReadiness as readSolanaReceiveReadiness, type SolanaReceiveReadiness } from './mesh/receiveReadiness';
 
 export { looksLikeSolanaPublicKey } from './solanaAddress';
+export type { SolanaDeliveryAck, SolanaReceiveReadiness };
 
 /** The payload of a "sol-payment" packet; the fields the mesh reads. */
 export interface SolMeshPaymentEnvelope {
@@ -23,24 +25,7 @@ export interface SolMeshPaymentEnvelope {
   [field: string]: unknown;
 }
 
-export interface SolanaReceiveReadiness {
-  networkId: 'solana-mainnet';
-  accountExists: boolean;
-  minimumLamports: string;
-}
 
-/** The payload of a "sol-ack" packet, validated. */
-export interface SolanaDeliveryAck {
-  version: 1;
-  railId: 'solana-sol';
-  networkId: 'solana-mainnet';
-  paymentId: string;
-  signedTransactionSha256: string;
-  recipientEvm: string;
-  recipientSolana: string;
-  durable: true;
-  recipientCapabilities: Record<string, unknown>;
-}
 
 export interface StoreInboundSolanaParameters {
   packet: MeshPacket;

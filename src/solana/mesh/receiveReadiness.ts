@@ -8,10 +8,14 @@ import { webView, type TimerHandle } from '../../platform/webView';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
 import { getPersistentValue, setPersistentValue } from '../../wallet_core/store/persistence';
 import { getSolanaAccountExists, getSolanaRentExemption } from '../gateway/solanaChainReads';
-import type { SolanaReceiveReadiness } from '../meshServices';
 import { getSolanaSignerForPrimarySession } from '../solanaSession';
 
-export type { SolanaReceiveReadiness };
+/** What a hello carries as `solanaReceive`. */
+export interface SolanaReceiveReadiness {
+  networkId: 'solana-mainnet';
+  accountExists: boolean;
+  minimumLamports: string;
+}
 
 export const RECEIVE_READINESS_KEY_PREFIX = 'solana.receive-readiness.v1.';
 export const RECEIVE_READINESS_WAIT_MS = 800;
