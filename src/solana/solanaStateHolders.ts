@@ -106,11 +106,7 @@ export interface SolanaActivityInput {
   assets: readonly SplAssetBalance[];
 }
 
-/** The Solana rows of the activity list: none until the Solana journals land. */
-export function SolanaActivityController(): SolanaHolder<SolanaActivityState, SolanaActivityInput> {
-  const state = createStateHolder<SolanaActivityState>({ payments: [], loading: false, error: null, refresh: resolved });
-  return holder(state, () => {});
-}
+export { SolanaActivityController } from './activity/solanaActivityController';
 
 export interface SolanaSettlementInput {
   localEvmAddress: string | null;
@@ -119,8 +115,8 @@ export interface SolanaSettlementInput {
 
 /**
  * Settlement of open Solana payments: until offline settlement lands, a refresh reconciles the
- * direct SOL and token journals, forced (every open row resubmitted) when asked to force pending
- * work, so the App's own refreshes land a payment that was left "signed".
+ * direct SOL and token journals and the swap journal, forced (every open row resubmitted) when asked
+ * to force pending work, so the App's own refreshes land a payment or swap that was left "signed".
  */
 export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState, SolanaSettlementInput> {
   let runs = 0;
@@ -131,6 +127,7 @@ export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState
     const outcomes = await Promise.allSettled([
       import('./direct/directSolJournal').then((journal) => journal.reconcileDirectSolPayments({ forceRetry })),
       import('./direct/directSplJournal').then((journal) => journal.reconcileDirectSplPayments({ forceRetry })),
+      import('./swap/swapJournal').then((journal) => journal.reconcilePendingSwaps({ forceRetry })),
     ]);
     const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     runs -= 1;
