@@ -6,13 +6,12 @@
  */
 import type { MeshPacket } from '../nearby/meshPacket';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import type { SolanaDeliveryAck, SolanaReceiveReadiness } from './mesh/meshPaymentTypes';
 import type { StoreVerifiedInboundSolanaMeshPaymentParameters } from './mesh/solMeshInbox';
-import type { SolanaDeliveryAck } from './mesh/solMeshOutbox';
 // Readiness is on the path of every hello and light (no transaction toolkit): loaded with the mesh.
-import { loadSolanaReceiveReadiness as readSolanaReceiveReadiness, type SolanaReceiveReadiness } from './mesh/receiveReadiness';
+import { loadSolanaReceiveReadiness as readSolanaReceiveReadiness } from './mesh/receiveReadiness';
 
 export { looksLikeSolanaPublicKey } from './solanaAddress';
-export type { SolanaDeliveryAck, SolanaReceiveReadiness };
 
 /** The payload of a "sol-payment" packet; the fields the mesh reads. */
 export interface SolMeshPaymentEnvelope {
@@ -25,7 +24,7 @@ export interface SolMeshPaymentEnvelope {
   [field: string]: unknown;
 }
 
-
+export type { SolanaDeliveryAck, SolanaReceiveReadiness } from './mesh/meshPaymentTypes';
 
 export interface StoreInboundSolanaParameters {
   packet: MeshPacket;

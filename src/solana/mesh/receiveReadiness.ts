@@ -8,14 +8,10 @@ import { webView, type TimerHandle } from '../../platform/webView';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
 import { getPersistentValue, setPersistentValue } from '../../wallet_core/store/persistence';
 import { getSolanaAccountExists, getSolanaRentExemption } from '../gateway/solanaChainReads';
+import type { SolanaReceiveReadiness } from './meshPaymentTypes';
 import { getSolanaSignerForPrimarySession } from '../solanaSession';
 
-/** What a hello carries as `solanaReceive`. */
-export interface SolanaReceiveReadiness {
-  networkId: 'solana-mainnet';
-  accountExists: boolean;
-  minimumLamports: string;
-}
+export type { SolanaReceiveReadiness };
 
 export const RECEIVE_READINESS_KEY_PREFIX = 'solana.receive-readiness.v1.';
 export const RECEIVE_READINESS_WAIT_MS = 800;

@@ -9,6 +9,7 @@ import { getAddress, isAddress } from 'viem';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { verifyMeshCapabilitiesV1 } from '../../nearby/meshCapabilities';
+import type { SolanaDeliveryAck } from './meshPaymentTypes';
 import { VESK_FEE_PROTOCOL, veskFeeFromNetworkFeeRaw } from '../../wallet_core/arc/feePolicy';
 import { looksLikeSolanaPublicKey } from '../solanaAddress';
 import { signalSolanaActivityChanged } from '../solanaEvents';
@@ -24,19 +25,6 @@ export const MAX_OUTBOX_ARCHIVE_ENTRIES = 128;
 export const OUTBOX_FULL = 'Solana mesh outbox is full of active payments; finish pending deliveries before sending again';
 export const OUTBOUND_ID_CONFLICT = 'Vesk SOL payment ID conflicts with a different outbound transaction';
 export const NOT_DURABLY_PREPARED = 'Outbound SOL payment is not durably prepared';
-
-/** The payload of a "sol-ack" packet, validated. */
-export interface SolanaDeliveryAck {
-  version: 1;
-  railId: 'solana-sol';
-  networkId: 'solana-mainnet';
-  paymentId: string;
-  signedTransactionSha256: string;
-  recipientEvm: string;
-  recipientSolana: string;
-  durable: true;
-  recipientCapabilities: Record<string, unknown>;
-}
 
 export type SolanaMeshOutboxState = 'prepared' | 'broadcast' | 'delivered';
 
