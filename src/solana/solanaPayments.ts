@@ -1,21 +1,30 @@
 /**
- * The Solana payment operations the app calls. Until the Solana payments work lands (direct SOL and
- * SPL sends, nearby SOL with durable nonces, the outbox) they stand in: every quote and send refuses
- * with one sentence and the delivery retries find nothing to do. The direct SPL sweep is the journal's own.
+ * The Solana payment operations the app calls. The direct SOL quote and send are the real ones and
+ * the direct SPL sweep is the journal's own; until the token sends and nearby SOL with durable nonces
+ * land, those stand in: every such quote and send refuses with one sentence and the delivery retries
+ * find nothing to do.
  */
-import { createTaskQueue } from '../lib/taskQueue';
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
-import type { SplAssetBalance } from './solanaStateHolders';
+import type { DirectSolQuoteRequest, DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
 import type { DirectSplEntry } from './direct/directSplJournal';
+import type { SplAssetBalance } from './spl/splAssetBalance';
 
 export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
 
-export interface SolFeeQuote {
-  networkFeeLamports: string;
-  veskFeeLamports: string;
-  feeProtocol?: 'network-fee-half-v1';
+export type { DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
+
+// The direct payment (with the journal and the transaction toolkit) loads on first use, out of the page's first load.
+const directSol = () => import('./direct/directSolPayment');
+
+export function quoteDirectSolFees(request: DirectSolQuoteRequest): Promise<SolFeeQuote> {
+  return directSol().then((payment) => payment.quoteDirectSolFees(request));
+}
+
+/** Queues itself on `solanaSendLock`: callers never take the lock around it. */
+export function sendDirectSol(request: DirectSolSendRequest): Promise<DirectSolSendResult> {
+  return directSol().then((payment) => payment.sendDirectSol(request));
 }
 
 export interface SplFeeQuote extends SolFeeQuote {
@@ -34,8 +43,7 @@ export interface RetriedSolDelivery {
   paymentId: string;
 }
 
-/** The one chain the Solana sends and the SPL quote run on, one at a time. */
-export const solanaSendLock = createTaskQueue();
+export { solanaSendLock } from './solanaSendLock';
 
 function unavailable(): Promise<never> {
   return Promise.reject(new Error(SOLANA_PAYMENTS_UNAVAILABLE));
@@ -51,11 +59,6 @@ export function reconcileDirectSplPayments(options: { forceRetry?: boolean } = {
   return import('./direct/directSplJournal').then((journal) => journal.reconcileDirectSplPayments(options));
 }
 
-export function quoteDirectSolFees(request: { primaryAccount: ArcAccount; recipientSolana: string; amountLamports: string }): Promise<SolFeeQuote> {
-  void request;
-  return unavailable();
-}
-
 export function quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Promise<SolFeeQuote> {
   void request;
   return unavailable();
@@ -67,11 +70,6 @@ export function quoteDirectSplFees(request: {
   asset: SplAssetBalance;
   amountBaseUnits: string;
 }): Promise<SplFeeQuote> {
-  void request;
-  return unavailable();
-}
-
-export function sendDirectSol(request: Record<string, unknown>): Promise<never> {
   void request;
   return unavailable();
 }

@@ -2,13 +2,16 @@
  * The Solana state holders the wallet controller composes (the SOL wallet lives in
  * solanaWalletController.ts, the SPL token list in spl/, offline nonce preparation in
  * nonce/offlinePreparationController.ts). Until the Solana activity and settlement land, their
- * holders stand in with their final shapes: nothing is read from a network and every refresh
- * resolves.
+ * holders stand in with their final shapes; the settlement stand-in already reconciles the direct
+ * payment journals.
  */
+import { errorMessage } from '../lib/errors';
 import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import type { SplAssetBalance } from './spl/splAssetBalance';
+
+const SETTLEMENT_FAILED = 'Solana payments could not be settled right now';
 
 /** A holder whose inputs the composer changes; `dispose` stops it for good. */
 export interface SolanaHolder<S, I> {
@@ -114,8 +117,25 @@ export interface SolanaSettlementInput {
   localSolanaAddress: string | null;
 }
 
-/** Settlement of open Solana payments: there are none to settle yet. */
+/**
+ * Settlement of open Solana payments: until offline settlement lands, a refresh reconciles the
+ * direct SOL and token journals, forced (every open row resubmitted) when asked to force pending
+ * work, so the App's own refreshes land a payment that was left "signed".
+ */
 export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState, SolanaSettlementInput> {
-  const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh: resolved });
+  let runs = 0;
+  const refresh = async (options: SolanaRefreshOptions = {}): Promise<void> => {
+    const forceRetry = options.forcePending === true;
+    runs += 1;
+    state.set((current) => (current.refreshing ? current : { ...current, refreshing: true }));
+    const outcomes = await Promise.allSettled([
+      import('./direct/directSolJournal').then((journal) => journal.reconcileDirectSolPayments({ forceRetry })),
+      import('./direct/directSplJournal').then((journal) => journal.reconcileDirectSplPayments({ forceRetry })),
+    ]);
+    const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    runs -= 1;
+    state.set((current) => ({ ...current, refreshing: runs > 0, error: failure ? errorMessage(failure.reason) || SETTLEMENT_FAILED : null }));
+  };
+  const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh });
   return holder(state, () => {});
 }

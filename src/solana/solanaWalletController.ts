@@ -6,7 +6,6 @@
  * or another account drops whatever an older refresh reads late. It refreshes when an account
  * arrives or changes, on "online", on focus and (debounced) on "vesk:solana-balance-refresh".
  */
-import { formatUnits } from 'viem';
 import { createStateHolder } from '../lib/stateHolder';
 import { webView, type TimerHandle } from '../platform/index';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
@@ -15,6 +14,7 @@ import { getSolBalance } from './gateway/solanaChainReads';
 import { loadOutboundSolanaMeshPayments, type OutboundSolanaMeshPayment } from './meshServices';
 import { listSolanaNonceSlots, reconcileSolanaNoncePool, type SolanaNonceSlot } from './nonce/noncePool';
 import { SOLANA_BALANCE_REFRESH_EVENT } from './solanaEvents';
+import { tokenUnits } from './spl/splAssetBalances';
 import { getSolanaSignerForPrimarySession } from './solanaSession';
 import type { SolanaHolder, SolanaWalletState } from './solanaStateHolders';
 
@@ -50,7 +50,7 @@ const ZERO_COUNTS = {
 type Counts = { -readonly [K in keyof typeof ZERO_COUNTS]: number };
 
 /** The balance in SOL, nine places, trailing zeros dropped. */
-export const solText = (lamports: bigint): string => formatUnits(lamports, 9);
+export const solText = (lamports: bigint): string => tokenUnits(lamports, 9);
 
 function nonceCounts(slots: readonly SolanaNonceSlot[]): Pick<Counts, 'readyNonceCount' | 'reservedNonceCount' | 'advancedNonceCount' | 'invalidNonceCount'> {
   const count = (state: SolanaNonceSlot['state']) => slots.filter((slot) => slot.state === state).length;

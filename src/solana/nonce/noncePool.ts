@@ -122,6 +122,9 @@ export interface NonceSlotOwnership {
 /** All writers run here, one at a time; a failed task does not stop the next. */
 const poolQueue = createTaskQueue();
 
+/** The last document text read or written, with the pool it holds. */
+let lastDocument: { text: string; pool: SolanaNoncePool } | null = null;
+
 // ---------------------------------------------------------------- value rules
 
 function textOf(value: unknown): string | null {
@@ -238,6 +241,14 @@ export async function loadSolanaNoncePool(authority: string): Promise<SolanaNonc
   await requireStoreReady();
   const text = await readStoredText(SOLANA_NONCE_POOL_KEY);
   if (text === null) return { version: 1, networkId: NETWORK_ID, authority: wallet, slots: [], updatedAt: webView().now() };
+  // Validation depends on the text and the wallet alone: the document this module last read or wrote is not checked twice.
+  if (lastDocument?.text === text && lastDocument.pool.authority === wallet) return structuredClone(lastDocument.pool);
+  const pool = parsePool(text, wallet);
+  lastDocument = { text, pool: structuredClone(pool) };
+  return pool;
+}
+
+function parsePool(text: string, wallet: string): SolanaNoncePool {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -259,7 +270,9 @@ export async function loadSolanaNoncePool(authority: string): Promise<SolanaNonc
 
 async function savePool(pool: SolanaNoncePool): Promise<void> {
   pool.updatedAt = webView().now();
-  await VeskStore.setValue({ key: SOLANA_NONCE_POOL_KEY, value: JSON.stringify(pool) });
+  const text = JSON.stringify(pool);
+  await VeskStore.setValue({ key: SOLANA_NONCE_POOL_KEY, value: text });
+  lastDocument = { text, pool: structuredClone(pool) };
 }
 
 // ---------------------------------------------------------------- small pieces

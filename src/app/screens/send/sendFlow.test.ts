@@ -1,3 +1,4 @@
+import { createTaskQueue } from '../../../lib/taskQueue';
 import { describe, expect, it } from 'vitest';
 import { privateKeyToAccount } from 'viem/accounts';
 import { QuoteChangedError } from '../../../wallet_core/arc/quoteChangedError';
@@ -276,6 +277,23 @@ describe('confirmSend', () => {
     await confirmSend(token.inputs);
     expect(token.screen()).toBe('confirm-send');
     expect(token.f().error).toContain('Review the payment again');
+  });
+
+  it('a direct SOL send queues itself on the one send lock and completes; a nearby send is wrapped by its caller', async () => {
+    const lock = createTaskQueue();
+    const entered: string[] = [];
+    const t = setUp({
+      solana: {
+        onSendLock: (task) => (entered.push('caller'), lock.run(task)),
+        sendDirectSol: (r) => lock.run(() => Promise.resolve({ paymentId: 'sol-1', state: 'submitted', amountLamports: r.amountLamports, signature: 'sig' })),
+      },
+    });
+    t.fill({ asset: 'sol', recipient: SOL_PAYEE, amount: '0.5', solanaFeeReview: { networkFeeLamports: '5000', veskFeeLamports: '2500' } });
+    await confirmSend(t.inputs);
+    expect([t.f().result?.state, entered]).toEqual(['submitted', []]);
+    t.fill({ recipient: PAYEE, result: null });
+    await confirmSend(t.inputs);
+    expect(entered).toEqual(['caller']);
   });
 
   it('maps the Solana answers onto the result', async () => {

@@ -75,7 +75,14 @@ export interface SendSolanaOperations {
   quoteDirectSolFees(request: { primaryAccount: ArcAccount; recipientSolana: string; amountLamports: string }): Promise<SolFeeReview>;
   quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Promise<SolFeeReview>;
   quoteDirectSplFees(request: { primaryAccount: ArcAccount; recipientSolana: string; asset: SplAsset; amountBaseUnits: string }): Promise<SolFeeReview>;
-  sendDirectSol(request: Record<string, unknown>): Promise<DirectSolSendAnswer>;
+  /** Queues itself on the send lock: callers never wrap it in `onSendLock`. */
+  sendDirectSol(request: {
+    primaryAccount: ArcAccount;
+    recipientSolana: string;
+    amountLamports: string;
+    expectedNetworkFeeLamports?: string;
+    expectedVeskFeeLamports?: string;
+  }): Promise<DirectSolSendAnswer>;
   sendNearbySolPayment(request: Record<string, unknown>): Promise<NearbySolSendAnswer>;
   sendDirectSpl(request: Record<string, unknown>): Promise<DirectSplSendAnswer>;
   solanaPaymentErrorMessage(error: unknown): string;

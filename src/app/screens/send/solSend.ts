@@ -111,9 +111,7 @@ export async function confirmSol(inputs: SendFlowInputs): Promise<void> {
     const amountLamports = parseSolAmount(f.amount).toString();
     const expected = { expectedNetworkFeeLamports: review.networkFeeLamports, expectedVeskFeeLamports: review.veskFeeLamports };
     if (looksLikeSolanaPublicKey(recipient)) {
-      const sent = await inputs.solana.onSendLock(() =>
-        inputs.solana.sendDirectSol({ primaryAccount: account, recipientSolana: recipient, amountLamports, ...expected }),
-      );
+      const sent = await inputs.solana.sendDirectSol({ primaryAccount: account, recipientSolana: recipient, amountLamports, ...expected });
       patch(inputs, {
         amount: formatBaseUnits(BigInt(sent.amountLamports), 9),
         result: {
