@@ -1,14 +1,14 @@
 /**
- * The Solana payment operations the app calls. The direct SOL quote and send are the real ones and
- * the direct SPL sweep is the journal's own; until the token sends and nearby SOL with durable nonces
- * land, those stand in: every such quote and send refuses with one sentence and the delivery retries
- * find nothing to do.
+ * The Solana payment operations the app calls. The direct SOL quote and send, the nearby SOL quote,
+ * send and delivery retries are the real ones and the direct SPL sweep is the journal's own; until
+ * the token sends land, those stand in: every such quote and send refuses with one sentence.
  */
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
 import type { DirectSolQuoteRequest, DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
 import type { DirectSplEntry } from './direct/directSplJournal';
+import type { NearbySolDelivery, NearbySolSendRequest, NearbySolSendResult } from './mesh/nearbySolPayment';
 import type { SplAssetBalance } from './spl/splAssetBalance';
 
 export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
@@ -39,9 +39,7 @@ export interface RetryPendingSolDeliveriesOptions {
   resolveRecipientTransportId(evmAddress: string, solanaAddress: string): string | null;
 }
 
-export interface RetriedSolDelivery {
-  paymentId: string;
-}
+export type RetriedSolDelivery = NearbySolDelivery;
 
 export { solanaSendLock } from './solanaSendLock';
 
@@ -49,9 +47,11 @@ function unavailable(): Promise<never> {
   return Promise.reject(new Error(SOLANA_PAYMENTS_UNAVAILABLE));
 }
 
+// The nearby payment (outbox, envelope and the transaction toolkit) loads on first use too.
+const nearbySol = () => import('./mesh/nearbySolPayment');
+
 export function retryPendingSolDeliveries(options: RetryPendingSolDeliveriesOptions): Promise<RetriedSolDelivery[]> {
-  void options;
-  return Promise.resolve([]);
+  return nearbySol().then((payment) => payment.retryPendingSolDeliveries(options));
 }
 
 /** The journal's own sweep, loaded on first use: its token code stays out of the page's first load. */
@@ -60,8 +60,7 @@ export function reconcileDirectSplPayments(options: { forceRetry?: boolean } = {
 }
 
 export function quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Promise<SolFeeQuote> {
-  void request;
-  return unavailable();
+  return nearbySol().then((payment) => payment.quoteNearbySolFees(request));
 }
 
 export function quoteDirectSplFees(request: {
@@ -74,9 +73,9 @@ export function quoteDirectSplFees(request: {
   return unavailable();
 }
 
-export function sendNearbySolPayment(request: Record<string, unknown>): Promise<never> {
-  void request;
-  return unavailable();
+/** Callers run it inside `solanaSendLock`; every field of the request is checked there. */
+export function sendNearbySolPayment(request: Record<string, unknown>): Promise<NearbySolSendResult> {
+  return nearbySol().then((payment) => payment.sendNearbySolPayment(request as unknown as NearbySolSendRequest));
 }
 
 export function sendDirectSpl(request: Record<string, unknown>): Promise<never> {
