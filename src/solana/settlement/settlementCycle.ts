@@ -11,6 +11,7 @@ import { webView } from '../../platform/webView';
 import { isDefiniteRefusal, SolanaGatewayError, type SolanaGatewayErrorCode } from '../gateway/solanaGatewayError';
 import type { SolanaNonceAccountInfo, SolanaSignatureStatus } from '../gateway/solanaChainReads';
 import type { OnChainNonceSolPayment, SolanaSendResult } from '../gateway/solanaTransactions';
+import type { SolMeshPaymentEnvelope } from '../mesh/solMeshEnvelope';
 import type { SolanaNonceSlot } from '../nonce/noncePool';
 import { shortCounterparty } from '../arrivals/arrivalNotices';
 import { looksLikeSolanaSignature } from '../solanaAddress';
@@ -316,11 +317,52 @@ export function rearmStep(record: SolanaSettlementRecord, slots: readonly Solana
 /** Cycles run one after another; a failed one rejects only its own caller. */
 export const solanaSettlementCycleQueue = createTaskQueue();
 
-const noCopies: SettlementTransport = {
-  loadOutbound: () => Promise.resolve([]),
-  loadInbox: () => Promise.resolve([]),
-  retireOutbound: () => Promise.resolve(),
-  archiveInbox: () => Promise.resolve(),
+/** A held copy as the cycle records it: the envelope's transaction with who sent it and who holds it. */
+export function candidateFromEnvelope(envelope: SolMeshPaymentEnvelope, senderEvm: string, source: SettlementCandidate['source'], createdAt: number): SettlementCandidate {
+  return {
+    paymentId: envelope.paymentId,
+    signedTransactionSha256: envelope.signedTransactionSha256,
+    signedTransactionBase64: envelope.signedTransactionBase64,
+    senderEvm,
+    senderSolana: envelope.senderSolana,
+    recipientEvm: envelope.recipientEvm,
+    recipientSolana: envelope.recipientSolana,
+    amountLamports: envelope.amountLamports,
+    ...(envelope.feeProtocol !== undefined ? { feeProtocol: envelope.feeProtocol } : {}),
+    ...(envelope.networkFeeLamports !== undefined ? { networkFeeLamports: envelope.networkFeeLamports } : {}),
+    ...(envelope.veskFeeLamports !== undefined ? { veskFeeLamports: envelope.veskFeeLamports } : {}),
+    ...(envelope.feeTreasury !== undefined ? { feeTreasury: envelope.feeTreasury } : {}),
+    nonceAccountAddress: envelope.nonceAccountAddress,
+    nonce: envelope.nonce,
+    source,
+    createdAt,
+  };
+}
+
+/** The mesh outbox and custody inbox; every inbox packet is checked again before it is trusted. */
+const meshTransport: SettlementTransport = {
+  loadOutbound: async () => {
+    const outbox = await import('../mesh/solMeshOutbox');
+    return (await outbox.loadOutboundSolanaMeshPayments()).map((entry) => candidateFromEnvelope(entry.envelope, entry.senderEvm, 'sender', entry.createdAt));
+  },
+  loadInbox: async () => {
+    const [inbox, envelopes] = await Promise.all([import('../mesh/solMeshInbox'), import('../mesh/solMeshEnvelope')]);
+    const entries = await inbox.loadActiveStoredSolanaMeshPayments();
+    const candidates: SettlementCandidate[] = [];
+    for (const entry of entries) {
+      const envelope = await envelopes.validateStoredSolanaMeshPaymentPacket(entry.packet);
+      candidates.push(candidateFromEnvelope(envelope, entry.packet.origin, entry.role, entry.firstReceivedAt));
+    }
+    return candidates;
+  },
+  retireOutbound: async (paymentId) => {
+    const outbox = await import('../mesh/solMeshOutbox');
+    await outbox.retireOutboundSolanaMeshPayment(paymentId);
+  },
+  archiveInbox: async (paymentId) => {
+    const inbox = await import('../mesh/solMeshInbox');
+    await inbox.archiveStoredSolanaMeshPayment(paymentId);
+  },
 };
 
 async function defaultServices(): Promise<SettlementCycleServices> {
@@ -349,17 +391,15 @@ async function defaultServices(): Promise<SettlementCycleServices> {
   };
 }
 
-let settlementTransport: SettlementTransport = noCopies;
+const settlementTransport: SettlementTransport = meshTransport;
 let settlementVoid: SettlementNonces['voidStranded'] = () => Promise.resolve();
 
-/** Where the mesh outbox and inbox plug in, and the void sweep of refused payments' slots. */
-export function installSettlementTransport(transport: SettlementTransport, voidStranded?: SettlementNonces['voidStranded']): () => void {
-  const before = { transport: settlementTransport, voidStranded: settlementVoid };
-  settlementTransport = transport;
-  if (voidStranded) settlementVoid = voidStranded;
+/** Where the void of a refused payment's still-signed slot plugs in; until then such a slot waits. */
+export function installSettlementVoid(voidStranded: SettlementNonces['voidStranded']): () => void {
+  const before = settlementVoid;
+  settlementVoid = voidStranded;
   return () => {
-    settlementTransport = before.transport;
-    settlementVoid = before.voidStranded;
+    settlementVoid = before;
   };
 }
 
