@@ -1,17 +1,16 @@
 /**
- * The Solana payment operations the app calls. The direct SOL quote and send, the nearby SOL quote,
- * send and delivery retries are the real ones and the direct SPL sweep is the journal's own; until
- * the token sends land, those stand in: every such quote and send refuses with one sentence.
+ * The Solana payment operations the app calls: the direct SOL and SPL quotes and sends, the nearby
+ * SOL quote, send and delivery retries, and the direct SPL sweep, each loaded on first use.
  */
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solanaGatewayError';
 import type { DirectSolQuoteRequest, DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
 import type { DirectSplEntry } from './direct/directSplJournal';
+import type { DirectSplQuoteRequest, DirectSplSendRequest, DirectSplSendResult } from './direct/directSplPayment';
 import type { NearbySolDelivery, NearbySolSendRequest, NearbySolSendResult } from './mesh/nearbySolPayment';
-import type { SplAssetBalance } from './spl/splAssetBalance';
 
-export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
+export type { DirectSplQuoteRequest, DirectSplSendRequest, DirectSplSendResult } from './direct/directSplPayment';
 
 export type { DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
 
@@ -43,10 +42,6 @@ export type RetriedSolDelivery = NearbySolDelivery;
 
 export { solanaSendLock } from './solanaSendLock';
 
-function unavailable(): Promise<never> {
-  return Promise.reject(new Error(SOLANA_PAYMENTS_UNAVAILABLE));
-}
-
 // The nearby payment (outbox, envelope and the transaction toolkit) loads on first use too.
 const nearbySol = () => import('./mesh/nearbySolPayment');
 
@@ -63,14 +58,11 @@ export function quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Pro
   return nearbySol().then((payment) => payment.quoteNearbySolFees(request));
 }
 
-export function quoteDirectSplFees(request: {
-  primaryAccount: ArcAccount;
-  recipientSolana: string;
-  asset: SplAssetBalance;
-  amountBaseUnits: string;
-}): Promise<SplFeeQuote> {
-  void request;
-  return unavailable();
+// The token payment (with the transaction toolkit) loads on first use, out of the page's first load.
+const directSpl = () => import('./direct/directSplPayment');
+
+export function quoteDirectSplFees(request: DirectSplQuoteRequest): Promise<SplFeeQuote> {
+  return directSpl().then((payment) => payment.quoteDirectSplFees(request));
 }
 
 /** Callers run it inside `solanaSendLock`; every field of the request is checked there. */
@@ -78,9 +70,9 @@ export function sendNearbySolPayment(request: Record<string, unknown>): Promise<
   return nearbySol().then((payment) => payment.sendNearbySolPayment(request as unknown as NearbySolSendRequest));
 }
 
-export function sendDirectSpl(request: Record<string, unknown>): Promise<never> {
-  void request;
-  return unavailable();
+/** Queues itself on `solanaSendLock`: callers never take the lock around it. */
+export function sendDirectSpl(request: DirectSplSendRequest): Promise<DirectSplSendResult> {
+  return directSpl().then((payment) => payment.sendDirectSpl(request));
 }
 
 const SOLANA_PAYMENT_FAILED = 'Solana payment could not be completed.';

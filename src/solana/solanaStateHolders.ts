@@ -1,10 +1,9 @@
 /**
  * The Solana state holders the wallet controller composes (the SOL wallet lives in
  * solanaWalletController.ts, the SPL token list in spl/, offline nonce preparation in
- * nonce/offlinePreparationController.ts, settlement in settlement/settlementController.ts). Until
- * the Solana activity lands, its holder stands in with its final shape.
+ * nonce/offlinePreparationController.ts, the activity in activity/, settlement in
+ * settlement/settlementController.ts), with the shapes they share.
  */
-import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
 import type { SolanaSettlementRecord } from './settlement/settlementRecord';
@@ -98,23 +97,13 @@ export interface SolanaOfflinePreparationInput {
   refreshWallet: () => Promise<void>;
 }
 
-const resolved = async (): Promise<void> => {};
-
-function holder<S, I>(state: StateHolder<S>, onInput: (input: I) => void, onDispose: () => void = () => {}): SolanaHolder<S, I> {
-  return { getSnapshot: state.getSnapshot, subscribe: state.subscribe, setInput: onInput, dispose: onDispose };
-}
-
 export interface SolanaActivityInput {
   evmAddress: string | null;
   solanaAddress: string | null;
   assets: readonly SplAssetBalance[];
 }
 
-/** The Solana rows of the activity list: none until the Solana journals land. */
-export function SolanaActivityController(): SolanaHolder<SolanaActivityState, SolanaActivityInput> {
-  const state = createStateHolder<SolanaActivityState>({ payments: [], loading: false, error: null, refresh: resolved });
-  return holder(state, () => {});
-}
+export { SolanaActivityController } from './activity/solanaActivityController';
 
 export interface SolanaSettlementInput {
   localEvmAddress: string | null;

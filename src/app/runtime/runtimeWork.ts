@@ -100,7 +100,7 @@ function sendFlowInputs(sources: WalletSources, nfc: ExternalStore<NfcTapApi>): 
       quoteDirectSplFees: (request) => solanaPayments.quoteDirectSplFees(request as Parameters<typeof solanaPayments.quoteDirectSplFees>[0]),
       sendDirectSol: solanaPayments.sendDirectSol,
       sendNearbySolPayment: solanaPayments.sendNearbySolPayment,
-      sendDirectSpl: solanaPayments.sendDirectSpl,
+      sendDirectSpl: (request) => solanaPayments.sendDirectSpl(request as Parameters<typeof solanaPayments.sendDirectSpl>[0]),
       solanaPaymentErrorMessage: solanaPayments.solanaPaymentErrorMessage,
       onSendLock: (task) => solanaPayments.solanaSendLock.run(task),
     },

@@ -20,7 +20,7 @@ export const deviceChatSolana: ChatSolanaOperations = {
   sessionAddress: async (account) => (await getSolanaSignerForPrimarySession(account))?.address ?? null,
   splAssets: (owner) => loadCanonicalSolanaSplAssetBalances(owner),
   quoteDirectSplFees: (request) => quoteDirectSplFees({ ...request, asset: request.asset as Parameters<typeof quoteDirectSplFees>[0]['asset'] }),
-  sendDirectSpl: (request) => sendDirectSpl(request),
+  sendDirectSpl: (request) => sendDirectSpl({ ...request, asset: request.asset as Parameters<typeof sendDirectSpl>[0]['asset'] }),
 };
 
 const services = new WeakMap<WalletSessionController, ChatPaymentServices>();

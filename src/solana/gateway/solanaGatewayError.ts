@@ -35,6 +35,13 @@ export class SolanaGatewayError extends Error {
   }
 }
 
+/** The node took a submission but answered another transaction's signature. */
+export class SolanaSignatureMismatchError extends SolanaGatewayError {
+  constructor(message: string, status?: number) {
+    super('SOL_INVALID_SIGNATURE', message, status);
+  }
+}
+
 /**
  * True when the failure is certain to be a refusal of the request itself: the node answered with a
  * JSON-RPC error, or the request was refused here before it left. A received answer without an

@@ -8,7 +8,7 @@ import { asObject, isSafeNonNegativeInteger, keyOf, parseGatewayInstruction, tex
 import { parseGatewayInteger } from './gatewayValues';
 import { requireKey } from './solanaChainReads';
 import { solanaSignatureFromSignedWire } from './signedWire';
-import { SolanaGatewayError } from './solanaGatewayError';
+import { SolanaGatewayError, SolanaSignatureMismatchError } from './solanaGatewayError';
 import { callSolanaGateway, callSolanaGatewayAnswer, SOLANA_SUBMISSION_TIMEOUT_MS } from './solanaGatewayTransport';
 
 const MAX_ID_LENGTH = 160;
@@ -190,7 +190,7 @@ async function sendSignedWireTransaction(signedTransactionBase64: string): Promi
   const signature = typeof answer.result === 'string' ? answer.result.trim() : '';
   if (!looksLikeSolanaSignature(signature) || signature !== expected) {
     // The node took something: its status goes with the refusal.
-    throw new SolanaGatewayError('SOL_INVALID_SIGNATURE', 'RPC returned a signature that does not match the exact signed transaction bytes', answer.status);
+    throw new SolanaSignatureMismatchError('RPC returned a signature that does not match the exact signed transaction bytes', answer.status);
   }
   return { signature };
 }

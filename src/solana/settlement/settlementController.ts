@@ -33,8 +33,7 @@ const defaultServices: SettlementControllerServices = {
   runCycle: (options) => import('./settlementCycle').then((cycle) => cycle.runSolanaSettlementCycle(options)),
   reconcileDirectSol: (options) => import('../direct/directSolJournal').then((journal) => journal.reconcileDirectSolPayments(options)),
   reconcileDirectSpl: (options) => import('../direct/directSplJournal').then((journal) => journal.reconcileDirectSplPayments(options)),
-  // No swap journal in this build yet: nothing pending to reconcile.
-  reconcileSwaps: () => Promise.resolve([]),
+  reconcileSwaps: (options) => import('../swap/swapJournal').then((journal) => journal.reconcilePendingSwaps(options)),
   loadRecords: () => import('./settlementJournal').then((journal) => journal.loadSolanaSettlementRecords()),
   // The composer passes the page's own reading.
   online: () => true,

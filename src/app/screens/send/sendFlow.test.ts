@@ -72,7 +72,7 @@ function setUp(overrides: { wallet?: Partial<SendWallet>; solana?: Partial<SendS
       Promise.resolve({ paymentId: 'sol-2', amountLamports: String(r.amountLamports), prepared: { signedTransactionSha256: 'ab' }, delivery: { state: 'prepared' }, recipients: 0 }),
     sendDirectSpl: () => Promise.resolve({ paymentId: 'spl-1', state: 'submitted', symbol: 'BONK', decimals: 5, amountBaseUnits: '150000', signature: 'sig2' }),
     solanaPaymentErrorMessage: (e) => (e instanceof Error ? e.message : 'Solana failed'),
-    onSendLock: (task) => task(),
+    onSendLock: (task) => (log.push('onSendLock'), task()),
     ...overrides.solana,
   };
   const inputs: SendFlowInputs = {
@@ -207,6 +207,7 @@ describe('reviewSend, SOL and tokens', () => {
     await reviewSend(t.inputs);
     expect(t.f()).toMatchObject({ error: '', recipient: PEER_SOL, amount: '1.5' });
     expect(t.log).toContain(`quoteSpl ${PEER_SOL} 150000`);
+    expect(t.log).not.toContain('onSendLock');
     t.fill({ amount: '11' });
     t.setScreen('send');
     await reviewSend(t.inputs);
@@ -311,6 +312,8 @@ describe('confirmSend', () => {
     token.fill({ asset: TOKEN.assetId, recipient: SOL_PAYEE, amount: '1.5', solanaFeeReview: { networkFeeLamports: '5000', veskFeeLamports: '2500' } });
     await confirmSend(token.inputs);
     expect(token.f()).toMatchObject({ amount: '1.5', result: { route: 'solana-direct', state: 'submitted', symbol: 'BONK', decimals: 5, txHash: 'sig2' } });
+    // The token quote and send take the send lock themselves: a wrap here would wait on itself.
+    expect(token.log).not.toContain('onSendLock');
   });
 });
 

@@ -84,7 +84,16 @@ export interface SendSolanaOperations {
     expectedVeskFeeLamports?: string;
   }): Promise<DirectSolSendAnswer>;
   sendNearbySolPayment(request: Record<string, unknown>): Promise<NearbySolSendAnswer>;
-  sendDirectSpl(request: Record<string, unknown>): Promise<DirectSplSendAnswer>;
+  /** Queues itself on the send lock, as the token quote does: callers never wrap either in `onSendLock`. */
+  sendDirectSpl(request: {
+    primaryAccount: ArcAccount;
+    recipientSolana: string;
+    asset: SplAsset;
+    amountBaseUnits: string;
+    expectedNetworkFeeLamports?: string;
+    expectedVeskFeeLamports?: string;
+    expectedAtaRentLamports?: string;
+  }): Promise<DirectSplSendAnswer>;
   solanaPaymentErrorMessage(error: unknown): string;
   /** Runs a task on the Solana send lock. */
   onSendLock<T>(task: () => Promise<T>): Promise<T>;

@@ -23,9 +23,7 @@ export async function reviewToken(inputs: SendFlowInputs, ticket: ReviewTicket, 
   if (!account) return refuse('Unlock Vesk before reviewing token transfer fees.');
   let quote: SolFeeReview;
   try {
-    quote = await inputs.solana.onSendLock(() =>
-      inputs.solana.quoteDirectSplFees({ primaryAccount: account, recipientSolana, asset: token, amountBaseUnits: amount.toString() }),
-    );
+    quote = await inputs.solana.quoteDirectSplFees({ primaryAccount: account, recipientSolana, asset: token, amountBaseUnits: amount.toString() });
   } catch (error) {
     throw solanaRefusal(inputs, error);
   }
@@ -44,17 +42,15 @@ export async function confirmToken(inputs: SendFlowInputs, token: SplAsset): Pro
   patch(inputs, { solanaSigning: true });
   try {
     const amountBaseUnits = parseTokenAmount(f.amount, token).toString();
-    const sent = await inputs.solana.onSendLock(() =>
-      inputs.solana.sendDirectSpl({
-        primaryAccount: account,
-        recipientSolana: f.recipient.trim(),
-        asset: token,
-        amountBaseUnits,
-        expectedNetworkFeeLamports: review.networkFeeLamports,
-        expectedVeskFeeLamports: review.veskFeeLamports,
-        expectedAtaRentLamports: review.ataRentLamports ?? '0',
-      }),
-    );
+    const sent = await inputs.solana.sendDirectSpl({
+      primaryAccount: account,
+      recipientSolana: f.recipient.trim(),
+      asset: token,
+      amountBaseUnits,
+      expectedNetworkFeeLamports: review.networkFeeLamports,
+      expectedVeskFeeLamports: review.veskFeeLamports,
+      expectedAtaRentLamports: review.ataRentLamports ?? '0',
+    });
     patch(inputs, {
       amount: formatBaseUnits(BigInt(sent.amountBaseUnits), sent.decimals),
       result: {
