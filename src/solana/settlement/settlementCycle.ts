@@ -340,7 +340,7 @@ export function candidateFromEnvelope(envelope: SolMeshPaymentEnvelope, senderEv
 }
 
 /** The mesh outbox and custody inbox; every inbox packet is checked again before it is trusted. */
-const meshTransport: SettlementTransport = {
+export const meshSettlementTransport: SettlementTransport = {
   loadOutbound: async () => {
     const outbox = await import('../mesh/solMeshOutbox');
     return (await outbox.loadOutboundSolanaMeshPayments()).map((entry) => candidateFromEnvelope(entry.envelope, entry.senderEvm, 'sender', entry.createdAt));
@@ -391,7 +391,7 @@ async function defaultServices(): Promise<SettlementCycleServices> {
   };
 }
 
-const settlementTransport: SettlementTransport = meshTransport;
+const settlementTransport: SettlementTransport = meshSettlementTransport;
 let settlementVoid: SettlementNonces['voidStranded'] = () => Promise.resolve();
 
 /** Where the void of a refused payment's still-signed slot plugs in; until then such a slot waits. */
