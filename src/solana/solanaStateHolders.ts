@@ -1,17 +1,13 @@
 /**
  * The Solana state holders the wallet controller composes (the SOL wallet lives in
  * solanaWalletController.ts, the SPL token list in spl/, offline nonce preparation in
- * nonce/offlinePreparationController.ts). Until the Solana activity and settlement land, their
- * holders stand in with their final shapes; the settlement stand-in already reconciles the direct
- * payment journals.
+ * nonce/offlinePreparationController.ts, the activity in activity/, settlement in
+ * settlement/settlementController.ts), with the shapes they share.
  */
-import { errorMessage } from '../lib/errors';
-import { createStateHolder, type StateHolder } from '../lib/stateHolder';
 import type { PaymentEntry } from '../wallet_core/ledger/paymentEntry';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import type { SolanaSettlementRecord } from './settlement/settlementRecord';
 import type { SplAssetBalance } from './spl/splAssetBalance';
-
-const SETTLEMENT_FAILED = 'Solana payments could not be settled right now';
 
 /** A holder whose inputs the composer changes; `dispose` stops it for good. */
 export interface SolanaHolder<S, I> {
@@ -67,8 +63,15 @@ export interface SolanaActivityState {
 }
 
 export interface SolanaSettlementState {
-  refreshing: boolean;
+  /** The merged journal and archive, newest `createdAt` first. */
+  records: SolanaSettlementRecord[];
+  pendingCount: number;
+  submittedCount: number;
+  confirmedCount: number;
+  finalizedCount: number;
+  running: boolean;
   error: string | null;
+  /** Resolves when the run it started or joined has ended; never rejects. */
   refresh: (options?: SolanaRefreshOptions) => Promise<void>;
 }
 
@@ -94,10 +97,6 @@ export interface SolanaOfflinePreparationInput {
   refreshWallet: () => Promise<void>;
 }
 
-function holder<S, I>(state: StateHolder<S>, onInput: (input: I) => void, onDispose: () => void = () => {}): SolanaHolder<S, I> {
-  return { getSnapshot: state.getSnapshot, subscribe: state.subscribe, setInput: onInput, dispose: onDispose };
-}
-
 export interface SolanaActivityInput {
   evmAddress: string | null;
   solanaAddress: string | null;
@@ -110,26 +109,5 @@ export interface SolanaSettlementInput {
   localSolanaAddress: string | null;
 }
 
-/**
- * Settlement of open Solana payments: until offline settlement lands, a refresh reconciles the
- * direct SOL and token journals and the swap journal, forced (every open row resubmitted) when asked
- * to force pending work, so the App's own refreshes land a payment or swap that was left "signed".
- */
-export function SolanaSettlementController(): SolanaHolder<SolanaSettlementState, SolanaSettlementInput> {
-  let runs = 0;
-  const refresh = async (options: SolanaRefreshOptions = {}): Promise<void> => {
-    const forceRetry = options.forcePending === true;
-    runs += 1;
-    state.set((current) => (current.refreshing ? current : { ...current, refreshing: true }));
-    const outcomes = await Promise.allSettled([
-      import('./direct/directSolJournal').then((journal) => journal.reconcileDirectSolPayments({ forceRetry })),
-      import('./direct/directSplJournal').then((journal) => journal.reconcileDirectSplPayments({ forceRetry })),
-      import('./swap/swapJournal').then((journal) => journal.reconcilePendingSwaps({ forceRetry })),
-    ]);
-    const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-    runs -= 1;
-    state.set((current) => ({ ...current, refreshing: runs > 0, error: failure ? errorMessage(failure.reason) || SETTLEMENT_FAILED : null }));
-  };
-  const state = createStateHolder<SolanaSettlementState>({ refreshing: false, error: null, refresh });
-  return holder(state, () => {});
-}
+/** Settlement of open Solana payments: the direct journals' reconciles and the offline SOL settlement cycle. */
+export { SolanaSettlementController } from './settlement/settlementController';

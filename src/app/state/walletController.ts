@@ -113,8 +113,9 @@ export function createWalletController(options: WalletControllerOptions = {}): W
   const solanaWallet = SolanaWalletController({ loadCachedBalance: loadCachedSolBalance, saveCachedBalance: saveCachedSolBalance });
   const splAssets = SolanaSplAssetsController({ loadCached: loadSplAssetCache, saveCache: saveSplAssetCache, merge: mergeSplAssetMetadata });
   const solanaActivity = SolanaActivityController();
-  const settlement = SolanaSettlementController();
-  const offlinePreparation = SolanaOfflinePreparationController({ pageOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false });
+  const pageOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const settlement = SolanaSettlementController({ online: pageOnline });
+  const offlinePreparation = SolanaOfflinePreparationController({ pageOnline });
   const arcActivity = ArcActivityController();
   const tokenLogoBase = options.tokenLogoBase ?? VESK_TOKEN_LOGO_PROXY_BASE;
 

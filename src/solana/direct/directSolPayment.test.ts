@@ -243,11 +243,13 @@ describe('gateway failures and replays', () => {
 
     const { SolanaSettlementController } = await import('../solanaStateHolders');
     const settlement = SolanaSettlementController();
+    settlement.setInput({ localEvmAddress: w.account.address, localSolanaAddress: null });
     await settlement.getSnapshot().refresh({ forcePending: true });
     await settlement.getSnapshot().refresh({ forcePending: true });
     expect([await balanceOf(first), await balanceOf(second)]).toEqual([1_000_000n + 1_000n, 1_000_000n + 2_000n]);
     expect((await w.journal.listDirectSolPayments()).map((row) => row.state)).not.toContain('signed');
-    expect(settlement.getSnapshot()).toMatchObject({ refreshing: false, error: null });
+    expect(settlement.getSnapshot()).toMatchObject({ running: false, error: null });
+    settlement.dispose();
   });
 
   it('a chat replay of a confirmed payment answers "submitted" with no request; another amount is refused', async () => {
