@@ -160,16 +160,16 @@ test('the desktop stops Arc payments with its fee-reserve sentence; SOL shows th
   await expect(page.getByRole('menu', { name: 'More assets' }).getByRole('menuitemradio')).toHaveCount(0);
   await page.getByRole('menuitem', { name: /NEAR/ }).click();
   await expect(page.locator('[data-vesk-screen="network-send"]')).toBeVisible();
-  await expect(page.locator('[data-vesk-network-send="near:near"]')).toBeVisible();
+  await expect(page.locator('[data-vesk-native-send="near:near"]')).toBeVisible();
   await shot(page, 'desktop-network-send');
-  await page.getByRole('button', { name: 'Send USDC' }).click();
+  await page.getByRole('group', { name: 'Send asset' }).getByRole('button', { name: 'USDC' }).click();
   await expect(page.locator('[data-vesk-send-asset="usdc"]')).toBeVisible();
   await expect(page.getByLabel('Recipient wallet address')).toHaveValue('');
   // Zcash is not offered on the desktop: its asset screen with the notice, not the NEAR send screen.
   await page.getByRole('button', { name: /More/ }).click();
   await page.getByRole('menuitem', { name: /ZEC/ }).click();
   await expect(page.locator('[data-vesk-screen="network-send"]')).toContainText('ZEC');
-  await expect(page.locator('[data-vesk-network-send]')).toHaveCount(0);
+  await expect(page.locator('[data-vesk-native-send]')).toHaveCount(0);
 });
 
 test('NFC: the payer taps a receiving phone; the verified receiver is reviewed at once and paid online', async ({ browser }) => {

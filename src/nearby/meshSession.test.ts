@@ -39,8 +39,11 @@ async function phone({ platform = 'android', store = new SqliteVeskStore(), unlo
   const { deviceSessionServices } = await import('../services/session/deviceSessionServices');
   const { createMeshSession } = await import('./meshSession');
   const packets = await import('./meshPackets');
+  // These phones have no Solana gateway: their hellos state no receive readiness, at once.
+  const { installSolanaMeshServices } = await import('../solana/meshServices');
+  const restoreServices = installSolanaMeshServices({ loadSolanaReceiveReadiness: () => Promise.resolve(null) });
   const session = WalletSession({ nearby: (controller) => createMeshSession(controller, radio), services: deviceSessionServices });
-  undo.push(restoreRealm, restoreView, () => session.dispose());
+  undo.push(restoreRealm, restoreView, restoreServices, () => session.dispose());
   while (!session.getSnapshot().persistenceReady) await run();
   if (unlocked && !session.getSnapshot().vaultExists) await session.getSnapshot().create(PASSPHRASE);
   else if (unlocked) await session.getSnapshot().unlock(PASSPHRASE);

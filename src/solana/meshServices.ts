@@ -1,14 +1,14 @@
 /**
  * What the nearby mesh calls of the Solana payments: SOL custody, delivery acknowledgements, the
- * outbox and receive readiness. A "sol-payment" is checked for real, with the envelope's checks
- * loaded on first use so the transaction toolkit stays out of the first load. Until the custody
- * inbox, the outbox and receive readiness exist the rest answer as a build without them: custody
- * refuses (so a valid payment is neither kept nor relayed), an ack finds no payment, the outbox is
- * empty and no readiness is known. `installSolanaMeshServices` lets tests, also inside device
+ * outbox and receive readiness. Custody, acks and the outbox are loaded on first use, so the
+ * transaction toolkit stays out of the first load. `installSolanaMeshServices` lets tests, also inside device
  * workers, put their own implementation here.
  */
 import type { MeshPacket } from '../nearby/meshPacket';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import type { StoreVerifiedInboundSolanaMeshPaymentParameters } from './mesh/solMeshInbox';
+// Readiness is on the path of every hello and light (no transaction toolkit): loaded with the mesh.
+import { loadSolanaReceiveReadiness as readSolanaReceiveReadiness } from './mesh/receiveReadiness';
 
 export { looksLikeSolanaPublicKey } from './solanaAddress';
 
@@ -69,14 +69,13 @@ export interface SolanaMeshServices {
   loadOutboundSolanaMeshPayments(): Promise<OutboundSolanaMeshPayment[]>;
 }
 
-const NOT_IN_BUILD = 'SOL mesh payments are not available in this build';
-
 const defaults: SolanaMeshServices = {
-  loadSolanaReceiveReadiness: () => Promise.resolve(null),
+  loadSolanaReceiveReadiness: (account) => readSolanaReceiveReadiness(account).catch(() => null),
   validateAuthenticatedSolanaMeshPaymentEnvelope: async (packet) => (await import('./mesh/solMeshEnvelope')).validateAuthenticatedSolanaMeshPaymentEnvelope(packet),
-  storeVerifiedInboundSolanaMeshPayment: () => Promise.reject(new Error(NOT_IN_BUILD)),
-  applyVerifiedSolanaDeliveryAck: () => Promise.resolve(false),
-  loadOutboundSolanaMeshPayments: () => Promise.resolve([]),
+  storeVerifiedInboundSolanaMeshPayment: async (parameters) =>
+    (await import('./mesh/solMeshInbox')).storeVerifiedInboundSolanaMeshPayment(parameters as StoreVerifiedInboundSolanaMeshPaymentParameters),
+  applyVerifiedSolanaDeliveryAck: async (parameters) => (await import('./mesh/solMeshOutbox')).applyVerifiedSolanaDeliveryAck(parameters),
+  loadOutboundSolanaMeshPayments: async () => (await import('./mesh/solMeshOutbox')).loadOutboundSolanaMeshPayments(),
 };
 
 let services: SolanaMeshServices = defaults;

@@ -1,7 +1,6 @@
 /**
- * The Solana payment operations the app calls. The direct SOL and SPL quotes and sends are the real
- * ones and the direct SPL sweep is the journal's own; until nearby SOL with durable nonces lands, it
- * stands in: its quote and send refuse with one sentence and the delivery retries find nothing to do.
+ * The Solana payment operations the app calls: the direct SOL and SPL quotes and sends, the nearby
+ * SOL quote, send and delivery retries, and the direct SPL sweep, each loaded on first use.
  */
 import { QuoteChangedError } from '../wallet_core/arc/quoteChangedError';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
@@ -9,10 +8,9 @@ import { SolanaGatewayError, type SolanaGatewayErrorCode } from './gateway/solan
 import type { DirectSolQuoteRequest, DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
 import type { DirectSplEntry } from './direct/directSplJournal';
 import type { DirectSplQuoteRequest, DirectSplSendRequest, DirectSplSendResult } from './direct/directSplPayment';
+import type { NearbySolDelivery, NearbySolSendRequest, NearbySolSendResult } from './mesh/nearbySolPayment';
 
 export type { DirectSplQuoteRequest, DirectSplSendRequest, DirectSplSendResult } from './direct/directSplPayment';
-
-export const SOLANA_PAYMENTS_UNAVAILABLE = 'Solana payments are not available in this Vesk build yet.';
 
 export type { DirectSolSendRequest, DirectSolSendResult, SolFeeQuote } from './direct/directSolPayment';
 
@@ -40,19 +38,15 @@ export interface RetryPendingSolDeliveriesOptions {
   resolveRecipientTransportId(evmAddress: string, solanaAddress: string): string | null;
 }
 
-export interface RetriedSolDelivery {
-  paymentId: string;
-}
+export type RetriedSolDelivery = NearbySolDelivery;
 
 export { solanaSendLock } from './solanaSendLock';
 
-function unavailable(): Promise<never> {
-  return Promise.reject(new Error(SOLANA_PAYMENTS_UNAVAILABLE));
-}
+// The nearby payment (outbox, envelope and the transaction toolkit) loads on first use too.
+const nearbySol = () => import('./mesh/nearbySolPayment');
 
 export function retryPendingSolDeliveries(options: RetryPendingSolDeliveriesOptions): Promise<RetriedSolDelivery[]> {
-  void options;
-  return Promise.resolve([]);
+  return nearbySol().then((payment) => payment.retryPendingSolDeliveries(options));
 }
 
 /** The journal's own sweep, loaded on first use: its token code stays out of the page's first load. */
@@ -61,8 +55,7 @@ export function reconcileDirectSplPayments(options: { forceRetry?: boolean } = {
 }
 
 export function quoteNearbySolFees(request: { primaryAccount: ArcAccount }): Promise<SolFeeQuote> {
-  void request;
-  return unavailable();
+  return nearbySol().then((payment) => payment.quoteNearbySolFees(request));
 }
 
 // The token payment (with the transaction toolkit) loads on first use, out of the page's first load.
@@ -72,9 +65,9 @@ export function quoteDirectSplFees(request: DirectSplQuoteRequest): Promise<SplF
   return directSpl().then((payment) => payment.quoteDirectSplFees(request));
 }
 
-export function sendNearbySolPayment(request: Record<string, unknown>): Promise<never> {
-  void request;
-  return unavailable();
+/** Callers run it inside `solanaSendLock`; every field of the request is checked there. */
+export function sendNearbySolPayment(request: Record<string, unknown>): Promise<NearbySolSendResult> {
+  return nearbySol().then((payment) => payment.sendNearbySolPayment(request as unknown as NearbySolSendRequest));
 }
 
 /** Queues itself on `solanaSendLock`: callers never take the lock around it. */

@@ -86,10 +86,10 @@ function drawNetworkSend(options: { nfc?: ReturnType<typeof nfcHolder>; liveAcco
 const PEER = { address: '0x8ba1f109551bd432803012645ac136ddd64dba72', alias: 'omar' } as MeshPeer;
 
 describe('"network-send"', () => {
-  it.each(['sol', 'usdc'])('"Send USDC" from a form on %s opens an empty manual USDC form', (asset) => {
+  it.each(['sol', 'usdc'])('"USDC" from a form on %s opens an empty manual USDC form', (asset) => {
     const t = drawNetworkSend();
     t.store.patch('sendForm', { asset, amount: '3', recipient: PEER.address, recipientAlias: 'omar', selectedPeer: PEER, mode: 'nearby' });
-    fireEvent.click(screen.getByRole('button', { name: 'Send USDC' }));
+    fireEvent.click(screen.getByRole('button', { name: 'USDC' }));
     expect(t.navigation.getSnapshot().screen).toBe('send');
     expect(t.store.getSnapshot().sendForm).toMatchObject({ asset: 'usdc', amount: '', recipient: '', recipientAlias: '', selectedPeer: null, mode: 'manual' });
   });

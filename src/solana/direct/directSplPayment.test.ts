@@ -183,6 +183,32 @@ describe('paying a token', () => {
   });
 });
 
+describe('buildDirectSplMessage', () => {
+  it('leaves the treasury transfer out without a treasury or an app fee, and refuses an amount outside 0 to 2^64 - 1', async () => {
+    const { generateKeyPairSigner } = await import('@solana/kit');
+    const { buildDirectSplMessage } = await import('./directSplPayment');
+    const signer = await generateKeyPairSigner();
+    const lifetime = await realm.gateway.state();
+    const base = {
+      signer,
+      recipient: freshKey(),
+      asset: { mint: product.mint, tokenProgram: product.program, decimals: 9 },
+      amount: 0n,
+      sourceTokenAccount: freshKey(),
+      destinationTokenAccount: freshKey(),
+      blockhash: lifetime.blockhash,
+      lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight),
+      treasury: DEFAULT_SOLANA_FEE_TREASURY as string | null,
+      veskFee: 2_500n,
+    };
+    const programs = async (change: Partial<typeof base>) => (await buildDirectSplMessage({ ...base, ...change })).instructions.map((instruction) => instruction.programAddress);
+    expect(await programs({})).toEqual(['ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL', SOLANA_TOKEN_2022_PROGRAM_ADDRESS, '11111111111111111111111111111111']);
+    expect(await programs({ treasury: null })).toHaveLength(2);
+    expect(await programs({ veskFee: 0n, amount: 18_446_744_073_709_551_615n })).toHaveLength(2);
+    for (const amount of [-1n, 18_446_744_073_709_551_616n]) await expect(buildDirectSplMessage({ ...base, amount })).rejects.toThrow(new Error('SPL amount is outside the supported range'));
+  });
+});
+
 describe('refusals before signing', () => {
   const U64 = 18_446_744_073_709_551_616n;
 

@@ -69,6 +69,7 @@ function holderWith(options: OfflinePreparationOptions & { slots?: Partial<Solan
     readRent: () => Promise.resolve(RENT),
     listSlots: () => Promise.resolve((options.slots ?? []) as SolanaNonceSlot[]),
     solanaSigner: () => Promise.resolve({ address: A } as SolanaSigner),
+    pendingSolReserve: () => Promise.resolve(0n),
     ...options,
   });
   const input: SolanaOfflinePreparationInput = {

@@ -13,7 +13,8 @@ import { VESK_EVENTS, type WindowEventName } from '../../platform/veskEvents';
 type Unsubscribe = () => void;
 import { SOL_RESERVE_FLOOR_LAMPORTS } from '../amounts';
 import { getSolanaRentExemption } from '../gateway/solanaChainReads';
-import { solanaSendLock } from '../solanaPayments';
+import { pendingSolReserve } from '../pendingSolReserve';
+import { solanaSendLock } from '../solanaSendLock';
 import { getSolanaSignerForPrimarySession } from '../solanaSession';
 import type { SolanaHolder, SolanaOfflinePreparationInput, SolanaOfflinePreparationState } from '../solanaStateHolders';
 import { listSolanaNonceSlots, SOLANA_NONCE_ACCOUNT_SPACE } from './noncePool';
@@ -57,7 +58,8 @@ export interface OfflinePreparationOptions {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 const solOf = (lamports: bigint | null) => (lamports === null ? null : formatUnits(lamports, 9));
-const noPendingPayments = () => Promise.resolve(0n);
+// What the wallet's open payments hold: reserved nonce slots, advanced ones still unsettled, and direct sends.
+const walletPendingReserve = (senderSolana: string) => pendingSolReserve({ senderSolana, includeAdvancedNoncePayments: true });
 
 /** The smallest balance a new preparation may start from, or null while a part is unknown. */
 export function offlinePreparationMinimum(rent: bigint | null, pendingReserve: bigint | null): bigint | null {
@@ -77,7 +79,7 @@ const EMPTY_INPUT: SolanaOfflinePreparationInput = {
 
 export function SolanaOfflinePreparationController(options: OfflinePreparationOptions = {}): SolanaHolder<SolanaOfflinePreparationState, SolanaOfflinePreparationInput> {
   const view = webView();
-  const readReserve = options.pendingSolReserve ?? noPendingPayments;
+  const readReserve = options.pendingSolReserve ?? walletPendingReserve;
   const sendLock = options.sendLock ?? solanaSendLock;
   const loadPreparation = options.loadPreparation ?? (() => import('./noncePreparation'));
   const pageOnline = options.pageOnline ?? (() => true);
