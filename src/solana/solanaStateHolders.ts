@@ -94,8 +94,6 @@ export interface SolanaOfflinePreparationInput {
   refreshWallet: () => Promise<void>;
 }
 
-const resolved = async (): Promise<void> => {};
-
 function holder<S, I>(state: StateHolder<S>, onInput: (input: I) => void, onDispose: () => void = () => {}): SolanaHolder<S, I> {
   return { getSnapshot: state.getSnapshot, subscribe: state.subscribe, setInput: onInput, dispose: onDispose };
 }
