@@ -192,14 +192,23 @@ export default async function directSol(): Promise<BenchFigure[]> {
       });
     }
     const readers = { listSlots: pool.listSolanaNonceSlots, listSolRows: journal.listDirectSolPayments, listSplRows: spl.listDirectSplPayments };
-    const reserveRuns = await timeRuns(20, async () => {
+    // Taken in turns, as above, so that both meet the same machine; the first round warms both paths.
+    const reserveRuns: number[] = [];
+    const bareReads: number[] = [];
+    for (let round = 0; round < 41; round += 1) {
+      let started = performance.now();
       await pendingSolReserve({ senderSolana: payer.address, includeAdvancedNoncePayments: false }, readers);
-    });
+      const reserveMs = performance.now() - started;
+      started = performance.now();
+      await Promise.all([pool.SOLANA_NONCE_POOL_KEY, journal.DIRECT_SOL_JOURNAL_KEY, spl.DIRECT_SPL_JOURNAL_KEY].map((key) => store.getValue({ key })));
+      const bareMs = performance.now() - started;
+      if (round > 0) {
+        reserveRuns.push(reserveMs);
+        bareReads.push(bareMs);
+      }
+    }
     const share = async (read: () => Promise<unknown>) => median(await timeRuns(20, async () => void (await read())));
     const shares = { slots: await share(() => pool.listSolanaNonceSlots(payer.address)), sol: await share(journal.listDirectSolPayments), tokens: await share(spl.listDirectSplPayments) };
-    const bareReads = await timeRuns(20, async () => {
-      await Promise.all([pool.SOLANA_NONCE_POOL_KEY, journal.DIRECT_SOL_JOURNAL_KEY, spl.DIRECT_SPL_JOURNAL_KEY].map((key) => store.getValue({ key })));
-    });
 
     return [
       {

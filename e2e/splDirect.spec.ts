@@ -30,12 +30,13 @@ test('USDC on Solana to the other phone: fee and rent lines, "USDC transfer subm
     const payer = await openDevice(browser, host, 'spl-payer');
     const payee = await openDevice(browser, host, 'spl-payee');
     let funded = 0;
-    await new Promise<void>((resolve) => {
+    // Each new wallet gets 2 SOL and 25 USDC; the reload below waits for both and for both wallets' setup.
+    const fundedAll = new Promise<void>((resolve) => {
       const done = () => (funded += 1) === 4 && resolve();
       stops.push(airdropNewSolanaWallets(host.devices, solana.gateway, done), fundNewSolanaWallets(host.devices, solana.gateway, done));
-      void createWallet(payer.page, { username: 'spl_payer' }).then((words) => confirmRecoveryPhrase(payer.page, words));
-      void createWallet(payee.page, { username: 'spl_payee' }).then((words) => confirmRecoveryPhrase(payee.page, words));
     });
+    const setUp = async (device: typeof payer, username: string) => confirmRecoveryPhrase(device.page, await createWallet(device.page, { username }));
+    await Promise.all([fundedAll, setUp(payer, 'spl_payer'), setUp(payee, 'spl_payee')]);
     // The token list reads its balances at unlock.
     for (const { page } of [payer, payee]) {
       await page.reload();

@@ -6,6 +6,7 @@
  */
 import type { MeshPacket } from '../nearby/meshPacket';
 import type { ArcAccount } from '../wallet_core/vault/arcVault';
+import type { SolanaDeliveryAck, SolanaReceiveReadiness } from './mesh/meshPaymentTypes';
 import type { StoreVerifiedInboundSolanaMeshPaymentParameters } from './mesh/solMeshInbox';
 // Readiness is on the path of every hello and light (no transaction toolkit): loaded with the mesh.
 import { loadSolanaReceiveReadiness as readSolanaReceiveReadiness } from './mesh/receiveReadiness';
@@ -23,24 +24,7 @@ export interface SolMeshPaymentEnvelope {
   [field: string]: unknown;
 }
 
-export interface SolanaReceiveReadiness {
-  networkId: 'solana-mainnet';
-  accountExists: boolean;
-  minimumLamports: string;
-}
-
-/** The payload of a "sol-ack" packet, validated. */
-export interface SolanaDeliveryAck {
-  version: 1;
-  railId: 'solana-sol';
-  networkId: 'solana-mainnet';
-  paymentId: string;
-  signedTransactionSha256: string;
-  recipientEvm: string;
-  recipientSolana: string;
-  durable: true;
-  recipientCapabilities: Record<string, unknown>;
-}
+export type { SolanaDeliveryAck, SolanaReceiveReadiness } from './mesh/meshPaymentTypes';
 
 export interface StoreInboundSolanaParameters {
   packet: MeshPacket;

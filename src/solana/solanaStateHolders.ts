@@ -104,7 +104,6 @@ export interface SolanaActivityInput {
   assets: readonly SplAssetBalance[];
 }
 
-export { SolanaActivityController } from './activity/solanaActivityController';
 
 export interface SolanaSettlementInput {
   localEvmAddress: string | null;

@@ -15,8 +15,8 @@ import { createStateHolder } from '../../lib/stateHolder';
 import { getDesktopBridge, VESK_EVENTS, webView } from '../../platform/index';
 import type { PeerIdentity } from '../../nearby/peerIdentities';
 import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/tokenLogoProxy';
+import { SolanaActivityController } from '../../solana/activity/solanaActivityController';
 import {
-  SolanaActivityController,
   SolanaSettlementController,
   type SolanaActivityState,
   type SolanaOfflinePreparationState,

@@ -108,6 +108,21 @@ describe('loading the stored journal', () => {
     await expect(journal.loadDirectSolJournal()).rejects.toThrow(new Error(sentence));
   });
 
+  it('answers copies of what a fresh check of the stored text answers, and checks the text again once one character changes', async () => {
+    const first = await journal.appendDirectSolEntry(await payment());
+    await journal.updateDirectSolEntry(first.paymentId, (entry) => ({ ...entry, attempts: 2, lastError: 'busy' }));
+    const text = (await store.getValue({ key: KEY })).value!;
+    const loaded = await journal.loadDirectSolJournal();
+    expect(loaded).toEqual(journal.parseDirectSolJournal(text));
+    loaded.entries[0]!.amountLamports = '1';
+    expect((await journal.listDirectSolPayments())[0]).toMatchObject({ amountLamports: first.amountLamports, attempts: 2 });
+
+    await store.setValue({ key: KEY, value: altered(text, text.indexOf(first.signedTransactionBase64) + 120) });
+    await expect(journal.loadDirectSolJournal()).rejects.toThrow(new Error('Direct SOL journal digest does not match exact wire bytes'));
+    await store.setValue({ key: KEY, value: text });
+    expect(await journal.loadDirectSolJournal()).toEqual(journal.parseDirectSolJournal(text));
+  });
+
   it('answers canonical rows: trimmed id and wire, checksummed identity, fee amounts in canonical text, text errors only', async () => {
     const stored = { ...row, paymentId: `  ${row.paymentId as string} `, signedTransactionBase64: ` ${row.signedTransactionBase64 as string}\n`, networkFeeLamports: '05000', lastError: 42 };
     await store.setValue({ key: KEY, value: document([...Array.from({ length: 95 }, (_, i) => ({ ...stored, paymentId: `p${i}` })), stored]) });

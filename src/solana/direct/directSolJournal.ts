@@ -1,8 +1,9 @@
 /**
  * The direct SOL journal: every online SOL payment, already signed, is written here before it is
- * submitted, and stays until the chain finalizes it or it fails for good. The document is checked
- * in full on every load (each row's signature and digest derived again from its wire); writes run
- * one at a time; the reconcile submits, polls, checks on chain and notices the open rows.
+ * submitted, and stays until the chain finalizes it or it fails for good. A stored text is checked
+ * in full (each row's signature and digest derived again from its wire) unless it is the text last
+ * checked or written here; writes run one at a time; the reconcile submits, polls, checks on chain
+ * and notices the open rows.
  */
 import { getAddress, isAddress } from 'viem';
 import { createTaskQueue } from '../../lib/taskQueue';
@@ -17,6 +18,7 @@ import { SolanaGatewayError, type SolanaGatewayErrorCode } from '../gateway/sola
 import { looksLikeSolanaPublicKey, looksLikeSolanaSignature } from '../solanaAddress';
 import { signalSolanaActivityChanged } from '../solanaEvents';
 import { tokenUnits } from '../spl/splAssetBalances';
+import { createCheckedJournalText } from './checkedJournalText';
 import { appendJournalRow, changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
 import { verifyDirectSolOnChain, type DirectSolOnChainFacts } from './directSolOnChain';
 import { decodeDirectSolWire, type DirectSolWire } from './directSolWire';
@@ -188,6 +190,17 @@ function emptyJournal(): DirectSolJournal {
   return { version: 1, networkId: NETWORK_ID, entries: [], updatedAt: webView().now() };
 }
 
+/** The document's own checks over a parsed value, each row through `row`. */
+function checkDirectSolDocument(value: unknown, row: (value: unknown) => DirectSolEntry): DirectSolJournal {
+  const document = isRecord(value) ? value : {};
+  const { entries } = document;
+  check(
+    document.version === 1 && document.networkId === NETWORK_ID && Array.isArray(entries) && entries.length <= DIRECT_SOL_MAX_ENTRIES && positiveTime(document.updatedAt),
+    'Direct SOL journal is invalid',
+  );
+  return { version: 1, networkId: NETWORK_ID, entries: (entries as unknown[]).map((entry) => row(entry)), updatedAt: document.updatedAt };
+}
+
 /** Parses a stored document in full; nothing is repaired or dropped. */
 export function parseDirectSolJournal(text: string): DirectSolJournal {
   let parsed: unknown;
@@ -196,28 +209,25 @@ export function parseDirectSolJournal(text: string): DirectSolJournal {
   } catch {
     throw new Error('Direct SOL journal is damaged');
   }
-  const document = isRecord(parsed) ? parsed : {};
-  const { entries } = document;
-  check(
-    document.version === 1 && document.networkId === NETWORK_ID && Array.isArray(entries) && entries.length <= DIRECT_SOL_MAX_ENTRIES && positiveTime(document.updatedAt),
-    'Direct SOL journal is invalid',
-  );
-  return { version: 1, networkId: NETWORK_ID, entries: (entries as unknown[]).map(validateDirectSolEntry), updatedAt: document.updatedAt };
+  return checkDirectSolDocument(parsed, validateDirectSolEntry);
 }
 
+const storedJournal = createCheckedJournalText({ parse: parseDirectSolJournal, document: checkDirectSolDocument, row: validateDirectSolEntry });
+
+/** The stored journal, checked in full whenever its text is not the one last checked; rows are copies. */
 export async function loadDirectSolJournal(): Promise<DirectSolJournal> {
   await requireStoreReady();
   const text = await readStoredText(DIRECT_SOL_JOURNAL_KEY);
-  return text === null ? emptyJournal() : parseDirectSolJournal(text);
+  return text === null ? emptyJournal() : storedJournal.read(text);
 }
 
 export async function listDirectSolPayments(): Promise<DirectSolEntry[]> {
-  return (await loadDirectSolJournal()).entries.map((entry) => ({ ...entry }));
+  return (await loadDirectSolJournal()).entries;
 }
 
 async function saveDirectSolJournal(journal: DirectSolJournal): Promise<void> {
   const stored: DirectSolJournal = { ...journal, updatedAt: webView().now() };
-  await VeskStore.setValue({ key: DIRECT_SOL_JOURNAL_KEY, value: JSON.stringify(stored) });
+  await storedJournal.write(stored, (value) => VeskStore.setValue({ key: DIRECT_SOL_JOURNAL_KEY, value }));
   signalSolanaActivityChanged('direct');
 }
 

@@ -81,6 +81,22 @@ describe('loading the stored journal', () => {
     await expect(journal.loadDirectSplJournal()).rejects.toThrow(new Error(sentence));
   });
 
+  it('answers copies of what a fresh check of the stored text answers, and checks the text again once one character changes', async () => {
+    const first = await journal.appendDirectSplEntry(await payment());
+    await journal.updateDirectSplEntry(first.paymentId, (entry) => ({ ...entry, attempts: 2, lastError: 'busy' }));
+    const text = (await store.getValue({ key: KEY })).value!;
+    const loaded = await journal.loadDirectSplJournal();
+    expect(loaded).toEqual(journal.parseDirectSplJournal(text));
+    loaded.entries[0]!.amountBaseUnits = '1';
+    expect((await journal.listDirectSplPayments())[0]).toMatchObject({ amountBaseUnits: first.amountBaseUnits, attempts: 2 });
+
+    const at = text.indexOf(first.signedTransactionBase64) + 120;
+    await store.setValue({ key: KEY, value: text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1) });
+    await expect(journal.loadDirectSplJournal()).rejects.toThrow(new Error('Direct SPL digest does not match signed bytes'));
+    await store.setValue({ key: KEY, value: text });
+    expect(await journal.loadDirectSplJournal()).toEqual(journal.parseDirectSplJournal(text));
+  });
+
   it('loads an id of 220 characters and answers the canonical form; a document without updatedAt reads now', async () => {
     const stored = { ...row, paymentId: 'p'.repeat(220), tokenProgram: undefined, symbol: '  usdc ', amountBaseUnits: '001250000', lastValidBlockHeight: 900 };
     await store.setValue({ key: KEY, value: JSON.stringify({ version: 1, entries: [stored] }) });

@@ -1,8 +1,9 @@
 /**
  * The direct SPL journal: every signed token payment is written here before it is submitted, so it
- * survives a crash, a lost network or a closed app between signing and confirmation. Each load
- * checks every row and derives its signature and digest again from the wire; writes run one at a
- * time; the reconcile submits, polls, verifies on chain and notices the open rows.
+ * survives a crash, a lost network or a closed app between signing and confirmation. A stored text
+ * is checked in full (every row, its signature and digest derived again from the wire) unless it is
+ * the text last checked or written here; writes run one at a time; the reconcile submits, polls,
+ * verifies on chain and notices the open rows.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { isAddress } from 'viem';
@@ -25,6 +26,7 @@ import { tokenUnits } from '../spl/splAssetBalances';
 import { deriveAssociatedTokenAddress, SOLANA_ASSOCIATED_TOKEN_PROGRAM_ADDRESS } from '../spl/splTokenCatalog';
 import { isSupportedSolanaTokenProgram, SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS } from '../tokenPrograms';
 import { isSystemTransfer, landedShape, systemTransferOf, wholeOrNull } from './directOnChainShape';
+import { createCheckedJournalText } from './checkedJournalText';
 import { appendJournalRow, changeJournalRow, createDirectPaymentRunner, type DirectNoticeState } from './directPaymentRunner';
 import { DIRECT_PAYMENT_STATES, isSolanaKeyText, type DirectPaymentRow, type DirectPaymentState } from './directSubmissionRules';
 
@@ -239,6 +241,16 @@ export function validateDirectSplEntry(value: unknown, options: { maxPaymentId?:
   return entry;
 }
 
+/** The document's own checks over a parsed value, each row through `row`. */
+function checkDirectSplDocument(value: unknown, row: (value: unknown) => DirectSplEntry): DirectSplJournal {
+  const document = asObject(value) ?? {};
+  const { entries } = document;
+  check(document.version === 1 && Array.isArray(entries) && entries.length <= DIRECT_SPL_MAX_ENTRIES, 'Direct SPL journal is invalid');
+  return { version: 1, entries: (entries as unknown[]).map((entry) => row(entry)), updatedAt: isNumber(document.updatedAt) ? document.updatedAt : webView().now() };
+}
+
+const validateStoredSplEntry = (value: unknown) => validateDirectSplEntry(value);
+
 /** Parses a stored document in full: one bad row makes the journal unreadable. */
 export function parseDirectSplJournal(text: string): DirectSplJournal {
   let parsed: unknown;
@@ -247,24 +259,24 @@ export function parseDirectSplJournal(text: string): DirectSplJournal {
   } catch {
     throw new Error('Direct SPL journal is damaged');
   }
-  const document = asObject(parsed) ?? {};
-  const { entries } = document;
-  check(document.version === 1 && Array.isArray(entries) && entries.length <= DIRECT_SPL_MAX_ENTRIES, 'Direct SPL journal is invalid');
-  return { version: 1, entries: (entries as unknown[]).map((entry) => validateDirectSplEntry(entry)), updatedAt: isNumber(document.updatedAt) ? document.updatedAt : webView().now() };
+  return checkDirectSplDocument(parsed, validateStoredSplEntry);
 }
 
+const storedJournal = createCheckedJournalText({ parse: parseDirectSplJournal, document: checkDirectSplDocument, row: validateStoredSplEntry });
+
+/** The stored journal, checked in full whenever its text is not the one last checked; rows are copies. */
 export async function loadDirectSplJournal(): Promise<DirectSplJournal> {
   await requireStoreReady();
   const text = await readStoredText(DIRECT_SPL_JOURNAL_KEY);
-  return text === null ? { version: 1, entries: [], updatedAt: webView().now() } : parseDirectSplJournal(text);
+  return text === null ? { version: 1, entries: [], updatedAt: webView().now() } : storedJournal.read(text);
 }
 
 export async function listDirectSplPayments(): Promise<DirectSplEntry[]> {
-  return (await loadDirectSplJournal()).entries.map((entry) => ({ ...entry }));
+  return (await loadDirectSplJournal()).entries;
 }
 
 async function saveDirectSplJournal(journal: DirectSplJournal): Promise<void> {
-  await VeskStore.setValue({ key: DIRECT_SPL_JOURNAL_KEY, value: JSON.stringify({ ...journal, updatedAt: webView().now() }) });
+  await storedJournal.write({ ...journal, updatedAt: webView().now() }, (value) => VeskStore.setValue({ key: DIRECT_SPL_JOURNAL_KEY, value }));
   signalSolanaActivityChanged('direct');
   webView().dispatchWindowEvent(SOLANA_BALANCE_REFRESH_EVENT);
 }

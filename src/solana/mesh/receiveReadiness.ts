@@ -8,7 +8,7 @@ import { webView, type TimerHandle } from '../../platform/webView';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
 import { getPersistentValue, setPersistentValue } from '../../wallet_core/store/persistence';
 import { getSolanaAccountExists, getSolanaRentExemption } from '../gateway/solanaChainReads';
-import type { SolanaReceiveReadiness } from '../meshServices';
+import type { SolanaReceiveReadiness } from './meshPaymentTypes';
 import { getSolanaSignerForPrimarySession } from '../solanaSession';
 
 export type { SolanaReceiveReadiness };

@@ -9,7 +9,7 @@ import { getAddress, isAddress } from 'viem';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { verifyMeshCapabilitiesV1 } from '../../nearby/meshCapabilities';
-import type { SolanaDeliveryAck } from '../meshServices';
+import type { SolanaDeliveryAck } from './meshPaymentTypes';
 import { VESK_FEE_PROTOCOL, veskFeeFromNetworkFeeRaw } from '../../wallet_core/arc/feePolicy';
 import { looksLikeSolanaPublicKey } from '../solanaAddress';
 import { signalSolanaActivityChanged } from '../solanaEvents';

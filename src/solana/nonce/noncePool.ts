@@ -8,6 +8,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToHex, zeroFill } from '../../lib/bytes';
+import { samePlainRecord } from '../../lib/isRecord';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
 import { QuoteChangedError } from '../../wallet_core/arc/quoteChangedError';
@@ -122,8 +123,8 @@ export interface NonceSlotOwnership {
 /** All writers run here, one at a time; a failed task does not stop the next. */
 const poolQueue = createTaskQueue();
 
-/** The last document text read or written, with the pool it holds. */
-let lastDocument: { text: string; pool: SolanaNoncePool } | null = null;
+/** The last document text read or written, with the pool it holds and, once written here, each slot's JSON text. */
+let lastDocument: { text: string; pool: SolanaNoncePool; slotTexts?: ReadonlyMap<string, { slot: SolanaNonceSlot; text: string }> } | null = null;
 
 // ---------------------------------------------------------------- value rules
 
@@ -242,10 +243,18 @@ export async function loadSolanaNoncePool(authority: string): Promise<SolanaNonc
   const text = await readStoredText(SOLANA_NONCE_POOL_KEY);
   if (text === null) return { version: 1, networkId: NETWORK_ID, authority: wallet, slots: [], updatedAt: webView().now() };
   // Validation depends on the text and the wallet alone: the document this module last read or wrote is not checked twice.
-  if (lastDocument?.text === text && lastDocument.pool.authority === wallet) return structuredClone(lastDocument.pool);
+  if (lastDocument?.text === text && lastDocument.pool.authority === wallet) return copyPool(lastDocument.pool);
   const pool = parsePool(text, wallet);
-  lastDocument = { text, pool: structuredClone(pool) };
-  return pool;
+  lastDocument = { text, pool: frozenPool(pool) };
+  return copyPool(pool);
+}
+
+/** Slots hold only plain values: a spread is a full copy. */
+const copyPool = (pool: SolanaNoncePool): SolanaNoncePool => ({ ...pool, slots: pool.slots.map((slot) => ({ ...slot })) });
+
+/** The checked pool kept beside its text; frozen, so nothing handed out can reach it. */
+function frozenPool(pool: SolanaNoncePool): SolanaNoncePool {
+  return Object.freeze({ ...pool, slots: Object.freeze(pool.slots.map((slot) => Object.freeze({ ...slot }))) as SolanaNoncePool['slots'] });
 }
 
 function parsePool(text: string, wallet: string): SolanaNoncePool {
@@ -270,9 +279,18 @@ function parsePool(text: string, wallet: string): SolanaNoncePool {
 
 async function savePool(pool: SolanaNoncePool): Promise<void> {
   pool.updatedAt = webView().now();
-  const text = JSON.stringify(pool);
+  const written = lastDocument?.slotTexts;
+  const held = frozenPool(pool);
+  const slotTexts = new Map<string, { slot: SolanaNonceSlot; text: string }>();
+  for (const slot of held.slots) {
+    const known = written?.get(slot.id);
+    slotTexts.set(slot.id, { slot, text: known !== undefined && samePlainRecord(slot, known.slot) ? known.text : JSON.stringify(slot) });
+  }
+  // The text JSON.stringify(pool) gives, reusing the text of each slot that did not change.
+  const slots = held.slots.map((slot) => slotTexts.get(slot.id)!.text).join(',');
+  const text = `{"version":1,"networkId":${JSON.stringify(NETWORK_ID)},"authority":${JSON.stringify(pool.authority)},"slots":[${slots}],"updatedAt":${JSON.stringify(pool.updatedAt)}}`;
   await VeskStore.setValue({ key: SOLANA_NONCE_POOL_KEY, value: text });
-  lastDocument = { text, pool: structuredClone(pool) };
+  lastDocument = { text, pool: held, slotTexts };
 }
 
 // ---------------------------------------------------------------- small pieces
