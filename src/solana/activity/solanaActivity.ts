@@ -123,8 +123,8 @@ export interface SolanaActivityReaders {
 const none = <T>(): Promise<readonly T[]> => Promise.resolve([]);
 
 export const defaultSolanaActivityReaders: SolanaActivityReaders = {
-  loadOutbox: async () => (await (await import('../meshServices')).loadOutboundSolanaMeshPayments()) as unknown as MeshOutboxRecord[],
-  loadInbox: none,
+  loadOutbox: async () => (await import('../mesh/solMeshOutbox')).loadOutboundSolanaMeshPayments(),
+  loadInbox: async () => (await import('../mesh/solMeshInbox')).loadStoredSolanaMeshPayments(),
   checkStoredPacket: async (packet) => (await import('../mesh/solMeshEnvelope')).validateStoredSolanaMeshPaymentPacket(packet),
   loadSettlement: async () => (await import('../settlement/settlementJournal')).loadSolanaSettlementRecords(),
   listDirectSol: async () => (await import('../direct/directSolJournal')).listDirectSolPayments(),
