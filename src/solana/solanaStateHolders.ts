@@ -110,4 +110,3 @@ export interface SolanaSettlementInput {
 }
 
 /** Settlement of open Solana payments: the direct journals' reconciles and the offline SOL settlement cycle. */
-export { SolanaSettlementController } from './settlement/settlementController';

@@ -16,8 +16,8 @@ import { getDesktopBridge, VESK_EVENTS, webView } from '../../platform/index';
 import type { PeerIdentity } from '../../nearby/peerIdentities';
 import { VESK_TOKEN_LOGO_PROXY_BASE } from '../../solana/tokenLogoProxy';
 import { SolanaActivityController } from '../../solana/activity/solanaActivityController';
+import { SolanaSettlementController } from '../../solana/settlement/settlementController';
 import {
-  SolanaSettlementController,
   type SolanaActivityState,
   type SolanaOfflinePreparationState,
   type SolanaSettlementState,

@@ -241,7 +241,7 @@ describe('gateway failures and replays', () => {
     await expect(w.pay.sendDirectSol({ primaryAccount: w.account, recipientSolana: second, amountLamports: '2000' })).rejects.toThrow();
     expect((await w.journal.listDirectSolPayments()).map((row) => row.state)).toEqual(['signed', 'signed']);
 
-    const { SolanaSettlementController } = await import('../solanaStateHolders');
+    const { SolanaSettlementController } = await import('../settlement/settlementController');
     const settlement = SolanaSettlementController();
     settlement.setInput({ localEvmAddress: w.account.address, localSolanaAddress: null });
     await settlement.getSnapshot().refresh({ forcePending: true });
