@@ -45,6 +45,11 @@ import {
 import { RECENT_BLOCKHASHES_SYSVAR } from '../nonce/noncePreparation';
 import { decodeSolanaAddress } from '../solanaAddress';
 
+/** A check of the signed bytes that failed with its own sentence; anything else the decoders raise reads as another payment. */
+export class SolWireCheckError extends Error {
+  override name = 'SolWireCheckError';
+}
+
 export interface OfflineSolFeeFields {
   feeProtocol: typeof VESK_FEE_PROTOCOL;
   networkFeeLamports: string;
@@ -132,39 +137,39 @@ interface TransferSentences {
 }
 
 function assertTransfer(instruction: ShapeInstruction, from: string, to: string, amount: bigint, sentences: TransferSentences): void {
-  if (!isSystemInstruction(instruction, SystemInstruction.TransferSol, 2)) throw new Error(sentences.kind);
+  if (!isSystemInstruction(instruction, SystemInstruction.TransferSol, 2)) throw new SolWireCheckError(sentences.kind);
   let parsed;
   try {
     parsed = parseTransferSolInstruction(instruction as Parameters<typeof parseTransferSolInstruction>[0]);
   } catch {
-    throw new Error(sentences.kind);
+    throw new SolWireCheckError(sentences.kind);
   }
-  if (parsed.accounts.source.address !== from || parsed.accounts.destination.address !== to || parsed.data.amount !== amount) throw new Error(sentences.mismatch);
+  if (parsed.accounts.source.address !== from || parsed.accounts.destination.address !== to || parsed.data.amount !== amount) throw new SolWireCheckError(sentences.mismatch);
   const [source, destination] = [role(instruction, 0), role(instruction, 1)];
-  if (!(writable(source) && signer(source)) || !(writable(destination) && !signer(destination))) throw new Error(sentences.roles);
+  if (!(writable(source) && signer(source)) || !(writable(destination) && !signer(destination))) throw new SolWireCheckError(sentences.roles);
 }
 
 /** Throws the first way the instructions differ from advance nonce, payment and (with a fee) app fee. */
 export function assertOfflineSolInstructionShape(shape: OfflineSolInstructionShape): void {
-  if (shape.lifetimeNonce !== shape.expectedNonce) throw new Error('SOL transaction durable nonce does not match the reserved nonce');
+  if (shape.lifetimeNonce !== shape.expectedNonce) throw new SolWireCheckError('SOL transaction durable nonce does not match the reserved nonce');
   const count = shape.fee ? 3 : 2;
-  if (shape.instructions.length !== count) throw new Error(`SOL payment transaction must contain exactly ${count} instructions`);
+  if (shape.instructions.length !== count) throw new SolWireCheckError(`SOL payment transaction must contain exactly ${count} instructions`);
   const [advance, payment, fee] = shape.instructions;
-  if (!advance || !payment || (shape.fee && !fee)) throw new Error('SOL payment transaction instruction shape is incomplete');
+  if (!advance || !payment || (shape.fee && !fee)) throw new SolWireCheckError('SOL payment transaction instruction shape is incomplete');
 
-  if (!isSystemInstruction(advance, SystemInstruction.AdvanceNonceAccount, 3)) throw new Error('SOL payment instruction 0 must be AdvanceNonceAccount');
+  if (!isSystemInstruction(advance, SystemInstruction.AdvanceNonceAccount, 3)) throw new SolWireCheckError('SOL payment instruction 0 must be AdvanceNonceAccount');
   let nonce;
   try {
     nonce = parseAdvanceNonceAccountInstruction(advance as Parameters<typeof parseAdvanceNonceAccountInstruction>[0]);
   } catch {
-    throw new Error('SOL payment instruction 0 must be AdvanceNonceAccount');
+    throw new SolWireCheckError('SOL payment instruction 0 must be AdvanceNonceAccount');
   }
   const { nonceAccount, recentBlockhashesSysvar, nonceAuthority } = nonce.accounts;
   if (nonceAccount.address !== shape.nonceAccountAddress || recentBlockhashesSysvar.address !== RECENT_BLOCKHASHES_SYSVAR || nonceAuthority.address !== shape.senderAddress) {
-    throw new Error('SOL payment durable nonce accounts do not match the reservation');
+    throw new SolWireCheckError('SOL payment durable nonce accounts do not match the reservation');
   }
   const [account, sysvar, authority] = [role(advance, 0), role(advance, 1), role(advance, 2)];
-  if (!(writable(account) && !signer(account)) || sysvar !== AccountRole.READONLY || !signer(authority)) throw new Error('SOL payment durable nonce account roles are invalid');
+  if (!(writable(account) && !signer(account)) || sysvar !== AccountRole.READONLY || !signer(authority)) throw new SolWireCheckError('SOL payment durable nonce account roles are invalid');
 
   assertTransfer(payment, shape.senderAddress, shape.recipientAddress, shape.amountLamports, {
     kind: 'SOL payment instruction 1 must be a native SOL transfer',
@@ -287,29 +292,29 @@ function integerOf(value: unknown): bigint | null {
 function feeOf(parameters: VerifySignedOfflineSolTransferWireParameters): { treasuryAddress: string; veskFeeLamports: bigint } | undefined {
   const { feeProtocol, networkFeeLamports, veskFeeLamports, feeTreasury } = parameters;
   if (feeProtocol === undefined) {
-    if (networkFeeLamports !== undefined || veskFeeLamports !== undefined || feeTreasury !== undefined) throw new Error('SOL mesh fee metadata is incomplete');
+    if (networkFeeLamports !== undefined || veskFeeLamports !== undefined || feeTreasury !== undefined) throw new SolWireCheckError('SOL mesh fee metadata is incomplete');
     return undefined;
   }
-  if (feeProtocol !== VESK_FEE_PROTOCOL) throw new Error('SOL mesh fee protocol is unsupported');
+  if (feeProtocol !== VESK_FEE_PROTOCOL) throw new SolWireCheckError('SOL mesh fee protocol is unsupported');
   const networkFee = integerOf(networkFeeLamports);
   const veskFee = integerOf(veskFeeLamports);
-  if (networkFee === null || veskFee === null) throw new Error('SOL mesh fee quote is invalid');
-  if (networkFee <= 0n || veskFee !== networkFee / 2n) throw new Error('SOL mesh Vesk fee does not equal 50% of the signed network-fee quote');
+  if (networkFee === null || veskFee === null) throw new SolWireCheckError('SOL mesh fee quote is invalid');
+  if (networkFee <= 0n || veskFee !== networkFee / 2n) throw new SolWireCheckError('SOL mesh Vesk fee does not equal 50% of the signed network-fee quote');
   const treasury = typeof feeTreasury === 'string' ? feeTreasury.trim() : '';
-  if (treasury === '') throw new Error('SOL mesh Vesk fee treasury is missing');
+  if (treasury === '') throw new SolWireCheckError('SOL mesh Vesk fee treasury is missing');
   return { treasuryAddress: treasury, veskFeeLamports: veskFee };
 }
 
 async function verifyDecodedWire(wire: Uint8Array, parameters: VerifySignedOfflineSolTransferWireParameters): Promise<void> {
   const transaction = getTransactionDecoder().decode(wire);
   const compiled = getCompiledTransactionMessageDecoder().decode(transaction.messageBytes);
-  if (compiled.version !== 0) throw new Error('SOL mesh transaction must use transaction version 0');
-  if ((compiled.addressTableLookups?.length ?? 0) > 0) throw new Error('SOL mesh transaction must not use address lookup tables');
-  if (compiled.lifetimeToken !== parameters.nonce) throw new Error('SOL transaction durable nonce does not match the envelope');
+  if (compiled.version !== 0) throw new SolWireCheckError('SOL mesh transaction must use transaction version 0');
+  if ((compiled.addressTableLookups?.length ?? 0) > 0) throw new SolWireCheckError('SOL mesh transaction must not use address lookup tables');
+  if (compiled.lifetimeToken !== parameters.nonce) throw new SolWireCheckError('SOL transaction durable nonce does not match the envelope');
   const message = decompileTransactionMessage(compiled);
-  if (message.feePayer.address !== parameters.senderAddress) throw new Error('SOL mesh transaction fee payer does not match the sender');
+  if (message.feePayer.address !== parameters.senderAddress) throw new SolWireCheckError('SOL mesh transaction fee payer does not match the sender');
   const amount = integerOf(parameters.amountLamports);
-  if (amount === null) throw new Error('SOL mesh transaction amount is invalid');
+  if (amount === null) throw new SolWireCheckError('SOL mesh transaction amount is invalid');
   const fee = feeOf(parameters);
   assertOfflineSolInstructionShape({
     instructions: message.instructions,
@@ -323,13 +328,13 @@ async function verifyDecodedWire(wire: Uint8Array, parameters: VerifySignedOffli
   });
   const signers = Object.keys(transaction.signatures);
   if (compiled.header.numSignerAccounts !== 1 || signers.length !== 1 || signers[0] !== parameters.senderAddress) {
-    throw new Error('SOL mesh transaction has unexpected required signers');
+    throw new SolWireCheckError('SOL mesh transaction has unexpected required signers');
   }
   const signature = transaction.signatures[parameters.senderAddress as keyof typeof transaction.signatures];
-  if (!signature || signature.length !== 64) throw new Error('SOL mesh transaction sender signature is missing');
+  if (!signature || signature.length !== 64) throw new SolWireCheckError('SOL mesh transaction sender signature is missing');
   const publicKey = decodeSolanaAddress(parameters.senderAddress);
   const valid = publicKey !== null && (await verifyEd25519(new Uint8Array(publicKey), new Uint8Array(signature), new Uint8Array(transaction.messageBytes)));
-  if (!valid) throw new Error('SOL mesh transaction sender signature is invalid');
+  if (!valid) throw new SolWireCheckError('SOL mesh transaction sender signature is invalid');
 }
 
 /** Throws the first way the signed bytes differ from the payment the envelope claims. */
@@ -344,7 +349,7 @@ export async function verifySignedOfflineSolTransferWire(parameters: VerifySigne
     try {
       await verifyDecodedWire(wire, parameters);
     } catch (error) {
-      if (error instanceof Error && error.message.startsWith('SOL ')) throw error;
+      if (error instanceof SolWireCheckError) throw error;
       throw new Error(NOT_THE_CLAIMED_PAYMENT, { cause: error });
     }
   } finally {
