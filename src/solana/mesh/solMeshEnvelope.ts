@@ -17,6 +17,7 @@ import {
   loadVerifiedPeerMeshCapabilities,
   verifyMeshCapabilitiesV1,
   type MeshCapabilitiesV1,
+  type VerifiedMeshCapabilities,
 } from '../../nearby/meshCapabilities';
 import { VESK_FEE_PROTOCOL, veskFeeFromNetworkFeeRaw } from '../../wallet_core/arc/feePolicy';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
@@ -55,13 +56,64 @@ const CANONICAL_BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const MAX_WIRE_TEXT = 4_096;
 const MAX_WIRE_BYTES = 1_232;
 const MAX_PAYMENT_ID = 160;
-const FEE_FIELDS = ['feeProtocol', 'networkFeeLamports', 'veskFeeLamports', 'feeTreasury'] as const;
+export const SOL_MESH_FEE_FIELDS = ['feeProtocol', 'networkFeeLamports', 'veskFeeLamports', 'feeTreasury'] as const;
 
 const isObject = (value: unknown): value is Record<string, unknown> => value != null && typeof value === 'object' && !Array.isArray(value);
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const present = (record: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 // ---------------------------------------------------------------- shared rules
+
+export type SolMeshFeeFields = Pick<SolMeshPaymentEnvelope, (typeof SOL_MESH_FEE_FIELDS)[number]>;
+
+/** How the sender-terms rule reports each failure: a received packet and a stored copy say it apart. */
+export interface SolSenderTermsSentences {
+  capabilities: string;
+  protocol: string;
+  quote: string;
+  fee: string;
+  treasury: string;
+  incomplete: string;
+}
+
+const RECEIVED_TERMS_SENTENCES: SolSenderTermsSentences = {
+  capabilities: 'SOL mesh sender capability proof is invalid',
+  protocol: 'SOL mesh fee protocol is invalid',
+  quote: 'SOL mesh fee quote is invalid',
+  fee: 'SOL mesh Vesk fee does not equal 50% of the network-fee quote',
+  treasury: 'SOL mesh Vesk fee treasury is invalid',
+  incomplete: 'SOL mesh fee metadata is incomplete',
+};
+
+/**
+ * The sender's proven capabilities (a SOL rail on mainnet at `senderSolana`) and the envelope's fee
+ * fields, all four or none, the fee half the network-fee quote, under the protocol both name.
+ */
+export async function verifiedSolSenderTerms(
+  senderEvm: string,
+  raw: Record<string, unknown>,
+  senderSolana: string,
+  sentences: SolSenderTermsSentences,
+): Promise<{ capabilities: VerifiedMeshCapabilities; fees: SolMeshFeeFields | null }> {
+  const capabilities = await verifyMeshCapabilitiesV1(senderEvm, raw.senderCapabilities);
+  if (capabilities === null || !capabilities.rails.includes('solana-sol') || capabilities.solana?.networkId !== 'solana-mainnet' || capabilities.solana.address !== senderSolana) {
+    throw new Error(sentences.capabilities);
+  }
+  if (!present(raw, 'feeProtocol')) {
+    if (SOL_MESH_FEE_FIELDS.some((field) => present(raw, field))) throw new Error(sentences.incomplete);
+    return { capabilities, fees: null };
+  }
+  if (raw.feeProtocol !== VESK_FEE_PROTOCOL || capabilities.feeProtocol !== VESK_FEE_PROTOCOL) throw new Error(sentences.protocol);
+  const networkFeeText = trimmed(raw.networkFeeLamports);
+  const veskFeeText = trimmed(raw.veskFeeLamports);
+  if (!INTEGER.test(networkFeeText) || !INTEGER.test(veskFeeText)) throw new Error(sentences.quote);
+  const networkFee = BigInt(networkFeeText);
+  const veskFee = BigInt(veskFeeText);
+  if (networkFee <= 0n || veskFee <= 0n || veskFee !== veskFeeFromNetworkFeeRaw(networkFee)) throw new Error(sentences.fee);
+  const feeTreasury = trimmed(raw.feeTreasury);
+  if (!looksLikeSolanaPublicKey(feeTreasury)) throw new Error(sentences.treasury);
+  return { capabilities, fees: { feeProtocol: VESK_FEE_PROTOCOL, networkFeeLamports: networkFeeText, veskFeeLamports: veskFeeText, feeTreasury } };
+}
 
 /** The SHA-256 of a canonical base64 wire, as 64 lower-case hex digits; the decoded copy is zero-filled. */
 export async function digestSignedSolanaTransaction(base64: string): Promise<string> {
@@ -167,26 +219,7 @@ export async function validateAuthenticatedSolanaMeshPaymentEnvelope(packet: Pic
   const nonce = trimmed(raw.nonce);
   if (!looksLikeSolanaPublicKey(nonce)) throw new Error('SOL mesh durable nonce is invalid');
 
-  const capabilities = await verifyMeshCapabilitiesV1(packet.origin, raw.senderCapabilities);
-  if (capabilities === null || !capabilities.rails.includes('solana-sol') || capabilities.solana?.networkId !== 'solana-mainnet' || capabilities.solana.address !== senderSolana) {
-    throw new Error('SOL mesh sender capability proof is invalid');
-  }
-
-  let fees: Pick<SolMeshPaymentEnvelope, (typeof FEE_FIELDS)[number]> | null = null;
-  if (present(raw, 'feeProtocol')) {
-    if (raw.feeProtocol !== VESK_FEE_PROTOCOL || capabilities.feeProtocol !== VESK_FEE_PROTOCOL) throw new Error('SOL mesh fee protocol is invalid');
-    const networkFeeText = trimmed(raw.networkFeeLamports);
-    const veskFeeText = trimmed(raw.veskFeeLamports);
-    if (!INTEGER.test(networkFeeText) || !INTEGER.test(veskFeeText)) throw new Error('SOL mesh fee quote is invalid');
-    const networkFee = BigInt(networkFeeText);
-    const veskFee = BigInt(veskFeeText);
-    if (networkFee <= 0n || veskFee <= 0n || veskFee !== veskFeeFromNetworkFeeRaw(networkFee)) throw new Error('SOL mesh Vesk fee does not equal 50% of the network-fee quote');
-    const feeTreasury = trimmed(raw.feeTreasury);
-    if (!looksLikeSolanaPublicKey(feeTreasury)) throw new Error('SOL mesh Vesk fee treasury is invalid');
-    fees = { feeProtocol: VESK_FEE_PROTOCOL, networkFeeLamports: networkFeeText, veskFeeLamports: veskFeeText, feeTreasury };
-  } else if (FEE_FIELDS.some((field) => present(raw, field))) {
-    throw new Error('SOL mesh fee metadata is incomplete');
-  }
+  const { capabilities, fees } = await verifiedSolSenderTerms(packet.origin, raw, senderSolana, RECEIVED_TERMS_SENTENCES);
 
   const digest = typeof raw.signedTransactionSha256 === 'string' ? raw.signedTransactionSha256.trim().toLowerCase() : '';
   if (!DIGEST.test(digest)) throw new Error('SOL mesh transaction digest is invalid');

@@ -8,14 +8,12 @@
 import { getAddress, isAddress } from 'viem';
 import { createTaskQueue } from '../../lib/taskQueue';
 import { webView } from '../../platform/index';
-import { verifyMeshCapabilitiesV1 } from '../../nearby/meshCapabilities';
 import type { SolanaDeliveryAck } from './meshPaymentTypes';
-import { VESK_FEE_PROTOCOL, veskFeeFromNetworkFeeRaw } from '../../wallet_core/arc/feePolicy';
 import { looksLikeSolanaPublicKey } from '../solanaAddress';
 import { signalSolanaActivityChanged } from '../solanaEvents';
 import { loadMeshDocument, writeMeshDocument, type MeshDocumentKind } from './meshDocument';
 import { verifySignedOfflineSolTransferWire } from './offlineSolTransfer';
-import { digestSignedSolanaTransaction, type SolMeshPaymentEnvelope } from './solMeshEnvelope';
+import { digestSignedSolanaTransaction, SOL_MESH_FEE_FIELDS, verifiedSolSenderTerms, type SolMeshPaymentEnvelope, type SolSenderTermsSentences } from './solMeshEnvelope';
 
 export const SOLANA_MESH_OUTBOX_KEY = 'mesh.solana-outbox.v1';
 export const SOLANA_MESH_OUTBOX_ARCHIVE_KEY = 'mesh.solana-outbox-archive.v1';
@@ -64,7 +62,14 @@ const STATES: readonly SolanaMeshOutboxState[] = ['prepared', 'broadcast', 'deli
 const INTEGER = /^-?[0-9]+$/;
 const DIGEST = /^[0-9a-f]{64}$/;
 const MAX_PAYMENT_ID = 160;
-const FEE_FIELDS = ['feeProtocol', 'networkFeeLamports', 'veskFeeLamports', 'feeTreasury'] as const;
+const STORED_TERMS_SENTENCES: SolSenderTermsSentences = {
+  capabilities: 'Stored SOL sender capability proof is invalid',
+  protocol: 'Stored SOL fee protocol is invalid',
+  quote: 'Stored SOL fee quote is invalid',
+  fee: 'Stored SOL Vesk fee is invalid',
+  treasury: 'Stored SOL Vesk fee treasury is invalid',
+  incomplete: 'Stored SOL fee metadata is incomplete',
+};
 
 /** The wire rule's sentences as a stored copy reports them. */
 const STORED_WIRE_SENTENCES: Readonly<Record<string, string>> = {
@@ -116,26 +121,7 @@ export async function verifyStoredSolanaEnvelope(senderEvm: unknown, envelope: u
   }
   if (wireDigest !== digest) throw new Error('Stored SOL transaction bytes do not match their digest');
 
-  const capabilities = await verifyMeshCapabilitiesV1(senderEvm, envelope.senderCapabilities);
-  if (capabilities === null || !capabilities.rails.includes('solana-sol') || capabilities.solana?.networkId !== 'solana-mainnet' || capabilities.solana.address !== senderSolana) {
-    throw new Error('Stored SOL sender capability proof is invalid');
-  }
-
-  let fees: Pick<SolMeshPaymentEnvelope, (typeof FEE_FIELDS)[number]> | null = null;
-  if (present(envelope, 'feeProtocol')) {
-    if (envelope.feeProtocol !== VESK_FEE_PROTOCOL || capabilities.feeProtocol !== VESK_FEE_PROTOCOL) throw new Error('Stored SOL fee protocol is invalid');
-    const networkFeeText = trimmed(envelope.networkFeeLamports);
-    const veskFeeText = trimmed(envelope.veskFeeLamports);
-    if (!INTEGER.test(networkFeeText) || !INTEGER.test(veskFeeText)) throw new Error('Stored SOL fee quote is invalid');
-    const networkFee = BigInt(networkFeeText);
-    const veskFee = BigInt(veskFeeText);
-    if (networkFee <= 0n || veskFee <= 0n || veskFee !== veskFeeFromNetworkFeeRaw(networkFee)) throw new Error('Stored SOL Vesk fee is invalid');
-    const feeTreasury = trimmed(envelope.feeTreasury);
-    if (!looksLikeSolanaPublicKey(feeTreasury)) throw new Error('Stored SOL Vesk fee treasury is invalid');
-    fees = { feeProtocol: VESK_FEE_PROTOCOL, networkFeeLamports: networkFeeText, veskFeeLamports: veskFeeText, feeTreasury };
-  } else if (FEE_FIELDS.some((field) => present(envelope, field))) {
-    throw new Error('Stored SOL fee metadata is incomplete');
-  }
+  const { capabilities, fees } = await verifiedSolSenderTerms(senderEvm, envelope, senderSolana, STORED_TERMS_SENTENCES);
 
   const amountLamports = BigInt(amountText).toString();
   await verifySignedOfflineSolTransferWire({
@@ -209,7 +195,7 @@ function sameOutboundTransaction(entry: SolanaMeshOutboxEntry, senderEvm: string
     held.amountLamports === envelope.amountLamports &&
     held.nonceAccountAddress === envelope.nonceAccountAddress &&
     held.nonce === envelope.nonce &&
-    FEE_FIELDS.every((field) => held[field] === envelope[field])
+    SOL_MESH_FEE_FIELDS.every((field) => held[field] === envelope[field])
   );
 }
 
