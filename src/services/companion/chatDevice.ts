@@ -19,6 +19,11 @@ export const deviceChatSolana: ChatSolanaOperations = {
   sendDirectSol: (request) => sendDirectSol(request),
   sessionAddress: async (account) => (await getSolanaSignerForPrimarySession(account))?.address ?? null,
   splAssets: (owner) => loadCanonicalSolanaSplAssetBalances(owner),
+  paymentStillOpen: async (paymentId) => {
+    const [sol, spl] = await Promise.all([import('../../solana/direct/directSolJournal'), import('../../solana/direct/directSplJournal')]);
+    const rows = [...(await sol.listDirectSolPayments()), ...(await spl.listDirectSplPayments())];
+    return rows.some((row) => row.paymentId === paymentId && row.state !== 'failed');
+  },
   quoteDirectSplFees: (request) => quoteDirectSplFees({ ...request, asset: request.asset as Parameters<typeof quoteDirectSplFees>[0]['asset'] }),
   sendDirectSpl: (request) => sendDirectSpl({ ...request, asset: request.asset as Parameters<typeof sendDirectSpl>[0]['asset'] }),
 };

@@ -51,7 +51,7 @@ function intent(rail: 'arc' | 'sol' | 'spl', fields: Record<string, unknown> = {
 const token: ChatSplAsset = { mint: MINT, symbol: 'USDC', decimals: 6, spendableBaseUnits: '9000000' };
 
 /** Chat payment services over small honest fakes: a clock, an in-memory ledger, Solana sends kept by payment id. */
-function fakes(options: { arcFees?: ArcFeeReview | null; solBalance?: bigint; sendFails?: Error; asset?: ChatSplAsset } = {}) {
+function fakes(options: { arcFees?: ArcFeeReview | null; solBalance?: bigint; sendFails?: Error; asset?: ChatSplAsset; journaled?: 'absent' | 'open' | 'failed' | 'unreadable' } = {}) {
   let clock = NOW;
   const events: ChatPaymentEvent[] = [];
   const sends = new Map<string, string>();
@@ -77,6 +77,7 @@ function fakes(options: { arcFees?: ArcFeeReview | null; solBalance?: bigint; se
       quoteDirectSolFees: () => Promise.resolve({ networkFeeLamports: '5000', veskFeeLamports: '2500' }),
       sendDirectSol: solanaSend,
       sessionAddress: () => Promise.resolve(SOL_OWNER),
+      paymentStillOpen: () => (options.journaled === 'unreadable' ? Promise.reject(new Error('Direct SOL journal is damaged')) : Promise.resolve(options.journaled === 'open')),
       splAssets: () => Promise.resolve([asset.current]),
       quoteDirectSplFees: () => Promise.resolve({ networkFeeLamports: '5000', veskFeeLamports: '2500', ataRentLamports: '2039280' }),
       sendDirectSpl: solanaSend,
@@ -143,7 +144,7 @@ describe('paying without the kept fee quote', () => {
 });
 
 describe('Solana chat payments', () => {
-  it('pays SOL and reports SUBMITTED with the signature; a failed send reports FAILED and passes on', async () => {
+  it('pays SOL and reports SUBMITTED with the signature', async () => {
     const ok = fakes();
     const review = await quoteChatPaymentIntent(ok.services, intent('sol'), account, SOL_OWNER);
     expect(review).toMatchObject({ feeAtomic: '7500', totalDebitAtomic: '2507500' });
@@ -158,11 +159,22 @@ describe('Solana chat payments', () => {
     await settle();
     expect(ok.events.map((e) => [e.state, e.transactionIdentity, e.paymentId])).toEqual([['SUBMITTED', SIGNATURE, 'sol-intent:int_sol']]);
 
-    const broken = fakes({ sendFails: new Error('Solana is unreachable. Check your connection and try again.') });
-    const failing = await quoteChatPaymentIntent(broken.services, intent('sol'), account, SOL_OWNER);
+  });
+
+  // A send can fail after its row is journaled (the gateway timed out); that row may still land.
+  it.each([
+    ['sol', 'absent', [['FAILED', 'failed_sig']]],
+    ['sol', 'failed', [['FAILED', 'failed_sig']]],
+    ['sol', 'open', []],
+    ['sol', 'unreadable', []],
+    ['spl', 'absent', [['FAILED', 'failed_sig']]],
+    ['spl', 'open', []],
+  ] as const)('a failed %s send with its journal row %s reports %j', async (kind, journaled, expected) => {
+    const broken = fakes({ sendFails: new Error('Solana is unreachable. Check your connection and try again.'), journaled });
+    const failing = await quoteChatPaymentIntent(broken.services, intent(kind), account, SOL_OWNER);
     await expect(payChatPaymentIntent(broken.services, failing, account)).rejects.toThrow('Solana is unreachable');
     await settle();
-    expect(broken.events.map((e) => [e.state, e.transactionIdentity])).toEqual([['FAILED', 'failed_sig']]);
+    expect(broken.events.map((e) => [e.state, e.transactionIdentity])).toEqual(expected);
   });
 
   it('pays a token with the reviewed fee parts; a changed symbol sends nothing and no event', async () => {

@@ -72,6 +72,8 @@ export interface ChatSolanaOperations {
   sendDirectSol(request: { primaryAccount: ArcAccount; recipientSolana: string; amountLamports: string; paymentId: string }): Promise<{ signature: string }>;
   /** The Solana address of the account's session, or null. */
   sessionAddress(account: ArcAccount): Promise<string | null>;
+  /** Whether a direct SOL or token payment under this id is journaled and not failed: it may still land. */
+  paymentStillOpen(paymentId: string): Promise<boolean>;
   splAssets(owner: string): Promise<readonly ChatSplAsset[]>;
   quoteDirectSplFees(request: { primaryAccount: ArcAccount; recipientSolana: string; asset: ChatSplAsset; amountBaseUnits: string }): Promise<SplFeeQuoteParts>;
   sendDirectSpl(request: {
@@ -309,7 +311,7 @@ async function paySolIntent(services: ChatPaymentServices, review: MobileReview,
     services.reporter.send(solanaEvent(services, review, paymentId, sent.signature, 'SUBMITTED'), signer);
     return { intentId: intent.id, paymentId, rail: 'solana-sol', state: 'submitted', txHash: sent.signature, replayed: false };
   } catch (error) {
-    services.reporter.send(solanaEvent(services, review, paymentId, 'failed_sig', 'FAILED'), signer);
+    await reportSolanaFailure(services, review, paymentId, signer);
     throw error;
   }
 }
@@ -338,9 +340,18 @@ async function paySplIntent(services: ChatPaymentServices, review: MobileReview,
     services.reporter.send(solanaEvent(services, review, paymentId, sent.signature, 'SUBMITTED'), signer);
     return { intentId: intent.id, paymentId, rail: 'solana-spl', state: 'submitted', txHash: sent.signature, replayed: false };
   } catch (error) {
-    services.reporter.send(solanaEvent(services, review, paymentId, 'failed_sig', 'FAILED'), signer);
+    await reportSolanaFailure(services, review, paymentId, signer);
     throw error;
   }
+}
+
+/**
+ * "FAILED" only for a payment that cannot land: a send that failed after its row was journaled
+ * (a gateway that timed out, say) leaves the row to the journal's reconcile, which may still land it.
+ */
+async function reportSolanaFailure(services: ChatPaymentServices, review: MobileReview, paymentId: string, signer: ArcAccount): Promise<void> {
+  const open = await services.solana.paymentStillOpen(paymentId).catch(() => true);
+  if (!open) services.reporter.send(solanaEvent(services, review, paymentId, 'failed_sig', 'FAILED'), signer);
 }
 
 function solanaEvent(
