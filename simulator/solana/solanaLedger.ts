@@ -232,6 +232,9 @@ export class SolanaLedger {
    * unsigned wire then simulates as a signed one would); its own lifetime must still hold.
    */
   simulate(decoded: DecodedTransaction, options: { sigVerify: boolean }): SimulationOutcome {
+    if (options.sigVerify && Object.values(decoded.transaction.signatures).some((signature) => !signature)) {
+      throw new NodeRefusal(-32003, 'Transaction signature verification failure');
+    }
     if (!this.lifetimeIsValid(decoded.message)) return { err: 'BlockhashNotFound', logs: [], unitsConsumed: 0, postAccounts: new Map() };
     this.svm.withSigverify(options.sigVerify);
     let simulated;
