@@ -8,17 +8,16 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { privateKeyToAccount } from 'viem/accounts';
 import { installNativeShell } from '../simulator/shell/nativeShell';
 import { startLocalSolanaGateway } from '../simulator/solana/localSolanaGateway';
 import { MEMO_PROGRAM_ADDRESS, startSwapRoute } from '../simulator/solana/swapRoute';
 import { createTokenWorld } from '../simulator/solana/tokenWorld';
 import { SqliteVeskStore } from '../simulator/store/sqliteStore';
+import { unlockBenchSolanaWallet } from './benchSolanaWallet';
 import { median, type BenchFigure } from './measure';
 
 const SPACING_MS = 225;
 const RUNS = 10;
-const PASSPHRASE = 'correct horse battery staple';
 const ARC_KEY = '0x3ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b729';
 
 export default async function swap(): Promise<BenchFigure[]> {
@@ -36,18 +35,11 @@ export default async function swap(): Promise<BenchFigure[]> {
       VESK_SERVICE_ORIGIN: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       VESK_SWAP_ROUTER_PROGRAMS: MEMO_PROGRAM_ADDRESS,
     });
-    const { createEncryptedSolanaVaultFromSeed } = await import('../src/wallet_core/vault/solanaVault');
-    const vault = await createEncryptedSolanaVaultFromSeed(new Uint8Array(32).fill(11), PASSPHRASE, Date.now());
-    await store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify(vault) });
-    const session = await import('../src/solana/solanaSession');
-    const account = privateKeyToAccount(ARC_KEY);
-    session.beginSolanaSessionAfterPrimaryUnlock(account, PASSPHRASE);
-    await session.getSolanaSignerForPrimarySession(account);
-    await gateway.fund(vault.address, 100n * 10n ** 9n);
+    const { account, address } = await unlockBenchSolanaWallet(store, { seed: 11, arcKey: ARC_KEY, gateway, lamports: 100n * 10n ** 9n });
     const client = await import('../src/solana/swap/swapClient');
     const journal = await import('../src/solana/swap/swapJournal');
     const { SOLANA_USDC_MINT, SOLANA_WRAPPED_SOL_MINT } = await import('../src/solana/spl/splTokenCatalog');
-    const request = { inputMint: SOLANA_WRAPPED_SOL_MINT, outputMint: SOLANA_USDC_MINT, inputSymbol: 'SOL', outputSymbol: 'USDC', inputDecimals: 9, outputDecimals: 6, taker: vault.address, amountBaseUnits: '100000000' };
+    const request = { inputMint: SOLANA_WRAPPED_SOL_MINT, outputMint: SOLANA_USDC_MINT, inputSymbol: 'SOL', outputSymbol: 'USDC', inputDecimals: 9, outputDecimals: 6, taker: address, amountBaseUnits: '100000000' };
 
     const ratios: number[] = [];
     const requestCounts: number[] = [];
