@@ -28,6 +28,7 @@ import { solanaSignatureFromSignedWire } from '../../src/solana/gateway/signedWi
 import { callSolanaGateway, overrideSolanaGatewaySpacingForTests, SOLANA_SUBMISSION_TIMEOUT_MS } from '../../src/solana/gateway/solanaGatewayTransport';
 import { gatewayFailure } from '../testing/solanaGatewayFailure';
 import { nonceAccountSetup, signedOnNonce as signedOnNonceOf, signedWithBlockhash } from '../testing/solanaTransfers';
+import { startControlPage } from '../host/controlPage';
 import { startSimulatorHost, type SimulatedDevice, type SimulatorHost } from '../host/host';
 import { findAssociatedTokenPda, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
 import { SOLANA_TOKEN_2022_PROGRAM_ADDRESS } from '../../src/solana/tokenPrograms';
@@ -319,5 +320,22 @@ describe('simulating before signing, and the swap route', () => {
     expect(await answer.json()).toMatchObject({ taker, inAmount: '500000000', outAmount: '75000000', otherAmountThreshold: '74625000', slippageBps: 50, swapInstruction: { programId: MEMO_PROGRAM_ADDRESS } });
     host.swap!.fault({ kind: 'status', status: 429 }, 1);
     expect((await fetch(`${phone.origin}/api/mobile/solana-swap?${query}`)).status).toBe(429);
+
+    // The control page moves the price and hands out the next hostile quote.
+    const control = await startControlPage({ host, port: 0 });
+    try {
+      const post = async (path: string) => {
+        const response = await fetch(`${new URL(control.url).origin}/${path}&token=${new URL(control.url).searchParams.get('token')!}`, { method: 'POST' });
+        return [response.status, await response.text()] as const;
+      };
+      expect((await post('swap?solPriceBps=-100'))[0]).toBe(200);
+      expect(await fetch(`${phone.origin}/api/mobile/solana-swap?${query}`).then((r) => r.json())).toMatchObject({ outAmount: '74250000' });
+      expect(await post('swap?hostile=approve')).toEqual([200, 'The next swap quote is hostile: approve']);
+      expect(await post('swap?hostile=steal')).toEqual([400, 'No hostile quote "steal"']);
+      expect(await post('swap?clear=1')).toEqual([200, 'The swap route answers quotes normally again']);
+    } finally {
+      host.swap!.setPrice('So11111111111111111111111111111111111111112', 150_000_000n);
+      await control.close();
+    }
   });
 });

@@ -45,23 +45,36 @@ const COMPUTE_UNIT_PRICE_MICRO_LAMPORTS = 1_000n;
 const PRIORITY_AND_TIP_CAP = 2_000_000n;
 const SOL = 1_000_000_000n;
 
-/** A quote the route answers wrongly on purpose: each must be refused by the wallet before it signs. */
-export type HostileQuote =
-  | 'transfer-elsewhere'
-  | 'approve'
-  | 'unknown-program'
-  | 'tip-above-cap'
-  | 'input-plus-one'
-  | 'threshold-above-out'
-  | 'threshold-below-bound'
-  | 'slippage-600'
-  | 'lying-table'
-  | 'short-output';
+/** Quotes the route answers wrongly on purpose: each must be refused by the wallet before it signs. */
+export const HOSTILE_QUOTES = [
+  'transfer-elsewhere',
+  'approve',
+  'unknown-program',
+  'tip-above-cap',
+  'input-plus-one',
+  'threshold-above-out',
+  'threshold-below-bound',
+  'slippage-600',
+  'lying-table',
+  'short-output',
+] as const;
+export type HostileQuote = (typeof HOSTILE_QUOTES)[number];
 
 /** What the route answers in place of a quote: a status (with an `error` code or a raw body), or a late quote. */
 export type SwapRouteFault =
   | { kind: 'status'; status: number; error?: string; body?: string }
   | { kind: 'delay'; ms: number };
+
+/** The failures a person can ask of the route, by name (the control page offers each). */
+export const SWAP_ROUTE_FAULTS = {
+  busy: { kind: 'status', status: 429 },
+  'not-configured': { kind: 'status', status: 503, error: 'swap_service_not_configured' },
+  'key-rejected': { kind: 'status', status: 502, error: 'swap_api_key_rejected' },
+  'server-error': { kind: 'status', status: 500 },
+  'not-json': { kind: 'status', status: 200, body: 'upstream said no' },
+  'no-budget-list': { kind: 'status', status: 200, body: '{"inAmount":"1"}' },
+  'slow-56s': { kind: 'delay', ms: 56_000 },
+} as const satisfies Record<string, SwapRouteFault>;
 
 interface SideToken {
   decimals: number;
