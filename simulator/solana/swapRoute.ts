@@ -143,7 +143,8 @@ function lookupTableData(addresses: readonly string[]): Uint8Array {
 async function land(gateway: LocalSolanaGateway, payer: KeyPairSigner, instructions: Instruction[]): Promise<void> {
   const state = await gateway.state();
   const { wire } = await signedWithBlockhash(payer, state, instructions);
-  await gateway.rpc('sendTransaction', [wire, { encoding: 'base64' }]);
+  // Around the endpoint, so a test's faults and request log meet only the wallet's own calls.
+  await gateway.land(wire);
 }
 
 function readQuery(url: URL): SwapRouteRequest | null {

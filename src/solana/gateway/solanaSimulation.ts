@@ -13,7 +13,8 @@ import { callSolanaGateway } from './solanaGatewayTransport';
 
 export const ADDRESS_LOOKUP_TABLE_PROGRAM_ADDRESS = 'AddressLookupTab1e1111111111111111111111111';
 const LOOKUP_TABLE_META_BYTES = 56;
-const MAX_SIMULATED_ACCOUNTS = 64;
+// As many accounts as a node reads in one request.
+const MAX_SIMULATED_ACCOUNTS = 100;
 
 /** One account after the simulated transaction; null when it would not exist. */
 export interface SimulatedAccount {

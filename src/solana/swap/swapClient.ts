@@ -91,7 +91,7 @@ function checkedSwapBuild(build: SwapBuild, request: SwapQuoteRequest): AllowedS
     'Swap quote returned an invalid fee asset',
   );
   // Compared as the text it is: the same number written another way is another amount.
-  check(typeof build.inAmount === 'string' && build.inAmount === request.amountBaseUnits, 'Swap quote amount changed');
+  check(isSwapAmountText(build.inAmount) && build.inAmount === request.amountBaseUnits, 'Swap quote amount changed');
   check(isSwapAmountText(build.outAmount) && isSwapAmountText(build.otherAmountThreshold), INVALID_AMOUNT);
   check(isIntegerIn(build.slippageBps, 0, MAX_SLIPPAGE_BPS), INVALID_AMOUNT);
   const outAmount = BigInt(build.outAmount);
