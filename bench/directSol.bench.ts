@@ -10,17 +10,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { base58 } from '@scure/base';
 import { generateKeyPairSigner } from '@solana/kit';
-import { privateKeyToAccount } from 'viem/accounts';
 import { installNativeShell } from '../simulator/shell/nativeShell';
 import { startLocalSolanaGateway } from '../simulator/solana/localSolanaGateway';
 import { SqliteVeskStore } from '../simulator/store/sqliteStore';
 import { signDirectSol, signDirectSpl } from '../simulator/testing/directPaymentWires';
+import { unlockBenchSolanaWallet } from './benchSolanaWallet';
 import { median, timeRuns, type BenchFigure } from './measure';
 
 const SPACING_MS = 225;
 const SLOT_MS = 400;
 const RUNS = 10;
-const PASSPHRASE = 'correct horse battery staple';
 const ARC_KEY = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
 const FIRST_RENDER_GOAL = 250_000;
 const freshKey = () => base58.encode(crypto.getRandomValues(new Uint8Array(32)));
@@ -72,16 +71,9 @@ export default async function directSol(): Promise<BenchFigure[]> {
   try {
     const { overrideSettings } = await import('../src/platform/settings');
     const { DEFAULT_SOLANA_FEE_TREASURY } = await import('../src/wallet_core/arc/feePolicy');
-    const { createEncryptedSolanaVaultFromSeed } = await import('../src/wallet_core/vault/solanaVault');
     overrideSettings({ VESK_SOLANA_GATEWAY_URL: gateway.rpcUrl });
     await gateway.fund(DEFAULT_SOLANA_FEE_TREASURY, 1_000_000n);
-    const vault = await createEncryptedSolanaVaultFromSeed(new Uint8Array(32).fill(9), PASSPHRASE, Date.now());
-    await store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify(vault) });
-    const session = await import('../src/solana/solanaSession');
-    const account = privateKeyToAccount(ARC_KEY);
-    session.beginSolanaSessionAfterPrimaryUnlock(account, PASSPHRASE);
-    await session.getSolanaSignerForPrimarySession(account);
-    await gateway.fund(vault.address, 100n * 10n ** 9n);
+    const { account, address } = await unlockBenchSolanaWallet(store, { seed: 9, arcKey: ARC_KEY, gateway, lamports: 100n * 10n ** 9n });
     const payment = await import('../src/solana/direct/directSolPayment');
     const journal = await import('../src/solana/direct/directSolJournal');
     const pool = await import('../src/solana/nonce/noncePool');
@@ -125,11 +117,11 @@ export default async function directSol(): Promise<BenchFigure[]> {
     const poolOnly: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < 31; round += 1) {
-      const document = poolDocument(vault.address, Date.now());
+      const document = poolDocument(address, Date.now());
       await store.setValue({ key: pool.SOLANA_NONCE_POOL_KEY, value: document });
       let started = performance.now();
-      const reserved = await pool.reserveSolanaNonceSlot({ authority: vault.address, paymentId: `bench-${round}`, recipient, amountLamports: '1000' });
-      await pool.persistSignedSolanaTransaction({ authority: vault.address, paymentId: reserved.paymentId, slotId: reserved.slotId, signedTransactionBase64: wire });
+      const reserved = await pool.reserveSolanaNonceSlot({ authority: address, paymentId: `bench-${round}`, recipient, amountLamports: '1000' });
+      await pool.persistSignedSolanaTransaction({ authority: address, paymentId: reserved.paymentId, slotId: reserved.slotId, signedTransactionBase64: wire });
       const poolMs = performance.now() - started;
       started = performance.now();
       const text = (await store.getValue({ key: pool.SOLANA_NONCE_POOL_KEY })).value ?? document;

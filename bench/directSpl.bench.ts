@@ -9,16 +9,15 @@ import { join } from 'node:path';
 import { base58 } from '@scure/base';
 import type { Address } from '@solana/kit';
 import { findAssociatedTokenPda } from '@solana-program/token';
-import { privateKeyToAccount } from 'viem/accounts';
 import { installNativeShell } from '../simulator/shell/nativeShell';
 import { startLocalSolanaGateway } from '../simulator/solana/localSolanaGateway';
 import { SqliteVeskStore } from '../simulator/store/sqliteStore';
+import { unlockBenchSolanaWallet } from './benchSolanaWallet';
 import { median, type BenchFigure } from './measure';
 
 const SPACING_MS = 225;
 const RUNS = 9;
 const GOAL = 1.3;
-const PASSPHRASE = 'correct horse battery staple';
 const ARC_KEY = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
 const freshKey = () => base58.encode(crypto.getRandomValues(new Uint8Array(32)));
 
@@ -30,21 +29,14 @@ export default async function directSpl(): Promise<BenchFigure[]> {
   try {
     const { overrideSettings } = await import('../src/platform/settings');
     const { DEFAULT_SOLANA_FEE_TREASURY } = await import('../src/wallet_core/arc/feePolicy');
-    const { createEncryptedSolanaVaultFromSeed } = await import('../src/wallet_core/vault/solanaVault');
     const { SOLANA_USDC_MINT } = await import('../src/solana/spl/splTokenCatalog');
     const { SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS } = await import('../src/solana/tokenPrograms');
     overrideSettings({ VESK_SOLANA_GATEWAY_URL: gateway.rpcUrl });
     await gateway.fund(DEFAULT_SOLANA_FEE_TREASURY, 1_000_000n);
     await gateway.createMint({ address: SOLANA_USDC_MINT, decimals: 6, freezeAuthority: freshKey() });
-    const vault = await createEncryptedSolanaVaultFromSeed(new Uint8Array(32).fill(11), PASSPHRASE, Date.now());
-    await store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify(vault) });
-    const session = await import('../src/solana/solanaSession');
-    const account = privateKeyToAccount(ARC_KEY);
-    session.beginSolanaSessionAfterPrimaryUnlock(account, PASSPHRASE);
-    await session.getSolanaSignerForPrimarySession(account);
-    await gateway.fund(vault.address, 100n * 10n ** 9n);
-    await gateway.mintTo({ mint: SOLANA_USDC_MINT, owner: vault.address, amount: 1_000_000_000n });
-    const [associatedTokenAddress] = await findAssociatedTokenPda({ owner: vault.address as Address, mint: SOLANA_USDC_MINT as Address, tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS as Address });
+    const { account, address } = await unlockBenchSolanaWallet(store, { seed: 11, arcKey: ARC_KEY, gateway, lamports: 100n * 10n ** 9n });
+    await gateway.mintTo({ mint: SOLANA_USDC_MINT, owner: address, amount: 1_000_000_000n });
+    const [associatedTokenAddress] = await findAssociatedTokenPda({ owner: address as Address, mint: SOLANA_USDC_MINT as Address, tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS as Address });
     const asset = {
       assetId: `spl:${SOLANA_USDC_MINT}`,
       networkId: 'solana-mainnet' as const,
@@ -52,7 +44,7 @@ export default async function directSpl(): Promise<BenchFigure[]> {
       associatedTokenAddress,
       balanceBaseUnits: '1000000000',
       frozen: false,
-      owner: vault.address,
+      owner: address,
       tokenProgram: SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS,
       symbol: 'USDC',
       name: 'USD Coin',

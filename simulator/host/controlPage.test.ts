@@ -76,6 +76,7 @@ describe('control page', () => {
     expect(await post('tap?payer=a&receiver=a')).toEqual([400, 'Pick two different phones']);
     expect(await post('tap?payer=a&receiver=desk')).toEqual([400, 'Only Android phones carry NFC']);
     expect(await post('arc?device=nobody&online=0')).toEqual([404, 'No device "nobody"']);
+    expect(await post('swap?fault=busy')).toEqual([409, 'This host runs without a swap route']);
   });
 
   it('funds a wallet with USDC and gas, and its Solana wallet with 2 SOL', async () => {

@@ -19,6 +19,8 @@ import type { NearControls } from '../near/nearGatewayRoute';
 import type { ZcashChain } from '../zcash/zcashChain';
 import { nearAccountOf, NEW_WALLET_NEAR_YOCTO, NEW_WALLET_ZEC_ZATOSHIS, walletAddress, zcashAddressesOf } from './faucet';
 import type { SimulatedDevice, SimulatorHost } from './host';
+import { SOLANA_WRAPPED_SOL_MINT } from '../../src/solana/spl/splTokenCatalog';
+import { HOSTILE_QUOTES, SWAP_ROUTE_FAULTS, type HostileQuote } from '../solana/swapRoute';
 
 export interface ControlPageOptions {
   host: SimulatorHost;
@@ -244,6 +246,33 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
       else target.solana.cut();
       return logged(`${target.id}'s Solana link is ${target.solana.reachable ? 'restored' : 'cut'}`);
     },
+    swap: (params) => {
+      const route = host.swap;
+      if (!route) throw new ActionError(409, 'This host runs without a swap route');
+      if (params.get('clear') === '1') {
+        route.clear();
+        return logged('The swap route answers quotes normally again');
+      }
+      const fault = params.get('fault');
+      if (fault !== null) {
+        const answer = Object.hasOwn(SWAP_ROUTE_FAULTS, fault) ? SWAP_ROUTE_FAULTS[fault as keyof typeof SWAP_ROUTE_FAULTS] : undefined;
+        if (!answer) throw new ActionError(400, `No swap route fault "${fault}"`);
+        route.fault(answer, 1);
+        return logged(`The next swap quote answers: ${fault}`);
+      }
+      const hostile = params.get('hostile');
+      if (hostile !== null) {
+        if (!HOSTILE_QUOTES.includes(hostile as HostileQuote)) throw new ActionError(400, `No hostile quote "${hostile}"`);
+        route.hostile(hostile as HostileQuote, 1);
+        return logged(`The next swap quote is hostile: ${hostile}`);
+      }
+      // The SOL price moved by whole basis points, so the next quote differs from the one on screen.
+      const moveBps = Number(params.get('solPriceBps'));
+      if (!Number.isInteger(moveBps) || moveBps === 0 || Math.abs(moveBps) >= 10_000) throw new ActionError(400, 'Name a fault, a hostile quote or a SOL price move');
+      const price = route.price(SOLANA_WRAPPED_SOL_MINT)!;
+      route.setPrice(SOLANA_WRAPPED_SOL_MINT, (price * BigInt(10_000 + moveBps)) / 10_000n);
+      return logged(`The swap route's SOL price is now ${route.price(SOLANA_WRAPPED_SOL_MINT)!.toString()} micro-dollars`);
+    },
     services: (params) => {
       host.backend.setDown(params.get('up') !== '1');
       return logged(host.backend.down ? 'Services are down: the backend and the price providers answer 503' : 'Services are up');
@@ -380,6 +409,16 @@ export async function startControlPage(options: ControlPageOptions): Promise<Con
 <table><thead><tr><th>Device</th><th>Arc link</th><th>Radio</th><th>USDC</th><th>NEAR · Zcash</th><th>Peers</th><th>Camera</th><th></th></tr></thead><tbody>${rows}</tbody></table>
 <h2>Services</h2>
 <p><button type="button" data-action="services" data-query="up=0">Services down</button> <button type="button" data-action="services" data-query="up=1">Services up</button></p>
+<h2>Swap quotes</h2>
+<p>${[
+      ['solPriceBps=-100', 'SOL price −1%'],
+      ['solPriceBps=100', 'SOL price +1%'],
+      ...Object.keys(SWAP_ROUTE_FAULTS).map((fault) => [`fault=${fault}`, fault]),
+      ...HOSTILE_QUOTES.map((kind) => [`hostile=${kind}`, `hostile: ${kind}`]),
+      ['clear=1', 'Answer normally'],
+    ]
+      .map(([query, label]) => button('swap', query!, label!))
+      .join(' ')} <small>each applies to the next quote</small></p>
 <h2>Chat companion</h2>
 <p><label>Payer <select id="chat-payer">${phones.map((d, i) => option(d, i === 0)).join('')}</select></label> <label>USDC <input type="text" id="chat-amount" value="1250.5" /></label>
 <button type="button" data-action="chatpay">Chat payment</button> <small>a confirmed intent to the other phone's username, sent as an approve link</small></p>

@@ -243,6 +243,12 @@ export class LocalSolanaGatewayServer {
     switch (name) {
       case 'bulkTransfers':
         return this.bulkTransfers(args as unknown as BulkTransfers);
+      case 'land': {
+        // Around the endpoint: no fault, drop or delay applies and the request log stays the app's.
+        const outcome = this.ledger.submit(decodeWire(base64.decode(String(args.wire))), { preflight: true });
+        if (outcome.kind !== 'landed') throw new Error('The transaction did not land');
+        return outcome.landed.signature;
+      }
       case 'createMint':
         return this.tokens.createMint(args as unknown as CreateMintOptions);
       case 'mintTo':

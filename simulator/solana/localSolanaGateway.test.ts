@@ -5,7 +5,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateKeyPairSigner, getSignatureFromTransaction, type Address, type Instruction, type KeyPairSigner } from '@solana/kit';
+import {
+  appendTransactionMessageInstructions,
+  blockhash,
+  compileTransaction,
+  createNoopSigner,
+  createTransactionMessage,
+  generateKeyPairSigner,
+  getBase64EncodedWireTransaction,
+  getSignatureFromTransaction,
+  pipe,
+  setTransactionMessageFeePayer,
+  setTransactionMessageLifetimeUsingBlockhash,
+  type Address,
+  type Instruction,
+  type KeyPairSigner,
+} from '@solana/kit';
 import { getTransferSolInstruction, SYSTEM_PROGRAM_ADDRESS } from '@solana-program/system';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../../src/platform/index';
@@ -13,11 +28,13 @@ import { solanaSignatureFromSignedWire } from '../../src/solana/gateway/signedWi
 import { callSolanaGateway, overrideSolanaGatewaySpacingForTests, SOLANA_SUBMISSION_TIMEOUT_MS } from '../../src/solana/gateway/solanaGatewayTransport';
 import { gatewayFailure } from '../testing/solanaGatewayFailure';
 import { nonceAccountSetup, signedOnNonce as signedOnNonceOf, signedWithBlockhash } from '../testing/solanaTransfers';
+import { startControlPage } from '../host/controlPage';
 import { startSimulatorHost, type SimulatedDevice, type SimulatorHost } from '../host/host';
 import { findAssociatedTokenPda, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
 import { SOLANA_TOKEN_2022_PROGRAM_ADDRESS } from '../../src/solana/tokenPrograms';
 import { startHostSolanaGateway, type HostSolanaGateway } from './hostSolanaGateway';
 import { fundNewSolanaWallets } from './solanaFaucet';
+import { MEMO_PROGRAM_ADDRESS } from './swapRoute';
 
 const SEND_CONFIG = { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed', maxRetries: 3 };
 let solana: HostSolanaGateway;
@@ -264,5 +281,61 @@ describe('the token world and the Solana faucet', () => {
     const { getSolanaTokenAccountAtAddress } = await import('../../src/solana/gateway/solanaTokenReads');
     expect(funded).toEqual([owner]);
     expect(await getSolanaTokenAccountAtAddress({ address: ata, owner, mint: solana.tokens.usdc })).toMatchObject({ owner, mint: solana.tokens.usdc, amountBaseUnits: '25000000' });
+  });
+});
+
+describe('simulating before signing, and the swap route', () => {
+  it('simulates an unsigned transfer without committing it, answering post-states; a signature check refuses it', async () => {
+    const { simulateSolanaTransaction } = await import('../../src/solana/gateway/solanaSimulation');
+    const recipient = (await generateKeyPairSigner()).address;
+    const lifetime = await latestBlockhash();
+    const message = pipe(
+      createTransactionMessage({ version: 0 }),
+      (m) => setTransactionMessageFeePayer(payer.address, m),
+      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: blockhash(lifetime.blockhash), lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight) }, m),
+      (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: createNoopSigner(payer.address), destination: recipient, amount: 1_000_000n })], m),
+    );
+    const unsigned = getBase64EncodedWireTransaction(compileTransaction(message));
+    const before = await balanceOf(payer.address);
+    const result = await simulateSolanaTransaction({ unsignedTransactionBase64: unsigned, accounts: [payer.address, recipient] });
+    expect(result.err).toBeNull();
+    expect(result.accounts.map((account) => account?.lamports)).toEqual([before - 1_000_000n - 5_000n, 1_000_000n]);
+    expect(await balanceOf(recipient)).toBe(0n);
+    expect(await balanceOf(payer.address)).toBe(before);
+    await expect(solana.gateway.rpc('simulateTransaction', [unsigned, { encoding: 'base64', sigVerify: true }])).rejects.toThrow('Transaction signature verification failure');
+    const broke = await simulateSolanaTransaction({
+      unsignedTransactionBase64: getBase64EncodedWireTransaction(compileTransaction(appendTransactionMessageInstructions([getTransferSolInstruction({ source: createNoopSigner(payer.address), destination: recipient, amount: 1n << 60n })], message))),
+      accounts: [payer.address],
+    });
+    expect(broke.err).not.toBeNull();
+  });
+
+  it('answers a quote on the device origin, and hands the pages the Memo program as the routing program', async () => {
+    expect(solana.hostOption.settings).toMatchObject({ VESK_SWAP_ROUTER_PROGRAMS: MEMO_PROGRAM_ADDRESS });
+    expect(host.swap).toBe(solana.swap);
+    const taker = (await generateKeyPairSigner()).address;
+    const query = new URLSearchParams({ inputMint: 'So11111111111111111111111111111111111111112', outputMint: solana.tokens.usdc, amount: '500000000', taker });
+    const answer = await fetch(`${phone.origin}/api/mobile/solana-swap?${query}`, { headers: { accept: 'application/json' } });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ taker, inAmount: '500000000', outAmount: '75000000', otherAmountThreshold: '74625000', slippageBps: 50, swapInstruction: { programId: MEMO_PROGRAM_ADDRESS } });
+    host.swap!.fault({ kind: 'status', status: 429 }, 1);
+    expect((await fetch(`${phone.origin}/api/mobile/solana-swap?${query}`)).status).toBe(429);
+
+    // The control page moves the price and hands out the next hostile quote.
+    const control = await startControlPage({ host, port: 0 });
+    try {
+      const post = async (path: string) => {
+        const response = await fetch(`${new URL(control.url).origin}/${path}&token=${new URL(control.url).searchParams.get('token')!}`, { method: 'POST' });
+        return [response.status, await response.text()] as const;
+      };
+      expect((await post('swap?solPriceBps=-100'))[0]).toBe(200);
+      expect(await fetch(`${phone.origin}/api/mobile/solana-swap?${query}`).then((r) => r.json())).toMatchObject({ outAmount: '74250000' });
+      expect(await post('swap?hostile=approve')).toEqual([200, 'The next swap quote is hostile: approve']);
+      expect(await post('swap?hostile=steal')).toEqual([400, 'No hostile quote "steal"']);
+      expect(await post('swap?clear=1')).toEqual([200, 'The swap route answers quotes normally again']);
+    } finally {
+      host.swap!.setPrice('So11111111111111111111111111111111111111112', 150_000_000n);
+      await control.close();
+    }
   });
 });

@@ -43,6 +43,8 @@ export interface LocalSolanaGateway {
   setPreflight(enabled: boolean): Promise<void>;
   requestLog(): Promise<RequestLogEntry[]>;
   clearRequestLog(): Promise<void>;
+  /** Lands a signed wire at once, around the endpoint (no faults, no log entry); answers its signature. */
+  land(wire: string): Promise<string>;
   /** Places a mint (Token or Token-2022, with extensions) at an address; answers the address. */
   createMint(options: CreateMintOptions): Promise<string>;
   /** Adds tokens to the owner's associated account (or the given one); answers the account's address. */
@@ -125,6 +127,7 @@ export async function startLocalSolanaGateway(options: { slots?: SlotMode } = {}
     landAfter: (blocks, count = 1) => control('landAfter', { blocks, count }).then(() => undefined),
     setPreflight: (enabled) => control('preflight', { enabled }).then(() => undefined),
     requestLog: () => control<RequestLogEntry[]>('log'),
+    land: (wire) => control<string>('land', { wire }),
     createMint: (options) => control<string>('createMint', { ...options }),
     mintTo: ({ amount, ...rest }) => control<string>('mintTo', { ...rest, amount: amount.toString() }),
     freeze: (address) => control('freeze', { address }).then(() => undefined),
