@@ -156,14 +156,15 @@ export function rigWallet(refreshes: string[]): RigWallet {
   };
 }
 
-export function swapEditorRig() {
+/** `swapClient` replaces the scripted client (the real one, for its time-out). */
+export function swapEditorRig(options: { swapClient?: SwapClient } = {}) {
   const store = createAppState();
   const navigation = createMemoryNavigation({ resetSwapEditor: () => store.resetSwapEditor(null) });
   const refreshes: string[] = [];
   const wallet = createStateHolder<RigWallet>(rigWallet(refreshes));
   const client = rigClient();
   const chime = { prepared: 0, played: 0, closed: 0, prepare: () => void chime.prepared++, play: () => void chime.played++, close: () => void chime.closed++ };
-  const editor = createSwapEditor({ store, wallet: wallet.getSnapshot, navigation, loadClient: () => Promise.resolve(client), view: webView(), chime });
+  const editor = createSwapEditor({ store, wallet: wallet.getSnapshot, navigation, loadClient: () => Promise.resolve(options.swapClient ?? client), view: webView(), chime });
   const source = wallet as unknown as ExternalStore<WalletApi>;
   const stops = [followSwapScope(source, editor), followSwapQuote(source, store, navigation, editor)];
   return {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RIG_OTHER_SOLANA, swapEditorRig, USDC_ASSET, usdcBalance } from '../../../../simulator/testing/swapEditorRig';
+import { overrideSettings } from '../../../platform/settings';
+import * as swapClient from '../../../solana/swap/swapClient';
 import { PENDING_SWAP_SENTENCE, PRICE_MOVED } from './swapRules';
 
 let rig: ReturnType<typeof swapEditorRig>;
@@ -238,5 +240,33 @@ describe('scope and sides', () => {
     rig.navigation.closeSwap();
     expect(rig.slice()).toMatchObject({ inputAsset: 'sol', outputAsset: USDC_ASSET, amount: '', scope: null });
     expect(rig.navigation.currentScreen).toBe('home');
+  });
+});
+
+describe('the quote route time-out, through the real client', () => {
+  it.each([
+    { waitedMs: 54_999, quoting: true, error: '' },
+    { waitedMs: 55_000, quoting: false, error: 'Swap quote timed out' },
+  ])('after $waitedMs ms of a silent route: quoting $quoting, error "$error"', async ({ waitedMs, quoting, error }) => {
+    rig.stop();
+    const restore = overrideSettings({ VESK_SERVICE_ORIGIN: 'https://service.test' });
+    const asked: string[] = [];
+    // The route never answers; only the client's own abort ends the request.
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      asked.push(url);
+      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    });
+    try {
+      rig = swapEditorRig({ swapClient });
+      rig.editor.open();
+      rig.editor.editAmount('0.5');
+      await vi.advanceTimersByTimeAsync(320 + waitedMs);
+      expect(asked).toHaveLength(1);
+      expect(asked[0]).toMatch(/^https:\/\/service\.test\/api\/mobile\/solana-swap\?inputMint=So1+2&outputMint=EPj\w+&amount=500000000&taker=\w+$/);
+      expect(rig.slice()).toMatchObject({ quoting, error, quote: null });
+    } finally {
+      restore();
+      vi.unstubAllGlobals();
+    }
   });
 });
