@@ -39,6 +39,7 @@ import type { ZcashChain } from '../zcash/zcashChain';
 import { startCloudStandIn, type CloudStandIn } from '../cloud/cloudStandIn';
 import { desktopStoreBackend } from './desktopStore';
 import type { SimulatedSolanaToken } from '../solana/tokenWorld';
+import { SWAP_ROUTE_PATH, type SwapRoute } from '../solana/swapRoute';
 import {
   DESKTOP_BLE_METHODS,
   DESKTOP_BLE_TARGET,
@@ -75,7 +76,7 @@ export interface SimulatorHostOptions {
   /** The Arc node each device's link relays to, and the chain settings its pages start with. */
   chain?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string> };
   /** The Solana gateway each device's Solana link relays to, and the settings its pages start with. */
-  solana?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string>; tokens?: readonly SimulatedSolanaToken[] };
+  solana?: { rpcUrl: string; settings?: Record<`VESK_${string}`, string>; tokens?: readonly SimulatedSolanaToken[]; swapRoute?: SwapRoute };
 }
 
 export interface SimulatedDevice {
@@ -155,6 +156,8 @@ export interface SimulatorHost {
   backend: ServiceBackend;
   /** The controls of the backend's modules. */
   services: BackendServices;
+  /** The backend's swap quote route on each device's origin, over the host's Solana gateway; null without one. */
+  swap: SwapRoute | null;
   /** The service's username registry, shared by every device of this host. */
   registry: RegistryStandIn;
   /** The public token-info service's answers by mint (its `data.attributes`); others answer 404. */
@@ -381,6 +384,9 @@ class DeviceServer {
       res.end(TOKEN_IMAGE_PNG);
       return;
     }
+    // The swap route trades on the host's Solana gateway, so it is served here rather than by the backend.
+    const swapRoute = this.solanaGateway?.swapRoute;
+    if (req.method === 'GET' && url.pathname === SWAP_ROUTE_PATH && swapRoute) return swapRoute.serve(req, res);
     if (this.backend.owns(url.pathname)) return this.backend.serve(req, res);
     if (req.method === 'POST' && url.pathname === ARC_PROXY_PATH) return this.arc.serve(req, res);
     if (req.method === 'POST' && url.pathname === SOLANA_PROXY_PATH) return this.solana.serve(req, res);
@@ -619,6 +625,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     devices,
     backend,
     services,
+    swap: options.solana?.swapRoute ?? null,
     registry: services.registry,
     tokenInfo,
     cloud,

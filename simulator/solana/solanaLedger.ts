@@ -73,6 +73,14 @@ export class NodeRefusal extends Error {
   }
 }
 
+export interface SimulationOutcome {
+  err: unknown;
+  logs: string[];
+  unitsConsumed: number;
+  /** The accounts the transaction touched, as it leaves them. */
+  postAccounts: Map<string, { lamports: bigint; programAddress: string; executable: boolean; data: Uint8Array }>;
+}
+
 export type SubmitOutcome = { kind: 'landed'; landed: LandedTransaction } | { kind: 'dropped' };
 
 const transactionDecoder = getTransactionDecoder();
@@ -95,7 +103,9 @@ export function decodeWire(wire: Uint8Array): DecodedTransaction {
     throw new NodeRefusal(-32602, `invalid transaction: failed to deserialize VersionedTransaction: ${error instanceof Error ? error.message : String(error)}`);
   }
   const signatures = Object.values(transaction.signatures).map((bytes) => (bytes ? base58.encode(bytes) : '1'.repeat(64)));
-  return { transaction, signature: getSignatureFromTransaction(transaction), signatures, message, wire };
+  // An unsigned wire (simulated without its signatures checked) has no signature of its own: it reads as zeros.
+  const signature = transaction.signatures[Object.keys(transaction.signatures)[0] as Address] ? getSignatureFromTransaction(transaction) : base58.encode(new Uint8Array(64));
+  return { transaction, signature, signatures, message, wire };
 }
 
 /** A durable nonce's stored value after it advances in a block with this blockhash. */
@@ -215,6 +225,32 @@ export class SolanaLedger {
       unitsConsumed: Number(simulated.meta().computeUnitsConsumed()),
       returnData: null,
     });
+  }
+
+  /**
+   * Runs the transaction without committing it, optionally without checking its signatures (an
+   * unsigned wire then simulates as a signed one would); its own lifetime must still hold.
+   */
+  simulate(decoded: DecodedTransaction, options: { sigVerify: boolean }): SimulationOutcome {
+    if (!this.lifetimeIsValid(decoded.message)) return { err: 'BlockhashNotFound', logs: [], unitsConsumed: 0, postAccounts: new Map() };
+    this.svm.withSigverify(options.sigVerify);
+    let simulated;
+    try {
+      simulated = this.svm.simulateTransaction(decoded.transaction);
+    } finally {
+      this.svm.withSigverify(true);
+    }
+    if (simulated instanceof FailedTransactionMetadata) {
+      const meta = simulated.meta();
+      return { err: transactionErrorJson(simulated.err()), logs: meta.logs(), unitsConsumed: Number(meta.computeUnitsConsumed()), postAccounts: new Map() };
+    }
+    const meta = simulated.meta();
+    return {
+      err: null,
+      logs: meta.logs(),
+      unitsConsumed: Number(meta.computeUnitsConsumed()),
+      postAccounts: new Map(simulated.postAccounts().map((account) => [account.address as string, { lamports: account.lamports, programAddress: account.programAddress, executable: account.executable, data: new Uint8Array(account.data) }])),
+    };
   }
 
   /** Takes a submission: with `preflight` a failing one is refused and nothing lands; without, it may land failed. */

@@ -135,10 +135,8 @@ function nonceInfo(data: Uint8Array): Record<string, unknown> | null {
   };
 }
 
-/** An account as "getAccountInfo" shows it; jsonParsed reads nonce and token accounts, other data stays base64. */
-export function accountValue(ledger: SolanaLedger, tokens: TokenForms, address: string, encoding: unknown): Record<string, unknown> | null {
-  const account = ledger.svm.getAccount(address as Address);
-  if (!account.exists) return null;
+/** An account's fields as "getAccountInfo" shows them; jsonParsed reads nonce and token accounts, other data stays base64. */
+function encodedAccount(tokens: TokenForms, address: string, account: { lamports: bigint; programAddress: string; executable: boolean; data: Uint8Array }, encoding: unknown): Record<string, unknown> {
   const data = new Uint8Array(account.data);
   const nonce = encoding === 'jsonParsed' && account.programAddress === SYSTEM_PROGRAM ? nonceInfo(data) : null;
   const token = encoding === 'jsonParsed' ? tokens.parsedData(address, account.programAddress, data) : null;
@@ -150,6 +148,37 @@ export function accountValue(ledger: SolanaLedger, tokens: TokenForms, address: 
     rentEpoch: MAX_U64_AS_JSON,
     space: data.length,
   };
+}
+
+/** An account as "getAccountInfo" shows it, or null when there is none. */
+export function accountValue(ledger: SolanaLedger, tokens: TokenForms, address: string, encoding: unknown): Record<string, unknown> | null {
+  const account = ledger.svm.getAccount(address as Address);
+  return account.exists ? encodedAccount(tokens, address, account, encoding) : null;
+}
+
+/**
+ * "simulateTransaction" as a node answers it: the error, logs, units and the requested accounts'
+ * states after the transaction (those it does not touch as they stand), nothing committed.
+ */
+function simulationValue(ledger: SolanaLedger, tokens: TokenForms, params: Params): Record<string, unknown> {
+  const decoded = decodeWire(wireParam(params));
+  const config = configParam(params, 1);
+  if (config.replaceRecentBlockhash === true) throw invalidParams('replaceRecentBlockhash is not supported by this gateway');
+  const wanted = config.accounts === undefined ? null : config.accounts;
+  const request = wanted !== null && typeof wanted === 'object' && !Array.isArray(wanted) ? (wanted as Record<string, unknown>) : null;
+  if (wanted !== null && (request === null || !Array.isArray(request.addresses))) throw invalidParams('accounts must name a list of addresses');
+  const addresses = (request?.addresses as unknown[] | undefined) ?? [];
+  if (!addresses.every((entry) => typeof entry === 'string')) throw invalidParams('invalid type: expected an address');
+  const simulated = ledger.simulate(decoded, { sigVerify: config.sigVerify === true });
+  const accounts =
+    request === null || simulated.err !== null
+      ? null
+      : addresses.map((key) => {
+          const after = simulated.postAccounts.get(key);
+          if (!after) return accountValue(ledger, tokens, key, request.encoding);
+          return after.lamports === 0n ? null : encodedAccount(tokens, key, after, request.encoding);
+        });
+  return { err: simulated.err, logs: simulated.logs, accounts, unitsConsumed: simulated.unitsConsumed, returnData: null };
 }
 
 function wireParam(params: Params): Uint8Array {
@@ -283,6 +312,7 @@ export function solanaRpcMethods(ledger: SolanaLedger, policy: SubmissionPolicy,
       const landed = ledger.transaction(signature);
       return landed ? jsonParsedTransaction(landed, (mint) => tokens.decimalsOf(mint)) : null;
     },
+    simulateTransaction: (params) => ({ context: context(), value: simulationValue(ledger, tokens, params) }),
     sendTransaction: (params) => {
       const decoded = decodeWire(wireParam(params));
       const config = configParam(params, 1);

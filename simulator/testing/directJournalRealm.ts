@@ -3,6 +3,8 @@
  * local Solana gateway as its endpoint (blocks made by hand), the service backend for its pushes,
  * and a page clock the test moves. The gate's spacing is 0 unless `spacing` keeps it.
  */
+import { privateKeyToAccount } from 'viem/accounts';
+import { createEncryptedSolanaVaultFromSeed } from '../../src/wallet_core/vault/solanaVault';
 import { startServiceBackend, type RunningServiceBackend } from '../services/serviceBackend';
 import { startLocalSolanaGateway, type LocalSolanaGateway } from '../solana/localSolanaGateway';
 import { SqliteVeskStore } from '../store/sqliteStore';
@@ -56,6 +58,34 @@ export async function startDirectJournalRealm(store: SimulatedPlugin, options: {
       await Promise.all([gateway.stop(), backend.close()]);
     },
   };
+}
+
+export interface OpenedSolanaWallet {
+  store: SqliteVeskStore;
+  account: ReturnType<typeof privateKeyToAccount>;
+  address: string;
+}
+
+/**
+ * Starts the app over `store` with a Solana wallet of its own (its vault made from `seed`) unlocked
+ * under the Arc account of `arcKey`, and `lamports` on chain; the gateway's faults and log cleared.
+ */
+export async function openSolanaWallet(
+  realm: DirectJournalRealm,
+  wallet: { seed: number; arcKey: `0x${string}`; passphrase: string; lamports: bigint; store?: SqliteVeskStore; wrap?: (store: SqliteVeskStore) => SimulatedPlugin },
+): Promise<OpenedSolanaWallet> {
+  const store = wallet.store ?? new SqliteVeskStore();
+  const vault = await createEncryptedSolanaVaultFromSeed(new Uint8Array(32).fill(wallet.seed), wallet.passphrase, 1_700_000_000_000);
+  await store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify(vault) });
+  await realm.restartOver(wallet.wrap ? wallet.wrap(store) : store);
+  const session = await import('../../src/solana/solanaSession');
+  const account = privateKeyToAccount(wallet.arcKey);
+  session.beginSolanaSessionAfterPrimaryUnlock(account, wallet.passphrase);
+  await session.getSolanaSignerForPrimarySession(account);
+  if (wallet.lamports > 0n) await realm.gateway.fund(vault.address, wallet.lamports);
+  await realm.gateway.clearFaults();
+  await realm.gateway.clearRequestLog();
+  return { store, account, address: vault.address };
 }
 
 export { SqliteVeskStore };

@@ -10,10 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKeyPairSigner } from '@solana/kit';
 import { withCrashInjection } from '../../../simulator/store/crashInjection';
 import { signDirectSpl } from '../../../simulator/testing/directPaymentWires';
-import { SqliteVeskStore, startDirectJournalRealm, type DirectJournalRealm } from '../../../simulator/testing/directJournalRealm';
+import { openSolanaWallet, SqliteVeskStore, startDirectJournalRealm, type DirectJournalRealm } from '../../../simulator/testing/directJournalRealm';
 import type { SimulatedPlugin } from '../../../simulator/shell/nativeShell';
 import { DEFAULT_SOLANA_FEE_TREASURY } from '../../wallet_core/arc/feePolicy';
-import { createEncryptedSolanaVaultFromSeed } from '../../wallet_core/vault/solanaVault';
 import { SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS } from '../tokenPrograms';
 import type * as Payment from './directSolPayment';
 import type * as Journal from './directSolJournal';
@@ -52,18 +51,8 @@ interface Wallet {
 /** A phone app over `store` with its own Solana wallet unlocked and `lamports` on chain. */
 async function wallet(lamports: bigint, options: { store?: SqliteVeskStore; wrap?: (store: SqliteVeskStore) => SimulatedPlugin } = {}): Promise<Wallet> {
   seed += 1;
-  const store = options.store ?? new SqliteVeskStore();
-  const vault = await createEncryptedSolanaVaultFromSeed(new Uint8Array(32).fill(seed), PASSPHRASE, 1_700_000_000_000);
-  await store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify(vault) });
-  await realm.restartOver(options.wrap ? options.wrap(store) : store);
-  const session = await import('../solanaSession');
-  const account = privateKeyToAccount(ARC_KEY);
-  session.beginSolanaSessionAfterPrimaryUnlock(account, PASSPHRASE);
-  await session.getSolanaSignerForPrimarySession(account);
-  if (lamports > 0n) await realm.gateway.fund(vault.address, lamports);
-  await realm.gateway.clearFaults();
-  await realm.gateway.clearRequestLog();
-  return { pay: await import('./directSolPayment'), journal: await import('./directSolJournal'), account, address: vault.address, store };
+  const { store, account, address } = await openSolanaWallet(realm, { seed, arcKey: ARC_KEY, passphrase: PASSPHRASE, lamports, ...options });
+  return { pay: await import('./directSolPayment'), journal: await import('./directSolJournal'), account, address, store };
 }
 
 async function funded(lamports = 1_000_000n): Promise<string> {

@@ -9,9 +9,8 @@ import { findAssociatedTokenPda } from '@solana-program/token';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directSplPaymentInput } from '../../../simulator/testing/directPaymentWires';
-import { SqliteVeskStore, startDirectJournalRealm, type DirectJournalRealm } from '../../../simulator/testing/directJournalRealm';
+import { openSolanaWallet, SqliteVeskStore, startDirectJournalRealm, type DirectJournalRealm } from '../../../simulator/testing/directJournalRealm';
 import { DEFAULT_SOLANA_FEE_TREASURY } from '../../wallet_core/arc/feePolicy';
-import { createEncryptedSolanaVaultFromSeed } from '../../wallet_core/vault/solanaVault';
 import type { SplAssetBalance } from '../spl/splAssetBalance';
 import { SOLANA_USDC_MINT } from '../spl/splTokenCatalog';
 import { SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS, SOLANA_TOKEN_2022_PROGRAM_ADDRESS } from '../tokenPrograms';
@@ -74,19 +73,10 @@ interface Wallet {
 /** A phone app with its own Solana wallet unlocked, `lamports` on chain and `tokens` of each token. */
 async function wallet(lamports: bigint, tokens: readonly Token[] = [usdc], amount = 100_000_000n): Promise<Wallet> {
   seed += 1;
-  const store = new SqliteVeskStore();
-  const vault = await createEncryptedSolanaVaultFromSeed(new Uint8Array(32).fill(seed), PASSPHRASE, 1_700_000_000_000);
-  await store.setValue({ key: 'wallet.solana.v1', value: JSON.stringify(vault) });
-  await realm.restartOver(store);
-  const session = await import('../solanaSession');
-  const account = privateKeyToAccount(ARC_KEY);
-  session.beginSolanaSessionAfterPrimaryUnlock(account, PASSPHRASE);
-  await session.getSolanaSignerForPrimarySession(account);
-  if (lamports > 0n) await realm.gateway.fund(vault.address, lamports);
-  for (const token of tokens) await realm.gateway.mintTo({ mint: token.mint, owner: vault.address, amount });
-  await realm.gateway.clearFaults();
+  const { account, address } = await openSolanaWallet(realm, { seed, arcKey: ARC_KEY, passphrase: PASSPHRASE, lamports });
+  for (const token of tokens) await realm.gateway.mintTo({ mint: token.mint, owner: address, amount });
   await realm.gateway.clearRequestLog();
-  return { pay: await import('./directSplPayment'), journal: await import('./directSplJournal'), account, address: vault.address };
+  return { pay: await import('./directSplPayment'), journal: await import('./directSplJournal'), account, address };
 }
 
 /** The asset row the token list shows for the wallet's account of `token`. */

@@ -25,6 +25,7 @@ const SYSTEM_TRANSFER = 2;
 const TOKEN_CLOSE_ACCOUNT = 9;
 const TOKEN_TRANSFER_CHECKED = 12;
 const TOKEN_SYNC_NATIVE = 17;
+const RENT_SYSVAR = 'SysvarRent111111111111111111111111111111111';
 const PDA_MARKER = utf8Bytes('ProgramDerivedAddress');
 
 /** A refusal of a quote, carrying its sentence; anything else a check meets is a fault of its own. */
@@ -184,7 +185,9 @@ export function checkSwapInstructions(build: SwapBuild): AllowedSwapInstructions
     } else if (isTokenProgram(program)) {
       const kind = data[0];
       if (kind === TOKEN_SYNC_NATIVE) {
-        if (data.length !== 1 || accounts.length !== 1 || program !== SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS || at(0) !== wrappedSolAccount) refuse();
+        // The rent sysvar may follow the account; it is only read.
+        const rest = accounts.length === 1 || (accounts.length === 2 && at(1) === RENT_SYSVAR && !accounts[1]!.isWritable);
+        if (data.length !== 1 || !rest || program !== SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS || at(0) !== wrappedSolAccount) refuse();
       } else if (kind === TOKEN_CLOSE_ACCOUNT) {
         if (data.length !== 1 || accounts.length !== 3 || program !== SOLANA_LEGACY_TOKEN_PROGRAM_ADDRESS || at(0) !== wrappedSolAccount || at(1) !== taker || at(2) !== taker) refuse();
       } else if (kind === TOKEN_TRANSFER_CHECKED) {
