@@ -114,6 +114,23 @@ describe('executeSwap', () => {
     expect(rig.refreshes).toEqual(expect.arrayContaining(['settlement-forced', 'activity', 'solana', 'spl']));
   });
 
+  it('keeps the quote and result for swap-success when the swap itself moved the balance', async () => {
+    await quoted();
+    const execute = rig.client.executeSolanaSwap;
+    rig.client.executeSolanaSwap = async (options) => {
+      const result = await execute(options);
+      rig.setSolana({ balanceLamports: 1_500_000_000n, balance: '1.5' });
+      return result;
+    };
+    await rig.editor.execute();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(rig.navigation.currentScreen).toBe('swap-success');
+    expect(rig.slice()).toMatchObject({ quoting: false, executing: false });
+    expect(rig.slice().quote).not.toBeNull();
+    expect(rig.slice().result).not.toBeNull();
+    expect(rig.client.requests).toHaveLength(2);
+  });
+
   it('stops on a minimum one unit lower, shows the new quote, and the next slide executes it', async () => {
     await quoted();
     const reviewed = rig.slice().quote!;

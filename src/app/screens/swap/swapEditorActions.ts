@@ -175,8 +175,11 @@ export function createSwapEditor(deps: SwapEditorDeps): SwapEditor {
         refreshAfterSwap(deps.wallet(), false);
         return;
       }
-      patch({ quote: fresh, result, executing: false });
+      // Still executing while the screen changes: the quote follower must not take this quote away
+      // for the balance the swap itself changed.
+      patch({ quote: fresh, result });
       navigation.navigateTo('swap-success');
+      patch({ executing: false });
       if (result.state !== 'signed' && result.state !== 'needs-review') chime.play();
       refreshAfterSwap(deps.wallet(), true);
     } catch (error) {
