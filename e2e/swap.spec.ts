@@ -3,13 +3,13 @@
  * gateway: Home "Swap", 0.5 SOL to USDC quoted 320 ms after the last keystroke on the page's own
  * clock, one slide, the three tones, "Swap complete" and home's USDC row; the reverse unwraps SOL.
  * Then a moved price, a submit that times out (no chime, the row kept "signed" and landed later) and
- * the refusal of a second swap meanwhile.
+ * the refusal of a second swap meanwhile, and a lock while a quote is on its way.
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { airdropNewSolanaWallets, fundNewSolanaWallets } from '../simulator/solana/solanaFaucet';
 import { SOLANA_USDC_MINT } from '../src/solana/solanaUsdc';
 import { SOLANA_WRAPPED_SOL_MINT } from '../src/solana/spl/splTokenCatalog';
-import { confirmRecoveryPhrase, createWallet, PHONE_VIEWPORT, shot, slideToConfirm, solanaWalletAddressOf, unlockWallet } from './app';
+import { confirmRecoveryPhrase, createWallet, lockedStage, PHONE_VIEWPORT, shot, slideToConfirm, solanaWalletAddressOf, unlockWallet } from './app';
 import { startTestHost, storedValue } from './simulator';
 
 const usdcRow = `[data-home-asset="spl:${SOLANA_USDC_MINT}"]`;
@@ -214,6 +214,27 @@ test('a moved price asks again and the second slide executes; a timed-out submit
     await expect
       .poll(() => phone.journal().entries.find((row) => row.swapId === held.swapId)?.state, { timeout: 90_000 })
       .toMatch(/^(confirmed|finalized)$/);
+
+    // The wallet locks (ten idle minutes on the page's clock) while a quote is on its way; the answer
+    // arriving after the next unlock belongs to the wallet session before it and never shows.
+    await page.getByLabel('SOL swap amount').fill('');
+    const asked = solana.swap.requests().length;
+    solana.swap.fault({ kind: 'delay', ms: 6_000 }, 1);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1_000);
+    await page.getByLabel('SOL swap amount').fill('0.2');
+    await page.clock.setSystemTime(now + 1_000 + 601_000);
+    await page.clock.runFor(15_000);
+    await expect.poll(() => solana.swap.requests().length).toBe(asked + 1);
+    await lockedStage(page);
+    await page.clock.resume();
+    await unlockWallet(page);
+    await openSwap(page);
+    await expect(page.getByLabel('SOL swap amount')).toHaveValue('');
+    await page.waitForTimeout(7_000);
+    await expect(page.locator('[data-vesk-swap-quote="reviewed"]')).toHaveCount(0);
+    await expect(page.locator('output')).toHaveText('—');
+    await shot(page, 'swap-after-lock-mid-quote');
   } finally {
     await phone.close();
   }
