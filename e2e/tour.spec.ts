@@ -5,8 +5,9 @@
  * every button, and at the end no console error, unhandled rejection or policy violation.
  * The phone pays 1 USDC online (confirm-send, send-success, then the activity row's detail); the
  * desktop stops Arc payments until it has a fee reserve, so it walks the others; the phone also opens
- * a chat's draft link ("whatsapp-review"). Two screens have no control in this build
- * ("swap-success", "native-activity-detail"): their screenshots come from the harness pages.
+ * a chat's draft link ("whatsapp-review"). Two screens come from the harness pages: "swap-success"
+ * follows a swap, which the tour does not make (e2e/swap.spec.ts does), and "native-activity-detail"
+ * has no control in this build.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { getAddress } from 'viem';
@@ -256,13 +257,13 @@ test('tour: the web build stops on "STORAGE UNAVAILABLE"', async ({ browser }) =
   await context.close();
 });
 
-// These two have no control in this build (no swap, no NEAR or Zcash row).
+// Screens the walk does not reach: no swap is made, and there is no NEAR or Zcash row.
 const HARNESS_SCREENS = [
   ['swap-success', '/screens', 'view=swap-success&outcome=confirmed', '[data-vesk-swap-success="v2"]'],
   ['native-activity-detail', '/activity', 'view=native&asset=near:near&id=8JDyCq1uKp5WjjRFAqYbAL7fNtW6m4vXGbyzxh3FgRpT', '[data-vesk-native-activity-detail="near:near"]'],
 ] as const;
 
-test('tour: the screens with no control yet, from their harness pages', async ({ browser }) => {
+test('tour: the screens the walk does not reach, from their harness pages', async ({ browser }) => {
   for (const kind of ['phone', 'desktop'] as const) {
     const phone = kind === 'phone';
     const context = await browser.newContext(phone ? { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true } : { viewport: DESKTOP_VIEWPORT });

@@ -11,6 +11,8 @@ import type { AppPlatform } from '../../src/app/runtime/appPlatform';
 import { AppServicesContext, type AppServices } from '../../src/app/runtime/appServices';
 import { nearbyControlsFor } from '../../src/app/screens/nearby/nearbyControls';
 import type { SendFlowInputs } from '../../src/app/screens/send/sendFlow';
+import type { SwapClient } from '../../src/app/screens/swap/swapClientPort';
+import { createSwapEditor } from '../../src/app/screens/swap/swapEditorActions';
 import type { Navigation } from '../../src/app/shell/navigation';
 import type { AppStateStore } from '../../src/app/state/appState';
 import type { WalletApi } from '../../src/app/state/walletController';
@@ -24,6 +26,8 @@ export interface TestServicesParts {
   networkWallets?: object;
   sendFlow?: object;
   platform?: Partial<AppPlatform>;
+  /** The swap client the swap editor uses; none by default. */
+  swapClient?: SwapClient;
 }
 
 export interface TestServices extends AppServices {
@@ -36,17 +40,28 @@ const idle = <S,>(snapshot: S) => ({ getSnapshot: () => snapshot, subscribe: () 
 export function testServices(parts: TestServicesParts): TestServices {
   const wallet = createStateHolder(parts.wallet as WalletApi);
   const networkWallets = createStateHolder((parts.networkWallets ?? { snapshots: {}, prices: {}, refreshAll: () => Promise.resolve() }) as NetworkWallets);
+  const view = webView();
+  const swapClient = parts.swapClient;
+  const swap = createSwapEditor({
+    store: parts.store,
+    wallet: wallet.getSnapshot,
+    navigation: parts.navigation,
+    loadClient: () => (swapClient ? Promise.resolve(swapClient) : Promise.reject(new Error('This test has no swap client'))),
+    view,
+    chime: { prepare: () => {}, play: () => {}, close: () => {} },
+  });
   const sendFlow = (parts.sendFlow ?? { store: parts.store, navigation: parts.navigation, wallet: wallet.getSnapshot }) as SendFlowInputs;
   return {
     wallet,
     store: parts.store,
     navigation: parts.navigation,
     networkWallets,
-    platform: { desktop: false, desktopPlatform: undefined, platformKey: 'android', enabled: [], phonePlatformLabel: 'android', view: webView(), ...parts.platform },
+    platform: { desktop: false, desktopPlatform: undefined, platformKey: 'android', enabled: [], phonePlatformLabel: 'android', view, ...parts.platform },
     nfc: idle({ capabilities: { nfcSupported: false, hceSupported: false, nfcEnabled: false }, receiverStatus: 'idle', receiverError: '' } as unknown as NfcTapApi),
     cloudBackup: idle({ status: { configured: false, signedIn: false, backupExists: false }, busy: false } as unknown as CloudBackupApi),
     sendFlow,
     nearby: nearbyControlsFor({ store: parts.store, wallet: wallet.getSnapshot, navigation: parts.navigation, sendFlow }),
+    swap,
     lock: () => {},
     acknowledgeRecoveryPhrase: () => Promise.resolve(),
     replacement: { submitLegacyMigration: () => {}, submitPhraseRestore: () => {}, submitKeyImport: () => {}, submitBackupRestore: () => {} },

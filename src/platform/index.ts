@@ -9,3 +9,4 @@ export * from './veskEvents';
 export * from './windowFlags';
 export * from './liveUpdate';
 export * from './pageReload';
+export * from './audio';

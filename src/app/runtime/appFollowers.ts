@@ -18,6 +18,8 @@ import type { PaymentEntry } from '../../wallet_core/ledger/paymentEntry';
 import { readHomeAlertDismissals } from '../screens/home/homeModel';
 import { inviteSheetFor } from '../screens/profile/profileArea';
 import { inviteUsername } from '../screens/profile/profileRules';
+import { swapSourcesOf, type SwapEditor } from '../screens/swap/swapEditorActions';
+import { swapAssetOptionFor, swapScopeOf } from '../screens/swap/swapRules';
 import { syncedSendResult } from '../screens/send-success/sendResultSync';
 import { pollKey, SolanaResultPoll } from '../screens/send-success/solanaResultPoll';
 import { applyNfcRecipient, tokenRecord, type SendFlowInputs } from '../screens/send/sendFlow';
@@ -112,21 +114,40 @@ export function followAccountChanges(wallet: Pick<WalletSource, 'getSnapshot' | 
 }
 
 /** The swap editor's scope; its quote and execution start over for another address pair. */
-export function followSwapScope(wallet: WalletSource, store: AppStateStore, navigation: Pick<Navigation, 'currentScreen' | 'showScreen'>): Stop {
+export function followSwapScope(wallet: WalletSource, swap: Pick<SwapEditor, 'rescope'>): Stop {
   return followValues(
     [wallet],
     () => {
       const s = wallet.getSnapshot();
-      return [`${lowerAddress(s) ?? ''}|${s.solana.address ?? ''}`] as const;
+      return [swapScopeOf(s.account?.address, s.solana.address)] as const;
     },
-    ([scope], previous) => {
-      if (previous === undefined) {
-        store.patch('swapEditor', { scope });
-        return;
-      }
-      store.resetSwapEditor(scope);
-      if (navigation.currentScreen === 'swap-success') navigation.showScreen('swap');
+    () => swap.rescope(),
+  );
+}
+
+/** The swap quote follows the screen, the pair, the amount and the wallet's readiness, 320 ms after the last change. */
+export function followSwapQuote(wallet: WalletSource, store: AppStateStore, navigation: Navigation, swap: Pick<SwapEditor, 'quoteInputsChanged'>): Stop {
+  return followValues(
+    [wallet, store, navigation],
+    () => {
+      const s = wallet.getSnapshot();
+      const editor = store.getSnapshot().swapEditor;
+      const input = swapAssetOptionFor(editor.inputAsset, swapSourcesOf(s));
+      return [
+        navigation.currentScreen === 'swap',
+        editor.amount,
+        editor.inputAsset,
+        editor.outputAsset,
+        editor.executing,
+        s.account?.address ?? null,
+        s.solana.address,
+        s.solana.sessionReady,
+        s.solana.gatewayReachable,
+        s.solana.balanceLamports,
+        input?.spendableBaseUnits ?? null,
+      ] as const;
     },
+    ([onSwapScreen]) => swap.quoteInputsChanged(onSwapScreen),
   );
 }
 
@@ -359,7 +380,7 @@ export function followNfcAutoTap(send: SendFlowInputs, navigation: Navigation, n
 export function followSwapSuccessPoll(wallet: WalletSource, store: AppStateStore, navigation: Navigation, view: WebViewServices): Stop {
   return followValues(
     [store, navigation],
-    () => [navigation.currentScreen, (store.getSnapshot().swapEditor.result as { swapId?: string } | null)?.swapId ?? null] as const,
+    () => [navigation.currentScreen, store.getSnapshot().swapEditor.result?.swapId ?? null] as const,
     ([screen, swapId]) => {
       if (screen !== 'swap-success' || swapId === null) return;
       const poll = () => {

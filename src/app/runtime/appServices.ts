@@ -11,6 +11,7 @@ import type { NfcTapApi } from '../../nearby/nfcTapController';
 import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupController';
 import type { NearbyControls } from '../screens/nearby/nearbyControls';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
+import type { SwapEditor } from '../screens/swap/swapEditorActions';
 import type { Navigation } from '../shell/navigation';
 import type { AppStateStore } from '../state/appState';
 import { useWalletDerived, type WalletDerived } from '../screens/walletDerived';
@@ -35,6 +36,8 @@ export interface AppServices {
   cloudBackup: ExternalStore<CloudBackupApi>;
   sendFlow: SendFlowInputs;
   nearby: NearbyControls;
+  /** The swap editor's handlers. */
+  swap: SwapEditor;
   /** Locks the wallet (the locked stage returns). */
   lock: () => void;
   acknowledgeRecoveryPhrase: (address: string) => Promise<void>;

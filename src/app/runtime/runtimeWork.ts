@@ -9,7 +9,7 @@ import type { StateHolder } from '../../lib/stateHolder';
 import type { NetworkWallets } from '../../networks/networkWallets';
 import { NetworkWalletsController } from '../../networks/state/networkWalletsController';
 import type { NfcTapApi, NfcTapInputs } from '../../nearby/nfcTapController';
-import { getDesktopBridge, readLocalValue, shellPlatform, writeLocalValue } from '../../platform/index';
+import { getDesktopBridge, pageAudioContextClass, readLocalValue, shellPlatform, writeLocalValue } from '../../platform/index';
 import * as solanaPayments from '../../solana/solanaPayments';
 import { arcPaymentFeesEnabled } from '../../wallet_core/arc/feePolicy';
 import { quoteOfflineArcFees } from '../../wallet_core/arc/settlementProfile';
@@ -18,6 +18,9 @@ import type { CloudBackupApi } from '../../wallet_core/cloudBackup/cloudBackupCo
 import { acknowledgeRecoveryPhrase, hasRecoveryPhrase, readRecoveryPhrase, recoveryPhraseNeedsAck } from '../../wallet_core/vault/seedVault';
 import { nearbyControlsFor } from '../screens/nearby/nearbyControls';
 import type { SendFlowInputs } from '../screens/send/sendFlow';
+import { createSwapChime } from '../screens/swap/swapChime';
+import { createSwapEditor } from '../screens/swap/swapEditorActions';
+import { loadSwapClient } from '../screens/swap/loadSwapClient';
 import type { DeferredHolder } from '../shell/deferredHolder';
 import { refreshBiometricStatus, submitUnlockOrCreate, unlockWithBiometrics, type AuthFlowInputs } from '../shell/gates/authFlow';
 import type { Navigation } from '../shell/navigation';
@@ -38,6 +41,7 @@ import {
   followRecoveryPhrasePresence,
   followRegistrySync,
   followSentPaymentPoll,
+  followSwapQuote,
   followSwapScope,
   followSwapSuccessPoll,
   loadHomeAlertDismissals,
@@ -122,6 +126,7 @@ export function startRuntimeWork(base: RuntimeBase, controller: WalletController
   const auth = authFlowInputs(sources);
   const send = sendFlowInputs(sources, nfc);
   const stops: (() => void)[] = [];
+  const swap = createSwapEditor({ store, wallet, navigation, loadClient: loadSwapClient, view: platform.view, chime: createSwapChime(pageAudioContextClass) });
 
   // The network wallets' one holder follows the unlocked account; the App's holder shows its snapshots.
   const networkHolder = new NetworkWalletsController({ owner: owner.getSnapshot(), enabledAssetIds: platform.enabled });
@@ -155,7 +160,8 @@ export function startRuntimeWork(base: RuntimeBase, controller: WalletController
   stops.push(markIosRoot(shellPlatform() === 'ios'));
   stops.push(followDesktopUpdateNotices(navigation));
   stops.push(followAccountChanges(controller, store));
-  stops.push(followSwapScope(controller, store, navigation));
+  stops.push(followSwapScope(controller, swap));
+  stops.push(() => swap.dispose());
   stops.push(followRecoveryPhrasePresence(controller, store, hasRecoveryPhrase));
   loadHomeAlertDismissals(store);
   stops.push(followEditProfileFields(controller, store));
@@ -180,6 +186,7 @@ export function startRuntimeWork(base: RuntimeBase, controller: WalletController
   stops.push(followChatLinks(controller, store, navigation));
   stops.push(followNfcAutoTap(send, navigation, nfc, controller));
   stops.push(followSwapSuccessPoll(controller, store, navigation, platform.view));
+  stops.push(followSwapQuote(controller, store, navigation, swap));
   stops.push(followInviteCard(controller, store));
 
   const services: AppServices = {
@@ -192,6 +199,7 @@ export function startRuntimeWork(base: RuntimeBase, controller: WalletController
     cloudBackup,
     sendFlow: send,
     nearby: nearbyControlsFor({ store, wallet, navigation, sendFlow: send }),
+    swap,
     lock: () => void wallet().lock(),
     acknowledgeRecoveryPhrase,
     replacement: base.replacement,

@@ -18,7 +18,7 @@ function arcNetworkName(): string {
 }
 
 export default function HomeRoute() {
-  const { store, navigation, sendFlow, platform } = useAppServices();
+  const { store, navigation, sendFlow, platform, swap } = useAppServices();
   const wallet = useWallet();
   const networkWallets = useNetworkWallets();
   const derived = useAppDerived();
@@ -29,7 +29,7 @@ export default function HomeRoute() {
       openProfile: () => navigation.selectTab('profile'),
       send: (peer) => openSendScreen(sendFlow, peer),
       receive: () => navigation.navigateTo('receive'),
-      swap: () => navigation.navigateTo('swap'),
+      swap: () => swap.open(),
       dismiss: (key) => dismissHomeAlert(store, key),
       openAsset: (key) => openAssetDetail({ store, navigation }, key),
       openNetworkAsset: (assetId) => {
@@ -41,7 +41,7 @@ export default function HomeRoute() {
       openRow: (row) => openActivityDetail({ store, navigation }, row),
       openNative: (assetId, entry) => openNativeActivityDetail({ store, navigation, wallet: { account }, networkWallets }, assetId, entry),
     }),
-    [store, navigation, sendFlow, account, networkWallets],
+    [store, navigation, sendFlow, swap, account, networkWallets],
   );
   return (
     <HomeScreen
