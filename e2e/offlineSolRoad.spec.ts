@@ -1,0 +1,190 @@
+/**
+ * The offline SOL road on screens, each phone in its own browser context with its own Solana link:
+ * A pays B 0.05 SOL from Nearby with every Solana link cut; A's success screen follows the payment
+ * from the radio to Solana, both Activity lists show it, and whoever comes back first settles it
+ * (the payee, or a courier phone between them on a line of three).
+ */
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { LocalArcChain } from '../simulator/arc/localArcChain';
+import type { SimulatorHost } from '../simulator/host/host';
+import type { HostSolanaGateway } from '../simulator/solana/hostSolanaGateway';
+import { fundedPhone, shot, slideToConfirm, solanaWalletAddressOf, type FundedPhone } from './app';
+import { startFeeRouterHost } from './simulator';
+
+const SOL = 1_000_000_000n;
+const AMOUNT = 50_000_000n;
+const solRow = '[data-home-asset="sol"] .home-asset-end strong';
+const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name }).click();
+
+/** Home's SOL text for a balance: four places, cut, not rounded. */
+const homeSol = (lamports: bigint) =>
+  `${new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4, roundingMode: 'trunc' }).format(Number(lamports) / Number(SOL))} SOL`;
+
+interface Road {
+  host: SimulatorHost;
+  chain: LocalArcChain;
+  solana: HostSolanaGateway;
+  close: () => Promise<void>;
+  balance: (address: string) => Promise<bigint>;
+  readySlots: (id: string) => Promise<number>;
+}
+
+async function startRoad(ids: string[]): Promise<Road> {
+  const { host, setup, close } = await startFeeRouterHost(
+    ids.map((id) => ({ id, kind: 'android' as const })),
+    { solanaGateway: true },
+  );
+  const solana = host.solana!;
+  return {
+    host,
+    chain: setup.chain,
+    solana,
+    close,
+    balance: (address) => solana.gateway.rpc<{ value: number }>('getBalance', [address]).then((answer) => BigInt(answer.value)),
+    readySlots: async (id) => {
+      const { value } = await host.device(id).store.getValue({ key: 'solana.nonce-pool.v1' });
+      return (value ? (JSON.parse(value) as { slots: { state: string }[] }).slots : []).filter((slot) => slot.state === 'ready').length;
+    },
+  };
+}
+
+type SolPhone = FundedPhone & { id: string; solana: string };
+
+/** A phone with 2 SOL whose offline preparation has a ready nonce slot. */
+async function solPhone(browser: Browser, road: Road, id: string, username: string): Promise<SolPhone> {
+  const phone = await fundedPhone(browser, road.host, road.chain, id, { username, sol: 2n * SOL });
+  await expect.poll(() => road.readySlots(id), { timeout: 60_000 }).toBeGreaterThan(0);
+  return { ...phone, id, solana: await solanaWalletAddressOf(road.host, id) };
+}
+
+/**
+ * The phones walk apart and meet again, so each greets the others with a fresh hello: one made now
+ * says that its funded Solana account exists (the hellos of their first meeting, made before any
+ * SOL came, could not), which an offline payer needs to know.
+ */
+async function meetAgain(road: Road, phones: (SolPhone)[], range: Parameters<SimulatorHost['radio']['setRange']>[0] | 'all' = 'all'): Promise<void> {
+  const { host } = road;
+  host.radio.setRange({ partitions: phones.map((phone) => [phone.id]) });
+  if (range === 'all') host.radio.heal();
+  else host.radio.setRange(range);
+  for (const phone of phones) {
+    const readiness = async () => {
+      const { value } = await host.device(phone.id).store.getValue({ key: `solana.receive-readiness.v1.${phone.solana}` });
+      return value ? (JSON.parse(value) as { accountExists?: unknown }).accountExists : null;
+    };
+    await expect.poll(readiness, { timeout: 30_000 }).toBe(true);
+  }
+}
+
+/** Stops a page's scripts where they stand (Chromium's debugger) until released. */
+async function holdPage(page: Page): Promise<{ release: () => Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  return {
+    release: async () => {
+      await cdp.send('Debugger.resume');
+      await cdp.detach();
+    },
+  };
+}
+
+/** From home: Send, SOL, Nearby, the payee's row, the amount, the review and the slide. */
+async function payNearbySol(payer: FundedPhone, payee: FundedPhone, payeeName: string, shotPrefix: string): Promise<void> {
+  const { page } = payer;
+  await tab(page, 'Home');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByRole('group', { name: 'Send asset' }).getByRole('button', { name: 'SOL' }).click();
+  await page.getByRole('button', { name: 'Nearby' }).click();
+  await expect(page.getByText('Choose someone nearby to pay with SOL.')).toBeVisible();
+  const row = page.locator(`[data-vesk-peer="${payee.address}"]`);
+  await expect(row).toContainText('Wallet verified · available to pay', { timeout: 30_000 });
+  await row.getByRole('button', { name: 'Pay' }).click();
+  await expect(page.locator('[data-vesk-send-asset="sol"]')).toBeVisible();
+  await expect(page.getByText(payeeName, { exact: true })).toBeVisible();
+  await page.getByLabel('SOL amount').fill('0.05');
+  await page.getByRole('button', { name: 'Review payment' }).click();
+  await expect(page.locator('.confirm-card')).toContainText('Amount0.05 SOL', { timeout: 20_000 });
+  await shot(page, `${shotPrefix}-confirm`);
+  await slideToConfirm(page);
+}
+
+/** The activity row of the 0.05 SOL payment on a phone, opened to its details (shot), then closed: answers the signature its explorer link names. */
+async function paymentSignature(page: Page, sign: '+' | '−', status: RegExp, name: string): Promise<string | null> {
+  await tab(page, 'Activity');
+  const row = page.locator('.vesk-activity-row').filter({ hasText: `${sign}0.05 SOL` });
+  await expect(row).toHaveCount(1, { timeout: 30_000 });
+  await expect(row).toContainText(status, { timeout: 60_000 });
+  await row.click();
+  await expect(page.getByRole('heading', { name: 'Payment details' })).toBeVisible();
+  const link = page.getByRole('link', { name: 'View transaction' });
+  const href = (await link.count()) > 0 ? await link.getAttribute('href') : null;
+  await shot(page, name);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-vesk-screen="activity"]')).toBeVisible();
+  return href ? decodeURIComponent(href.split('/tx/')[1] ?? '') : null;
+}
+
+test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, finalized on A with one transfer on chain', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const road = await startRoad(['sol-a', 'sol-b']);
+  try {
+    const { host, solana, balance } = road;
+    const a = await solPhone(browser, road, 'sol-a', 'ana_solroad');
+    const b = await solPhone(browser, road, 'sol-b', 'ben_solroad');
+    const [aBefore, bBefore, treasuryBefore] = await Promise.all([balance(a.solana), balance(b.solana), balance(solana.treasury)]);
+    await tab(b.page, 'Home');
+    await expect(b.page.locator(solRow)).toHaveText(homeSol(bBefore), { timeout: 30_000 });
+
+    await meetAgain(road, [a, b]);
+    for (const id of ['sol-a', 'sol-b']) host.device(id).solana.cut();
+    // B's page is held still (a busy phone), so its acknowledgement waits until it runs again.
+    const paused = await holdPage(b.page);
+    await payNearbySol(a, b, 'ben_solroad', 'solroad-a');
+    await expect(a.page.getByRole('heading', { name: 'SOL payment is on its way' })).toBeVisible({ timeout: 20_000 });
+    await shot(a.page, 'solroad-a-on-its-way');
+    await paused.release();
+    await expect(a.page.getByRole('heading', { name: 'SOL payment delivered' })).toBeVisible({ timeout: 30_000 });
+    await expect(a.page.getByRole('link', { name: 'View on Solana Explorer' })).toHaveCount(0);
+    await shot(a.page, 'solroad-a-delivered');
+
+    // B holds the signed copy: its Activity lists it from A before any network.
+    await tab(b.page, 'Activity');
+    const incoming = b.page.locator('.vesk-activity-row').filter({ hasText: '+0.05 SOL' });
+    await expect(incoming).toHaveCount(1, { timeout: 30_000 });
+    await expect(incoming).toContainText('ana_solroad');
+    await shot(b.page, 'solroad-b-activity-offline');
+
+    // B's link back: its page hears "online", settles, and home's SOL rises by the amount.
+    host.device('sol-b').solana.restore();
+    await expect.poll(() => balance(b.solana), { timeout: 60_000 }).toBe(bBefore + AMOUNT);
+    const signatureB = await paymentSignature(b.page, '+', /(Confirmed|Finalized) on Solana/, 'solroad-b-detail-settled');
+    expect(signatureB).toMatch(/^[1-9A-HJ-NP-Za-km-z]{64,88}$/);
+    await tab(b.page, 'Home');
+    await expect(b.page.locator(solRow)).toHaveText(homeSol(bBefore + AMOUNT), { timeout: 30_000 });
+    await shot(b.page, 'solroad-b-home');
+    // A, still cut off, has heard nothing from Solana.
+    await expect(a.page.getByRole('heading', { name: 'SOL payment delivered' })).toBeVisible();
+
+    // A's link back: the success screen follows the row to Solana, with the same signature.
+    host.device('sol-a').solana.restore();
+    await expect(a.page.getByRole('heading', { name: /^SOL payment (confirmed|finalized)$/ })).toBeVisible({ timeout: 60_000 });
+    const explorer = a.page.getByRole('link', { name: 'View on Solana Explorer' });
+    await expect(explorer).toHaveAttribute('href', `https://explorer.solana.com/tx/${signatureB}`);
+    await shot(a.page, 'solroad-a-confirmed');
+    await a.page.getByRole('button', { name: 'Done' }).click();
+    expect(await paymentSignature(a.page, '−', /Finalized on Solana/, 'solroad-a-detail-finalized')).toBe(signatureB);
+
+    // A's SOL is the chain's, its slot is ready again, and the chain holds one transfer: one fee to the treasury.
+    await expect.poll(() => road.readySlots('sol-a'), { timeout: 60_000 }).toBeGreaterThan(0);
+    await tab(a.page, 'Home');
+    const aAfter = await balance(a.solana);
+    expect(aBefore - aAfter).toBeGreaterThanOrEqual(AMOUNT + 7_500n);
+    await expect(a.page.locator(solRow)).toHaveText(homeSol(await balance(a.solana)), { timeout: 30_000 });
+    await shot(a.page, 'solroad-a-home');
+    expect((await balance(solana.treasury)) - treasuryBefore).toBe(2_500n);
+    expect(await solana.gateway.rpc<unknown[]>('getSignaturesForAddress', [solana.treasury])).toHaveLength(1);
+  } finally {
+    await road.close();
+  }
+});
