@@ -76,6 +76,31 @@ async function meetAgain(road: Road, phones: (SolPhone)[], range: Parameters<Sim
   }
 }
 
+/** The states of the courier copies a phone keeps in its settlement journal and archive. */
+async function courierStates(road: Road, id: string): Promise<string[]> {
+  const records = await Promise.all(
+    ['solana.settlement.v1', 'solana.settlement-archive.v1'].map(async (key) => {
+      const { value } = await road.host.device(id).store.getValue({ key });
+      return value ? (JSON.parse(value) as { entries: { source: string; state: string }[] }).entries : [];
+    }),
+  );
+  return records.flat().filter((record) => record.source === 'courier').map((record) => record.state);
+}
+
+/** Runs a full refresh to its end, then Activity shows the phone's own rows and no SOL row. */
+async function listsNoSolRow(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('vesk:refresh-complete', () => resolve(), { once: true });
+        window.dispatchEvent(new Event('vesk:refresh-all'));
+      }),
+  );
+  const rows = page.locator('.vesk-activity-row');
+  await expect(rows.filter({ hasText: '+10.00 USDC' })).toHaveCount(1, { timeout: 20_000 });
+  await expect(rows.filter({ hasText: 'SOL' })).toHaveCount(0);
+}
+
 /** Stops a page's scripts where they stand (Chromium's debugger) until released. */
 async function holdPage(page: Page): Promise<{ release: () => Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
@@ -184,6 +209,53 @@ test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, 
     await shot(a.page, 'solroad-a-home');
     expect((await balance(solana.treasury)) - treasuryBefore).toBe(2_500n);
     expect(await solana.gateway.rpc<unknown[]>('getSignaturesForAddress', [solana.treasury])).toHaveLength(1);
+  } finally {
+    await road.close();
+  }
+});
+
+test('a courier between them on a line settles first; the payer and the payee follow when back, and the courier lists nothing', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const road = await startRoad(['line-a', 'line-c', 'line-b']);
+  try {
+    const { host, solana, balance } = road;
+    const a = await solPhone(browser, road, 'line-a', 'ana_line');
+    const c = await solPhone(browser, road, 'line-c', 'cal_courier');
+    const b = await solPhone(browser, road, 'line-b', 'ben_line');
+    const [bBefore, treasuryBefore] = await Promise.all([balance(b.solana), balance(solana.treasury)]);
+    // A and B out of each other's range, C between them.
+    await meetAgain(road, [a, c, b], { line: ['line-a', 'line-c', 'line-b'] });
+    for (const id of ['line-a', 'line-c', 'line-b']) host.device(id).solana.cut();
+
+    await payNearbySol(a, b, 'ben_line', 'solline-a');
+    await expect(a.page.getByRole('heading', { name: 'SOL payment delivered' })).toBeVisible({ timeout: 30_000 });
+    await shot(a.page, 'solline-a-delivered');
+    await tab(b.page, 'Activity');
+    await expect(b.page.locator('.vesk-activity-row').filter({ hasText: '+0.05 SOL' })).toContainText('ana_line', { timeout: 30_000 });
+    await shot(b.page, 'solline-b-activity-offline');
+
+    // C is back first: its copy lands while A and B are still cut off.
+    host.device('line-c').solana.restore();
+    await expect.poll(() => balance(b.solana), { timeout: 60_000 }).toBe(bBefore + AMOUNT);
+    await expect.poll(() => courierStates(road, 'line-c'), { timeout: 60_000 }).toEqual(['finalized']);
+    await tab(c.page, 'Activity');
+    await listsNoSolRow(c.page);
+    await shot(c.page, 'solline-c-activity');
+    await expect(a.page.getByRole('heading', { name: 'SOL payment delivered' })).toBeVisible();
+
+    host.device('line-b').solana.restore();
+    const signature = await paymentSignature(b.page, '+', /(Confirmed|Finalized) on Solana/, 'solline-b-detail-settled');
+    expect(signature).toMatch(/^[1-9A-HJ-NP-Za-km-z]{64,88}$/);
+    host.device('line-a').solana.restore();
+    await expect(a.page.getByRole('heading', { name: /^SOL payment (confirmed|finalized)$/ })).toBeVisible({ timeout: 60_000 });
+    await expect(a.page.getByRole('link', { name: 'View on Solana Explorer' })).toHaveAttribute('href', `https://explorer.solana.com/tx/${signature}`);
+    await shot(a.page, 'solline-a-confirmed');
+    await a.page.getByRole('button', { name: 'Done' }).click();
+    expect(await paymentSignature(a.page, '−', /Finalized on Solana/, 'solline-a-detail-finalized')).toBe(signature);
+
+    // Still no row on the courier once everyone is back, and one fee on chain.
+    await listsNoSolRow(c.page);
+    expect((await balance(solana.treasury)) - treasuryBefore).toBe(2_500n);
   } finally {
     await road.close();
   }
