@@ -8,6 +8,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { LocalArcChain } from '../simulator/arc/localArcChain';
 import type { SimulatorHost } from '../simulator/host/host';
 import type { HostSolanaGateway } from '../simulator/solana/hostSolanaGateway';
+import { outsideSender } from '../simulator/solana/outsideSender';
 import { fundedPhone, shot, slideToConfirm, solanaWalletAddressOf, type FundedPhone } from './app';
 import { startFeeRouterHost } from './simulator';
 
@@ -87,8 +88,8 @@ async function courierStates(road: Road, id: string): Promise<string[]> {
   return records.flat().filter((record) => record.source === 'courier').map((record) => record.state);
 }
 
-/** Runs a full refresh to its end, then Activity shows the phone's own rows and no SOL row. */
-async function listsNoSolRow(page: Page): Promise<void> {
+/** Asks the page for a full refresh, as pulling down does, and waits for its end. */
+async function refreshAll(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -96,6 +97,11 @@ async function listsNoSolRow(page: Page): Promise<void> {
         window.dispatchEvent(new Event('vesk:refresh-all'));
       }),
   );
+}
+
+/** After a full refresh, Activity shows the phone's own rows and no SOL row. */
+async function listsNoSolRow(page: Page): Promise<void> {
+  await refreshAll(page);
   const rows = page.locator('.vesk-activity-row');
   await expect(rows.filter({ hasText: '+10.00 USDC' })).toHaveCount(1, { timeout: 20_000 });
   await expect(rows.filter({ hasText: 'SOL' })).toHaveCount(0);
@@ -209,6 +215,35 @@ test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, 
     await shot(a.page, 'solroad-a-home');
     expect((await balance(solana.treasury)) - treasuryBefore).toBe(2_500n);
     expect(await solana.gateway.rpc<unknown[]>('getSignaturesForAddress', [solana.treasury])).toHaveLength(1);
+
+    // A stranger's wallet pays A in SOL and USDC: A lists both and notices each once. It pays B too,
+    // so B's arrival scan has walked past the offline payment's signature, which B still lists once.
+    const stranger = await outsideSender(solana.gateway);
+    const solArrival = await stranger.sendSol(a.solana, 300_000_000n);
+    const tokenArrival = await stranger.sendTokens({ mint: solana.tokens.usdc, to: a.solana, amount: 4_500_000n });
+    await stranger.sendSol(b.solana, 20_000_000n);
+    await tab(a.page, 'Activity');
+    const rowsA = a.page.locator('.vesk-activity-row');
+    await refreshAll(a.page);
+    await expect(rowsA.filter({ hasText: '+0.30 SOL' })).toHaveCount(1, { timeout: 40_000 });
+    await expect(rowsA.filter({ hasText: '+4.50 USDC' })).toHaveCount(1, { timeout: 40_000 });
+    // Arrival ids: "sol-in:" signature ":" instruction index; "spl-in:" signature ":" mint.
+    const noticesOf = (id: string, prefix: string) => host.device(id).store.notices().filter((notice) => notice.paymentId.startsWith(prefix)).length;
+    const arrivalIds = [`sol-in:${solArrival}:`, `spl-in:${tokenArrival}:${solana.tokens.usdc}`];
+    await expect.poll(() => arrivalIds.map((id) => noticesOf('sol-a', id)), { timeout: 20_000 }).toEqual([1, 1]);
+    await refreshAll(a.page);
+    await expect(rowsA.filter({ hasText: /\+0\.30 SOL|\+4\.50 USDC/ })).toHaveCount(2);
+    expect(arrivalIds.map((id) => noticesOf('sol-a', id))).toEqual([1, 1]);
+    await shot(a.page, 'solroad-a-activity-arrivals');
+
+    await tab(b.page, 'Activity');
+    const rowsB = b.page.locator('.vesk-activity-row');
+    await refreshAll(b.page);
+    await expect(rowsB.filter({ hasText: '+0.02 SOL' })).toHaveCount(1, { timeout: 40_000 });
+    await refreshAll(b.page);
+    await expect(rowsB.filter({ hasText: '+0.05 SOL' })).toHaveCount(1);
+    expect(noticesOf('sol-b', `sol-in:${signatureB}:`)).toBe(0);
+    await shot(b.page, 'solroad-b-activity-arrival');
   } finally {
     await road.close();
   }
