@@ -121,7 +121,7 @@ async function holdPage(page: Page): Promise<{ release: () => Promise<void> }> {
 }
 
 /** From home: Send, SOL, Nearby, the payee's row, the amount, the review and the slide. */
-async function payNearbySol(payer: FundedPhone, payee: FundedPhone, payeeName: string, shotPrefix: string): Promise<void> {
+async function payNearbySol(payer: FundedPhone, payee: FundedPhone, payeeName: string, shotPrefix: string, beforeSlide: () => Promise<void> = async () => {}): Promise<void> {
   const { page } = payer;
   await tab(page, 'Home');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -137,6 +137,7 @@ async function payNearbySol(payer: FundedPhone, payee: FundedPhone, payeeName: s
   await page.getByRole('button', { name: 'Review payment' }).click();
   await expect(page.locator('.confirm-card')).toContainText('Amount0.05 SOL', { timeout: 20_000 });
   await shot(page, `${shotPrefix}-confirm`);
+  await beforeSlide();
   await slideToConfirm(page);
 }
 
@@ -170,11 +171,13 @@ test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, 
     await meetAgain(road, [a, b]);
     for (const id of ['sol-a', 'sol-b']) host.device(id).solana.cut();
     // B's page is held still (a busy phone), so its acknowledgement waits until it runs again.
-    const paused = await holdPage(b.page);
-    await payNearbySol(a, b, 'ben_solroad', 'solroad-a');
+    let paused: Awaited<ReturnType<typeof holdPage>> | undefined;
+    await payNearbySol(a, b, 'ben_solroad', 'solroad-a', async () => {
+      paused = await holdPage(b.page);
+    });
     await expect(a.page.getByRole('heading', { name: 'SOL payment is on its way' })).toBeVisible({ timeout: 20_000 });
     await shot(a.page, 'solroad-a-on-its-way');
-    await paused.release();
+    await paused!.release();
     await expect(a.page.getByRole('heading', { name: 'SOL payment delivered' })).toBeVisible({ timeout: 30_000 });
     await expect(a.page.getByRole('link', { name: 'View on Solana Explorer' })).toHaveCount(0);
     await shot(a.page, 'solroad-a-delivered');
