@@ -181,6 +181,8 @@ test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, 
     await expect(a.page.getByRole('heading', { name: 'SOL payment delivered' })).toBeVisible({ timeout: 30_000 });
     await expect(a.page.getByRole('link', { name: 'View on Solana Explorer' })).toHaveCount(0);
     await shot(a.page, 'solroad-a-delivered');
+    // A's one slot holds the signed transfer until A's own return re-arms it.
+    expect(await road.readySlots('sol-a')).toBe(0);
 
     // B holds the signed copy: its Activity lists it from A before any network.
     await tab(b.page, 'Activity');
