@@ -47,12 +47,16 @@ for (const theme of ['light', 'dark']) {
   test(`the activity list, its filters and both detail screens (${theme})`, async ({ page }) => {
     await open(page, `view=activity&theme=${theme}`);
     await expect(page.locator('[data-activity-open]')).toBeVisible();
+    // The swap rows, read from fixture swap-journal rows: the owner's three, never another wallet's.
+    const swaps = page.locator('.vesk-activity-row').filter({ hasText: 'Swapped' });
+    await expect(swaps).toHaveCount(3);
+    await expect(swaps.first()).toContainText('1.50 SOL → 210.2543 USDC');
     await snap(page, `activity-all-${theme}`);
     await page.getByRole('group', { name: 'Activity filter' }).getByRole('button', { name: 'Received' }).click();
     await expect(page.getByRole('button', { name: 'Received', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await snap(page, `activity-received-${theme}`);
 
-    for (const row of ['arc-in-mesh-delivered', 'arc-in-settled', 'sol-out-mesh-broadcast', 'sol-in-settled', 'swap-done', 'swap-bare']) {
+    for (const row of ['arc-in-mesh-delivered', 'arc-in-settled', 'sol-out-mesh-broadcast', 'sol-in-settled', 'swap-done', 'swap-bare', 'swap-review']) {
       await open(page, `view=detail&row=${row}&theme=${theme}`);
       await expect(page.getByRole('heading', { name: /details/ })).toBeVisible();
       await snap(page, `activity-detail-${row}-${theme}`);

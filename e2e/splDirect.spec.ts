@@ -2,9 +2,10 @@
  * A direct USDC payment on Solana between two phones, as a new user makes it: Send, USDC on
  * Solana, the other phone's Solana address, the review with both fee lines and the rent of the
  * recipient's new token account for a first payment, the slide; to the other phone, whose account
- * exists, no rent line; then both homes' Solana USDC rows move.
+ * exists, no rent line, its success screen following the row to confirmed; then both homes' Solana
+ * USDC rows move and both Activity lists show the payment.
  */
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { generateKeyPairSigner } from '@solana/kit';
 import { airdropNewSolanaWallets, fundNewSolanaWallets } from '../simulator/solana/solanaFaucet';
 import { SOLANA_USDC_MINT } from '../src/solana/solanaUsdc';
@@ -12,8 +13,9 @@ import { confirmRecoveryPhrase, createWallet, openDevice, shot, slideToConfirm, 
 import { startTestHost, storedValue } from './simulator';
 
 const usdcRow = `[data-home-asset="spl:${SOLANA_USDC_MINT}"]`;
+const activityTab = (page: Page) => page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Activity' }).click();
 
-test('USDC on Solana to the other phone: fee and rent lines, "USDC transfer submitted", both homes move', async ({ browser }) => {
+test('USDC on Solana to the other phone: fee and rent lines, submitted then confirmed, both homes and Activity lists move', async ({ browser }) => {
   test.setTimeout(240_000);
   const host = await startTestHost(
     [
@@ -84,6 +86,10 @@ test('USDC on Solana to the other phone: fee and rent lines, "USDC transfer subm
     await shot(page, 'spl-confirm-second');
     await slideToConfirm(page);
     await expect(page.getByRole('heading', { name: 'USDC transfer submitted' })).toBeVisible({ timeout: 20_000 });
+    // The screen follows its row: the journal's confirmation reaches it through the activity list.
+    await expect(page.getByRole('heading', { name: /^USDC transfer (confirmed|finalized)$/ })).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('link', { name: 'View on Solana Explorer' })).toHaveAttribute('href', /\/tx\/[1-9A-HJ-NP-Za-km-z]{64,88}$/);
+    await shot(page, 'spl-success-confirmed');
     await expect.poll(() => journal().entries.map((row) => [row.state, row.ataRentLamports]), { timeout: 60_000 }).toEqual([
       ['finalized', '2039280'],
       ['finalized', '0'],
@@ -95,6 +101,16 @@ test('USDC on Solana to the other phone: fee and rent lines, "USDC transfer subm
     await unlockWallet(payee.page);
     await expect(payee.page.locator(usdcRow)).toContainText('30.00 USDC', { timeout: 30_000 });
     await shot(payee.page, 'spl-payee-home');
+
+    // Both Activity lists: the payer's two payments, the payee's one arrival from the payer.
+    await activityTab(page);
+    await expect(page.locator('.vesk-activity-row').filter({ hasText: /−(2|5)\.00 USDC/ })).toHaveCount(2, { timeout: 30_000 });
+    await shot(page, 'spl-payer-activity');
+    await activityTab(payee.page);
+    const received = payee.page.locator('.vesk-activity-row').filter({ hasText: '+5.00 USDC' });
+    await expect(received).toHaveCount(1, { timeout: 40_000 });
+    await expect(received).toContainText(/Confirmed on Solana|Finalized on Solana/);
+    await shot(payee.page, 'spl-payee-activity');
   } finally {
     for (const stop of stops) stop();
     await host.close();

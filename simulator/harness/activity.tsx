@@ -18,7 +18,7 @@ import { withDismissal } from '../../src/app/screens/home/homeModel';
 import { NativeActivityDetailScreen } from '../../src/app/screens/native-activity-detail/NativeActivityDetailScreen';
 import { deriveWalletValues } from '../../src/app/screens/walletDerived';
 import type { PortfolioValuation } from '../../src/app/state/portfolioValuation';
-import { everyStateRows, fixtureNetworkEntries, largeActivityStore, OWNER, paymentRow, snapshotOf, authorization, FIXTURE_AT } from './activityFixtures';
+import { everyStateRows, fixtureNetworkEntries, largeActivityStore, OWNER, paymentRow, snapshotOf, authorization, FIXTURE_AT, swapActivityRows } from './activityFixtures';
 import { applyHarnessStyles } from './harnessStyles';
 
 const screenStyles = import.meta.glob<string>(['../../src/app/kit/*.css', '../../src/app/screens/{home,activity,activity-detail}/*.css'], { query: '?inline', import: 'default', eager: true });
@@ -54,6 +54,8 @@ const PORTFOLIO: PortfolioValuation = {
 const PEER: MeshPeer = { transportId: 't1', address: '0x1234567890abcdef1234567890abcdef12345678', alias: 'mia', hops: 0, lastSeen: FIXTURE_AT, transport: 'ble', capabilitiesVerified: true, identityVerified: true };
 
 const entries = fixtureNetworkEntries();
+// The swap rows come from fixture swap-journal rows through the App's own row builder.
+const fixtureRows = [...everyStateRows(), ...(await swapActivityRows())];
 const unavailable = { 'near:near': snapshotOf('near:near', { activity: entries.near }), 'zcash:zec': snapshotOf('zcash:zec', { activity: entries.zec }) };
 const ready = {
   'near:near': snapshotOf('near:near', { syncState: 'ready', error: null, amountAtomic: '12500000000000000000000000', activity: entries.near }),
@@ -106,7 +108,7 @@ function HomeView({ empty }: { empty: boolean }) {
 
 function ActivityView({ large }: { large: boolean }) {
   const [filter, setFilter] = useState<ActivityFilter>((params.get('filter') as ActivityFilter | null) ?? 'all');
-  const store = large ? largeActivityStore() : { rows: everyStateRows(), ...entries };
+  const store = large ? largeActivityStore() : { rows: fixtureRows, ...entries };
   const relayOnly = params.get('relay') === '1';
   const derived = deriveWalletValues({
     activityPayments: relayOnly ? [paymentRow({ direction: 'relay' })] : store.rows,
@@ -121,7 +123,7 @@ function ActivityView({ large }: { large: boolean }) {
 
 function DetailView() {
   const id = params.get('row') ?? 'arc-in-mesh-delivered';
-  const row = everyStateRows().find((candidate) => candidate.id === id);
+  const row = fixtureRows.find((candidate) => candidate.id === id);
   return row ? <ActivityDetailScreen row={row} identityFor={none} onBack={noop} /> : <p>No row {id}</p>;
 }
 

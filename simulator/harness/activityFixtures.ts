@@ -6,12 +6,16 @@
 import { emptyNetworkSnapshot, type NetworkActivityEntry, type NetworkWalletSnapshot } from '../../src/networks/networkWalletSnapshot';
 import type { PaymentEntry } from '../../src/wallet_core/ledger/paymentEntry';
 import { PAYMENT_STATES } from '../../src/wallet_core/ledger/paymentEntry';
+import { loadSolanaActivity, type SolanaActivityReaders, type SwapRecord } from '../../src/solana/activity/solanaActivity';
+import { SOL_USDC_SWAP_PAIR } from '../testing/swapPair';
 
 export const FIXTURE_AT = Date.UTC(2026, 11, 30, 9, 7);
 export const OWNER = '0x5a0b54d5dc17e0aadc383d2db43b0a0d3e029c4c';
 const PEER = '0x1234567890abcdef1234567890abcdef12345678';
 const HASH = `0x${'ab'.repeat(32)}`;
 const SIGNATURE = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
+/** The owner's Solana wallet, whose swaps the activity lists. */
+export const OWNER_SOLANA = '2ksxGNDzVTBzrdEiFf26XAh9dJUQFgppEtR8kuUftHDB';
 
 export const ARC_RAIL = { railId: 'arc-usdc', networkId: 'arc-mainnet', assetId: 'usdc', assetSymbol: 'USDC', assetDecimals: 6, environment: 'mainnet', chainFamily: 'evm' } as const;
 export const SOL_RAIL = { railId: 'solana-sol', networkId: 'solana-mainnet', assetId: 'sol', assetSymbol: 'SOL', assetDecimals: 9, environment: 'mainnet', chainFamily: 'solana' } as const;
@@ -38,7 +42,7 @@ export function snapshotOf(assetId: NetworkActivityEntry['assetId'], fields: Par
   };
 }
 
-/** A row of every state in both directions on Arc and Solana, swaps, and two relay copies. */
+/** A row of every state in both directions on Arc and Solana, and two relay copies. */
 export function everyStateRows(): PaymentEntry[] {
   const rows: PaymentEntry[] = [];
   let minute = 0;
@@ -70,10 +74,7 @@ export function everyStateRows(): PaymentEntry[] {
       }
     }
   }
-  const swap = { ...SOL_RAIL, railId: 'solana-swap', route: 'solana-swap', amount: '1.5' } as const;
   rows.push(
-    paymentRow({ ...swap, id: 'swap-done', createdAt: FIXTURE_AT - 40 * 60_000, swapOutputAmount: '210.254321', swapOutputSymbol: 'USDC', swapOutputDecimals: 6, swapMinimumOutputAmount: '208.1', solanaSignature: SIGNATURE, solanaConfirmationStatus: 'confirmed', submittedAt: FIXTURE_AT - 40 * 60_000 + 2_000, confirmedAt: FIXTURE_AT - 40 * 60_000 + 6_000 }),
-    paymentRow({ ...swap, id: 'swap-bare', createdAt: FIXTURE_AT - 41 * 60_000, state: 'failed' }),
     paymentRow({ id: 'relay-1', direction: 'relay', createdAt: FIXTURE_AT + 60_000 }),
     paymentRow({ id: 'relay-2', direction: 'relay', createdAt: FIXTURE_AT + 120_000 }),
   );
@@ -116,4 +117,48 @@ export function largeActivityStore(): { rows: PaymentEntry[]; near: NetworkActiv
     networkEntry('zcash:zec', { id: `zec-${i}`, direction: i % 4 === 0 ? 'self' : 'in', amountAtomic: '1250000', status: 'confirmed', timestampMs: FIXTURE_AT - i * 131_000 }),
   );
   return { rows, near, zec };
+}
+
+/** A swap-journal row of the owner's: 1.5 SOL for a quoted 210.254321 USDC, at least 208.1. */
+function swapJournalRow(fields: Partial<SwapRecord> & Pick<SwapRecord, 'swapId' | 'state' | 'createdAt'>): SwapRecord {
+  return {
+    senderSolana: OWNER_SOLANA,
+    ...SOL_USDC_SWAP_PAIR,
+    inputAmountBaseUnits: '1500000000',
+    quotedOutputBaseUnits: '210254321',
+    minimumOutputBaseUnits: '208100000',
+    signature: SIGNATURE,
+    attempts: 1,
+    updatedAt: fields.createdAt,
+    ...fields,
+  };
+}
+
+/** The swap journal as the swap screen leaves it: confirmed, failed, one landed under another signature, and another wallet's. */
+export function fixtureSwapJournal(): SwapRecord[] {
+  const at = (minutes: number) => FIXTURE_AT - minutes * 60_000;
+  return [
+    swapJournalRow({ swapId: 'swap-done', state: 'confirmed', createdAt: at(40), submittedAt: at(40) + 2_000, confirmedAt: at(40) + 6_000, updatedAt: at(40) + 6_000 }),
+    swapJournalRow({ swapId: 'swap-bare', state: 'failed', createdAt: at(41), signature: '3'.repeat(87) + 'b' }),
+    swapJournalRow({ swapId: 'swap-review', state: 'needs-review', createdAt: at(42), submittedAt: at(42) + 2_000, signature: '4'.repeat(87) + 'c' }),
+    swapJournalRow({ swapId: 'swap-elsewhere', state: 'confirmed', createdAt: at(43), senderSolana: '7'.repeat(44) }),
+  ];
+}
+
+const nothing = <T>(): Promise<readonly T[]> => Promise.resolve([]);
+
+/** The swap rows as the App lists them: the fixture journal read through `loadSolanaActivity`, every other journal empty. */
+export function swapActivityRows(swaps: readonly SwapRecord[] = fixtureSwapJournal()): Promise<PaymentEntry[]> {
+  const readers: SolanaActivityReaders = {
+    loadOutbox: nothing,
+    loadInbox: nothing,
+    checkStoredPacket: () => Promise.reject(new Error('The fixture inbox is empty')),
+    loadSettlement: nothing,
+    listDirectSol: nothing,
+    listDirectSpl: nothing,
+    listSwaps: () => Promise.resolve(swaps),
+    loadSolArrivals: nothing,
+    loadSplArrivals: nothing,
+  };
+  return loadSolanaActivity(OWNER, OWNER_SOLANA, readers);
 }

@@ -8,7 +8,8 @@ import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSolanaKey as freshKey, signDirectSol } from '../../../simulator/testing/directPaymentWires';
 import { SqliteVeskStore, startDirectJournalRealm, type DirectJournalRealm } from '../../../simulator/testing/directJournalRealm';
-import { SOLANA_USDC_MINT, SOLANA_WRAPPED_SOL_MINT } from '../spl/splTokenCatalog';
+import { SOL_USDC_SWAP_PAIR } from '../../../simulator/testing/swapPair';
+import { SOLANA_WRAPPED_SOL_MINT } from '../spl/splTokenCatalog';
 import type * as Journal from './swapJournal';
 
 const KEY = 'solana.swap-journal.v1';
@@ -49,12 +50,7 @@ async function swapInput(options: { signer?: KeyPairSigner; swapId?: string } = 
     swapId: options.swapId ?? `swap:${signer.address}:${1_700_000_000_000 + n}`,
     senderSolana: signer.address,
     direction: 'sol-to-usdc',
-    inputMint: SOLANA_WRAPPED_SOL_MINT,
-    outputMint: SOLANA_USDC_MINT,
-    inputSymbol: 'SOL',
-    outputSymbol: 'USDC',
-    inputDecimals: 9,
-    outputDecimals: 6,
+    ...SOL_USDC_SWAP_PAIR,
     inputAmountBaseUnits: 100_000_000n,
     quotedOutputBaseUnits: '15000000',
     minimumOutputBaseUnits: 14_925_000,

@@ -33,7 +33,9 @@ function SwapDetail({ row, onBack, copy }: ActivityDetailScreenProps) {
   const symbol = activityAssetSymbol(row);
   const outputSymbol = typeof row.swapOutputSymbol === 'string' && row.swapOutputSymbol !== '' ? row.swapOutputSymbol : 'TOKEN';
   const outputDecimals = typeof row.swapOutputDecimals === 'number' ? row.swapOutputDecimals : 9;
-  const output = row.swapOutputAmount === undefined || row.swapOutputAmount === null || row.swapOutputAmount === '' ? '—' : amountText(row.swapOutputAmount, outputDecimals);
+  // A failed swap received nothing: its quoted output is no amount of the person's.
+  const noOutput = row.state === 'failed' || row.swapOutputAmount === undefined || row.swapOutputAmount === null || row.swapOutputAmount === '';
+  const output = noOutput ? '—' : amountText(row.swapOutputAmount, outputDecimals);
   const paid = `${formatAmount(row.amount, paymentDecimals(row))} ${symbol}`;
   const received = `${output} ${outputSymbol}`;
   const id = swapTransactionId(row);

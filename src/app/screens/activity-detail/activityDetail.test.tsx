@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { authorization, networkEntry, paymentRow, SOL_RAIL } from '../../../../simulator/harness/activityFixtures';
+import { authorization, networkEntry, paymentRow, SOL_RAIL, swapActivityRows } from '../../../../simulator/harness/activityFixtures';
 import { clearSettingOverrides, overrideSettings } from '../../../platform/settings';
 import { reboundActivityRow } from '../../runtime/appFollowers';
 import { NativeActivityDetailScreen } from '../native-activity-detail/NativeActivityDetailScreen';
@@ -91,6 +91,18 @@ describe('the payment detail screen', () => {
     expect(copy).toHaveBeenCalledWith('SIG123456789');
     expect(view.getByRole('link', { name: /View transaction/ }).getAttribute('rel')).toBe('noopener noreferrer');
     expect(view.getByText('Confirmed on this same payment.')).toBeTruthy();
+  });
+});
+
+describe('the swap detail', () => {
+  it.each([
+    ['confirmed: the quoted output', 'swap-done', '210.2543 USDC'],
+    ['failed: nothing received, the quote kept as the minimum', 'swap-bare', '— USDC'],
+  ])('%s', async (_, id, received) => {
+    const row = (await swapActivityRows()).find((candidate) => candidate.id === id)!;
+    const view = render(<ActivityDetailScreen row={row} identityFor={() => undefined} onBack={() => {}} />);
+    const item = (label: string) => [...view.container.querySelectorAll('.detail-item')].find((node) => node.querySelector('dt')?.textContent === label)?.querySelector('dd')?.textContent;
+    expect([item('You paid'), item('You received'), item('Minimum quoted')]).toEqual(['1.50 SOL', received, '208.10 USDC']);
   });
 });
 
