@@ -191,13 +191,13 @@ export default async function directSol(): Promise<BenchFigure[]> {
         signedTransactionBase64: signed.wire,
       });
     }
-    const readers = { listSlots: pool.listSolanaNonceSlots, listSolRows: journal.listDirectSolPayments, listSplRows: spl.listDirectSplPayments };
     // Taken in turns, as above, so that both meet the same machine; the first round warms both paths.
     const reserveRuns: number[] = [];
     const bareReads: number[] = [];
     for (let round = 0; round < 41; round += 1) {
       let started = performance.now();
-      await pendingSolReserve({ senderSolana: payer.address, includeAdvancedNoncePayments: false }, readers);
+      // With the wallet's own readers, as a send computes it.
+      await pendingSolReserve({ senderSolana: payer.address, includeAdvancedNoncePayments: false });
       const reserveMs = performance.now() - started;
       started = performance.now();
       await Promise.all([pool.SOLANA_NONCE_POOL_KEY, journal.DIRECT_SOL_JOURNAL_KEY, spl.DIRECT_SPL_JOURNAL_KEY].map((key) => store.getValue({ key })));
@@ -208,7 +208,7 @@ export default async function directSol(): Promise<BenchFigure[]> {
       }
     }
     const share = async (read: () => Promise<unknown>) => median(await timeRuns(20, async () => void (await read())));
-    const shares = { slots: await share(() => pool.listSolanaNonceSlots(payer.address)), sol: await share(journal.listDirectSolPayments), tokens: await share(spl.listDirectSplPayments) };
+    const shares = { slots: await share(() => pool.listSolanaNonceSlots(payer.address)), sol: await share(journal.readDirectSolRows), tokens: await share(spl.readDirectSplRows) };
 
     return [
       {

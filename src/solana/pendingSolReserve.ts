@@ -4,8 +4,8 @@
  * direct token payments. Meaningful only inside the Solana send lock, where each send signs and
  * journals its row before the next one computes this.
  */
-import { listDirectSolPayments } from './direct/directSolJournal';
-import { listDirectSplPayments } from './direct/directSplJournal';
+import { readDirectSolRows } from './direct/directSolJournal';
+import { readDirectSplRows } from './direct/directSplJournal';
 import { listSolanaNonceSlots } from './nonce/noncePool';
 
 export const PENDING_TOKEN_PAYMENT_BLOCKS = 'A pending token payment must finish before another Solana payment can be signed.';
@@ -105,7 +105,8 @@ export interface PendingSolReaders {
   listSplRows: () => Promise<PendingSolFacts['splRows']>;
 }
 
-const WALLET_READERS: PendingSolReaders = { listSlots: listSolanaNonceSlots, listSolRows: listDirectSolPayments, listSplRows: listDirectSplPayments };
+// The journals' rows are read as held, not copied: the reserve only reads them, before every send.
+const WALLET_READERS: PendingSolReaders = { listSlots: listSolanaNonceSlots, listSolRows: readDirectSolRows, listSplRows: readDirectSplRows };
 
 /** Reads the sender's nonce slots and both direct journals together; any failed read fails the reserve. */
 export async function pendingSolReserve(request: PendingSolReserveRequest, readers: PendingSolReaders = WALLET_READERS): Promise<bigint> {
