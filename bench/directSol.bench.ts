@@ -134,6 +134,27 @@ export default async function directSol(): Promise<BenchFigure[]> {
       }
     }
 
+    // The same on the pool this module wrote last, as consecutive payments meet it: the document's
+    // text is not checked again. The bare pair reads and writes a copy under another key, so that it
+    // leaves the pool's own text alone; one reservation first makes the text the module's own.
+    const BARE_KEY = `${pool.SOLANA_NONCE_POOL_KEY}.bench-bare`;
+    await store.setValue({ key: pool.SOLANA_NONCE_POOL_KEY, value: poolDocument(vault.address, Date.now()) });
+    await pool.reserveSolanaNonceSlot({ authority: vault.address, paymentId: 'bench-warm-first', recipient, amountLamports: '1000' });
+    await store.setValue({ key: BARE_KEY, value: (await store.getValue({ key: pool.SOLANA_NONCE_POOL_KEY })).value! });
+    const warmPool: number[] = [];
+    const warmBare: number[] = [];
+    for (let round = 0; round < 15; round += 1) {
+      let started = performance.now();
+      const reserved = await pool.reserveSolanaNonceSlot({ authority: vault.address, paymentId: `bench-warm-${round}`, recipient, amountLamports: '1000' });
+      await pool.persistSignedSolanaTransaction({ authority: vault.address, paymentId: reserved.paymentId, slotId: reserved.slotId, signedTransactionBase64: wire });
+      warmPool.push(performance.now() - started);
+      started = performance.now();
+      const text = (await store.getValue({ key: BARE_KEY })).value!;
+      await store.setValue({ key: BARE_KEY, value: text.replace(/"updatedAt":\d+}$/, `"updatedAt":${round + 1}}`) });
+      warmBare.push(performance.now() - started);
+    }
+    await store.removeValue({ key: BARE_KEY });
+
     // The pending reserve over 16 slots, 96 open SOL rows and 128 token rows.
     await store.removeValue({ key: journal.DIRECT_SOL_JOURNAL_KEY });
     const payer = await generateKeyPairSigner();
@@ -183,13 +204,13 @@ export default async function directSol(): Promise<BenchFigure[]> {
         signedTransactionBase64: signed.wire,
       });
     }
-    const readers = { listSlots: pool.listSolanaNonceSlots, listSolRows: journal.listDirectSolPayments, listSplRows: spl.listDirectSplPayments };
     // Taken in turns, as above, so that both meet the same machine; the first round warms both paths.
     const reserveRuns: number[] = [];
     const bareReads: number[] = [];
     for (let round = 0; round < 41; round += 1) {
       let started = performance.now();
-      await pendingSolReserve({ senderSolana: payer.address, includeAdvancedNoncePayments: false }, readers);
+      // With the wallet's own readers, as a send computes it.
+      await pendingSolReserve({ senderSolana: payer.address, includeAdvancedNoncePayments: false });
       const reserveMs = performance.now() - started;
       started = performance.now();
       await Promise.all([pool.SOLANA_NONCE_POOL_KEY, journal.DIRECT_SOL_JOURNAL_KEY, spl.DIRECT_SPL_JOURNAL_KEY].map((key) => store.getValue({ key })));
@@ -200,7 +221,7 @@ export default async function directSol(): Promise<BenchFigure[]> {
       }
     }
     const share = async (read: () => Promise<unknown>) => median(await timeRuns(20, async () => void (await read())));
-    const shares = { slots: await share(() => pool.listSolanaNonceSlots(payer.address)), sol: await share(journal.listDirectSolPayments), tokens: await share(spl.listDirectSplPayments) };
+    const shares = { slots: await share(() => pool.listSolanaNonceSlots(payer.address)), sol: await share(journal.readDirectSolRows), tokens: await share(spl.readDirectSplRows) };
 
     return [
       {
@@ -213,7 +234,13 @@ export default async function directSol(): Promise<BenchFigure[]> {
         name: 'reserve + persist signed bytes, 16-slot pool, over a bare read and write',
         value: median(poolOnly) / median(bare),
         unit: 'x',
-        detail: `${median(poolOnly).toFixed(2)} ms over ${median(bare).toFixed(2)} ms (SQLite file); goal <= 3`,
+        detail: `${median(poolOnly).toFixed(2)} ms over ${median(bare).toFixed(2)} ms (SQLite file), each round's document written elsewhere and checked in full; goal <= 3`,
+      },
+      {
+        name: 'the same on the pool the module wrote last (consecutive payments), over a bare read and write',
+        value: median(warmPool) / median(warmBare),
+        unit: 'x',
+        detail: `${median(warmPool).toFixed(2)} ms over ${median(warmBare).toFixed(2)} ms, median of 15`,
       },
       {
         name: 'pending reserve of 16 slots, 96 SOL and 128 token rows over the three bare reads',

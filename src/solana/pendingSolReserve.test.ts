@@ -24,6 +24,13 @@ describe('pendingSolReserve', () => {
     ['a SOL row of another sender adds nothing', { solRows: [sol({ senderSolana: OTHER })] }, {}, 0n],
     ['a SOL row of the current payment adds nothing', { solRows: [sol({})] }, { currentPaymentId: 'sol-pay' }, 0n],
     ['unreadable and negative amounts count as 0', { solRows: [sol({ amountLamports: '-5', networkFeeLamports: 'x', veskFeeLamports: 2500 })] }, {}, 2_500n],
+    ['long, padded and zero-led counts are read exactly', { solRows: [sol({ amountLamports: '18446744073709551615', networkFeeLamports: ' 5000 ', veskFeeLamports: '007' })] }, {}, 18_446_744_073_709_556_622n],
+    [
+      'counts whose sum passes 2^53 add exactly',
+      { solRows: Array.from({ length: 12 }, (_, i) => sol({ paymentId: `big-${i}`, amountLamports: '999999999999999', networkFeeLamports: '1', veskFeeLamports: '0' })) },
+      {},
+      12n * 1_000_000_000_000_000n,
+    ],
     ['a token row: fees and rent, not its tokens', { splRows: [spl({})] }, {}, 2_046_780n],
     ['a token row without rent of another sender adds nothing', { splRows: [spl({ senderSolana: OTHER, ataRentLamports: undefined })] }, {}, 0n],
     ['a finished token row without rent adds nothing', { splRows: [spl({ state: 'finalized', ataRentLamports: undefined })] }, {}, 0n],

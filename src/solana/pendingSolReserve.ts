@@ -4,8 +4,8 @@
  * direct token payments. Meaningful only inside the Solana send lock, where each send signs and
  * journals its row before the next one computes this.
  */
-import { listDirectSolPayments } from './direct/directSolJournal';
-import { listDirectSplPayments } from './direct/directSplJournal';
+import { readDirectSolRows } from './direct/directSolJournal';
+import { readDirectSplRows } from './direct/directSplJournal';
 import { listSolanaNonceSlots } from './nonce/noncePool';
 
 export const PENDING_TOKEN_PAYMENT_BLOCKS = 'A pending token payment must finish before another Solana payment can be signed.';
@@ -29,29 +29,74 @@ function lamports(value: unknown): bigint {
   return /^[0-9]+$/.test(text) ? BigInt(text) : 0n;
 }
 
+// Up to 15 digits a count is exact as a number, and so is a sum of them kept under 2^52.
+const SHORT_DIGITS = 15;
+const FLUSH_AT = 2 ** 52;
+
+/** The value of a text of 1 to 15 ASCII digits, or null for any other value. */
+function shortDigits(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length === 0 || value.length > SHORT_DIGITS) return null;
+  let count = 0;
+  for (let i = 0; i < value.length; i += 1) {
+    const digit = value.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return null;
+    count = count * 10 + digit;
+  }
+  return count;
+}
+
+/**
+ * Adds stored lamport counts as `lamports` reads them. Most counts are short digit texts: they are
+ * added as numbers, which costs a fraction of a bigint each, and only the rest go through `lamports`.
+ */
+function lamportTotal() {
+  let small = 0;
+  let large = 0n;
+  return {
+    add(value: unknown): void {
+      const short = shortDigits(value);
+      if (short === null) {
+        large += lamports(value);
+        return;
+      }
+      small += short;
+      if (small >= FLUSH_AT) {
+        large += BigInt(small);
+        small = 0;
+      }
+    },
+    total: () => large + BigInt(small),
+  };
+}
+
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const open = (state: string) => state === 'signed' || state === 'submitted';
 
 /** The reserve of already read payments. */
 export function solReserveOf(facts: PendingSolFacts, request: PendingSolReserveRequest): bigint {
   const other = (paymentId: string | undefined) => paymentId !== undefined && paymentId !== request.currentPaymentId;
-  let sum = 0n;
+  const sum = lamportTotal();
   for (const slot of facts.slots) {
     const holding = slot.state === 'reserved' || (slot.state === 'advanced' && request.includeAdvancedNoncePayments);
     if (!holding || !other(slot.paymentId)) continue;
-    const networkFee = present(slot.networkFeeLamports) ? slot.networkFeeLamports : slot.lamportsPerSignature;
-    sum += lamports(slot.amountLamports) + lamports(networkFee) + lamports(slot.veskFeeLamports);
+    sum.add(slot.amountLamports);
+    sum.add(present(slot.networkFeeLamports) ? slot.networkFeeLamports : slot.lamportsPerSignature);
+    sum.add(slot.veskFeeLamports);
   }
   for (const row of facts.solRows) {
     if (row.senderSolana !== request.senderSolana || !other(row.paymentId) || !open(row.state)) continue;
-    sum += lamports(row.amountLamports) + lamports(row.networkFeeLamports) + lamports(row.veskFeeLamports);
+    sum.add(row.amountLamports);
+    sum.add(row.networkFeeLamports);
+    sum.add(row.veskFeeLamports);
   }
   for (const row of facts.splRows) {
     if (row.senderSolana !== request.senderSolana || !other(row.paymentId) || !open(row.state)) continue;
     if (!present(row.networkFeeLamports) || !present(row.ataRentLamports)) throw new Error(PENDING_TOKEN_PAYMENT_BLOCKS);
-    sum += lamports(row.networkFeeLamports) + lamports(row.veskFeeLamports) + lamports(row.ataRentLamports);
+    sum.add(row.networkFeeLamports);
+    sum.add(row.veskFeeLamports);
+    sum.add(row.ataRentLamports);
   }
-  return sum;
+  return sum.total();
 }
 
 export interface PendingSolReaders {
@@ -60,7 +105,8 @@ export interface PendingSolReaders {
   listSplRows: () => Promise<PendingSolFacts['splRows']>;
 }
 
-const WALLET_READERS: PendingSolReaders = { listSlots: listSolanaNonceSlots, listSolRows: listDirectSolPayments, listSplRows: listDirectSplPayments };
+// The journals' rows are read as held, not copied: the reserve only reads them, before every send.
+const WALLET_READERS: PendingSolReaders = { listSlots: listSolanaNonceSlots, listSolRows: readDirectSolRows, listSplRows: readDirectSplRows };
 
 /** Reads the sender's nonce slots and both direct journals together; any failed read fails the reserve. */
 export async function pendingSolReserve(request: PendingSolReserveRequest, readers: PendingSolReaders = WALLET_READERS): Promise<bigint> {

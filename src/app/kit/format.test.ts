@@ -76,6 +76,7 @@ describe('the other formatters', () => {
     const t = Date.UTC(2026, 2, 7, 9, 5);
     expect(chartTimeLabel(t, 172_800_000)).toBe('Mar 7');
     expect(chartTimeLabel(t, 172_799_999)).toBe('9:05 AM');
+    expect([chartTimeLabel(Number.NaN, 172_800_000), chartTimeLabel(9e15, 1)]).toEqual(['Invalid Date', 'Invalid Date']);
   });
 
   it('writes a time of day as the locale does, one formatter serving every row', () => {

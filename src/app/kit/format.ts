@@ -82,11 +82,17 @@ export function formatDateTime(ms: number | null | undefined): string {
 
 const TWO_DAYS_MS = 172_800_000;
 
+// Made once: a date's own toLocale…String builds a formatter at every call, the chart's dearest part.
+let chartDayFormat: Intl.DateTimeFormat | undefined;
+let chartClockFormat: Intl.DateTimeFormat | undefined;
+
 export function chartTimeLabel(time: number, spanMs: number): string {
   const date = new Date(time);
-  return spanMs >= TWO_DAYS_MS
-    ? date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })
-    : date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  const days = spanMs >= TWO_DAYS_MS;
+  // A formatter throws on a time no date holds; the date's own text ("Invalid Date") does not.
+  if (Number.isNaN(date.getTime())) return days ? date.toLocaleDateString() : date.toLocaleTimeString();
+  if (days) return (chartDayFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' })).format(date);
+  return (chartClockFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' })).format(date);
 }
 
 /** Two-digit hour and minute, for activity rows. */

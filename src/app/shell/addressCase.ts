@@ -16,13 +16,43 @@ const SKIPPED = 'textarea, script, style, noscript, template, [contenteditable]:
 
 /** The text with every address lower-cased, and whether the text is one address alone. */
 export function canonicalAddressText(text: string): { text: string; whole: boolean } | null {
-  let found = false;
-  const lowered = text.replace(ADDRESS, (address) => {
-    found = true;
-    return address.toLowerCase();
-  });
+  ADDRESS.lastIndex = 0;
+  let match = ADDRESS.exec(text);
+  if (!match) return null;
+  // One scan, and a new string only when an address has capitals: most texts come back as they are.
+  let lowered = '';
+  let copied = 0;
+  do {
+    const address = match[0];
+    const lower = address.toLowerCase();
+    if (lower !== address) {
+      lowered += text.slice(copied, match.index) + lower;
+      copied = match.index + address.length;
+    }
+    match = ADDRESS.exec(text);
+  } while (match);
   // With an address in it, the text is that address alone exactly when its trimmed length is one address's.
-  return found ? { text: lowered, whole: text.trim().length === 42 } : null;
+  return { text: copied === 0 ? text : lowered + text.slice(copied), whole: text.trim().length === 42 };
+}
+
+// Class text in the form classList would write it back: tokens split by single spaces, none twice.
+const PLAIN_CLASSES = /^[^\t\n\f\r ]+(?: [^\t\n\f\r ]+)*$/;
+
+/**
+ * Adds the canonical class as `classList.add` would. Setting the attribute directly costs half as
+ * much in Chromium, so it is done wherever the result is the same: a class text already in
+ * classList's own form gains the class at its end.
+ */
+function markWhole(element: Element): void {
+  const current = element.getAttribute('class');
+  if (current === null || current === '') {
+    element.setAttribute('class', CANONICAL_WALLET_TEXT_CLASS);
+    return;
+  }
+  const tokens = current.split(' ');
+  if (!PLAIN_CLASSES.test(current) || tokens.some((token, i) => tokens.indexOf(token) !== i)) {
+    if (!element.classList.contains(CANONICAL_WALLET_TEXT_CLASS)) element.classList.add(CANONICAL_WALLET_TEXT_CLASS);
+  } else if (!tokens.includes(CANONICAL_WALLET_TEXT_CLASS)) element.setAttribute('class', `${current} ${CANONICAL_WALLET_TEXT_CLASS}`);
 }
 
 /**
@@ -38,15 +68,19 @@ export function addressCasePass(root: Element): number {
   const writes: Array<[Text, string]> = [];
   const marks: Element[] = [];
   for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-    const value = node.nodeValue;
-    if (!value || value.length < 42 || !value.includes('0x')) continue;
+    // The length is read before the text: most texts are shorter than an address and never copied out.
+    if (node.length < 42) continue;
+    const value = node.data;
+    if (!value.includes('0x')) continue;
     const found = canonicalAddressText(value);
     if (!found || (skippedParts.length > 0 && inSkipped(node))) continue;
-    const parent = node.parentElement;
-    if (found.whole && parent) marks.push(parent);
+    if (found.whole) {
+      const parent = node.parentElement;
+      if (parent) marks.push(parent);
+    }
     if (found.text !== value) writes.push([node, found.text]);
   }
-  for (const element of marks) if (!element.classList.contains(CANONICAL_WALLET_TEXT_CLASS)) element.classList.add(CANONICAL_WALLET_TEXT_CLASS);
+  marks.forEach(markWhole);
   for (const [node, text] of writes) node.nodeValue = text;
   return writes.length;
 }

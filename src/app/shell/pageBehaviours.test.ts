@@ -35,6 +35,23 @@ describe('address case', () => {
     expect(addressCasePass(document.body)).toBe(0);
   });
 
+  it('adds the mark as classList would, whatever form the class text had', () => {
+    const cases: Array<[string | null, string]> = [
+      [null, CANONICAL_WALLET_TEXT_CLASS],
+      ['', CANONICAL_WALLET_TEXT_CLASS],
+      ['address', `address ${CANONICAL_WALLET_TEXT_CLASS}`],
+      ['a  b ', `a b ${CANONICAL_WALLET_TEXT_CLASS}`],
+      ['a\tb a', `a b ${CANONICAL_WALLET_TEXT_CLASS}`],
+      [`a ${CANONICAL_WALLET_TEXT_CLASS}`, `a ${CANONICAL_WALLET_TEXT_CLASS}`],
+      [` ${CANONICAL_WALLET_TEXT_CLASS}  a`, ` ${CANONICAL_WALLET_TEXT_CLASS}  a`],
+    ];
+    for (const [before, after] of cases) {
+      document.body.innerHTML = `<p${before === null ? '' : ` class="${before}"`}>${CHECKSUMMED}</p>`;
+      addressCasePass(document.body);
+      expect([before, document.querySelector('p')!.getAttribute('class')]).toEqual([before, after]);
+    }
+  });
+
   it('runs one pass per frame for a flood of changes, its own writes causing exactly one more, and installs once', async () => {
     document.body.innerHTML = '';
     const frames: Array<() => void> = [];

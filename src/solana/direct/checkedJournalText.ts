@@ -2,7 +2,8 @@
  * The last stored text of a direct journal this page read or wrote, beside its checked form.
  * Checking is a pure function of the text and most loads read back what the journal itself just
  * wrote, so the same text is not checked twice; any other text, one character changed anywhere, is
- * checked in full. The rows held here are never handed out: every read answers copies.
+ * checked in full. The rows held here are handed out only as read-only rows (`rows`), for readers
+ * that never change them; every other read answers copies.
  */
 
 import { samePlainRecord } from '../../lib/isRecord';
@@ -16,9 +17,11 @@ export interface JournalChecks<R extends object, J extends { entries: R[] }> {
   row(value: unknown): R;
 }
 
-export interface CheckedJournalText<J> {
+export interface CheckedJournalText<J extends { entries: object[] }> {
   /** The checked document of a stored text, as a copy the caller may change. */
   read(text: string): J;
+  /** The checked rows of a stored text as held here, not copied: the caller only reads them. */
+  rows(text: string): readonly Readonly<J['entries'][number]>[];
   /** Writes the document as its JSON text through `put`, then keeps the checked form of that text. */
   write(document: J, put: (text: string) => Promise<void>): Promise<void>;
 }
@@ -29,11 +32,14 @@ export function createCheckedJournalText<R extends { paymentId: string }, J exte
   // Held rows are never handed out, so they need no freezing (which would slow every copy).
   const copy = (document: J): J => ({ ...document, entries: document.entries.map((row) => ({ ...row })) });
 
+  const checked = (text: string): J => {
+    if (last?.text !== text) last = { text, document: checks.parse(text) };
+    return last.document;
+  };
+
   return {
-    read(text) {
-      if (last?.text !== text) last = { text, document: checks.parse(text) };
-      return copy(last.document);
-    },
+    read: (text) => copy(checked(text)),
+    rows: (text) => checked(text).entries,
     async write(document, put) {
       const text = JSON.stringify(document);
       const held = new Map<string, R>();

@@ -123,6 +123,15 @@ describe('loading the stored journal', () => {
     expect(await journal.loadDirectSolJournal()).toEqual(journal.parseDirectSolJournal(text));
   });
 
+  it('reads rows uncopied for the reserve as a fresh check answers them, and fails as loading does', async () => {
+    expect(await journal.readDirectSolRows()).toEqual([]);
+    const first = await journal.appendDirectSolEntry(await payment());
+    const text = (await store.getValue({ key: KEY })).value!;
+    expect(await journal.readDirectSolRows()).toEqual(journal.parseDirectSolJournal(text).entries);
+    await store.setValue({ key: KEY, value: altered(text, text.indexOf(first.signedTransactionBase64) + 120) });
+    await expect(journal.readDirectSolRows()).rejects.toThrow(new Error('Direct SOL journal digest does not match exact wire bytes'));
+  });
+
   it('answers canonical rows: trimmed id and wire, checksummed identity, fee amounts in canonical text, text errors only', async () => {
     const stored = { ...row, paymentId: `  ${row.paymentId as string} `, signedTransactionBase64: ` ${row.signedTransactionBase64 as string}\n`, networkFeeLamports: '05000', lastError: 42 };
     await store.setValue({ key: KEY, value: document([...Array.from({ length: 95 }, (_, i) => ({ ...stored, paymentId: `p${i}` })), stored]) });

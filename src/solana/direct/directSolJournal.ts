@@ -214,15 +214,25 @@ export function parseDirectSolJournal(text: string): DirectSolJournal {
 
 const storedJournal = createCheckedJournalText({ parse: parseDirectSolJournal, document: checkDirectSolDocument, row: validateDirectSolEntry });
 
+async function journalText(): Promise<string | null> {
+  await requireStoreReady();
+  return readStoredText(DIRECT_SOL_JOURNAL_KEY);
+}
+
 /** The stored journal, checked in full whenever its text is not the one last checked; rows are copies. */
 export async function loadDirectSolJournal(): Promise<DirectSolJournal> {
-  await requireStoreReady();
-  const text = await readStoredText(DIRECT_SOL_JOURNAL_KEY);
+  const text = await journalText();
   return text === null ? emptyJournal() : storedJournal.read(text);
 }
 
 export async function listDirectSolPayments(): Promise<DirectSolEntry[]> {
   return (await loadDirectSolJournal()).entries;
+}
+
+/** The rows as checked, not copied, for a reader that only reads them (the pending reserve, at every send). */
+export async function readDirectSolRows(): Promise<readonly Readonly<DirectSolEntry>[]> {
+  const text = await journalText();
+  return text === null ? [] : storedJournal.rows(text);
 }
 
 async function saveDirectSolJournal(journal: DirectSolJournal): Promise<void> {

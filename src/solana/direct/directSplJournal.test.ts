@@ -97,6 +97,16 @@ describe('loading the stored journal', () => {
     expect(await journal.loadDirectSplJournal()).toEqual(journal.parseDirectSplJournal(text));
   });
 
+  it('reads rows uncopied for the reserve as a fresh check answers them, and fails as loading does', async () => {
+    expect(await journal.readDirectSplRows()).toEqual([]);
+    const first = await journal.appendDirectSplEntry(await payment());
+    const text = (await store.getValue({ key: KEY })).value!;
+    expect(await journal.readDirectSplRows()).toEqual(journal.parseDirectSplJournal(text).entries);
+    const at = text.indexOf(first.signedTransactionBase64) + 120;
+    await store.setValue({ key: KEY, value: text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1) });
+    await expect(journal.readDirectSplRows()).rejects.toThrow(new Error('Direct SPL digest does not match signed bytes'));
+  });
+
   it('loads an id of 220 characters and answers the canonical form; a document without updatedAt reads now', async () => {
     const stored = { ...row, paymentId: 'p'.repeat(220), tokenProgram: undefined, symbol: '  usdc ', amountBaseUnits: '001250000', lastValidBlockHeight: 900 };
     await store.setValue({ key: KEY, value: JSON.stringify({ version: 1, entries: [stored] }) });

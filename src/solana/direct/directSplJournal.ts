@@ -264,15 +264,25 @@ export function parseDirectSplJournal(text: string): DirectSplJournal {
 
 const storedJournal = createCheckedJournalText({ parse: parseDirectSplJournal, document: checkDirectSplDocument, row: validateStoredSplEntry });
 
+async function journalText(): Promise<string | null> {
+  await requireStoreReady();
+  return readStoredText(DIRECT_SPL_JOURNAL_KEY);
+}
+
 /** The stored journal, checked in full whenever its text is not the one last checked; rows are copies. */
 export async function loadDirectSplJournal(): Promise<DirectSplJournal> {
-  await requireStoreReady();
-  const text = await readStoredText(DIRECT_SPL_JOURNAL_KEY);
+  const text = await journalText();
   return text === null ? { version: 1, entries: [], updatedAt: webView().now() } : storedJournal.read(text);
 }
 
 export async function listDirectSplPayments(): Promise<DirectSplEntry[]> {
   return (await loadDirectSplJournal()).entries;
+}
+
+/** The rows as checked, not copied, for a reader that only reads them (the pending reserve, at every send). */
+export async function readDirectSplRows(): Promise<readonly Readonly<DirectSplEntry>[]> {
+  const text = await journalText();
+  return text === null ? [] : storedJournal.rows(text);
 }
 
 async function saveDirectSplJournal(journal: DirectSplJournal): Promise<void> {

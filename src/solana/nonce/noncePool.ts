@@ -245,8 +245,9 @@ export async function loadSolanaNoncePool(authority: string): Promise<SolanaNonc
   // Validation depends on the text and the wallet alone: the document this module last read or wrote is not checked twice.
   if (lastDocument?.text === text && lastDocument.pool.authority === wallet) return copyPool(lastDocument.pool);
   const pool = parsePool(text, wallet);
+  // The parse is the caller's own: the document kept here is a frozen copy of it.
   lastDocument = { text, pool: frozenPool(pool) };
-  return copyPool(pool);
+  return pool;
 }
 
 /** Slots hold only plain values: a spread is a full copy. */

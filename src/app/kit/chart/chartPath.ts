@@ -43,6 +43,79 @@ function fixed(value: number): string {
   return value < 0 && hundredths !== 0 ? '-' + text : text;
 }
 
+const ascii = new TextDecoder();
+const [ZERO, DOT, MINUS] = ['0', '.', '-'].map((c) => c.charCodeAt(0)) as [number, number, number];
+// A segment's most bytes: six numbers of at most 25 characters each (toFixed's longest, "-" and 21
+// digits and 2 decimals) and 7 separators.
+const SEGMENT_BYTES = 6 * 25 + 7;
+
+// One buffer for every build: a year's path needs some 400 kB, dearer to allocate anew than to write.
+let scratch = new Uint8Array(0);
+
+/**
+ * The path's text written as ASCII bytes and decoded once. A year of points is some 100,000 pieces:
+ * joined as strings they make a rope the page must flatten before drawing, which costs more than
+ * building it; written here the text is one flat string, and no number becomes a string of its own.
+ */
+class PathText {
+  private bytes: Uint8Array;
+  private at = 0;
+
+  constructor(segments: number) {
+    const wanted = segments * 48 + SEGMENT_BYTES;
+    if (scratch.length < wanted) scratch = new Uint8Array(wanted);
+    this.bytes = scratch;
+  }
+
+  /** Room for one more segment. */
+  segment(): void {
+    if (this.at + SEGMENT_BYTES <= this.bytes.length) return;
+    const grown = new Uint8Array(this.bytes.length * 2 + SEGMENT_BYTES);
+    grown.set(this.bytes.subarray(0, this.at));
+    this.bytes = grown;
+    scratch = grown;
+  }
+
+  /** ASCII characters; the segment's room holds them. */
+  text(text: string): void {
+    for (let i = 0; i < text.length; i += 1) this.bytes[this.at++] = text.charCodeAt(i);
+  }
+
+  /** The characters `fixed(value)` answers. */
+  fixed(value: number): void {
+    const hundredths = Math.round(Math.abs(value) * 100);
+    if (!Number.isSafeInteger(hundredths)) {
+      const text = value.toFixed(2);
+      for (let i = 0; i < text.length; i += 1) this.bytes[this.at++] = text.charCodeAt(i);
+      return;
+    }
+    const bytes = this.bytes;
+    if (value < 0 && hundredths !== 0) bytes[this.at++] = MINUS;
+    let whole = (hundredths - (hundredths % 100)) / 100;
+    let digits = 1;
+    for (let bound = 10; whole >= bound; bound *= 10) digits += 1;
+    for (let i = this.at + digits - 1; i >= this.at; i -= 1) {
+      const digit = whole % 10;
+      bytes[i] = ZERO + digit;
+      whole = (whole - digit) / 10;
+    }
+    this.at += digits;
+    const fraction = hundredths % 100;
+    bytes[this.at++] = DOT;
+    bytes[this.at++] = ZERO + ((fraction - (fraction % 10)) / 10);
+    bytes[this.at++] = ZERO + (fraction % 10);
+  }
+
+  /** How many characters are written. */
+  get length(): number {
+    return this.at;
+  }
+
+  toString(): string {
+    return ascii.decode(this.bytes.subarray(0, this.at));
+  }
+}
+
 /** "$" and the level, 4 fraction digits below an absolute 2, else 2. */
 export function chartLevelLabel(value: number): string {
   return `$${value.toFixed(Math.abs(value) < 2 ? 4 : 2)}`;
@@ -77,18 +150,44 @@ export function buildChartGeometry(points: readonly PricePoint[]): ChartGeometry
     ys[i] = yOf(points[i]!.price);
   }
 
-  let linePath = `M${fixed(xs[0]!)},${fixed(ys[0]!)}`;
+  const line = new PathText(count);
+  line.segment();
+  line.text('M');
+  line.fixed(xs[0]!);
+  line.text(',');
+  line.fixed(ys[0]!);
   for (let i = 0; i < count - 1; i += 1) {
     // A missing neighbour at either end stands in as the end point itself.
     const before = i > 0 ? i - 1 : i;
     const after = i + 2 < count ? i + 2 : i + 1;
-    const c1x = xs[i]! + (xs[i + 1]! - xs[before]!) / 6;
-    const c1y = ys[i]! + (ys[i + 1]! - ys[before]!) / 6;
-    const c2x = xs[i + 1]! - (xs[after]! - xs[i]!) / 6;
-    const c2y = ys[i + 1]! - (ys[after]! - ys[i]!) / 6;
-    linePath += ' C' + fixed(c1x) + ',' + fixed(c1y) + ' ' + fixed(c2x) + ',' + fixed(c2y) + ' ' + fixed(xs[i + 1]!) + ',' + fixed(ys[i + 1]!);
+    line.segment();
+    line.text(' C');
+    line.fixed(xs[i]! + (xs[i + 1]! - xs[before]!) / 6);
+    line.text(',');
+    line.fixed(ys[i]! + (ys[i + 1]! - ys[before]!) / 6);
+    line.text(' ');
+    line.fixed(xs[i + 1]! - (xs[after]! - xs[i]!) / 6);
+    line.text(',');
+    line.fixed(ys[i + 1]! - (ys[after]! - ys[i]!) / 6);
+    line.text(' ');
+    line.fixed(xs[i + 1]!);
+    line.text(',');
+    line.fixed(ys[i + 1]!);
   }
-  const areaPath = `${linePath} L${fixed(CHART_WIDTH)},${fixed(CHART_HEIGHT)} L${fixed(0)},${fixed(CHART_HEIGHT)} Z`;
+  // The area is the line closed along the bottom: one text holds both, the line a slice of it.
+  const lineLength = line.length;
+  line.segment();
+  line.text(' L');
+  line.fixed(CHART_WIDTH);
+  line.text(',');
+  line.fixed(CHART_HEIGHT);
+  line.text(' L');
+  line.fixed(0);
+  line.text(',');
+  line.fixed(CHART_HEIGHT);
+  line.text(' Z');
+  const areaPath = line.toString();
+  const linePath = areaPath.slice(0, lineLength);
 
   const levels = [high, high - span / 3, high - (2 * span) / 3, low].map((value) => ({
     value,
