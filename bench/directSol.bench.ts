@@ -138,15 +138,15 @@ export default async function directSol(): Promise<BenchFigure[]> {
     // text is not checked again. The bare pair reads and writes a copy under another key, so that it
     // leaves the pool's own text alone; one reservation first makes the text the module's own.
     const BARE_KEY = `${pool.SOLANA_NONCE_POOL_KEY}.bench-bare`;
-    await store.setValue({ key: pool.SOLANA_NONCE_POOL_KEY, value: poolDocument(vault.address, Date.now()) });
-    await pool.reserveSolanaNonceSlot({ authority: vault.address, paymentId: 'bench-warm-first', recipient, amountLamports: '1000' });
+    await store.setValue({ key: pool.SOLANA_NONCE_POOL_KEY, value: poolDocument(address, Date.now()) });
+    await pool.reserveSolanaNonceSlot({ authority: address, paymentId: 'bench-warm-first', recipient, amountLamports: '1000' });
     await store.setValue({ key: BARE_KEY, value: (await store.getValue({ key: pool.SOLANA_NONCE_POOL_KEY })).value! });
     const warmPool: number[] = [];
     const warmBare: number[] = [];
     for (let round = 0; round < 15; round += 1) {
       let started = performance.now();
-      const reserved = await pool.reserveSolanaNonceSlot({ authority: vault.address, paymentId: `bench-warm-${round}`, recipient, amountLamports: '1000' });
-      await pool.persistSignedSolanaTransaction({ authority: vault.address, paymentId: reserved.paymentId, slotId: reserved.slotId, signedTransactionBase64: wire });
+      const reserved = await pool.reserveSolanaNonceSlot({ authority: address, paymentId: `bench-warm-${round}`, recipient, amountLamports: '1000' });
+      await pool.persistSignedSolanaTransaction({ authority: address, paymentId: reserved.paymentId, slotId: reserved.slotId, signedTransactionBase64: wire });
       warmPool.push(performance.now() - started);
       started = performance.now();
       const text = (await store.getValue({ key: BARE_KEY })).value!;
