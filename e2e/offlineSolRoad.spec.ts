@@ -59,18 +59,13 @@ async function solPhone(browser: Browser, road: Road, id: string, username: stri
 }
 
 /**
- * The phones walk apart and meet again, so each greets the others with a fresh hello: one made now
- * says that its funded Solana account exists (the hellos of their first meeting, made before any
- * SOL came, could not), which an offline payer needs to know.
+ * Waits until each phone has read its own funded Solana account as existing: its hellos from then
+ * on say so, also to the neighbours it already greeted, which an offline payer needs to know.
  */
-async function meetAgain(road: Road, phones: (SolPhone)[], range: Parameters<SimulatorHost['radio']['setRange']>[0] | 'all' = 'all'): Promise<void> {
-  const { host } = road;
-  host.radio.setRange({ partitions: phones.map((phone) => [phone.id]) });
-  if (range === 'all') host.radio.heal();
-  else host.radio.setRange(range);
+async function receiveReady(road: Road, phones: SolPhone[]): Promise<void> {
   for (const phone of phones) {
     const readiness = async () => {
-      const { value } = await host.device(phone.id).store.getValue({ key: `solana.receive-readiness.v1.${phone.solana}` });
+      const { value } = await road.host.device(phone.id).store.getValue({ key: `solana.receive-readiness.v1.${phone.solana}` });
       return value ? (JSON.parse(value) as { accountExists?: unknown }).accountExists : null;
     };
     await expect.poll(readiness, { timeout: 30_000 }).toBe(true);
@@ -168,7 +163,7 @@ test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, 
     await tab(b.page, 'Home');
     await expect(b.page.locator(solRow)).toHaveText(homeSol(bBefore), { timeout: 30_000 });
 
-    await meetAgain(road, [a, b]);
+    await receiveReady(road, [a, b]);
     for (const id of ['sol-a', 'sol-b']) host.device(id).solana.cut();
     // B's page is held still (a busy phone), so its acknowledgement waits until it runs again.
     let paused: Awaited<ReturnType<typeof holdPage>> | undefined;
@@ -259,12 +254,13 @@ test('a courier between them on a line settles first; the payer and the payee fo
   const road = await startRoad(['line-a', 'line-c', 'line-b']);
   try {
     const { host, solana, balance } = road;
+    // A and B out of each other's range, C between them.
+    host.radio.setRange({ line: ['line-a', 'line-c', 'line-b'] });
     const a = await solPhone(browser, road, 'line-a', 'ana_line');
     const c = await solPhone(browser, road, 'line-c', 'cal_courier');
     const b = await solPhone(browser, road, 'line-b', 'ben_line');
     const [bBefore, treasuryBefore] = await Promise.all([balance(b.solana), balance(solana.treasury)]);
-    // A and B out of each other's range, C between them.
-    await meetAgain(road, [a, c, b], { line: ['line-a', 'line-c', 'line-b'] });
+    await receiveReady(road, [a, c, b]);
     for (const id of ['line-a', 'line-c', 'line-b']) host.device(id).solana.cut();
 
     await payNearbySol(a, b, 'ben_line', 'solline-a');
