@@ -54,8 +54,9 @@ const PORTFOLIO: PortfolioValuation = {
 const PEER: MeshPeer = { transportId: 't1', address: '0x1234567890abcdef1234567890abcdef12345678', alias: 'mia', hops: 0, lastSeen: FIXTURE_AT, transport: 'ble', capabilitiesVerified: true, identityVerified: true };
 
 const entries = fixtureNetworkEntries();
-// The swap rows come from fixture swap-journal rows through the App's own row builder.
-const fixtureRows = [...everyStateRows(), ...(await swapActivityRows())];
+// The swap rows come from fixture swap-journal rows through the App's own row builder; the page
+// draws once they are built (no top-level await: it would change how the phone pages' chunks split).
+let fixtureRows: PaymentEntry[] = everyStateRows();
 const unavailable = { 'near:near': snapshotOf('near:near', { activity: entries.near }), 'zcash:zec': snapshotOf('zcash:zec', { activity: entries.zec }) };
 const ready = {
   'near:near': snapshotOf('near:near', { syncState: 'ready', error: null, amountAtomic: '12500000000000000000000000', activity: entries.near }),
@@ -217,7 +218,10 @@ for (const css of Object.values(screenStyles)) {
   element.textContent = css;
   document.head.append(element);
 }
-const root = document.createElement('div');
-root.id = 'root';
-document.body.append(root);
-createRoot(root).render(<Page />);
+void swapActivityRows().then((swaps) => {
+  fixtureRows = [...fixtureRows, ...swaps];
+  const root = document.createElement('div');
+  root.id = 'root';
+  document.body.append(root);
+  createRoot(root).render(<Page />);
+});

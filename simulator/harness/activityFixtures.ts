@@ -6,7 +6,7 @@
 import { emptyNetworkSnapshot, type NetworkActivityEntry, type NetworkWalletSnapshot } from '../../src/networks/networkWalletSnapshot';
 import type { PaymentEntry } from '../../src/wallet_core/ledger/paymentEntry';
 import { PAYMENT_STATES } from '../../src/wallet_core/ledger/paymentEntry';
-import { loadSolanaActivity, type SolanaActivityReaders, type SwapRecord } from '../../src/solana/activity/solanaActivity';
+import type { SolanaActivityReaders, SwapRecord } from '../../src/solana/activity/solanaActivity';
 import { SOL_USDC_SWAP_PAIR } from '../testing/swapPair';
 
 export const FIXTURE_AT = Date.UTC(2026, 11, 30, 9, 7);
@@ -148,7 +148,9 @@ export function fixtureSwapJournal(): SwapRecord[] {
 const nothing = <T>(): Promise<readonly T[]> => Promise.resolve([]);
 
 /** The swap rows as the App lists them: the fixture journal read through `loadSolanaActivity`, every other journal empty. */
-export function swapActivityRows(swaps: readonly SwapRecord[] = fixtureSwapJournal()): Promise<PaymentEntry[]> {
+export async function swapActivityRows(swaps: readonly SwapRecord[] = fixtureSwapJournal()): Promise<PaymentEntry[]> {
+  // Loaded when asked: a static import would pull the Solana rows into chunks the phone pages share.
+  const { loadSolanaActivity } = await import('../../src/solana/activity/solanaActivity');
   const readers: SolanaActivityReaders = {
     loadOutbox: nothing,
     loadInbox: nothing,
