@@ -40,7 +40,7 @@ export default async function settlementCycle(): Promise<BenchFigure[]> {
         transaction: () => Promise.reject(new Error('nothing has landed')),
         nonceAccount: () => Promise.reject(new Error('no nonce is read')),
       },
-      nonces: { reconcile: () => Promise.resolve([]), list: () => Promise.resolve([]), rearm: () => Promise.reject(new Error('no slot')), voidStranded: () => Promise.resolve() },
+      nonces: { reconcile: () => Promise.resolve([]), list: () => Promise.resolve([]), rearm: () => Promise.reject(new Error('no slot')), voidRefused: () => Promise.resolve() },
       effects: { notify: () => Promise.resolve(), push: () => Promise.resolve() },
     };
     const { runSolanaSettlementCycle } = await import('../src/solana/settlement/settlementCycle');

@@ -9,6 +9,7 @@ import type { DirectSolQuoteRequest, DirectSolSendRequest, DirectSolSendResult, 
 import type { DirectSplEntry } from './direct/directSplJournal';
 import type { DirectSplQuoteRequest, DirectSplSendRequest, DirectSplSendResult } from './direct/directSplPayment';
 import type { NearbySolDelivery, NearbySolSendRequest, NearbySolSendResult } from './mesh/nearbySolPayment';
+import { installSettlementVoid } from './settlement/settlementVoid';
 
 export type { DirectSplQuoteRequest, DirectSplSendRequest, DirectSplSendResult } from './direct/directSplPayment';
 
@@ -47,6 +48,14 @@ const nearbySol = () => import('./mesh/nearbySolPayment');
 
 export function retryPendingSolDeliveries(options: RetryPendingSolDeliveriesOptions): Promise<RetriedSolDelivery[]> {
   return nearbySol().then((payment) => payment.retryPendingSolDeliveries(options));
+}
+
+/**
+ * While `primaryAccount` is unlocked the settlement cycle voids its refused transfers with the
+ * stranded-slot sweep; answers the disarm, for the lock.
+ */
+export function armSettlementVoid(primaryAccount: ArcAccount): () => void {
+  return installSettlementVoid(() => import('./mesh/strandedNonceSlots').then((sweep) => sweep.voidStrandedSolanaNonceSlots({ primaryAccount })));
 }
 
 /** The journal's own sweep, loaded on first use: its token code stays out of the page's first load. */

@@ -163,6 +163,26 @@ describe('createWalletController over SQLite and the local chain', () => {
     expect(app.api().refreshingAll).toBe(false);
   });
 
+  it('arms the settlement void for the unlocked account only, and disarms it at lock', async () => {
+    const armed: string[] = [];
+    vi.doMock('../../solana/solanaPayments', async (importOriginal) => ({
+      ...(await importOriginal<typeof SolanaPayments>()),
+      retryPendingSolDeliveries: () => Promise.resolve([]),
+      armSettlementVoid: (account: { address: string }) => {
+        armed.push(`arm:${account.address}`);
+        return () => armed.push(`disarm:${account.address}`);
+      },
+    }));
+    const app = await startApp(new SqliteVeskStore());
+    expect(armed).toEqual([]);
+    await app.api().create(PASSPHRASE);
+    await until(() => armed.length === 1, 'the arm');
+    const address = app.api().account!.address;
+    await app.api().lock();
+    await until(() => armed.length === 2, 'the disarm');
+    expect(armed).toEqual([`arm:${address}`, `disarm:${address}`]);
+  });
+
   it('gives the Solana holders the stored vault address on a locked desktop', async () => {
     const store = new SqliteVeskStore();
     const first = await startApp(store, 'desktop');

@@ -13,7 +13,7 @@ import type { SolanaGatewayError } from '../gateway/solanaGatewayError';
 import type { OnChainNonceSolPayment } from '../gateway/solanaTransactions';
 import type { SolanaNonceSlot } from '../nonce/noncePool';
 import type * as Cycle from './settlementCycle';
-import type { SettlementCandidate, SolanaSettlementRecord } from './settlementJournal';
+import { isFinalSettlementFailure, type SettlementCandidate, type SolanaSettlementRecord } from './settlementJournal';
 
 const T0 = 1_700_000_000_000;
 const pool = await Promise.all(Array.from({ length: 8 }, (_, i) => settlementCandidate({ paymentId: `pay-${i}`, amountLamports: BigInt(50_000_000 + i), createdAt: T0 - 10_000 + i, fees: i % 2 === 1 })));
@@ -256,10 +256,17 @@ async function device(identity: { evm: string; solana: string } = { evm: SENDER_
               delete slot.paymentId;
               return slot;
             },
-            voidStranded: async (_authority, ids) => {
+            // As the sweep does: a reserved slot of a payment refused for good, not landed, is voided and re-armed.
+            voidRefused: async () => {
               await tick();
-              d.voided.push(...ids);
-              for (const slot of d.slots) if (slot.paymentId !== undefined && ids.includes(slot.paymentId)) d.chain.movedNonces.add(slot.address);
+              for (const slot of d.slots) {
+                const held = stored().find((r) => r.paymentId === slot.paymentId);
+                if (slot.state !== 'reserved' || !held || !isFinalSettlementFailure(held) || d.chain.landed.has(held.signature!)) continue;
+                d.voided.push(held.paymentId);
+                d.chain.movedNonces.add(slot.address);
+                Object.assign(slot, { state: 'ready', nonce: PAYEE });
+                delete slot.paymentId;
+              }
             },
           },
           effects: {
@@ -396,12 +403,10 @@ describe('a cycle on one wallet', () => {
     d.chain.submitAnswers.push(nodeRefusal('SOL_PROVIDER_REJECTED_TRANSACTION', 'Attempt to debit an account but found no record of a prior credit.'));
     await d.run();
     expect(d.stored('pay-0')).toMatchObject({ state: 'failed', lastError: 'Solana reported a transaction execution error', nonceRearmedAt: T0 });
-    expect(d.stored('pay-2')).toMatchObject({ state: 'failed', transportCleanedAt: T0 });
-    expect(d.stored('pay-2')?.nonceRearmedAt).toBeUndefined();
+    expect(d.stored('pay-2')).toMatchObject({ state: 'failed', transportCleanedAt: T0, nonceRearmedAt: T0 });
+    expect(d.slots.map((s) => s.state)).toEqual(['ready', 'ready']);
     expect(d.voided).toEqual(['pay-2']);
     await d.run();
-    expect(d.stored('pay-2')).toMatchObject({ state: 'failed', nonceRearmedAt: T0 });
-    expect(d.slots.map((s) => s.state)).toEqual(['ready', 'ready']);
     expect(d.voided).toEqual(['pay-2']);
     expect(d.notices.map((n) => `${n.paymentId}:${n.state}`)).toEqual(['pay-0:failed', 'pay-2:failed']);
   });

@@ -17,6 +17,7 @@ import { shortCounterparty } from '../arrivals/arrivalNotices';
 import { looksLikeSolanaSignature } from '../solanaAddress';
 import { SOLANA_BALANCE_REFRESH_EVENT } from '../solanaEvents';
 import { tokenUnits } from '../spl/splAssetBalances';
+import { voidRefusedSettlements } from './settlementVoid';
 import {
   enqueueSettlementCandidates,
   isFinalSettlementFailure,
@@ -84,8 +85,11 @@ export interface SettlementNonces {
   reconcile: (authority: string) => Promise<SolanaNonceSlot[]>;
   list: (authority: string) => Promise<SolanaNonceSlot[]>;
   rearm: (parameters: { authority: string; slotId: string; paymentId: string }) => Promise<SolanaNonceSlot>;
-  /** Advances the nonce of a refused payment's still-signed slot, so that its transfer can never land. */
-  voidStranded: (authority: string, paymentIds: readonly string[]) => Promise<void>;
+  /**
+   * Voids the payer's still-signed slots of payments refused for good (their transfers can then never
+   * land) and re-arms them; does nothing while the wallet is locked.
+   */
+  voidRefused: () => Promise<void>;
 }
 
 export interface SettlementEffects {
@@ -385,23 +389,13 @@ async function defaultServices(): Promise<SettlementCycleServices> {
       reconcile: pool.reconcileSolanaNoncePool,
       list: pool.listSolanaNonceSlots,
       rearm: pool.rearmAdvancedSolanaNonceSlot,
-      voidStranded: settlementVoid,
+      voidRefused: voidRefusedSettlements,
     },
     effects: { notify: ledger.notifyNativePayment, push: push.requestRemotePaymentPush },
   };
 }
 
 const settlementTransport: SettlementTransport = meshSettlementTransport;
-let settlementVoid: SettlementNonces['voidStranded'] = () => Promise.resolve();
-
-/** Where the void of a refused payment's still-signed slot plugs in; until then such a slot waits. */
-export function installSettlementVoid(voidStranded: SettlementNonces['voidStranded']): () => void {
-  const before = settlementVoid;
-  settlementVoid = voidStranded;
-  return () => {
-    settlementVoid = before;
-  };
-}
 
 interface Pass {
   services: SettlementCycleServices;
@@ -539,12 +533,13 @@ async function rearmSettlementNonce(pass: Pass, record: SolanaSettlementRecord):
   };
   try {
     await nonces.reconcile(authority);
-    const step = rearmStep(record, await nonces.list(authority));
-    if (step.kind === 'slot-gone') return await save(record, rearmed);
+    let step = rearmStep(record, await nonces.list(authority));
     if (step.kind === 'void') {
-      await nonces.voidStranded(authority, [record.paymentId]);
-      return record;
+      // The void re-arms what it voided; locked, it does nothing and the slot waits.
+      await nonces.voidRefused();
+      step = rearmStep(record, await nonces.list(authority));
     }
+    if (step.kind === 'slot-gone') return await save(record, rearmed);
     if (step.kind !== 'rearm') return record;
     await nonces.rearm({ authority, slotId: step.slotId, paymentId: record.paymentId });
     return await save(record, rearmed);

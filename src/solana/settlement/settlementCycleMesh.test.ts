@@ -61,7 +61,7 @@ describe('the cycle over the custody inbox', () => {
           }),
         nonceAccount: () => Promise.reject(new Error('not read')),
       },
-      nonces: { reconcile: () => Promise.resolve([]), list: () => Promise.resolve([]), rearm: () => Promise.reject(new Error('not the payer')), voidStranded: () => Promise.resolve() },
+      nonces: { reconcile: () => Promise.resolve([]), list: () => Promise.resolve([]), rearm: () => Promise.reject(new Error('not the payer')), voidRefused: () => Promise.resolve() },
       effects: {
         notify: (notice) => Promise.resolve(void notices.push(notice)),
         push: () => Promise.resolve(),

@@ -1,10 +1,11 @@
 /**
  * Outbound nearby SOL deliveries while an account is unlocked: a pass retries up to two pending
  * deliveries at once, every 12 s, on "online", focus, "vesk:native-nearby", "vesk:refresh-all"
- * and when the page becomes visible, only while the page is visible and no pass is running.
+ * and when the page becomes visible, only while the page is visible and no pass is running. For as
+ * long as it follows the account, the settlement cycle can void that payer's refused transfers.
  */
 import { VESK_EVENTS } from '../../../platform/index';
-import { retryPendingSolDeliveries } from '../../../solana/solanaPayments';
+import { armSettlementVoid, retryPendingSolDeliveries } from '../../../solana/solanaPayments';
 import type { ArcAccount } from '../../../wallet_core/vault/arcVault';
 import type { MeshPeer } from '../../../wallet_core/session/sessionNearby';
 import { startWakeups, type KeyedLoop, type LoopContext } from './loopContext';
@@ -58,7 +59,15 @@ export function createSolDeliveryLoop(ctx: LoopContext): SolDeliveryLoop {
             running = false;
           });
       };
-      loop = { key: account, stop: startWakeups(ctx.view, pass, SOL_DELIVERY_PERIOD_MS, ['online', 'focus', VESK_EVENTS.nativeNearby, VESK_EVENTS.refreshAll], true) };
+      const stopWakeups = startWakeups(ctx.view, pass, SOL_DELIVERY_PERIOD_MS, ['online', 'focus', VESK_EVENTS.nativeNearby, VESK_EVENTS.refreshAll], true);
+      const disarmVoid = armSettlementVoid(account);
+      loop = {
+        key: account,
+        stop: () => {
+          stopWakeups();
+          disarmVoid();
+        },
+      };
       pass();
     },
     retryAll: (account) => retryPendingSolDeliveries({ primaryAccount: account, forceAll: true, resolveRecipientTransportId }),
