@@ -35,6 +35,7 @@ export default async function solMeshRoad(): Promise<BenchFigure[]> {
     solana: solana.hostOption,
   });
   const realms: WorkerRealm[] = [];
+  let touching: ReturnType<typeof setInterval> | undefined;
   try {
     const open = async (id: string) => {
       const realm = await startWorkerRealm(host.device(id), REALM);
@@ -46,6 +47,8 @@ export default async function solMeshRoad(): Promise<BenchFigure[]> {
       return { realm, address, solanaAddress, device: host.device(id), state };
     };
     const [a, b, c] = await Promise.all([open('a'), open('b'), open('c')]);
+    // Someone holds each phone: a wallet left untouched for 10 minutes locks itself.
+    touching = setInterval(() => realms.forEach((realm) => void realm.call('touch').catch(() => {})), 60_000);
     await solana.gateway.fund(a.solanaAddress, 5_000_000_000n);
     await solana.gateway.fund(b.solanaAddress, 10_000_000n);
     await Promise.all([a.realm.call('online'), b.realm.call('online')]);
@@ -114,6 +117,7 @@ export default async function solMeshRoad(): Promise<BenchFigure[]> {
       },
     ];
   } finally {
+    clearInterval(touching);
     await Promise.all(realms.map((realm) => realm.close()));
     await host.close();
     await solana.gateway.stop();

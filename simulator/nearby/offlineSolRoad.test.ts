@@ -296,6 +296,21 @@ function wireSignature(wire: string, payer: string): string {
   return getBase58Decoder().decode(getTransactionDecoder().decode(Buffer.from(wire, 'base64')).signatures[payer as never]!);
 }
 
+/** Lands a transaction of the phone's own key straight at the gateway (made in its realm). */
+async function landOwnKeyWire(p: Phone, what: { advanceNonceOf: string } | { transfer: { to: string; lamports: string } }) {
+  const lifetime = (await solana.gateway.rpc<{ value: { blockhash: string; lastValidBlockHeight: number } }>('getLatestBlockhash', [])).value;
+  const wire = await p.call<string>('ownKeyWire', what, lifetime);
+  const signature = await solana.gateway.rpc<string>('sendTransaction', [wire, { encoding: 'base64' }]);
+  await waitFor(async () => expect((await solana.gateway.rpc<{ value: unknown[] }>('getSignatureStatuses', [[signature]])).value[0]).not.toBeNull());
+}
+
+/** A's SOL moved out from elsewhere, down to a little under what a 1,000,000-lamport payment needs. */
+async function drainA() {
+  const left = 950_000n;
+  await landOwnKeyWire(a, { transfer: { to: c.solanaAddress, lamports: String((await balance(a.solanaAddress)) - left - 5_000n) } });
+  expect(await balance(a.solanaAddress)).toBe(left);
+}
+
 describe('whoever reaches the network first settles', () => {
   const REARMED = expect.any(Number) as number;
   /** One payment of A's to B over their own range, with its on-chain effect on B and the treasury. */
@@ -386,6 +401,52 @@ describe('whoever reaches the network first settles', () => {
     expect(await moved()).toEqual([1_000_000n, 2_500n]);
   });
 
+  it("A's SOL moved out after the send: B and then A fail it, one notice each; A's sweep voids the transfer and re-arms; the reserve is 0", async () => {
+    await readyOffline(a, { settled: true });
+    b.device.solana.cut();
+    const { id, moved } = await payB(1_000_000n);
+    await waitFor(async () => expect(await inboxOf(b, id)).toBeDefined());
+    await drainA();
+    b.device.solana.restore();
+    await waitFor(async () => {
+      await b.call('forceCycle');
+      expect(await recordOf(b, id)).toMatchObject({ state: 'failed' });
+    });
+    a.device.solana.restore();
+    await waitFor(async () => {
+      await a.call('forceCycle');
+      expect(await recordOf(a, id)).toMatchObject({ state: 'failed', nonceRearmedAt: REARMED });
+    });
+    expect((await a.call<Slot[]>('slots')).filter((slot) => slot.paymentId === id)).toEqual([]);
+    expect(await a.call('reserve')).toBe('0');
+    await b.call('forceCycle');
+    for (const p of [a, b]) expect(noticesOf(p, id).filter((n) => n.state === 'failed')).toHaveLength(1);
+    expect((await moved())[0]).toBe(0n);
+    await solana.gateway.fund(a.solanaAddress, 2_000_000_000n);
+  });
+
+  it('B refused it while A was short; A funded and back: A\'s copy lands, and both end "finalized"', async () => {
+    await readyOffline(a, { settled: true });
+    b.device.solana.cut();
+    const { id, moved } = await payB(1_000_000n);
+    await waitFor(async () => expect(await inboxOf(b, id)).toBeDefined());
+    await drainA();
+    b.device.solana.restore();
+    await waitFor(async () => {
+      await b.call('forceCycle');
+      expect(await recordOf(b, id)).toMatchObject({ state: 'failed' });
+    });
+    await solana.gateway.fund(a.solanaAddress, 2_000_000_000n);
+    a.device.solana.restore();
+    await a.call('online');
+    await waitFor(async () => {
+      await Promise.all([a.call('forceCycle'), b.call('forceCycle')]);
+      expect(await recordOf(a, id)).toMatchObject({ state: 'finalized', nonceRearmedAt: REARMED });
+      expect(await recordOf(b, id)).toMatchObject({ state: 'finalized' });
+    });
+    expect(await moved()).toEqual([1_000_000n, 2_500n]);
+  });
+
   it('a crash after signing, before the outbox write: after the restart and a minute online the sweep voids the slot on chain and re-arms it', async () => {
     await readyOffline(a, { settled: true });
     a.device.solana.restore();
@@ -411,10 +472,7 @@ describe('whoever reaches the network first settles', () => {
     b.device.solana.cut();
     const { id } = await payB(1_000_000n);
     await waitFor(async () => expect(await inboxOf(b, id)).toBeDefined());
-    const lifetime = (await solana.gateway.rpc<{ value: { blockhash: string; lastValidBlockHeight: number } }>('getLatestBlockhash', [])).value;
-    const advance = await a.call<string>('nonceAdvanceWire', id, lifetime);
-    const advanced = await solana.gateway.rpc<string>('sendTransaction', [advance, { encoding: 'base64' }]);
-    await waitFor(async () => expect((await solana.gateway.rpc<{ value: unknown[] }>('getSignatureStatuses', [[advanced]])).value[0]).not.toBeNull());
+    await landOwnKeyWire(a, { advanceNonceOf: id });
 
     b.device.solana.restore();
     await b.call('online');

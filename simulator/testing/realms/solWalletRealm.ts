@@ -89,6 +89,8 @@ export const unlock = (passphrase: string) => api().unlock(passphrase);
 export const lock = () => api().lock();
 /** What a page hears when its network comes back (or the person returns to it). */
 export const online = () => webView().dispatchWindowEvent('online');
+/** The person touches the screen (an idle wallet locks itself after 10 minutes). */
+export const touch = () => webView().dispatchWindowEvent('pointerdown');
 /** One forced settlement cycle of the holder, as "online" or focus start it, awaited to its end. */
 export const forceCycle = () => api().solanaSettlement.refresh({ forcePending: true });
 
@@ -244,20 +246,30 @@ export async function signOnly(recipientSolana: string, amountLamports: string):
 }
 
 /**
- * A transaction of this wallet's own key that advances the nonce of the slot a payment was signed
- * on, for the test to land straight at the gateway: the nonce that payment needs is then gone.
+ * A transaction of this wallet's own key, for the test to land straight at the gateway as if the
+ * person had sent it from elsewhere: `advanceNonceOf` moves on the nonce of the slot a payment was
+ * signed on (that payment can then never land); `transfer` moves SOL out of the wallet.
  */
-export async function nonceAdvanceWire(paymentId: string, blockhash: { blockhash: string; lastValidBlockHeight: number }): Promise<string> {
-  const slot = (await slots()).find((held) => held.paymentId === paymentId);
-  if (!slot) throw new Error('No slot holds this payment');
+export async function ownKeyWire(
+  what: { advanceNonceOf: string } | { transfer: { to: string; lamports: string } },
+  lifetime: { blockhash: string; lastValidBlockHeight: number },
+): Promise<string> {
   const kit = await import('@solana/kit');
-  const { getAdvanceNonceAccountInstruction } = await import('@solana-program/system');
+  const system = await import('@solana-program/system');
   const payer = await kit.createSignerFromKeyPair((await signer()).keyPair);
+  let instruction;
+  if ('advanceNonceOf' in what) {
+    const slot = (await slots()).find((held) => held.paymentId === what.advanceNonceOf);
+    if (!slot) throw new Error('No slot holds this payment');
+    instruction = system.getAdvanceNonceAccountInstruction({ nonceAccount: kit.address(slot.address), nonceAuthority: payer });
+  } else {
+    instruction = system.getTransferSolInstruction({ source: payer, destination: kit.address(what.transfer.to), amount: BigInt(what.transfer.lamports) });
+  }
   const message = kit.pipe(
     kit.createTransactionMessage({ version: 0 }),
     (m) => kit.setTransactionMessageFeePayerSigner(payer, m),
-    (m) => kit.setTransactionMessageLifetimeUsingBlockhash({ blockhash: kit.blockhash(blockhash.blockhash), lastValidBlockHeight: BigInt(blockhash.lastValidBlockHeight) }, m),
-    (m) => kit.appendTransactionMessageInstructions([getAdvanceNonceAccountInstruction({ nonceAccount: kit.address(slot.address), nonceAuthority: payer })], m),
+    (m) => kit.setTransactionMessageLifetimeUsingBlockhash({ blockhash: kit.blockhash(lifetime.blockhash), lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight) }, m),
+    (m) => kit.appendTransactionMessageInstructions([instruction], m),
   );
   return kit.getBase64EncodedWireTransaction(await kit.signTransactionMessageWithSigners(message));
 }
