@@ -26,3 +26,14 @@ export async function timeRuns(runs: number, work: () => Promise<void> | void): 
   }
   return samples;
 }
+
+/** Polls `read` every 10 ms until it answers a truthy value; fails after `timeoutMs`. */
+export async function until<T>(read: () => Promise<T | undefined | false>, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('the bench condition was not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

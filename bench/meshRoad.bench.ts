@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { startSimulatorHost } from '../simulator/host/host';
 import { startSettlementTestChain } from '../simulator/testing/settlementTestPhone';
 import { startWorkerRealm, type WorkerRealm } from '../simulator/testing/workerRealm';
-import { median, type BenchFigure } from './measure';
+import { median, until, type BenchFigure } from './measure';
 
 const REALM = new URL('../simulator/testing/realms/walletRealm.ts', import.meta.url);
 const PASSPHRASE = 'correct horse battery';
@@ -20,16 +20,6 @@ const FORGET_MS = 18_000;
 
 type Row = { id: string; direction: string; state: string; txHash: string | null };
 type State = { address: string; peers: { address: string; routeKind: string | null }[]; payments: Row[] };
-
-async function until<T>(read: () => Promise<T | undefined | false>, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('the bench condition was not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 export default async function meshRoad(): Promise<BenchFigure[]> {
   const setup = await startSettlementTestChain();
