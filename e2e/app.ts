@@ -139,6 +139,16 @@ export async function solanaWalletAddressOf(host: SimulatorHost, id: string): Pr
   return address;
 }
 
+/** Home's SOL text for a balance: four places, cut, not rounded. */
+export const homeSolText = (lamports: bigint) =>
+  `${new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4, roundingMode: 'trunc' }).format(Number(lamports) / 1e9)} SOL`;
+
+/** How many ready slots a device's durable-nonce pool holds, as its store holds them. */
+export async function readyNonceSlots(host: SimulatorHost, id: string): Promise<number> {
+  const { value } = await host.device(id).store.getValue({ key: 'solana.nonce-pool.v1' });
+  return (value ? (JSON.parse(value) as { slots: { state: string }[] }).slots : []).filter((slot) => slot.state === 'ready').length;
+}
+
 /** Adds lamports to a device's Solana wallet on the host's gateway and waits for home's SOL row to show a balance. */
 export async function fundSol(page: Page, host: SimulatorHost & { solana?: { gateway: { fund(address: string, lamports: bigint): Promise<bigint> } } | null }, id: string, lamports: bigint): Promise<string> {
   if (!host.solana) throw new Error('This host runs without a Solana gateway');

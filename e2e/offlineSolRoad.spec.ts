@@ -9,17 +9,13 @@ import type { LocalArcChain } from '../simulator/arc/localArcChain';
 import type { SimulatorHost } from '../simulator/host/host';
 import type { HostSolanaGateway } from '../simulator/solana/hostSolanaGateway';
 import { outsideSender } from '../simulator/solana/outsideSender';
-import { fundedPhone, shot, slideToConfirm, solanaWalletAddressOf, type FundedPhone } from './app';
+import { fundedPhone, homeSolText, readyNonceSlots, shot, slideToConfirm, solanaWalletAddressOf, type FundedPhone } from './app';
 import { startFeeRouterHost } from './simulator';
 
 const SOL = 1_000_000_000n;
 const AMOUNT = 50_000_000n;
 const solRow = '[data-home-asset="sol"] .home-asset-end strong';
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name }).click();
-
-/** Home's SOL text for a balance: four places, cut, not rounded. */
-const homeSol = (lamports: bigint) =>
-  `${new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 4, roundingMode: 'trunc' }).format(Number(lamports) / Number(SOL))} SOL`;
 
 interface Road {
   host: SimulatorHost;
@@ -42,10 +38,7 @@ async function startRoad(ids: string[]): Promise<Road> {
     solana,
     close,
     balance: (address) => solana.gateway.rpc<{ value: number }>('getBalance', [address]).then((answer) => BigInt(answer.value)),
-    readySlots: async (id) => {
-      const { value } = await host.device(id).store.getValue({ key: 'solana.nonce-pool.v1' });
-      return (value ? (JSON.parse(value) as { slots: { state: string }[] }).slots : []).filter((slot) => slot.state === 'ready').length;
-    },
+    readySlots: (id) => readyNonceSlots(host, id),
   };
 }
 
@@ -161,7 +154,7 @@ test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, 
     const b = await solPhone(browser, road, 'sol-b', 'ben_solroad');
     const [aBefore, bBefore, treasuryBefore] = await Promise.all([balance(a.solana), balance(b.solana), balance(solana.treasury)]);
     await tab(b.page, 'Home');
-    await expect(b.page.locator(solRow)).toHaveText(homeSol(bBefore), { timeout: 30_000 });
+    await expect(b.page.locator(solRow)).toHaveText(homeSolText(bBefore), { timeout: 30_000 });
 
     await receiveReady(road, [a, b]);
     for (const id of ['sol-a', 'sol-b']) host.device(id).solana.cut();
@@ -192,7 +185,7 @@ test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, 
     const signatureB = await paymentSignature(b.page, '+', /(Confirmed|Finalized) on Solana/, 'solroad-b-detail-settled');
     expect(signatureB).toMatch(/^[1-9A-HJ-NP-Za-km-z]{64,88}$/);
     await tab(b.page, 'Home');
-    await expect(b.page.locator(solRow)).toHaveText(homeSol(bBefore + AMOUNT), { timeout: 30_000 });
+    await expect(b.page.locator(solRow)).toHaveText(homeSolText(bBefore + AMOUNT), { timeout: 30_000 });
     await shot(b.page, 'solroad-b-home');
     // A, still cut off, has heard nothing from Solana.
     await expect(a.page.getByRole('heading', { name: 'SOL payment delivered' })).toBeVisible();
@@ -211,7 +204,7 @@ test('offline SOL from Nearby: on its way, delivered, confirmed once B is back, 
     await tab(a.page, 'Home');
     const aAfter = await balance(a.solana);
     expect(aBefore - aAfter).toBeGreaterThanOrEqual(AMOUNT + 7_500n);
-    await expect(a.page.locator(solRow)).toHaveText(homeSol(await balance(a.solana)), { timeout: 30_000 });
+    await expect(a.page.locator(solRow)).toHaveText(homeSolText(await balance(a.solana)), { timeout: 30_000 });
     await shot(a.page, 'solroad-a-home');
     expect((await balance(solana.treasury)) - treasuryBefore).toBe(2_500n);
     expect(await solana.gateway.rpc<unknown[]>('getSignaturesForAddress', [solana.treasury])).toHaveLength(1);

@@ -9,10 +9,11 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { airdropNewSolanaWallets, fundNewSolanaWallets } from '../simulator/solana/solanaFaucet';
 import { SOLANA_USDC_MINT } from '../src/solana/solanaUsdc';
 import { SOLANA_WRAPPED_SOL_MINT } from '../src/solana/spl/splTokenCatalog';
-import { confirmRecoveryPhrase, createWallet, lockedStage, PHONE_VIEWPORT, shot, slideToConfirm, solanaWalletAddressOf, unlockWallet } from './app';
+import { confirmRecoveryPhrase, createWallet, homeSolText, lockedStage, PHONE_VIEWPORT, readyNonceSlots, shot, slideToConfirm, solanaWalletAddressOf, unlockWallet } from './app';
 import { startTestHost, storedValue } from './simulator';
 
 const usdcRow = `[data-home-asset="spl:${SOLANA_USDC_MINT}"]`;
+const solRow = '[data-home-asset="sol"] .home-asset-end strong';
 const PRICE_MOVED = 'Price moved beyond the reviewed quote. Review the updated amount and try again.';
 const PENDING = 'An earlier swap is still awaiting confirmation. Check Activity before making another swap.';
 
@@ -70,6 +71,16 @@ async function swapPhone(browser: Browser, id: string) {
   };
   const lamports = async () => BigInt((await solana.gateway.rpc<{ value: number }>('getBalance', [owner])).value);
   const journal = () => JSON.parse(storedValue(host.dataDir, id, 'solana.swap-journal.v1') ?? '{"entries":[]}') as Journal;
+  /** On Home: its SOL row shows the chain's balance, so no spend the quotes follow is still on its way to the page. */
+  const solSettled = async () => {
+    await expect(page.locator('[data-vesk-screen="home"]')).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect(page.locator(solRow)).toHaveText(homeSolText(await lamports()), { timeout: 30_000 });
+  };
+  // The funded wallet prepares its offline SOL by itself, at a time of its own: a quote's inputs
+  // include the balance, so the tests start once that spend has landed and home shows what it left.
+  await expect.poll(() => readyNonceSlots(host, id), { timeout: 60_000 }).toBeGreaterThan(0);
+  await solSettled();
   return {
     host,
     solana,
@@ -77,6 +88,7 @@ async function swapPhone(browser: Browser, id: string) {
     tokenBalance,
     lamports,
     journal,
+    solSettled,
     close: async () => {
       stops.forEach((stop) => stop());
       await context.close();
@@ -143,6 +155,8 @@ test('a swap each way from Home: the quote 320 ms after the last keystroke, one 
 
     // The reverse: USDC to SOL, once the first swap is final (an open one refuses the next).
     await expect.poll(() => phone.journal().entries.map((entry) => entry.state), { timeout: 60_000 }).toEqual(['finalized']);
+    await page.getByRole('navigation', { name: 'Primary navigation' }).getByRole('button', { name: 'Home' }).click();
+    await phone.solSettled();
     await openSwap(page);
     await page.getByRole('button', { name: 'Reverse swap assets' }).click();
     const lamportsBefore = await phone.lamports();
@@ -187,14 +201,15 @@ test('a moved price asks again and the second slide executes; a timed-out submit
     expect(phone.journal().entries.at(-1)!.minimumOutputBaseUnits).toBe('74624999');
     await expect.poll(() => phone.journal().entries.map((row) => row.state), { timeout: 60_000 }).toEqual(['finalized']);
     await page.getByRole('button', { name: 'Done' }).click();
+    await phone.solSettled();
 
     // The gateway holds the submit past the wallet's 15 s: the signed row stays, no chime.
     solana.swap.setPrice(SOLANA_WRAPPED_SOL_MINT, 150_000_000n);
     const tonesBefore = (await tonesOf(page)).length;
     await openSwap(page);
     await quote(page, 'SOL', '0.25');
-    // The wallet's own nonce preparation may send meanwhile: every send of the next few is held.
-    await solana.gateway.fault('sendTransaction', { kind: 'delay', ms: 16_000 }, 4);
+    // The swap's own submit, and a resubmission the journal may start while it is held.
+    await solana.gateway.fault('sendTransaction', { kind: 'delay', ms: 16_000 }, 2);
     await slideToConfirm(page);
     await expect(page.getByRole('heading', { name: 'Swap saved on this device' })).toBeVisible({ timeout: 40_000 });
     expect(await tonesOf(page)).toHaveLength(tonesBefore);
@@ -211,13 +226,18 @@ test('a moved price asks again and the second slide executes; a timed-out submit
     await shot(page, 'swap-second-refused');
     expect(phone.journal().entries).toHaveLength(2);
 
+    const heldRow = () => phone.journal().entries.find((row) => row.swapId === held.swapId);
     await expect
-      .poll(() => phone.journal().entries.find((row) => row.swapId === held.swapId)?.state, { timeout: 90_000 })
+      .poll(() => (heldRow()?.state === 'failed' ? `failed: ${heldRow()?.lastError}` : heldRow()?.state), { timeout: 90_000 })
       .toMatch(/^(confirmed|finalized)$/);
 
     // The wallet locks (ten idle minutes on the page's clock) while a quote is on its way; the answer
-    // arriving after the next unlock belongs to the wallet session before it and never shows.
+    // arriving after the next unlock belongs to the wallet session before it and never shows. The
+    // landed swap's balance reaches the page first, so that only the typed amount asks a quote.
     await page.getByLabel('SOL swap amount').fill('');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await phone.solSettled();
+    await openSwap(page);
     const asked = solana.swap.requests().length;
     solana.swap.fault({ kind: 'delay', ms: 6_000 }, 1);
     const now = await page.evaluate(() => Date.now());

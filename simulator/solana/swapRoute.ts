@@ -3,8 +3,9 @@
  * wallet holds wrapped SOL, USDC and the second test token (both under the Token program); a quote prices the pair from a table, takes 50 bps
  * of slippage and builds a route of plain token instructions the wallet's allow-list admits: the
  * taker's accounts created, wrapped SOL funded and synced, the input moved to the pool by the
- * taker, the output moved from the pool by the taker as its delegate (approved for exactly the
- * quoted output when the quote is made), wrapped SOL closed. The swap instruction itself is a Memo
+ * taker, the output moved from the pool by the taker as its delegate (approved, when the quote is
+ * made, for its output on top of what the route's earlier quotes to that taker approved, as a real
+ * route's later quote never takes an earlier one's away), wrapped SOL closed. The swap instruction itself is a Memo
  * instruction, so the pages are handed the Memo program as their one routing program. Controls let
  * tests move prices, answer faults and hand out hostile quotes.
  */
@@ -184,6 +185,9 @@ export async function startSwapRoute(gateway: LocalSolanaGateway, tokens: TokenW
   let faults: { answer: SwapRouteFault; times: number | undefined }[] = [];
   let hostileQuote: { kind: HostileQuote; times: number | undefined } | null = null;
   const seen: SwapRouteRequest[] = [];
+  // Per pool account: the delegate it last approved and the total of that delegate's quotes.
+  const approvals = new Map<string, { taker: string; amount: bigint }>();
+  let approving = Promise.resolve();
 
   const takeFault = (): SwapRouteFault | null => {
     const next = faults[0];
@@ -220,8 +224,14 @@ export async function startSwapRoute(gateway: LocalSolanaGateway, tokens: TokenW
     const solIn = request.inputMint === SOLANA_WRAPPED_SOL_MINT;
     const solOut = request.outputMint === SOLANA_WRAPPED_SOL_MINT;
 
-    // The pool lets the taker move exactly the quoted output out of its account.
-    await land(gateway, pool, [getApproveInstruction({ source: poolOutput, delegate: address(request.taker), owner: pool, amount: outAmount })]);
+    // The pool lets the taker move the quoted output out of its account. One approval per account
+    // stands at a time, so it covers this taker's earlier quotes too; they land in the order made.
+    const earlier = approvals.get(poolOutput);
+    const approved = (earlier?.taker === request.taker ? earlier.amount : 0n) + outAmount;
+    approvals.set(poolOutput, { taker: request.taker, amount: approved });
+    const approval = approving.then(() => land(gateway, pool, [getApproveInstruction({ source: poolOutput, delegate: address(request.taker), owner: pool, amount: approved })]));
+    approving = approval.catch(() => {});
+    await approval;
 
     const create = (mint: string, ata: Address) => getCreateAssociatedTokenIdempotentInstruction({ payer: taker, ata, owner: address(request.taker), mint: address(mint) });
     const setup: Instruction[] = [];

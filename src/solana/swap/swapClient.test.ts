@@ -150,6 +150,14 @@ describe('swapping on the local chain', () => {
     const wrapped = await realm.gateway.rpc<{ value: unknown }>('getAccountInfo', [await ataOf(w.address, SOLANA_WRAPPED_SOL_MINT), { encoding: 'base64' }]);
     expect(wrapped.value).toBeNull();
   });
+
+  it('executes a reviewed quote after a smaller one for the same wallet was asked meanwhile', async () => {
+    const w = await wallet(2n * SOL);
+    const reviewed = await w.client.fetchSolanaSwapQuote(solToUsdc(w.address, '250000000'));
+    await w.client.fetchSolanaSwapQuote(solToUsdc(w.address, '100000000'));
+    expect(await w.client.executeSolanaSwap({ primaryAccount: w.account, build: reviewed })).toMatchObject({ state: 'submitted', outputAmountBaseUnits: '37500000' });
+    expect(await tokenBalanceOf(w.address, SOLANA_USDC_MINT)).toBe(37_500_000n);
+  });
 });
 
 /** A reply as the client builds it, without any of its checks: what a screen could hand back. */
