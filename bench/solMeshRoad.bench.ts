@@ -56,9 +56,7 @@ export default async function solMeshRoad(): Promise<BenchFigure[]> {
     await a.realm.call('prepareSlots', BATCH - 1);
     const payable = () => until(async () => (await a.state()).peers.some((p) => p.address === b.address && p.capabilitiesVerified && p.solanaAccountExists === true), WAIT_MS);
     await payable();
-    type Entry = { paymentId: string; state: string };
     type Record = { paymentId: string; state: string };
-    const outboxState = async (id: string) => (await a.realm.call<Entry[]>('outbox')).find((e) => e.paymentId === id)?.state;
     const cutAll = () => [a, b, c].forEach((p) => p.device.solana.cut());
     /** A online until every payment so far is final and its slots are ready again. */
     const rearm = async () => {
@@ -76,15 +74,18 @@ export default async function solMeshRoad(): Promise<BenchFigure[]> {
     for (let batch = 0; batch < 2; batch += 1) {
       cutAll();
       for (let i = 0; i < BATCH; i += 1) {
-        const t0 = performance.now();
-        const paid = await a.realm.call<{ paymentId?: string; refused?: string }>('pay', b.address, '1000000');
-        if (!paid.paymentId) throw new Error(`the payment was refused: ${paid.refused}`);
-        await until(async () => (await outboxState(paid.paymentId!)) === 'delivered', WAIT_MS);
-        handOvers.push(performance.now() - t0);
+        handOvers.push(await a.realm.call<number>('timedHandOver', b.address, '1000000'));
       }
       await rearm();
     }
 
+    // B settles what it holds of the hand-overs first, so each road run is the one payment on it.
+    b.device.solana.restore();
+    await b.realm.call('online');
+    await until(async () => {
+      await b.realm.call('forceCycle');
+      return (await b.realm.call<Record[]>('settlement')).every((r) => r.state === 'finalized' || r.state === 'failed');
+    }, 120_000);
     const roads: number[] = [];
     cutAll();
     for (let i = 0; i < BATCH; i += 1) {
@@ -93,14 +94,13 @@ export default async function solMeshRoad(): Promise<BenchFigure[]> {
       if (!paid.paymentId) throw new Error(`the payment was refused: ${paid.refused}`);
       const id = paid.paymentId;
       await until(async () => (await b.realm.call<{ paymentId: string }[]>('inbox')).some((e) => e.paymentId === id), WAIT_MS);
-      const t0 = performance.now();
       b.device.solana.restore();
-      await b.realm.call('online');
+      roads.push(await b.realm.call<number>('timedOnlineUntilConfirmed', id));
+      // The next run starts with nothing of this one left to follow: one payment on the road at a time.
       await until(async () => {
-        const record = (await b.realm.call<Record[]>('settlement')).find((r) => r.paymentId === id);
-        return record?.state === 'confirmed' || record?.state === 'finalized';
+        await b.realm.call('forceCycle');
+        return (await b.realm.call<Record[]>('settlement')).every((r) => r.state === 'finalized' || r.state === 'failed');
       }, WAIT_MS);
-      roads.push(performance.now() - t0);
     }
     return [
       {

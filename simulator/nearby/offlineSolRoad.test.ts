@@ -114,6 +114,17 @@ async function meet(...phones: Phone[]) {
   }, 30_000);
 }
 
+/**
+ * Waits for `check`, each time after one forced settlement cycle on each phone, as a person coming
+ * back to the page starts them, so a record need not wait for the 7 s plain loop to move on.
+ */
+async function settling(phones: Phone[], check: () => Promise<void>, timeout = 30_000) {
+  await waitFor(async () => {
+    await Promise.all(phones.map((p) => p.call('forceCycle')));
+    await check();
+  }, timeout);
+}
+
 /** The payer lists the payee verified, with the readiness its hello states: an account on chain. */
 async function payable(from: Phone, to: Phone, extra: Partial<Peer> = {}) {
   await waitFor(async () => expect((await from.state()).peers.find((p) => p.address === to.address)).toMatchObject({ capabilitiesVerified: true, solanaAddress: to.solanaAddress, solanaAccountExists: true, ...extra }), 30_000);
@@ -273,7 +284,9 @@ describe('paying SOL nearby with no network', () => {
     expect((await radioOf(c)).sent.filter((n) => n.paymentId === id && n.type === 'sol-payment').length).toBeGreaterThanOrEqual(1);
     expect((await radioOf(c)).sent.filter((n) => n.paymentId === id && n.type === 'sol-ack' && n.origin === c.address.toLowerCase())).toEqual([]);
 
-    await waitFor(async () => expect(await recordOf(c, id!)).toMatchObject({ source: 'courier', state: 'finalized' }));
+    // Its custody alone started C's cycle, which submitted the copy.
+    await waitFor(async () => expect((await recordOf(c, id!))?.signature).toEqual(expect.any(String)));
+    await settling([c], async () => expect(await recordOf(c, id!)).toMatchObject({ source: 'courier', state: 'finalized' }));
     await waitFor(async () => expect(await inboxOf(c, id!)).toMatchObject({ active: false }));
     expect(noticesOf(c, id!)).toEqual([]);
     const signature = (await recordOf(c, id!))!.signature;
@@ -282,7 +295,7 @@ describe('paying SOL nearby with no network', () => {
       p.device.solana.restore();
       await p.call('online');
     }
-    await waitFor(async () => {
+    await settling([a, b], async () => {
       expect(await recordOf(b, id!)).toMatchObject({ state: 'finalized', signature });
       expect(await recordOf(a, id!)).toMatchObject({ state: 'finalized', signature });
     });
@@ -331,12 +344,14 @@ describe('whoever reaches the network first settles', () => {
   it('A offline, B online: the custody starts B\'s cycle, finalized and noticed; A back: finalized, slot re-armed; one transfer, 2,500 to the treasury', async () => {
     await readyOffline(a, { settled: true });
     const { id, moved } = await payB(20_000_000n);
-    await waitFor(async () => expect(await recordOf(b, id)).toMatchObject({ source: 'recipient', state: 'finalized' }), 40_000);
+    // The custody alone starts B's cycle: the copy goes out with no other nudge.
+    await waitFor(async () => expect((await recordOf(b, id))?.signature).toEqual(expect.any(String)));
+    await settling([b], async () => expect(await recordOf(b, id)).toMatchObject({ source: 'recipient', state: 'finalized' }));
     expect(noticesOf(b, id).filter((n) => n.state === 'settled')[0]).toMatchObject({ direction: 'in', asset: 'SOL', amount: '0.02' });
 
     a.device.solana.restore();
     await a.call('online');
-    await waitFor(async () => expect(await recordOf(a, id)).toMatchObject({ source: 'sender', state: 'finalized', nonceRearmedAt: REARMED }), 40_000);
+    await settling([a], async () => expect(await recordOf(a, id)).toMatchObject({ source: 'sender', state: 'finalized', nonceRearmedAt: REARMED }));
     expect((await a.call<Slot[]>('slots')).filter((slot) => slot.paymentId === id)).toEqual([]);
     expect(noticesOf(a, id).filter((n) => n.state === 'settled')[0]).toMatchObject({ direction: 'out', amount: '0.02' });
     expect(await moved()).toEqual([20_000_000n, 2_500n]);
@@ -346,11 +361,11 @@ describe('whoever reaches the network first settles', () => {
     await readyOffline(a, { settled: true });
     for (const p of [a, b, c]) p.device.solana.restore();
     const { id, moved } = await payB(3_000_000n, [['a', 'b', 'c'], ['d']]);
-    await waitFor(async () => {
+    await settling([a, b, c], async () => {
       expect(await recordOf(a, id)).toMatchObject({ source: 'sender', state: 'finalized', nonceRearmedAt: REARMED });
       expect(await recordOf(b, id)).toMatchObject({ source: 'recipient', state: 'finalized', nonceRearmedAt: null });
       expect(await recordOf(c, id)).toMatchObject({ source: 'courier', state: 'finalized', nonceRearmedAt: null });
-    }, 40_000);
+    });
     const signatures = new Set(await Promise.all([a, b, c].map(async (p) => (await recordOf(p, id))!.signature)));
     expect(signatures.size).toBe(1);
     expect(await moved()).toEqual([3_000_000n, 2_500n]);
@@ -372,10 +387,7 @@ describe('whoever reaches the network first settles', () => {
     await waitFor(async () => expect((await recordOf(b, id))?.attempts).toBeGreaterThanOrEqual(1));
     const afterFault = (await recordOf(b, id))!;
     expect(afterFault.state).not.toBe('failed');
-    await waitFor(async () => {
-      await b.call('forceCycle');
-      expect(await recordOf(b, id)).toMatchObject({ state: 'finalized', lastError: null });
-    }, 40_000);
+    await settling([b], async () => expect(await recordOf(b, id)).toMatchObject({ state: 'finalized', lastError: null }));
     expect(await moved()).toEqual([1_000_000n, 2_500n]);
   });
 
@@ -394,29 +406,26 @@ describe('whoever reaches the network first settles', () => {
     await waitFor(async () => expect(await recordOf(b, id)).toMatchObject({ state: 'pending', lastError: 'Waiting for the already-signed Solana transaction to appear on-chain.' }));
     await solana.gateway.clearFaults();
     await solana.gateway.releaseStatus(signature);
-    await waitFor(async () => {
-      await b.call('forceCycle');
-      expect(await recordOf(b, id)).toMatchObject({ state: 'finalized', signature, lastError: null });
-    }, 40_000);
+    await settling([b], async () => expect(await recordOf(b, id)).toMatchObject({ state: 'finalized', signature, lastError: null }));
     expect(await moved()).toEqual([1_000_000n, 2_500n]);
   });
 
-  it("A's SOL moved out after the send: B and then A fail it, one notice each; A's sweep voids the transfer and re-arms; the reserve is 0", async () => {
+  /** A pays B offline, then A's SOL moves out; B, back online, is refused and fails it. */
+  async function refusedByB() {
     await readyOffline(a, { settled: true });
     b.device.solana.cut();
     const { id, moved } = await payB(1_000_000n);
     await waitFor(async () => expect(await inboxOf(b, id)).toBeDefined());
     await drainA();
     b.device.solana.restore();
-    await waitFor(async () => {
-      await b.call('forceCycle');
-      expect(await recordOf(b, id)).toMatchObject({ state: 'failed' });
-    });
+    await settling([b], async () => expect(await recordOf(b, id)).toMatchObject({ state: 'failed' }));
+    return { id, moved };
+  }
+
+  it("A's SOL moved out after the send: B and then A fail it, one notice each; A's sweep voids the transfer and re-arms; the reserve is 0", async () => {
+    const { id, moved } = await refusedByB();
     a.device.solana.restore();
-    await waitFor(async () => {
-      await a.call('forceCycle');
-      expect(await recordOf(a, id)).toMatchObject({ state: 'failed', nonceRearmedAt: REARMED });
-    });
+    await settling([a], async () => expect(await recordOf(a, id)).toMatchObject({ state: 'failed', nonceRearmedAt: REARMED }));
     expect((await a.call<Slot[]>('slots')).filter((slot) => slot.paymentId === id)).toEqual([]);
     expect(await a.call('reserve')).toBe('0');
     await b.call('forceCycle');
@@ -426,21 +435,11 @@ describe('whoever reaches the network first settles', () => {
   });
 
   it('B refused it while A was short; A funded and back: A\'s copy lands, and both end "finalized"', async () => {
-    await readyOffline(a, { settled: true });
-    b.device.solana.cut();
-    const { id, moved } = await payB(1_000_000n);
-    await waitFor(async () => expect(await inboxOf(b, id)).toBeDefined());
-    await drainA();
-    b.device.solana.restore();
-    await waitFor(async () => {
-      await b.call('forceCycle');
-      expect(await recordOf(b, id)).toMatchObject({ state: 'failed' });
-    });
+    const { id, moved } = await refusedByB();
     await solana.gateway.fund(a.solanaAddress, 2_000_000_000n);
     a.device.solana.restore();
     await a.call('online');
-    await waitFor(async () => {
-      await Promise.all([a.call('forceCycle'), b.call('forceCycle')]);
+    await settling([a, b], async () => {
       expect(await recordOf(a, id)).toMatchObject({ state: 'finalized', nonceRearmedAt: REARMED });
       expect(await recordOf(b, id)).toMatchObject({ state: 'finalized' });
     });
@@ -476,10 +475,7 @@ describe('whoever reaches the network first settles', () => {
 
     b.device.solana.restore();
     await b.call('online');
-    await waitFor(async () => {
-      await b.call('forceCycle');
-      expect(await recordOf(b, id)).toMatchObject({ state: 'failed', lastError: 'Offline SOL payment can no longer land on Solana' });
-    }, 40_000);
+    await settling([b], async () => expect(await recordOf(b, id)).toMatchObject({ state: 'failed', lastError: 'Offline SOL payment can no longer land on Solana' }));
     expect((await recordOf(b, id))!.attempts).toBeGreaterThanOrEqual(3);
     expect(noticesOf(b, id).filter((n) => n.state === 'failed')[0]).toMatchObject({ direction: 'in' });
   });

@@ -11,6 +11,7 @@ import { createWalletController, type WalletController } from '../../../src/app/
 import { recipientTransportId } from '../../../src/app/state/walletLoops/solDeliveryLoop';
 import { retryPendingSolDeliveries, sendNearbySolPayment, solanaSendLock, quoteNearbySolFees } from '../../../src/solana/solanaPayments';
 import { getSolanaSignerForPrimarySession } from '../../../src/solana/solanaSession';
+import { SOLANA_ACTIVITY_CHANGED_EVENT } from '../../../src/solana/solanaEvents';
 import { emitToTest } from '../realmChannel';
 
 let controller: WalletController | null = null;
@@ -124,6 +125,8 @@ export const radio = () => ({ heard: [...heard], sent: [...sent] });
 export const quote = () => quoteNearbySolFees({ primaryAccount: account() });
 
 let slide: (() => void) | null = null;
+/** When the last payment's send began (this realm's clock). */
+let sentAt = 0;
 /** Lets a payment held at its pick go on (the person slides to confirm). */
 export function confirmHeld(): void {
   slide?.();
@@ -148,6 +151,7 @@ export async function pay(recipientEvm: string, amountLamports: string, options:
   }
   try {
     const review = await quoteNearbySolFees({ primaryAccount: account() });
+    sentAt = performance.now();
     const sent = await solanaSendLock.run(() =>
       sendNearbySolPayment({
         primaryAccount: account(),
@@ -166,6 +170,45 @@ export async function pay(recipientEvm: string, amountLamports: string, options:
   } catch (error) {
     return { refused: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/**
+ * Resolves once `ready` holds, checked now and after every Solana activity change of this device
+ * (each outbox, inbox and settlement write announces one), so waiting costs the device nothing.
+ */
+function afterActivity(ready: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
+      stopListening();
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve();
+    };
+    const check = () => void ready().then((yes) => yes && finish(), (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))));
+    const stopListening = webView().addWindowListener(SOLANA_ACTIVITY_CHANGED_EVENT, check);
+    const timer = setTimeout(() => finish(new Error('the condition was not met in time')), timeoutMs);
+    check();
+  });
+}
+
+/** A nearby payment (as `pay`), timed here from its send until its outbox entry is "delivered". */
+export async function timedHandOver(recipientEvm: string, amountLamports: string): Promise<number> {
+  const paid = await pay(recipientEvm, amountLamports);
+  if (!paid.paymentId) throw new Error(`the payment was refused: ${paid.refused}`);
+  await afterActivity(async () => (await outboxStateOf(paid.paymentId)) === 'delivered');
+  return performance.now() - sentAt;
+}
+
+/** The page hears "online" (its link just came back): timed here until the payment's record is confirmed. */
+export async function timedOnlineUntilConfirmed(paymentId: string): Promise<number> {
+  const { loadSolanaSettlementRecords } = await import('../../../src/solana/settlement/settlementJournal');
+  const t0 = performance.now();
+  online();
+  await afterActivity(async () => ['confirmed', 'finalized'].includes((await loadSolanaSettlementRecords()).find((r) => r.paymentId === paymentId)?.state ?? ''));
+  return performance.now() - t0;
 }
 
 /** One pass of the delivery loop, with the loop's own options and resolver. */
