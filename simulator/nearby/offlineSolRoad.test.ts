@@ -446,6 +446,33 @@ describe('whoever reaches the network first settles', () => {
     expect(await moved()).toEqual([1_000_000n, 2_500n]);
   });
 
+  it('an execution error (preflight off): it lands failed and moves the nonce; B and A fail it, and A re-arms without a void', async () => {
+    await readyOffline(a, { settled: true });
+    b.device.solana.cut();
+    const { id } = await payB(1_000_000n);
+    await waitFor(async () => expect(await inboxOf(b, id)).toBeDefined());
+    await drainA();
+    await solana.gateway.setPreflight(false);
+    try {
+      b.device.solana.restore();
+      await settling([b], async () => expect(await recordOf(b, id)).toMatchObject({ state: 'failed', lastError: 'Solana reported a transaction execution error' }));
+      await solana.gateway.fund(a.solanaAddress, 2_000_000_000n);
+      await solana.gateway.clearRequestLog();
+      a.device.solana.restore();
+      await settling([a], async () => expect(await recordOf(a, id)).toMatchObject({ state: 'failed', nonceRearmedAt: REARMED }));
+      const submitted = (await solana.gateway.requestLog()).filter((entry) => entry.method === 'sendTransaction');
+      const instructionCounts = submitted.map((entry) => {
+        const wire = (entry.params as [string])[0];
+        const compiled = getCompiledTransactionMessageDecoder().decode(getTransactionDecoder().decode(Buffer.from(wire, 'base64')).messageBytes);
+        return decompileTransactionMessage(compiled).instructions.length;
+      });
+      // A void is a lone AdvanceNonceAccount; nothing of the kind went out.
+      expect(instructionCounts.filter((count) => count === 1)).toEqual([]);
+    } finally {
+      await solana.gateway.setPreflight(true);
+    }
+  });
+
   it('a crash after signing, before the outbox write: after the restart and a minute online the sweep voids the slot on chain and re-arms it', async () => {
     await readyOffline(a, { settled: true });
     a.device.solana.restore();
