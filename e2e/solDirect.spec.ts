@@ -92,7 +92,9 @@ test('a direct SOL payment: rent refusal unsigned, a send with its app fee, a qu
     await page.getByRole('button', { name: 'Review payment' }).click();
     await expect(card).toContainText('Amount0.5 SOL', { timeout: 20_000 });
     await slideToConfirm(page);
-    await expect(page.getByRole('heading', { name: 'SOL transfer submitted' })).toBeVisible({ timeout: 20_000 });
+    // "submitted" lasts only until the screen's 2.5 s poll reads the landed row; on a busy machine
+    // the first frame the test sees can already be the confirmed one.
+    await expect(page.getByRole('heading', { name: /^SOL (transfer submitted|payment confirmed|payment finalized)$/ })).toBeVisible({ timeout: 20_000 });
     await shot(page, 'sol-success-submitted');
     expect([await balance(fresh), (await balance(treasury)) - treasuryBefore, payerBefore - (await balance(payer))]).toEqual([500_000_000n, 2_500n, 500_000_000n + 7_500n]);
     // The send signs only against the reviewed fees: its row carries the 5,000 and 2,500 the review held.
