@@ -14,7 +14,7 @@ const TESTS = ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'script
 // A test file that reaches the local chain, the SQLite store, the simulator host or a device realm
 // runs in the "chain" project; the rest are unit tests. Read from the files, so a new test lands in
 // the right project by what it imports.
-const REAL_PARTS = /(simulator|\.\.)\/(arc|store|host|radio|nfc|nearby)\/|testing\/(settlementTestPhone|sharedArcChain|walletHost|workerRealm|deviceRealm)|better-sqlite3|from '\.\/(sqliteStore|localArcChain|host|crashInjection)'/;
+const REAL_PARTS = /(simulator|\.\.)\/(arc|store|host|radio|nfc|nearby)\/|testing\/(settlementTestPhone|sharedArcChain|walletHost|workerRealm|deviceRealm|solRoadPhones)|better-sqlite3|from '\.\/(sqliteStore|localArcChain|host|crashInjection)'/;
 const chainFiles = ['src', 'simulator', 'scripts', 'bench']
   .flatMap((dir) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((file) => join(dir, file)))
   .filter((file) => /\.test\.tsx?$/.test(file) && REAL_PARTS.test(readFileSync(file, 'utf8')))
