@@ -4,6 +4,7 @@
  * refused before signing, the signed wire's compute limit, the quote route's failures, and the
  * checks of a build as one table.
  */
+import { SOL_USDC_SWAP_PAIR } from '../../../simulator/testing/swapPair';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { base58, base64 } from '@scure/base';
@@ -86,12 +87,7 @@ async function takerSubmissions(taker: string): Promise<number> {
 const methods = async () => (await realm.gateway.requestLog()).map((entry) => entry.method);
 
 const solToUsdc = (taker: string, amountBaseUnits: string): Client.SwapQuoteRequest => ({
-  inputMint: SOLANA_WRAPPED_SOL_MINT,
-  outputMint: SOLANA_USDC_MINT,
-  inputSymbol: 'SOL',
-  outputSymbol: 'USDC',
-  inputDecimals: 9,
-  outputDecimals: 6,
+  ...SOL_USDC_SWAP_PAIR,
   taker,
   amountBaseUnits,
 });

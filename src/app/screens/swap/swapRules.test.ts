@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SOL_USDC_SWAP_PAIR } from '../../../../simulator/testing/swapPair';
 import { SOLANA_USDC_MINT } from '../../../solana/solanaUsdc';
 import { SOLANA_WRAPPED_SOL_MINT } from '../../../solana/spl/splTokenCatalog';
 import {
@@ -85,12 +86,7 @@ describe('swapQuoteRequest', () => {
   it('passes the spendable amount exactly, SOL being the balance less 1,000,000 lamports', () => {
     expect(swapQuoteRequest(facts(usdc(1_000_000n), sol(1n), '1', 1_000_001n)).amountBaseUnits).toBe('1000000');
     expect(swapQuoteRequest(facts(sol(1_501_000_000n), usdc(0n), '1.5'))).toEqual({
-      inputMint: SOLANA_WRAPPED_SOL_MINT,
-      outputMint: SOLANA_USDC_MINT,
-      inputSymbol: 'SOL',
-      outputSymbol: 'USDC',
-      inputDecimals: 9,
-      outputDecimals: 6,
+      ...SOL_USDC_SWAP_PAIR,
       taker: TAKER,
       amountBaseUnits: '1500000000',
     });
