@@ -29,43 +29,14 @@ function lamports(value: unknown): bigint {
   return /^[0-9]+$/.test(text) ? BigInt(text) : 0n;
 }
 
-// Up to 15 digits a count is exact as a number, and so is a sum of them kept under 2^52.
-const SHORT_DIGITS = 15;
-const FLUSH_AT = 2 ** 52;
-
-/** The value of a text of 1 to 15 ASCII digits, or null for any other value. */
-function shortDigits(value: unknown): number | null {
-  if (typeof value !== 'string' || value.length === 0 || value.length > SHORT_DIGITS) return null;
-  let count = 0;
-  for (let i = 0; i < value.length; i += 1) {
-    const digit = value.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return null;
-    count = count * 10 + digit;
-  }
-  return count;
-}
-
-/**
- * Adds stored lamport counts as `lamports` reads them. Most counts are short digit texts: they are
- * added as numbers, which costs a fraction of a bigint each, and only the rest go through `lamports`.
- */
+/** Adds stored lamport counts as `lamports` reads them, in bigint throughout. */
 function lamportTotal() {
-  let small = 0;
-  let large = 0n;
+  let total = 0n;
   return {
     add(value: unknown): void {
-      const short = shortDigits(value);
-      if (short === null) {
-        large += lamports(value);
-        return;
-      }
-      small += short;
-      if (small >= FLUSH_AT) {
-        large += BigInt(small);
-        small = 0;
-      }
+      total += lamports(value);
     },
-    total: () => large + BigInt(small),
+    total: () => total,
   };
 }
 
