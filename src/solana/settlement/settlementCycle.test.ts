@@ -187,6 +187,7 @@ interface Device {
   pushes: string[];
   slots: SolanaNonceSlot[];
   voided: string[];
+  reconciles: number;
   run: (options?: Partial<Cycle.SettlementCycleOptions>) => Promise<SolanaSettlementRecord[]>;
   stored: (paymentId: string) => SolanaSettlementRecord | undefined;
 }
@@ -212,6 +213,7 @@ async function device(identity: { evm: string; solana: string } = { evm: SENDER_
     pushes: [],
     slots: [],
     voided: [],
+    reconciles: 0,
     stored: (paymentId) => stored().find((r) => r.paymentId === paymentId),
     run: (options = {}) =>
       cycle.runSolanaSettlementCycle(
@@ -239,6 +241,7 @@ async function device(identity: { evm: string; solana: string } = { evm: SENDER_
           nonces: {
             reconcile: async () => {
               await tick();
+              d.reconciles += 1;
               for (const slot of d.slots) {
                 const held = stored().find((r) => r.paymentId === slot.paymentId);
                 if (slot.state === 'reserved' && held && (d.chain.movedNonces.has(slot.address) || d.chain.landed.has(held.signature!))) slot.state = 'advanced';
@@ -317,6 +320,19 @@ describe('a cycle on one wallet', () => {
     expect(d.slots[0]!.state).toBe('ready');
     expect([d.retired, d.archived]).toEqual([['pay-0'], ['pay-0']]);
     expect(d.chain.sent).toEqual(['pay-0']);
+  });
+
+  it('reads the pool once a pass however many of the payer\'s payments it re-arms', async () => {
+    const d = await device();
+    for (const i of [0, 1, 2]) {
+      d.outbox.push(copy(i));
+      d.slots.push(reservedSlot(i));
+      d.chain.land(sig(i), 'finalized');
+    }
+    await d.run({ forcePending: true });
+    expect(d.slots.map((s) => s.state)).toEqual(['ready', 'ready', 'ready']);
+    expect([0, 1, 2].map((i) => d.stored(`pay-${i}`)?.nonceRearmedAt)).toEqual([T0, T0, T0]);
+    expect(d.reconciles).toBe(1);
   });
 
   it('follows a copy another holder landed instead of sending it again', async () => {

@@ -401,6 +401,18 @@ interface Pass {
   services: SettlementCycleServices;
   options: SettlementCycleOptions;
   now: () => number;
+  // Reading the pool costs one chain read per slot: once a pass serves every record of its sender.
+  reconciled: Map<string, Promise<unknown>>;
+  voided?: Promise<unknown>;
+}
+
+function reconcileOnce(pass: Pass, authority: string): Promise<unknown> {
+  let reading = pass.reconciled.get(authority);
+  if (reading === undefined) {
+    reading = pass.services.nonces.reconcile(authority);
+    pass.reconciled.set(authority, reading);
+  }
+  return reading;
 }
 
 async function retireCopies(transport: SettlementTransport, paymentId: string): Promise<void> {
@@ -532,11 +544,12 @@ async function rearmSettlementNonce(pass: Pass, record: SolanaSettlementRecord):
     return next;
   };
   try {
-    await nonces.reconcile(authority);
+    await reconcileOnce(pass, authority);
     let step = rearmStep(record, await nonces.list(authority));
     if (step.kind === 'void') {
       // The void re-arms what it voided; locked, it does nothing and the slot waits.
-      await nonces.voidRefused();
+      pass.voided ??= nonces.voidRefused();
+      await pass.voided;
       step = rearmStep(record, await nonces.list(authority));
     }
     if (step.kind === 'slot-gone') return await save(record, rearmed);
@@ -590,7 +603,7 @@ async function cycle(pass: Pass): Promise<SolanaSettlementRecord[]> {
 /** One settlement pass over every held copy; answers the merged records, newest first. */
 export function runSolanaSettlementCycle(options: SettlementCycleOptions = {}, services?: SettlementCycleServices): Promise<SolanaSettlementRecord[]> {
   return solanaSettlementCycleQueue.run(async () => {
-    const pass: Pass = { services: services ?? (await defaultServices()), options, now: () => webView().now() };
+    const pass: Pass = { services: services ?? (await defaultServices()), options, now: () => webView().now(), reconciled: new Map() };
     return cycle(pass);
   });
 }
