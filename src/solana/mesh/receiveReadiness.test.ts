@@ -81,6 +81,14 @@ describe('receive readiness', () => {
 
     await gateway.fund(solanaAddress, 5_000_000n);
     expect(await readiness.loadSolanaReceiveReadiness(account)).toMatchObject({ accountExists: true });
+
+    // Hellos built at once for two peers share one reading; the next hello reads again.
+    await gateway.clearRequestLog();
+    const [first, second] = await Promise.all([readiness.loadSolanaReceiveReadiness(account), readiness.loadSolanaReceiveReadiness(account)]);
+    expect(second).toEqual(first);
+    expect((await gateway.requestLog()).length).toBe(2);
+    await readiness.loadSolanaReceiveReadiness(account);
+    expect((await gateway.requestLog()).length).toBe(4);
   });
 
   it.each<[string, string | null, Readiness.SolanaReceiveReadiness | null]>([

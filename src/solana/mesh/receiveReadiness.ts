@@ -42,6 +42,31 @@ function storedReadiness(text: string | null): SolanaReceiveReadiness | null {
   return { networkId: 'solana-mainnet', accountExists, minimumLamports: BigInt(minimumLamports).toString() };
 }
 
+// Hellos to several peers are built a few milliseconds apart: they share the one reading in flight.
+const readingsInFlight = new Map<string, Promise<SolanaReceiveReadiness | null>>();
+
+/** A live reading, stored once it arrived in time; null when the gateway failed or was late. */
+function liveReading(address: string, key: string): Promise<SolanaReceiveReadiness | null> {
+  let reading = readingsInFlight.get(address);
+  if (reading === undefined) {
+    reading = readLive(address, key).finally(() => readingsInFlight.delete(address));
+    readingsInFlight.set(address, reading);
+  }
+  return reading;
+}
+
+async function readLive(address: string, key: string): Promise<SolanaReceiveReadiness | null> {
+  let live: SolanaReceiveReadiness;
+  try {
+    const [accountExists, minimum] = await raced(Promise.all([getSolanaAccountExists(address), getSolanaRentExemption(0)]));
+    live = { networkId: 'solana-mainnet', accountExists, minimumLamports: minimum.toString() };
+  } catch {
+    return null;
+  }
+  await setPersistentValue(key, JSON.stringify(live)).catch(() => undefined);
+  return live;
+}
+
 /** This wallet's readiness to receive SOL: live when the gateway answers in time, else the last live reading. */
 export async function loadSolanaReceiveReadiness(primaryAccount: ArcAccount): Promise<SolanaReceiveReadiness | null> {
   let signer;
@@ -52,17 +77,8 @@ export async function loadSolanaReceiveReadiness(primaryAccount: ArcAccount): Pr
   }
   if (signer === null) return null;
   const key = RECEIVE_READINESS_KEY_PREFIX + signer.address;
-  let live: SolanaReceiveReadiness | null;
-  try {
-    const [accountExists, minimum] = await raced(Promise.all([getSolanaAccountExists(signer.address), getSolanaRentExemption(0)]));
-    live = { networkId: 'solana-mainnet', accountExists, minimumLamports: minimum.toString() };
-  } catch {
-    live = null;
-  }
-  if (live !== null) {
-    await setPersistentValue(key, JSON.stringify(live)).catch(() => undefined);
-    return live;
-  }
+  const live = await liveReading(signer.address, key);
+  if (live !== null) return live;
   try {
     return storedReadiness(await raced(getPersistentValue(key)));
   } catch {
