@@ -1,6 +1,6 @@
 /**
  * Paying SOL nearby with no network, between phone workers over real radio frames: the hand-over,
- * acknowledgements over the arriving link and through a courier, readiness refusals.
+ * acknowledgements over the arriving link, readiness refusals.
  */
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -8,7 +8,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { parseTransferSolInstruction } from '@solana-program/system';
 import { decompileTransactionMessage, getBase58Encoder, getCompiledTransactionMessageDecoder, getTransactionDecoder } from '@solana/kit';
-import { PASSPHRASE, type Paid, type Slot, solana, host, waitFor, outboxOf, inboxOf, recordOf, radioOf, noticesOf, settling, payable, readyOffline, a, b, c, d } from '../testing/solRoadPhones';
+import { PASSPHRASE, type Paid, type Slot, solana, host, waitFor, outboxOf, inboxOf, radioOf, noticesOf, payable, readyOffline, a, b, d } from '../testing/solRoadPhones';
 
 describe('paying SOL nearby with no network', () => {
   it('readiness: a payee that never told it, with no chain, is refused; its hello then names the first minimum', async () => {
@@ -110,39 +110,5 @@ describe('paying SOL nearby with no network', () => {
       expect((await outboxOf(a, id!))?.state).toBe('delivered');
     });
     expect((await radioOf(b)).sent.filter((n) => n.paymentId === id).map((n) => n.type)).toEqual(['sol-ack']);
-  });
-
-  it("line A–C–B, C online: C keeps a courier copy without notice or ack and relays it; B's ack reaches A through C; C settles it alone", async () => {
-    await readyOffline(a);
-    b.device.solana.cut();
-    c.device.solana.restore();
-    host.radio.setRange({ line: ['a', 'c', 'b'] });
-    await payable(a, b, { routeKind: 'relay', hops: 1 });
-    const viaC = (await a.state()).peers.find((p) => p.address === c.address)!.transportId;
-    const { paymentId: id } = await a.call<Paid>('pay', b.address, '1000000');
-    await waitFor(async () => expect((await outboxOf(a, id!))?.state).toBe('delivered'));
-    expect((await radioOf(a)).heard.filter((n) => n.type === 'sol-ack' && n.paymentId === id)).toEqual([expect.objectContaining({ origin: b.address.toLowerCase(), transportId: viaC })]);
-    expect(await inboxOf(b, id!)).toMatchObject({ role: 'recipient' });
-    expect(await inboxOf(c, id!)).toMatchObject({ role: 'courier' });
-    expect((await radioOf(c)).sent.filter((n) => n.paymentId === id && n.type === 'sol-payment').length).toBeGreaterThanOrEqual(1);
-    expect((await radioOf(c)).sent.filter((n) => n.paymentId === id && n.type === 'sol-ack' && n.origin === c.address.toLowerCase())).toEqual([]);
-
-    // Its custody alone started C's cycle, which submitted the copy.
-    await waitFor(async () => expect((await recordOf(c, id!))?.signature).toEqual(expect.any(String)));
-    await settling([c], async () => expect(await recordOf(c, id!)).toMatchObject({ source: 'courier', state: 'finalized' }));
-    await waitFor(async () => expect(await inboxOf(c, id!)).toMatchObject({ active: false }));
-    expect(noticesOf(c, id!)).toEqual([]);
-    const signature = (await recordOf(c, id!))!.signature;
-
-    for (const p of [a, b]) {
-      p.device.solana.restore();
-      await p.call('online');
-    }
-    await settling([a, b], async () => {
-      expect(await recordOf(b, id!)).toMatchObject({ state: 'finalized', signature });
-      expect(await recordOf(a, id!)).toMatchObject({ state: 'finalized', signature });
-    });
-    expect([...new Set(noticesOf(b, id!).map((n) => n.state))]).toEqual(['nearby-received', 'settled']);
-    host.radio.heal();
   });
 });

@@ -182,3 +182,17 @@ export async function drainA() {
   expect(await balance(a.solanaAddress)).toBe(left);
 }
 
+/** One payment of A's to B over their own range, with its on-chain effect on B and the treasury. */
+export async function payB(lamports: bigint, partitions = [['a', 'b'], ['c'], ['d']]) {
+  await solana.gateway.clearFaults();
+  host.radio.setRange({ partitions });
+  await payable(a, b);
+  const before = await Promise.all([balance(b.solanaAddress), balance(solana.treasury)]);
+  const paid = await a.call<Paid>('pay', b.address, lamports.toString());
+  expect(paid).toMatchObject({ recipients: 1 });
+  const moved = async () => {
+    const after = await Promise.all([balance(b.solanaAddress), balance(solana.treasury)]);
+    return [after[0] - before[0], after[1] - before[1]];
+  };
+  return { id: paid.paymentId!, moved };
+}
