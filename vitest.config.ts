@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import packageJson from './package.json' with { type: 'json' };
 
 // Dates and numbers format alike on every machine.
@@ -20,6 +21,30 @@ const chainFiles = ['src', 'simulator', 'scripts', 'bench']
   .filter((file) => /\.test\.tsx?$/.test(file) && REAL_PARTS.test(readFileSync(file, 'utf8')))
   .sort();
 
+// Files that drive phone realms run for up to a minute each, crash loops and wallet hosts for half
+// that: they start first, in that order, so that none begins last and runs alone at the end (a clean
+// clone has no timings of an earlier run to go by).
+const testFiles = ['src', 'simulator', 'scripts', 'bench']
+  .flatMap((dir) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((file) => join(dir, file)))
+  .filter((file) => /\.test\.tsx?$/.test(file));
+const REALMS = /testing\/(solRoadPhones|workerRealm)|startWorkerRealm/;
+const HOSTS_AND_CRASH_LOOPS = /testing\/(settlementTestPhone|walletHost)|withCrashInjection/;
+const tierOf = new Map(
+  testFiles.map((file) => {
+    const text = readFileSync(file, 'utf8');
+    const tier = REALMS.test(text) ? 0 : HOSTS_AND_CRASH_LOOPS.test(text) || /crash/i.test(file) ? 1 : 2;
+    return [join(import.meta.dirname, file), tier];
+  }),
+);
+
+class LongFilesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const tier = (file: TestSpecification) => tierOf.get(file.moduleId) ?? 2;
+    // A stable sort: within a tier the base order (earlier timings, else larger files first) stays.
+    return sorted.sort((a, b) => tier(a) - tier(b));
+  }
+}
 
 export default defineConfig({
   test: {
@@ -28,6 +53,7 @@ export default defineConfig({
     isolate: true,
     server: { deps: { inline: ['@capacitor/core'] } },
     reporters: ['default', './scripts/countReporter.ts'],
+    sequence: { sequencer: LongFilesFirst },
     // Generous: the crash loops run real key derivation at every write index, and CI machines vary.
     testTimeout: 120_000,
     hookTimeout: 60_000,
