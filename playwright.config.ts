@@ -17,6 +17,7 @@ function chromiumPath(): string {
   throw new Error('Chromium was not found on PATH; install it or set VESK_CHROMIUM');
 }
 
+const LONG_SPECS = /\/(tour|offlineSolRoad|homeActivity|swap|splDirect|solDirect|nearbyScreens|receiveScreens|profileArea|replacedIdentity)\.spec\.ts$/;
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 export default defineConfig({
@@ -36,11 +37,11 @@ export default defineConfig({
     timezoneId: 'UTC',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
-  // Workers take tests in project order: the tour, the longest spec by far, starts first so that it
-  // does not run alone at the end.
+  // Workers take tests in project order: the flows that run for a minute or more (the tour, the phones
+  // settling on chains) start first, so that none begins late and runs alone at the end.
   projects: [
-    { name: 'tour', testMatch: /tour\.spec\.ts/ },
-    { name: 'chromium', testIgnore: /(camera|tour)\.spec\.ts/ },
+    { name: 'long', testMatch: LONG_SPECS },
+    { name: 'chromium', testIgnore: [LONG_SPECS, /camera\.spec\.ts/] },
     {
       // A webcam that shows the QR picture drawn by the global setup, granted without a prompt.
       name: 'camera',

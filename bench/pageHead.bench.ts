@@ -35,17 +35,7 @@ const bench: Bench = async () => {
 
   const { host, browser, close } = await startBenchBrowser('phone', { built: true });
   try {
-    const paints: number[] = [];
-    for (let load = 0; load < LOADS; load += 1) {
-      // A fresh context each time: nothing cached, as on a cold start.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(host.device('phone').url);
-      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 20_000 });
-      paints.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime));
-      await context.close();
-    }
-
+    // The pass first, on a page of its own: the cold loads' contexts are still being torn down after them.
     const page = await browser.newPage();
     await page.setContent('<main id="activity"></main>');
     await page.evaluate(passScript);
@@ -71,6 +61,18 @@ const bench: Bench = async () => {
       }
       return samples.slice(1);
     }, ROWS);
+    await page.close();
+
+    const paints: number[] = [];
+    for (let load = 0; load < LOADS; load += 1) {
+      // A fresh context each time: nothing cached, as on a cold start.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(host.device('phone').url);
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 20_000 });
+      paints.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime));
+      await context.close();
+    }
 
     const paint = median(paints);
     const pass = median(passes);
