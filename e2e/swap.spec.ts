@@ -208,8 +208,9 @@ test('a moved price asks again and the second slide executes; a timed-out submit
     const tonesBefore = (await tonesOf(page)).length;
     await openSwap(page);
     await quote(page, 'SOL', '0.25');
-    // The swap's own submit, and a resubmission the journal may start while it is held.
-    await solana.gateway.fault('sendTransaction', { kind: 'delay', ms: 16_000 }, 2);
+    // The swap's own submit and the journal's resubmissions (every 5 s) are held for 40 s, so the row
+    // stays open while the second swap is tried however slowly the page gets there.
+    await solana.gateway.fault('sendTransaction', { kind: 'delay', ms: 40_000 }, 12);
     await slideToConfirm(page);
     await expect(page.getByRole('heading', { name: 'Swap saved on this device' })).toBeVisible({ timeout: 40_000 });
     expect(await tonesOf(page)).toHaveLength(tonesBefore);
@@ -230,6 +231,7 @@ test('a moved price asks again and the second slide executes; a timed-out submit
     await expect
       .poll(() => (heldRow()?.state === 'failed' ? `failed: ${heldRow()?.lastError}` : heldRow()?.state), { timeout: 90_000 })
       .toMatch(/^(confirmed|finalized)$/);
+    await solana.gateway.clearFaults();
 
     // The wallet locks (ten idle minutes on the page's clock) while a quote is on its way; the answer
     // arriving after the next unlock belongs to the wallet session before it and never shows. The
