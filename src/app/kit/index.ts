@@ -1,4 +1,5 @@
 /** The interface kit: the small shared pieces every screen is built from. */
+export { AmountInput, type AmountInputProps } from './AmountInput';
 export { AppIcon, APP_ICON_NAMES, type AppIconName, type AppIconProps } from './AppIcon';
 export { BottomNav, type BottomNavProps, type PrimaryTab } from './BottomNav';
 export { BrandLockup } from './BrandLockup';

@@ -5,6 +5,7 @@
  */
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { AppIcon } from '../../kit/AppIcon';
+import { AmountInput } from '../../kit/AmountInput';
 import { CoreAssetLogo } from '../../kit/CoreAssetLogo';
 import { PassphraseField } from '../../kit/PassphraseField';
 import { ScreenHeader } from '../../kit/ScreenHeader';
@@ -178,17 +179,7 @@ function ComposeStep({ props, inputs, flow, state }: StepProps) {
 
       <div className="send-amount-card">
         <div className="send-amount-row">
-          <input
-            id={amountId}
-            className="send-amount-input"
-            inputMode="decimal"
-            placeholder="0.00"
-            autoComplete="off"
-            value={state.amount}
-            aria-label={`${asset.symbol} amount`}
-            disabled={state.busy || !enabled}
-            onChange={(event) => flow.editAmount(event.target.value)}
-          />
+          <AmountInput id={amountId} value={state.amount} label={`${asset.symbol} amount`} disabled={state.busy || !enabled} onEdit={flow.editAmount} />
           <span className="send-amount-chip">
             <CoreAssetLogo assetId={props.assetId} />
             {asset.symbol}

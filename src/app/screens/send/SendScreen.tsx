@@ -1,6 +1,7 @@
 /** "send": what to pay, how much and to whom; the primary button reviews the payment. */
 import { useId, type ReactNode } from 'react';
 import { AppIcon } from '../../kit/AppIcon';
+import { AmountInput } from '../../kit/AmountInput';
 import { BrandMark } from '../../kit/BrandMark';
 import { CoreAssetLogo } from '../../kit/CoreAssetLogo';
 import { formatAmount, shortAddress } from '../../kit/format';
@@ -205,16 +206,7 @@ export function SendScreen(props: SendScreenProps) {
             {symbol} amount
           </label>
           <div className="send-amount-row">
-            <input
-              id={amountId}
-              className="send-amount-input"
-              inputMode="decimal"
-              placeholder="0.00"
-              autoComplete="off"
-              value={form.amount}
-              aria-label={`${symbol} amount`}
-              onChange={(event) => on.editAmount(event.target.value)}
-            />
+            <AmountInput id={amountId} value={form.amount} label={`${symbol} amount`} onEdit={on.editAmount} />
             <span className="send-amount-chip">
               <TokenLogo assetKey={form.asset === 'usdc' ? 'usdc' : form.asset} symbol={symbol} imageUri={token?.imageUri as string | null | undefined} />
               {symbol}

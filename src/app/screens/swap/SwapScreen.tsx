@@ -1,6 +1,7 @@
 /** "swap": pay one Solana asset for another, with a live quote and its minimum; one slide executes it. */
 import { useId } from 'react';
 import { AppIcon } from '../../kit/AppIcon';
+import { AmountInput } from '../../kit/AmountInput';
 import { EmptyState } from '../../kit/EmptyState';
 import { ScreenHeader } from '../../kit/ScreenHeader';
 import { SlideToConfirm } from '../../kit/SlideToConfirm';
@@ -147,17 +148,7 @@ export function SwapScreen(props: SwapScreenProps) {
             <span className="swap-card-note">{balanceLine(input, wallet.gatewayReachable)}</span>
           </div>
           <div className="send-amount-row">
-            <input
-              id={amountId}
-              className="send-amount-input"
-              inputMode="decimal"
-              placeholder="0.00"
-              autoComplete="off"
-              value={editor.amount}
-              aria-label={`${symbol} swap amount`}
-              disabled={executing}
-              onChange={(event) => on.editAmount(event.target.value)}
-            />
+            <AmountInput id={amountId} value={editor.amount} label={`${symbol} swap amount`} disabled={executing} onEdit={on.editAmount} />
             <AssetChip option={input} open={editor.inputMenuOpen} disabled={executing} onClick={on.togglePayMenu} />
           </div>
           {editor.inputMenuOpen ? (
