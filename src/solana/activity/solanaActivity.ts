@@ -15,6 +15,7 @@ import type { ExternalSplInboundEntry } from '../arrivals/splInbound';
 import type { DirectSolEntry } from '../direct/directSolJournal';
 import type { DirectSplEntry } from '../direct/directSplJournal';
 import type { SolanaSettlementRecord } from '../settlement/settlementRecord';
+import type { SwapPair } from '../swap/swapJournal';
 
 export const COUNTERPARTY_INVALID = 'SOL activity counterparty Vesk identity is invalid';
 export const MESH_AMOUNT_INVALID = 'SOL activity amount is invalid';
@@ -73,15 +74,9 @@ export interface ChainJournalRow {
 }
 
 /** The fields of a swap journal row the rows read. */
-export interface SwapRecord extends ChainJournalRow {
+export interface SwapRecord extends ChainJournalRow, SwapPair {
   swapId: string;
   senderSolana: string;
-  inputMint: string;
-  outputMint: string;
-  inputSymbol: string;
-  outputSymbol: string;
-  inputDecimals: number;
-  outputDecimals: number;
   inputAmountBaseUnits: string;
   quotedOutputBaseUnits: string;
   minimumOutputBaseUnits: string;

@@ -19,7 +19,7 @@ import {
   type AllowedSwapInstructions,
 } from './swapInstructionAllowList';
 import { isValidSwapAssetMetadata, listSwapJournalRows, recordSignedSwap, submitSwap, SWAP_FAILED_ON_CHAIN, SWAP_PENDING_MUST_RECONCILE, type SwapJournalRow } from './swapJournal';
-import type { SwapBuild, SwapDirection, SwapExecutionResult, SwapInstructionRecord, SwapQuoteRequest } from './swapTypes';
+import type { SwapBuild, SwapDirection, SwapExecutionResult, SwapInstructionRecord, SwapPair, SwapQuoteRequest } from './swapTypes';
 
 export type { SwapAccountRecord, SwapBlockhashWithMetadata, SwapBuild, SwapDirection, SwapExecutionResult, SwapInstructionRecord, SwapQuoteRequest } from './swapTypes';
 export { COMPUTE_BUDGET_PROGRAM_ADDRESS, SwapQuoteRefusal } from './swapInstructionAllowList';
@@ -220,22 +220,22 @@ export interface ExecuteSolanaSwapParameters {
   build: SwapBuild;
 }
 
+const pairOf = ({ inputMint, outputMint, inputSymbol, outputSymbol, inputDecimals, outputDecimals }: SwapPair): SwapPair => ({
+  inputMint,
+  outputMint,
+  inputSymbol,
+  outputSymbol,
+  inputDecimals,
+  outputDecimals,
+});
+
 /** Signs, records and submits a reviewed quote; the journal row's state is the result. */
 export async function executeSolanaSwap({ primaryAccount, build }: ExecuteSolanaSwapParameters): Promise<SwapExecutionResult> {
   const signer = await getSolanaSignerForPrimarySession(primaryAccount);
   if (signer === null) throw new Error('Solana wallet is not ready');
   if (signer.address !== build.taker) throw new SwapQuoteRefusal('Swap quote belongs to a different Solana wallet');
   if ((await listSwapJournalRows()).some((row) => row.senderSolana === signer.address && isOpen(row))) throw new Error(SWAP_PENDING_MUST_RECONCILE);
-  const allowed = checkedSwapBuild(build, {
-    inputMint: build.inputMint,
-    outputMint: build.outputMint,
-    inputSymbol: build.inputSymbol,
-    outputSymbol: build.outputSymbol,
-    inputDecimals: build.inputDecimals,
-    outputDecimals: build.outputDecimals,
-    taker: signer.address,
-    amountBaseUnits: build.inAmount,
-  });
+  const allowed = checkedSwapBuild(build, { ...pairOf(build), taker: signer.address, amountBaseUnits: build.inAmount });
   const { buildSwapTransaction, simulateSwapTransaction, signSwapTransaction } = await import('./swapTransaction');
   const transaction = await buildSwapTransaction(build);
   await simulateSwapTransaction({ build, transaction, allowed });
@@ -245,12 +245,7 @@ export async function executeSolanaSwap({ primaryAccount, build }: ExecuteSolana
     swapId: `swap:${signer.address}:${webView().now()}`,
     senderSolana: signer.address,
     direction: build.direction,
-    inputMint: build.inputMint,
-    outputMint: build.outputMint,
-    inputSymbol: build.inputSymbol,
-    outputSymbol: build.outputSymbol,
-    inputDecimals: build.inputDecimals,
-    outputDecimals: build.outputDecimals,
+    ...pairOf(build),
     inputAmountBaseUnits: build.inAmount,
     quotedOutputBaseUnits: build.outAmount,
     minimumOutputBaseUnits: build.otherAmountThreshold,

@@ -48,17 +48,21 @@ export type SwapState = 'signed' | 'submitted' | 'confirmed' | 'finalized' | 'fa
 const SWAP_DIRECTIONS: readonly SwapDirection[] = ['sol-to-usdc', 'usdc-to-sol', 'token-pair'];
 const SWAP_STATES: readonly SwapState[] = ['signed', 'submitted', 'confirmed', 'finalized', 'failed', 'needs-review'];
 
-/** What a swap is: its pair, amounts and sender, as the quote and the signer fixed them. */
-interface SwapTerms {
-  swapId: string;
-  senderSolana: string;
-  direction: SwapDirection;
+/** The two assets of a swap, as the quote, the journal and the rows name them. */
+export interface SwapPair {
   inputMint: string;
   outputMint: string;
   inputSymbol: string;
   outputSymbol: string;
   inputDecimals: number;
   outputDecimals: number;
+}
+
+/** What a swap is: its pair, amounts and sender, as the quote and the signer fixed them. */
+interface SwapTerms extends SwapPair {
+  swapId: string;
+  senderSolana: string;
+  direction: SwapDirection;
   slippageBps: number;
   signedTransactionBase64: string;
 }

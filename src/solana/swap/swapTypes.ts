@@ -1,15 +1,9 @@
 /** The shapes of a swap quote: what the wallet asks, what the backend answers, what the screen keeps. */
-import type { SwapDirection } from './swapJournal';
+import type { SwapDirection, SwapPair } from './swapJournal';
 
-export type { SwapDirection };
+export type { SwapDirection, SwapPair };
 
-export interface SwapQuoteRequest {
-  inputMint: string;
-  outputMint: string;
-  inputSymbol: string;
-  outputSymbol: string;
-  inputDecimals: number;
-  outputDecimals: number;
+export interface SwapQuoteRequest extends SwapPair {
   /** The wallet's Solana address. */
   taker: string;
   /** Decimal text of the input amount in input base units. */
@@ -38,9 +32,7 @@ export interface SwapBlockhashWithMetadata {
  * The reviewed quote: every field of the backend's reply (as it came, so that every check runs on
  * what was sent), the platform fee normalised, the direction and the request's asset metadata.
  */
-export interface SwapBuild {
-  inputMint: string;
-  outputMint: string;
+export interface SwapBuild extends SwapPair {
   taker: string;
   inAmount: string;
   outAmount: string;
@@ -58,10 +50,6 @@ export interface SwapBuild {
   platformFeeBps: number;
   platformFeeMint: string | null;
   direction: SwapDirection;
-  inputSymbol: string;
-  outputSymbol: string;
-  inputDecimals: number;
-  outputDecimals: number;
 }
 
 export interface SwapExecutionResult {
