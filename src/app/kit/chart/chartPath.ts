@@ -85,8 +85,7 @@ class PathText {
   fixed(value: number): void {
     const hundredths = Math.round(Math.abs(value) * 100);
     if (!Number.isSafeInteger(hundredths)) {
-      const text = value.toFixed(2);
-      for (let i = 0; i < text.length; i += 1) this.bytes[this.at++] = text.charCodeAt(i);
+      this.text(value.toFixed(2));
       return;
     }
     const bytes = this.bytes;
