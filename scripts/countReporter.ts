@@ -7,19 +7,30 @@ export default class CountReporter implements Reporter {
     let passed = 0;
     let failed = 0;
     let skipped = 0;
+    // Named again at the very end of the run, since CI keeps only the tail of its output.
+    const failures: string[] = [];
+    const retried: string[] = [];
     for (const module of testModules) {
       // A file that fails to load has no test cases but must still count as a failure.
-      if (module.state() === 'failed' && [...module.children.allTests()].length === 0) failed += 1;
+      if (module.state() === 'failed' && [...module.children.allTests()].length === 0) {
+        failed += 1;
+        failures.push(`${module.moduleId}: did not load`);
+      }
       for (const test of module.children.allTests()) {
         const state = test.result().state;
-        if (state === 'passed') passed += 1;
-        else if (state === 'failed') failed += 1;
-        else skipped += 1;
+        if (state === 'passed') {
+          passed += 1;
+          if (test.diagnostic()?.flaky) retried.push(`${module.moduleId} › ${test.fullName}`);
+        } else if (state === 'failed') {
+          failed += 1;
+          failures.push(`${module.moduleId} › ${test.fullName}`);
+        } else skipped += 1;
       }
     }
     failed += unhandledErrors.length;
+    for (const error of unhandledErrors) failures.push(`unhandled error: ${String((error as { message?: unknown })?.message ?? error)}`);
     mkdirSync('.test-results', { recursive: true });
-    writeFileSync('.test-results/vitest.json', JSON.stringify({ passed, failed, skipped }));
+    writeFileSync('.test-results/vitest.json', JSON.stringify({ passed, failed, skipped, failures, retried }));
     console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   }
 }

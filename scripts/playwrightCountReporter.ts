@@ -3,24 +3,34 @@ import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/tes
 
 /** Counts browser tests in the same form as the unit-test reporter, by final outcome after retries. */
 export default class PlaywrightCountReporter implements Reporter {
-  private readonly outcomes = new Map<string, TestResult['status']>();
+  private readonly outcomes = new Map<string, { title: string; status: TestResult['status']; retried: boolean }>();
 
   onTestEnd(test: TestCase, result: TestResult): void {
-    this.outcomes.set(test.id, result.status);
+    this.outcomes.set(test.id, { title: `${test.location.file}:${test.location.line} › ${test.title}`, status: result.status, retried: result.retry > 0 });
   }
 
   onEnd(result: FullResult): void {
     let passed = 0;
     let failed = 0;
     let skipped = 0;
-    for (const status of this.outcomes.values()) {
-      if (status === 'passed') passed += 1;
-      else if (status === 'skipped') skipped += 1;
-      else failed += 1;
+    const failures: string[] = [];
+    const retried: string[] = [];
+    for (const { title, status, retried: again } of this.outcomes.values()) {
+      if (status === 'passed') {
+        passed += 1;
+        if (again) retried.push(title);
+      } else if (status === 'skipped') skipped += 1;
+      else {
+        failed += 1;
+        failures.push(title);
+      }
     }
-    if (result.status !== 'passed' && failed === 0) failed = 1;
+    if (result.status !== 'passed' && failed === 0) {
+      failed = 1;
+      failures.push(`the run ended "${result.status}"`);
+    }
     mkdirSync('.test-results', { recursive: true });
-    writeFileSync('.test-results/e2e.json', JSON.stringify({ passed, failed, skipped }));
+    writeFileSync('.test-results/e2e.json', JSON.stringify({ passed, failed, skipped, failures, retried }));
     console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   }
 }

@@ -34,6 +34,8 @@ for (const step of steps) {
 }
 let passed = 0;
 let failed = 0;
+const failures = [];
+const retried = [];
 for (const [index, step] of steps.entries()) {
   const { status, output } = await runs[index];
   console.log(`\n== ${step.name}: ${step.cmd.join(' ')}`);
@@ -43,12 +45,21 @@ for (const [index, step] of steps.entries()) {
     const counts = JSON.parse(readFileSync(step.counts, 'utf8'));
     passed += counts.passed;
     failed += counts.failed;
-    if (!ok && counts.failed === 0) failed += 1;
+    failures.push(...(counts.failures ?? []).map((name) => `${step.name}: ${name}`));
+    retried.push(...(counts.retried ?? []).map((name) => `${step.name}: ${name}`));
+    if (!ok && counts.failed === 0) {
+      failed += 1;
+      failures.push(`${step.name}: exited ${status}`);
+    }
   } else if (!ok) {
     console.log(`${step.name} failed`);
     failed += 1;
+    failures.push(`${step.name}: exited ${status}`);
   }
 }
 console.log(`\nall steps took ${Math.round((Date.now() - started) / 1000)} s`);
+// CI keeps only the tail of the output: what failed, or passed only on its retry, is named again here.
+if (retried.length > 0) console.log(`\npassed on a retry:\n${retried.map((name) => `  ${name}`).join('\n')}`);
+if (failures.length > 0) console.log(`\nfailed:\n${failures.map((name) => `  ${name}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
