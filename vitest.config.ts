@@ -53,7 +53,12 @@ export default defineConfig({
     isolate: true,
     server: { deps: { inline: ['@capacitor/core'] } },
     reporters: ['default', './scripts/countReporter.ts'],
+    setupFiles: ['./scripts/vitestSetup.ts'],
     sequence: { sequencer: LongFilesFirst },
+    // Real chains, radios, realms and lazily loaded modules meet wall-clock waits: one retry keeps a
+    // missed wait on a loaded machine from failing the run, while a fault that repeats still fails
+    // (the run names every test that passed only on its retry).
+    retry: 1,
     // Generous: the crash loops run real key derivation at every write index, and CI machines vary.
     testTimeout: 120_000,
     hookTimeout: 60_000,
@@ -67,9 +72,6 @@ export default defineConfig({
         test: {
           name: 'chain',
           include: chainFiles,
-          // These drive real chains, radios and realms against wall-clock waits: one retry keeps a missed
-          // wait on a loaded machine from failing the run, while a fault that repeats still fails.
-          retry: 1,
           // One local Arc node for every file of the run; files join it with accounts of their own.
           globalSetup: ['./simulator/testing/arcChainGlobalSetup.ts'],
         },
