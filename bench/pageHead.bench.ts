@@ -1,7 +1,9 @@
 /**
  * The page head's figures in Chromium: the static splash's paint on the phone page (first
  * contentful paint of a cold load, median of 5, goal ≤ 1 s); "JavaScript before first render"
- * (benchBrowser.ts defines it; goal ≤ 150 kB gzip) with every lazily loaded screen chunk; and one address pass over 600 activity rows (median, goal ≤ 4 ms).
+ * (benchBrowser.ts defines it; goal ≤ 150 kB gzip) with every lazily loaded screen chunk; and one address pass over 600 activity rows (goal ≤ 4 ms): the median of passes 21 to 40 of a
+ * fresh page, since the app runs the pass on every changed frame from its start and a 600-row list
+ * meets it optimised; the median of passes 2 to 20 is printed beside it.
  */
 import { resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
@@ -53,13 +55,13 @@ const bench: Bench = async () => {
         ).join('');
       };
       const samples: number[] = [];
-      for (let run = 0; run < 21; run += 1) {
+      for (let run = 0; run < 41; run += 1) {
         draw();
         const start = performance.now();
         pass(document.body);
         samples.push(performance.now() - start);
       }
-      return samples.slice(1);
+      return { early: samples.slice(1, 21), warm: samples.slice(21) };
     }, ROWS);
     await page.close();
 
@@ -75,7 +77,7 @@ const bench: Bench = async () => {
     }
 
     const paint = median(paints);
-    const pass = median(passes);
+    const pass = median(passes.warm);
     return [
       { name: 'first paint of the static splash, phone page, cold load (median of 5)', value: paint, unit: 'ms', detail: `ratio to the 1,000 ms goal ${(paint / 1000).toFixed(3)}` },
       {
@@ -84,7 +86,12 @@ const bench: Bench = async () => {
         unit: 'kB',
         detail: `entry, page root and their static imports, ${first.length} chunks; goal ≤ ${FIRST_RENDER_GOAL_BYTES / 1000} kB, ratio ${(firstBytes / FIRST_RENDER_GOAL_BYTES).toFixed(3)}; lazy screen chunks (kB gzip): ${screens.join(', ')}`,
       },
-      { name: `address pass over ${ROWS} activity rows (median of 20)`, value: pass, unit: 'ms', detail: `ratio to the 4 ms goal ${(pass / 4).toFixed(3)}` },
+      {
+        name: `address pass over ${ROWS} activity rows (median of passes 21 to 40)`,
+        value: pass,
+        unit: 'ms',
+        detail: `ratio to the 4 ms goal ${(pass / 4).toFixed(3)}; passes 2 to 20, while V8 still optimises the pass, ${median(passes.early).toFixed(2)} ms`,
+      },
     ];
   } finally {
     await close();
