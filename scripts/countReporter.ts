@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { errorSummary } from './errorSummary';
 import type { Reporter, TestModule } from 'vitest/node';
 
 /** Prints the closing `N passed, N failed` line CI reads, and leaves the counts for scripts/test.mjs. */
@@ -20,10 +21,10 @@ export default class CountReporter implements Reporter {
         const state = test.result().state;
         if (state === 'passed') {
           passed += 1;
-          if (test.diagnostic()?.flaky) retried.push(`${module.moduleId} › ${test.fullName}`);
+          if (test.diagnostic()?.flaky) retried.push(`${module.moduleId} › ${test.fullName}${errorSummary(test.result().errors?.[0]?.message)}`);
         } else if (state === 'failed') {
           failed += 1;
-          failures.push(`${module.moduleId} › ${test.fullName}`);
+          failures.push(`${module.moduleId} › ${test.fullName}${errorSummary(test.result().errors?.[0]?.message)}`);
         } else skipped += 1;
       }
     }
