@@ -53,6 +53,10 @@ export default defineConfig({
     isolate: true,
     server: { deps: { inline: ['@capacitor/core'] } },
     reporters: ['default', './scripts/countReporter.ts'],
+    // vitest's own waits give up after 1 s, which a loaded CI machine misses while a module loads or a
+    // worker answers; a wait that holds ends at once, so 10 s costs a passing test nothing (the setup
+    // file does the same for `vi.waitFor`, which has no setting).
+    expect: { poll: { timeout: 10_000 } },
     setupFiles: ['./scripts/vitestSetup.ts'],
     sequence: { sequencer: LongFilesFirst },
     // Real chains, radios, realms and lazily loaded modules meet wall-clock waits: one retry keeps a

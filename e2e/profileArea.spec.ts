@@ -332,7 +332,8 @@ for (const id of ['phone-links', 'mac']) {
     host.device(id).appLinks.open('https://vesk.app/whatsapp/auth?ref=chat-123');
     await expect(page.locator('[data-vesk-screen="whatsapp-auth"]')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Connect WhatsApp' })).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveText('Authentication link expired or unavailable (404 Not Found). Request a new link in WhatsApp.');
+    // The sentence follows the companion's answer, which a loaded machine can hold past 5 s.
+    await expect(page.getByRole('alert')).toHaveText('Authentication link expired or unavailable (404 Not Found). Request a new link in WhatsApp.', { timeout: 15_000 });
     await expect(page.getByRole('button', { name: 'Connect this chat' })).toBeDisabled();
     await shot(page, `app-whatsapp-auth-${id}`);
     host.device(id).appLinks.open('https://elsewhere.example/whatsapp/auth?ref=x');

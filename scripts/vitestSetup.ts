@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 
-// vitest's own wait gives up after 1 s, which a loaded CI machine can miss while a module loads or a
-// worker answers; a wait that holds still ends at once, so a longer limit costs a passing test nothing.
+// `vi.waitFor` gives up after 1 s by default and has no setting: the same 10 s as `expect.poll` in
+// vitest.config.ts.
 const WAIT_LIMIT_MS = 10_000;
 const waitFor = vi.waitFor;
 vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>
