@@ -74,6 +74,9 @@ async function fundedPayer(options: SessionStart = {}) {
   await chain.fund(address, { usdc: parseUnits('100', 6), native: parseUnits('1', 18) });
   expect(await app.api().refreshNetwork()).toBe(true);
   if (!options.desktop) await expect.poll(() => app.api().available).toBeGreaterThan(0);
+  // The wallet's loop starts with a pass of its own; a plain refresh of the test would share it while
+  // it runs (slow on a loaded machine) and miss what the test changes after it began.
+  await app.api().refreshAllNow();
   return { ...app, address };
 }
 
@@ -379,8 +382,9 @@ describe('failed attempts', () => {
     await chain.increaseTime(86_400 + 120);
     const payee = newAddress();
     await expect(payer.api().sendPayment(payee, '1')).rejects.toThrow(/invalid or expired authorization/i);
-    const [row] = payer.api().payments;
-    expect(row).toMatchObject({ direction: 'out', state: 'failed' });
+    // The wallet's own funding is listed beside it as a received row.
+    const row = payer.api().payments.find((r) => r.direction === 'out');
+    expect(row).toMatchObject({ state: 'failed' });
     expect(row?.error).toMatch(/invalid or expired authorization/i);
     expect(row?.chainTimeSeconds).toBeTypeOf('number');
     expect(row?.chainExpiredAt).toBeTypeOf('number');
