@@ -74,8 +74,8 @@ async function fundedPayer(options: SessionStart = {}) {
   await chain.fund(address, { usdc: parseUnits('100', 6), native: parseUnits('1', 18) });
   expect(await app.api().refreshNetwork()).toBe(true);
   if (!options.desktop) await expect.poll(() => app.api().available).toBeGreaterThan(0);
-  // The wallet's loop starts with a pass of its own; a plain refresh of the test would share it while
-  // it runs (slow on a loaded machine) and miss what the test changes after it began.
+  // The wallet's loop starts with a pass of its own; while it runs (slow on a loaded machine) a plain
+  // refresh of the test would share it, and it could act on what the test changes after it began.
   await app.api().refreshAllNow();
   return { ...app, address };
 }
@@ -420,6 +420,8 @@ describe('a payee row settles only when the payee was paid', () => {
     }
     payer.session.dispose();
     const payee = await phoneSession(payeeStore, { settings });
+    // As for the payer: the payee's first pass ends before the test records anything.
+    await payee.api().refreshAllNow();
     for (const bundle of packages) await payee.engine().recordIncomingAuthorization(await verified(bundle));
     const [first, second] = packages as [SignedArcPaymentBundle, SignedArcPaymentBundle];
     return { payee, payeeAddress, account, router, first, second };
