@@ -16,22 +16,22 @@ const TESTS = ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.{ts,tsx}', 'script
 // runs in the "chain" project; the rest are unit tests. Read from the files, so a new test lands in
 // the right project by what it imports.
 const REAL_PARTS = /(simulator|\.\.)\/(arc|store|host|radio|nfc|nearby)\/|testing\/(settlementTestPhone|sharedArcChain|walletHost|workerRealm|deviceRealm|solRoadPhones)|better-sqlite3|from '\.\/(sqliteStore|localArcChain|host|crashInjection)'/;
-const chainFiles = ['src', 'simulator', 'scripts', 'bench']
+const testFiles = ['src', 'simulator', 'scripts', 'bench']
   .flatMap((dir) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((file) => join(dir, file)))
-  .filter((file) => /\.test\.tsx?$/.test(file) && REAL_PARTS.test(readFileSync(file, 'utf8')))
+  .filter((file) => /\.test\.tsx?$/.test(file))
+  .map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+const chainFiles = testFiles
+  .filter(({ text }) => REAL_PARTS.test(text))
+  .map(({ file }) => file)
   .sort();
 
 // Files that drive phone realms run for up to a minute each, crash loops and wallet hosts for half
 // that: they start first, in that order, so that none begins last and runs alone at the end (a clean
 // clone has no timings of an earlier run to go by).
-const testFiles = ['src', 'simulator', 'scripts', 'bench']
-  .flatMap((dir) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((file) => join(dir, file)))
-  .filter((file) => /\.test\.tsx?$/.test(file));
 const REALMS = /testing\/(solRoadPhones|workerRealm)|startWorkerRealm/;
 const HOSTS_AND_CRASH_LOOPS = /testing\/(settlementTestPhone|walletHost)|withCrashInjection/;
 const tierOf = new Map(
-  testFiles.map((file) => {
-    const text = readFileSync(file, 'utf8');
+  testFiles.map(({ file, text }) => {
     const tier = REALMS.test(text) ? 0 : HOSTS_AND_CRASH_LOOPS.test(text) || /crash/i.test(file) ? 1 : 2;
     return [join(import.meta.dirname, file), tier];
   }),

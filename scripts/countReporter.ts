@@ -18,13 +18,14 @@ export default class CountReporter implements Reporter {
         failures.push(`${module.moduleId}: did not load`);
       }
       for (const test of module.children.allTests()) {
-        const state = test.result().state;
-        if (state === 'passed') {
+        const result = test.result();
+        const named = () => `${module.moduleId} › ${test.fullName}${errorSummary(result.errors?.[0]?.message)}`;
+        if (result.state === 'passed') {
           passed += 1;
-          if (test.diagnostic()?.flaky) retried.push(`${module.moduleId} › ${test.fullName}${errorSummary(test.result().errors?.[0]?.message)}`);
-        } else if (state === 'failed') {
+          if (test.diagnostic()?.flaky) retried.push(named());
+        } else if (result.state === 'failed') {
           failed += 1;
-          failures.push(`${module.moduleId} › ${test.fullName}${errorSummary(test.result().errors?.[0]?.message)}`);
+          failures.push(named());
         } else skipped += 1;
       }
     }

@@ -4,6 +4,7 @@
  * new account. Read live with a short limit, since it sits on the path of every hello; the last live
  * reading is kept so a wallet without network still states it. Never throws.
  */
+import { createSingleFlight, type SingleFlight } from '../../lib/singleFlight';
 import { webView, type TimerHandle } from '../../platform/webView';
 import type { ArcAccount } from '../../wallet_core/vault/arcVault';
 import { getPersistentValue, setPersistentValue } from '../../wallet_core/store/persistence';
@@ -43,16 +44,16 @@ function storedReadiness(text: string | null): SolanaReceiveReadiness | null {
 }
 
 // Hellos to several peers are built a few milliseconds apart: they share the one reading in flight.
-const readingsInFlight = new Map<string, Promise<SolanaReceiveReadiness | null>>();
+const readings = new Map<string, SingleFlight<SolanaReceiveReadiness | null>>();
 
 /** A live reading, stored once it arrived in time; null when the gateway failed or was late. */
 function liveReading(address: string, key: string): Promise<SolanaReceiveReadiness | null> {
-  let reading = readingsInFlight.get(address);
+  let reading = readings.get(address);
   if (reading === undefined) {
-    reading = readLive(address, key).finally(() => readingsInFlight.delete(address));
-    readingsInFlight.set(address, reading);
+    reading = createSingleFlight(() => readLive(address, key));
+    readings.set(address, reading);
   }
-  return reading;
+  return reading.run();
 }
 
 async function readLive(address: string, key: string): Promise<SolanaReceiveReadiness | null> {
